@@ -1,0 +1,107 @@
+import { Preferences } from "../platform/preferences";
+import { Secrets } from "../platform/secrets";
+import { container, defineService } from "./container";
+import { LogUtil } from "./LogUtil";
+
+/** Keys whose values are secrets: they live in the secret storage, never in the plain preferences. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
+  "token",
+  "dkToken",
+  "keyId",
+  "downloadKey_dKInfo",
+  "downloadKey_k2",
+  "downloadKey_dks",
+  "cookie",
+]);
+
+/**
+ * The settings store: an in-memory copy of every stored text, read synchronously, with writes persisted
+ * in the background in the order they were made. Secret keys are routed to the secret backend.
+ */
+export class SettingsStore {
+  private readonly memory = new Map<string, string>();
+  private opened = false;
+  private opening: Promise<boolean> | undefined;
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly plain = container().get(Preferences),
+    private readonly secret = container().get(Secrets),
+  ) {}
+
+  open(): Promise<boolean> {
+    this.opening ??= (async () => {
+      const [plain, secret] = await Promise.all([this.plain.load(), this.secret.load()]);
+      for (const [k, v] of Object.entries(plain)) if (!SECRET_KEYS.has(k)) this.memory.set(k, v);
+      for (const [k, v] of Object.entries(secret)) if (SECRET_KEYS.has(k)) this.memory.set(k, v);
+      this.opened = true;
+      return true;
+    })();
+    return this.opening;
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  get(key: string): string {
+    if (!this.opened) return "null";
+    return this.memory.get(key) ?? "null";
+  }
+
+  save(key: string, value: string): void {
+    if (!this.opened) return;
+    this.memory.set(key, value);
+    this.persist(() => this.backendFor(key).set(key, value));
+  }
+
+  remove(key: string): void {
+    if (!this.opened) return;
+    this.memory.delete(key);
+    this.persist(() => this.backendFor(key).remove(key));
+  }
+
+  /** Clears the whole store, plain and secret. */
+  clear(): Promise<void> {
+    this.memory.clear();
+    this.persist(() => Promise.all([this.plain.clear(), this.secret.clear()]).then(() => undefined));
+    return this.pending;
+  }
+
+  /** Completes once every write made so far has reached the backends. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private backendFor(key: string) {
+    return SECRET_KEYS.has(key) ? this.secret : this.plain;
+  }
+
+  private persist(write: () => Promise<void>): void {
+    this.pending = this.pending.then(write).catch((e: unknown) => {
+      LogUtil.d(`settings write failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+}
+
+export const SettingsStoreKey = defineService("settingsStore", () => new SettingsStore());
+
+const store = () => container().get(SettingsStoreKey);
+
+/** Process-wide access to the settings store, under the names the pages use. */
+export const SpUtil = {
+  /** Opens the store (once per process) and completes with true. */
+  getInstance: (): Promise<boolean> => store().open(),
+  /** The stored text, or "null" when the key is missing or the store is not open. */
+  getSpString: (key: string): string => store().get(key),
+  /** Updates the in-memory copy at once and persists in the background; nothing when not open. */
+  saveSpString: (key: string, value: string): void => store().save(key, value),
+  removeSpString: (key: string): void => store().remove(key),
+  clear: (): Promise<void> => store().clear(),
+  flush: (): Promise<void> => store().flush(),
+};
+
+/** Pages treat "" and "null" alike as "not stored". */
+export function isStored(value: string): boolean {
+  return value !== "" && value !== "null";
+}

@@ -1,0 +1,71 @@
+import { generateKeyPairSync, randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/**
+ * Signing material shared by the app build, the reference server and the simulator. Keys are base64
+ * bodies without PEM armour: PKCS#8 for private keys, SubjectPublicKeyInfo for public keys.
+ */
+export interface DevConfig {
+  /** 32 hexadecimal characters: the HMAC key of the request checksum. */
+  checksumKey: string;
+  /** The app's RSA-2048 pair: the app signs requests, the server verifies them. */
+  appPrivateKey: string;
+  appPublicKey: string;
+  /** The server's RSA-2048 pair: the server signs device grants and white-list answers, devices verify. */
+  serverPrivateKey: string;
+  serverPublicKey: string;
+}
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+export const DEV_DIR = join(REPO_ROOT, ".dev");
+
+function rsaPair(): { privateKey: string; publicKey: string } {
+  const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  return {
+    privateKey: privateKey.export({ type: "pkcs8", format: "der" }).toString("base64"),
+    publicKey: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+  };
+}
+
+/** Fresh material; tests call this for their own run. */
+export function generateDevConfig(): DevConfig {
+  const app = rsaPair();
+  const server = rsaPair();
+  return {
+    checksumKey: randomBytes(16).toString("hex"),
+    appPrivateKey: app.privateKey,
+    appPublicKey: app.publicKey,
+    serverPrivateKey: server.privateKey,
+    serverPublicKey: server.publicKey,
+  };
+}
+
+/** Reads `.dev/config.json`, generating it on first use. The file is git-ignored and never committed. */
+export function loadOrCreateDevConfig(dir = DEV_DIR): DevConfig {
+  const file = join(dir, "config.json");
+  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as DevConfig;
+  const config = generateDevConfig();
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(config, null, 2), { mode: 0o600 });
+  return config;
+}
+
+/** Where the app finds its servers; the base URL always ends in "/". */
+export interface AppAddresses {
+  baseUrl: string;
+  agreementUrl: string;
+}
+
+/** The build settings the app reads (`import.meta.env`), as a Vite environment map. */
+export function appEnv(config: DevConfig, addresses: AppAddresses): Record<string, string> {
+  return {
+    VITE_BASE_URL: addresses.baseUrl.endsWith("/") ? addresses.baseUrl : `${addresses.baseUrl}/`,
+    VITE_AGREEMENT_URL: addresses.agreementUrl,
+    VITE_CHECKSUM_KEY: config.checksumKey,
+    VITE_RSA_PRIVATE_KEY: config.appPrivateKey,
+    VITE_RSA_PUBLIC_KEY: config.appPublicKey,
+    VITE_SERVER_PUBLIC_KEY: config.serverPublicKey,
+  };
+}

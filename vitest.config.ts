@@ -1,0 +1,32 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: "./app/vite.config.ts",
+        test: {
+          name: "app",
+          root: "./app",
+          environment: "happy-dom",
+          include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+          setupFiles: ["./test/setup.ts"],
+        },
+      },
+      { test: { name: "server", root: "./server", environment: "node", include: ["**/*.test.ts"] } },
+      { test: { name: "simulator", root: "./simulator", environment: "node", include: ["**/*.test.ts"] } },
+      { test: { name: "scripts", root: "./scripts", environment: "node", include: ["**/*.test.ts"] } },
+      {
+        test: {
+          name: "e2e",
+          root: "./e2e",
+          environment: "node",
+          include: ["**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
