@@ -1,0 +1,36 @@
+import { defineService } from "../shell/container";
+
+/** Settings of the build: where the servers are and the signing material shared with the server. */
+export interface BuildConfig {
+  /** Base address of the server API, always ending in "/". */
+  baseUrl: string;
+  /** Address of the privacy agreement page ("Agreement.html" on the agreement server). */
+  agreementUrl: string;
+  /** 32 hexadecimal characters: HMAC key of the request checksum. */
+  checksumKey: string;
+  /** The app's RSA-2048 private key, base64 PKCS#8 body (1624 characters). */
+  rsaPrivateKey: string;
+  /** The app's RSA-2048 public key, base64 SubjectPublicKeyInfo body (392 characters). */
+  rsaPublicKey: string;
+  /** The server's public key; only the virtual devices of the simulator use it. */
+  serverPublicKey: string;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+export function buildConfigFromEnv(env: Record<string, string | undefined>): BuildConfig {
+  return {
+    baseUrl: withSlash(env.VITE_BASE_URL ?? "http://127.0.0.1:9050/"),
+    agreementUrl: env.VITE_AGREEMENT_URL ?? "http://127.0.0.1:9051/Agreement.html",
+    checksumKey: env.VITE_CHECKSUM_KEY ?? "",
+    rsaPrivateKey: env.VITE_RSA_PRIVATE_KEY ?? "",
+    rsaPublicKey: env.VITE_RSA_PUBLIC_KEY ?? "",
+    serverPublicKey: env.VITE_SERVER_PUBLIC_KEY ?? "",
+  };
+}
+
+export const BuildConfigKey = defineService<BuildConfig>("buildConfig", () =>
+  buildConfigFromEnv(import.meta.env as Record<string, string | undefined>),
+);
