@@ -1,16 +1,35 @@
 import type { ReactNode } from "react";
+import type { GroupRecord, ProductDescription, ProductFlags, ProductImage } from "./records";
 
 /** The named routes of the application root. */
 export type RouteName = "/login" | "/loginChannelWelcome" | "/homePage" | "/demo";
 
 /**
- * Pages reachable through the page registry, by name, with their arguments. Each subsystem adds its own
- * pages by declaration merging:
- *
- *   declare module "../shell/navigation" { interface PageArgs { ColorHomepage: { blockList: Block[] } } }
+ * Pages reachable through the page registry (filled in app/src/routes.tsx), by name, with their
+ * arguments. `undefined` means the page takes none.
  */
-// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging in each subsystem.
-export interface PageArgs {}
+export interface PageArgs {
+  LoginPage: undefined;
+  EmailLoginPage: undefined;
+  /** `loginType` "0" for a phone number, "2" for an e-mail address. */
+  LoginInputCodePage: { account: string; loginType: "0" | "2" };
+  LoginChannelWelcome: undefined;
+  PrivacyPolicyPage: undefined;
+  AboutMePage: undefined;
+  LanguagePage: undefined;
+  AddDeviceForBle: undefined;
+  BindDeviceForBle: undefined;
+  HomeIndexWidgetOne: { listMap: ProductFlags; groupDevice: GroupRecord };
+  HomeIndexWidgetImage: { product: ProductDescription; groupDevice: GroupRecord };
+  AllModelPage: undefined;
+  ImageModelPage: undefined;
+  ImageCommentsPage: { image: ProductImage };
+  DeviceSettingPage: undefined;
+  ChildDeviceSettingPage: undefined;
+  SettingItemList: undefined;
+  VersionUpdatePage: undefined;
+  ScrollPageViewDemo: undefined;
+}
 
 export type PageName = keyof PageArgs;
 
