@@ -1,0 +1,70 @@
+import { crc32 as zlibCrc32 } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import {
+  _intToFormatHex4,
+  _intToFormatHex8,
+  FirmwareImageError,
+  MAX_IMAGE_BYTES,
+  prepareFirmwareImage,
+  startCommandData,
+  uint8ToHex,
+} from "./firmwareImage";
+
+/** Deterministic, non-repeating bytes so a packet cut in the wrong place shows. */
+function imageOf(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let x = 0x2545f491;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}
+
+describe("prepared firmware image", () => {
+  it.each([
+    { bytes: 0, packets: 0, lastChars: 0, commandData: "0000000000800000" },
+    { bytes: 1, packets: 1, lastChars: 2, commandData: "0000000100800001" },
+    { bytes: 128, packets: 1, lastChars: 256, commandData: "0000008000800001" },
+    { bytes: 129, packets: 2, lastChars: 2, commandData: "0000008100800002" },
+    { bytes: 1000, packets: 8, lastChars: 208, commandData: "000003e800800008" },
+    { bytes: MAX_IMAGE_BYTES, packets: 0xffff, lastChars: 256, commandData: "007fff800080ffff" },
+  ])(
+    "$bytes bytes: $packets packets, start data $commandData",
+    ({ bytes, packets, lastChars, commandData }) => {
+      const data = imageOf(bytes);
+      const image = prepareFirmwareImage(data);
+
+      expect(image.realTotalNum).toBe(bytes);
+      expect(image.packageNum).toBe(packets);
+      expect(image.packageDataList.length).toBe(packets);
+      expect(image.packageDataList.at(packets)).toBeUndefined();
+      expect(image.packageDataList.at(packets - 1)?.length ?? 0).toBe(lastChars);
+      expect([...image.packageDataList].slice(0, -1).every((p) => p.length === 256)).toBe(true);
+      // The packets, joined, are exactly the uppercase hex of the image, as Node writes it.
+      expect([...image.packageDataList].join("")).toBe(Buffer.from(data).toString("hex").toUpperCase());
+      expect(image.crc32).toBe(zlibCrc32(data).toString(16));
+      expect(startCommandData(image)).toBe(commandData);
+    },
+  );
+
+  it("writes bytes in uppercase and the start command's numbers in lowercase", () => {
+    expect(uint8ToHex(Uint8Array.of(0x0a, 0xff))).toBe("0AFF");
+    expect(_intToFormatHex8(0xabc)).toBe("00000abc");
+    expect(_intToFormatHex4(0xabc)).toBe("0abc");
+    expect(_intToFormatHex4(0x12345)).toBe("12345");
+  });
+
+  it("writes the CRC without leading zeros", () => {
+    const data = new TextEncoder().encode("665");
+    expect(zlibCrc32(data)).toBe(0x00081566);
+    expect(prepareFirmwareImage(data).crc32).toBe("81566");
+  });
+
+  it("refuses an image whose packet count does not fit the start command", () => {
+    expect(() => prepareFirmwareImage(new Uint8Array(MAX_IMAGE_BYTES + 1))).toThrow(FirmwareImageError);
+    expect(() => prepareFirmwareImage(new Uint8Array(MAX_IMAGE_BYTES + 1))).toThrow(/固件文件过大/);
+  });
+});
