@@ -1,0 +1,215 @@
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FilesKey } from "../platform/files";
+import { FetchImageFetcher, ImageFetcherKey } from "../platform/imageFetch";
+import { NodeFileStore } from "../platform/nodeFiles";
+import { container, resetContainer } from "../shell/container";
+import { CachedNetworkImage } from "./CachedNetworkImage";
+import { ImageDiskCache, ImageDiskCacheKey } from "./imageDiskCache";
+import {
+  type ImageChunkEvent,
+  ImageMemoryCacheKey,
+  MyLocalCacheNetworkImage,
+  NetworkImageLoadException,
+} from "./MyLocalCacheNetworkImage";
+
+const PICTURE = new Uint8Array(3000).map((_, i) => i % 251);
+
+let server: Server;
+let base: string;
+let root: string;
+const requests: { path: string; headers: IncomingHttpHeaders }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    // A web page reads pictures of another origin only with this permission (and asks first).
+    res.setHeader("access-control-allow-origin", "*");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, { "access-control-allow-headers": "*" }).end();
+      return;
+    }
+    requests.push({ path: req.url ?? "", headers: req.headers });
+    if (req.url === "/missing.png") {
+      res.writeHead(404).end("not here");
+    } else if (req.url === "/empty.png") {
+      res.writeHead(200, { "content-length": "0" }).end();
+    } else {
+      // Two chunks, so progress is reported twice.
+      res.writeHead(200, { "content-type": "image/png", "content-length": String(PICTURE.length) });
+      res.write(PICTURE.subarray(0, 1000));
+      setTimeout(() => res.end(PICTURE.subarray(1000)), 5);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(cleanup);
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+/** A fresh process: new single instances over the same folder of the machine. */
+function startProcess(maxBytes?: number) {
+  resetContainer()
+    .provide(FilesKey, new NodeFileStore(root))
+    .provide(ImageFetcherKey, new FetchImageFetcher((input, init) => fetch(input, init), undefined));
+  if (maxBytes !== undefined)
+    container().provide(ImageDiskCacheKey, new ImageDiskCache(container().get(FilesKey), maxBytes));
+}
+
+const cacheDir = () => join(root, "tmp", "CacheImage");
+const md5Hex = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
+const pictures = async () => (await readdir(cacheDir())).filter((n) => !n.startsWith("."));
+
+beforeEach(async () => {
+  requests.length = 0;
+  root = await mkdtemp(join(tmpdir(), "image-cache-"));
+  startProcess();
+  return () => rm(root, { recursive: true, force: true });
+});
+
+describe("MyLocalCacheNetworkImage loading", () => {
+  it("fetches once, keeps the file, and reads it after a restart without a request", async () => {
+    const url = `${base}/img/a1.png`;
+    const progress: ImageChunkEvent[] = [];
+    const first = await new MyLocalCacheNetworkImage(url).load((e) => progress.push(e));
+    expect(first).toEqual(PICTURE);
+    expect(progress.at(-1)).toEqual({ cumulativeBytesLoaded: 3000, expectedTotalBytes: 3000 });
+    expect(progress.length).toBeGreaterThan(1);
+    expect(await pictures()).toEqual([`${md5Hex(url)}.png`]);
+    expect(new Uint8Array(await readFile(join(cacheDir(), `${md5Hex(url)}.png`)))).toEqual(PICTURE);
+
+    startProcess();
+    expect(await new MyLocalCacheNetworkImage(url).load()).toEqual(PICTURE);
+    expect(requests.map((r) => r.path)).toEqual(["/img/a1.png"]);
+  });
+
+  it("shares one download between loads of equal sources", async () => {
+    const url = `${base}/img/shared.png`;
+    const [a, b] = await Promise.all([
+      new MyLocalCacheNetworkImage(url, 1, { "x-a": "1" }).load(),
+      new MyLocalCacheNetworkImage(url, 1, { "x-b": "2" }).load(),
+    ]);
+    expect(a).toEqual(PICTURE);
+    expect(b).toEqual(PICTURE);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.headers["x-a"]).toBe("1");
+  });
+
+  it("fetches again over an empty cache file but does not replace it", async () => {
+    const url = `${base}/img/b2.jpg`;
+    await mkdir(cacheDir(), { recursive: true });
+    await writeFile(join(cacheDir(), `${md5Hex(url)}.jpg`), new Uint8Array());
+    expect(await new MyLocalCacheNetworkImage(url).load()).toEqual(PICTURE);
+    expect(requests).toHaveLength(1);
+    expect((await readFile(join(cacheDir(), `${md5Hex(url)}.jpg`))).length).toBe(0);
+  });
+
+  it("names the file of an address without an extension after its last segment", async () => {
+    const url = `${base}/img/logo`;
+    await new MyLocalCacheNetworkImage(url).load();
+    expect(await pictures()).toEqual([`${md5Hex(url)}.logo`]);
+  });
+
+  it("fails a 404 with the status, caches nothing and tries again on the next load", async () => {
+    const url = `${base}/missing.png`;
+    const source = new MyLocalCacheNetworkImage(url);
+    const failure = await source.load().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NetworkImageLoadException);
+    expect(failure).toMatchObject({ statusCode: 404, uri: url });
+    expect(await pictures()).toEqual([]);
+    await source.load().catch(() => undefined);
+    expect(requests).toHaveLength(2);
+  });
+
+  it("fails an empty answer and leaves no file", async () => {
+    const url = `${base}/empty.png`;
+    await expect(new MyLocalCacheNetworkImage(url).load()).rejects.toThrow(
+      `NetworkImage is an empty file: ${url}`,
+    );
+    expect(await pictures()).toEqual([]);
+  });
+});
+
+describe("MyLocalCacheNetworkImage identity", () => {
+  it("is equal by address alone, with the hash and text form of that address", () => {
+    const a = new MyLocalCacheNetworkImage("http://h/a.png", 1, { x: "1" });
+    const b = new MyLocalCacheNetworkImage("http://h/a.png", 2, {});
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.equals(new MyLocalCacheNetworkImage("http://h/b.png"))).toBe(false);
+    expect(a.equals({ url: "http://h/a.png" })).toBe(false);
+    expect(a.toString()).toBe('NetworkImage("http://h/a.png", scale: 1.0)');
+    expect(a.obtainKey()).toBe(a);
+  });
+});
+
+describe("CacheImage size bound", () => {
+  it("removes the least recently used pictures first, remembering use across restarts", async () => {
+    // Room for two pictures of 3000 bytes.
+    startProcess(7000);
+    const url = (name: string) => `${base}/img/${name}.png`;
+    const load = (name: string) => new MyLocalCacheNetworkImage(url(name)).load();
+    await load("a");
+    await load("b");
+    await container().get(ImageDiskCacheKey).flush();
+
+    startProcess(7000);
+    await load("a"); // read from disk: "a" is now more recent than "b"
+    await load("c");
+    expect((await pictures()).sort()).toEqual([`${md5Hex(url("a"))}.png`, `${md5Hex(url("c"))}.png`].sort());
+    expect(requests.map((r) => r.path)).toEqual(["/img/a.png", "/img/b.png", "/img/c.png"]);
+  });
+
+  it("keeps a picture larger than the bound until the next one arrives", async () => {
+    startProcess(1000);
+    await new MyLocalCacheNetworkImage(`${base}/img/big.png`).load();
+    expect(await pictures()).toHaveLength(1);
+    await new MyLocalCacheNetworkImage(`${base}/img/next.png`).load();
+    expect(await pictures()).toEqual([`${md5Hex(`${base}/img/next.png`)}.png`]);
+  });
+});
+
+describe("CachedNetworkImage", () => {
+  const view = (url: string) =>
+    render(
+      <CachedNetworkImage
+        url={url}
+        placeholder={<span>loading</span>}
+        errorWidget={<span>broken</span>}
+        alt="logo"
+        data-testid="logo"
+      />,
+    );
+
+  it("shows the placeholder, then the picture fitted to the width", async () => {
+    view(`${base}/img/view.png`);
+    expect(screen.getByText("loading")).toBeTruthy();
+    const img = (await screen.findByTestId("logo")) as HTMLImageElement;
+    expect(img.src).toMatch(/^blob:/);
+    expect(img.style.width).toBe("100%");
+    expect(screen.queryByText("loading")).toBeNull();
+  });
+
+  it("shows the error picture on a 404", async () => {
+    view(`${base}/missing.png`);
+    expect(await screen.findByText("broken")).toBeTruthy();
+    expect(await pictures()).toEqual([]);
+  });
+
+  it("shows the error picture and forgets the bytes when they do not decode", async () => {
+    const url = `${base}/img/garbled.png`;
+    view(url);
+    fireEvent.error(await screen.findByTestId("logo"));
+    expect(await screen.findByText("broken")).toBeTruthy();
+    expect(container().get(ImageMemoryCacheKey).has(new MyLocalCacheNetworkImage(url))).toBe(false);
+  });
+});
