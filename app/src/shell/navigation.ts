@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { GroupRecord, ProductDescription, ProductFlags, ProductImage } from "./records";
+import type { GroupRecord, ProductDescription, ProductFlags } from "./records";
 
 /** The named routes of the application root. */
 export type RouteName = "/login" | "/loginChannelWelcome" | "/homePage" | "/demo";
@@ -23,7 +23,7 @@ export interface PageArgs {
   HomeIndexWidgetImage: { product: ProductDescription; groupDevice: GroupRecord };
   AllModelPage: undefined;
   ImageModelPage: undefined;
-  ImageCommentsPage: { image: ProductImage };
+  ImageCommentsPage: undefined;
   DeviceSettingPage: undefined;
   ChildDeviceSettingPage: undefined;
   SettingItemList: undefined;
