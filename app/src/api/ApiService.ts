@@ -1,0 +1,109 @@
+import { BuildConfigKey } from "../platform/buildConfig";
+import { type HttpTransport, HttpTransportKey, TransportError } from "../platform/http";
+import { container, defineService } from "../shell/container";
+import { LogUtil } from "../shell/LogUtil";
+import { AuthInterceptor, LogInterceptor, MyInterceptor } from "./interceptors";
+import { maskedJson } from "./mask";
+import { ReplyStream } from "./ReplyStream";
+import {
+  ApiFailure,
+  type ApiReply,
+  type ApiRequest,
+  HeaderList,
+  isJsonObject,
+  type JsonObject,
+  type Next,
+  type RequestStage,
+} from "./request";
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const RECEIVE_TIMEOUT_MS = 3000;
+
+/** Per-request options; the endpoint wrappers pass an empty header map. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
+/** Resolves an endpoint path against the base URL: with or without a leading "/" it is the same path. */
+export function endpointUrl(baseUrl: string, path: string): string {
+  return new URL(path.replace(/^\/+/, ""), baseUrl).toString();
+}
+
+/** The shared server client: every request passes the three stages, then the transport. */
+export class ApiService {
+  readonly stages: readonly RequestStage[] = [
+    new AuthInterceptor(),
+    new LogInterceptor(),
+    new MyInterceptor(),
+  ];
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly transport: HttpTransport,
+  ) {}
+
+  /** Sends at once; the stream carries the decoded reply or one `ApiFailure`, then ends. */
+  post(path: string, body: unknown, options: RequestOptions = {}): ReplyStream<JsonObject> {
+    return new ReplyStream(this.send(path, body, options));
+  }
+
+  /** Awaits the reply, logs it (masked) and returns it. */
+  async _post(path: string, body: unknown, options: RequestOptions = {}): Promise<JsonObject> {
+    const data = await this.send(path, body, options);
+    LogUtil.d(`Response data: ${maskedJson(data)}`);
+    return data;
+  }
+
+  private async send(path: string, body: unknown, options: RequestOptions): Promise<JsonObject> {
+    const headers = new HeaderList();
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+    const request: ApiRequest = { method: "POST", url: endpointUrl(this.baseUrl, path), headers, body };
+    const run = this.stages.reduceRight<Next>(
+      (next, stage) => (r) => stage.onRequest(r, next),
+      (r) => this.exchange(r),
+    );
+    return (await run(request)).data;
+  }
+
+  private async exchange(request: ApiRequest): Promise<ApiReply> {
+    let response: Awaited<ReturnType<HttpTransport["send"]>>;
+    try {
+      response = await this.transport.send({
+        method: request.method,
+        url: request.url,
+        headers: request.headers.pairs(),
+        body: request.bodyText,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      });
+    } catch (e) {
+      if (e instanceof TransportError) throw new ApiFailure(e.kind, e.message);
+      throw e;
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiFailure(
+        "status",
+        `HTTP ${response.status} ${response.statusText}`.trim(),
+        response.status,
+      );
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.body));
+    } catch {
+      throw new ApiFailure("decode", "reply is not JSON", response.status);
+    }
+    if (!isJsonObject(data)) throw new ApiFailure("decode", "reply is not a JSON object", response.status);
+    return { status: response.status, headers: response.headers, data };
+  }
+}
+
+const ApiServiceKey = defineService<ApiService>(
+  "apiService",
+  (c) => new ApiService(c.get(BuildConfigKey).baseUrl, c.get(HttpTransportKey)),
+);
+
+export const ApiDio = {
+  /** The shared client, created on first use. */
+  getInstance: (): ApiService => container().get(ApiServiceKey),
+};

@@ -1,0 +1,67 @@
+import { Loading } from "../shell/Loading";
+import { currentPageContext } from "../shell/pageContext";
+import { SpUtil } from "../shell/SpUtil";
+import { ApiDio, type RequestOptions } from "./ApiService";
+import type { JsonObject } from "./request";
+
+/** What a listener-path caller implements. */
+export interface IBaseListener {
+  /** The whole reply envelope of a reply with status "200". */
+  success(reply: JsonObject): void;
+  /** A failure text for the user. */
+  error(message: string): void;
+  /** Called once the request has ended, after `success` or `error`. */
+  onDone?(): void;
+}
+
+/** What a failed transport tells the user. */
+export const NETWORK_ERROR = "网络错误！";
+/** Shown for a failure reply that carries no message of its own. */
+export const GENERIC_FAILURE = "请求失败，请稍后重试";
+
+/** The reply's `responseHeader.statusCode` in text form ("" when absent). */
+export function statusCodeOf(reply: JsonObject): string {
+  const header = reply.responseHeader;
+  if (typeof header !== "object" || header === null) return "";
+  const code = (header as JsonObject).statusCode;
+  return code === undefined || code === null ? "" : String(code);
+}
+
+function statusMessageOf(reply: JsonObject): string {
+  const header = reply.responseHeader;
+  const message =
+    typeof header === "object" && header !== null ? (header as JsonObject).statusMessage : undefined;
+  return typeof message === "string" && message !== "" ? message : GENERIC_FAILURE;
+}
+
+/** The sign-in has expired: forget the account and show the sign-in page over the current pages. */
+function signInExpired(): void {
+  const context = currentPageContext();
+  if (!context) return;
+  Loading.hideLoading(context);
+  void context.navigator.pushNamed("/login");
+}
+
+export const HttpDisposable = {
+  /** Sends on the listener path; returns at once and reports to `listener` exactly once, then `onDone`. */
+  postHttpRequest(path: string, body: unknown, listener: IBaseListener, options: RequestOptions = {}): void {
+    ApiDio.getInstance()
+      .post(path, body, options)
+      .listen(
+        (reply) => {
+          const code = statusCodeOf(reply);
+          if (code === "200") {
+            listener.success(reply);
+          } else if (code === "999") {
+            SpUtil.saveSpString("accountHash", "");
+            listener.error(statusMessageOf(reply));
+            signInExpired();
+          } else {
+            listener.error(statusMessageOf(reply));
+          }
+        },
+        () => listener.error(NETWORK_ERROR),
+        () => listener.onDone?.(),
+      );
+  },
+};

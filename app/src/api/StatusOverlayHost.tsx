@@ -1,0 +1,20 @@
+import { useSyncExternalStore } from "react";
+import { statusOverlay } from "./statusOverlay";
+
+/** Draws the status overlay's current notice; mounted once over the pages. */
+export function StatusOverlayHost() {
+  const overlay = statusOverlay();
+  const notice = useSyncExternalStore(overlay.subscribe, overlay.current);
+  if (!notice) return null;
+  return (
+    <div
+      className={`status-overlay status-overlay-${notice.style}`}
+      role={notice.style === "error" ? "alert" : "status"}
+    >
+      <span className="status-overlay-icon" aria-hidden="true">
+        {notice.style === "error" ? "✕" : "i"}
+      </span>
+      <span className="status-overlay-text">{notice.text}</span>
+    </div>
+  );
+}
