@@ -1,0 +1,93 @@
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { registerAssets } from "./assets";
+import { createRequestChecker } from "./checks";
+import { CodeBook } from "./codes";
+import type { ServerContext } from "./context";
+import { registerCors } from "./cors";
+import { endpoints } from "./endpoint";
+import { REFUSALS, Refusal, type RefusalName, refusal } from "./envelope";
+import type { FirmwareImage } from "./firmware";
+import { accountEndpoints } from "./routes/account";
+import { catalogueEndpoints } from "./routes/catalogue";
+import { groupEndpoints } from "./routes/groups";
+import { keyEndpoints } from "./routes/keys";
+import type { PictureSeed } from "./seeds";
+
+/** Request bodies are small JSON objects; anything larger is refused before it is read in full. */
+export const BODY_LIMIT = 64 * 1024;
+
+function refusalOf(error: FastifyError): { http: number; name: RefusalName; detail?: string } {
+  if (error instanceof Refusal) return { http: 200, name: error.reason };
+  if (error.validation) return { http: 200, name: "badBody", detail: error.message };
+  switch (error.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { http: 200, name: "tooLarge" };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+    case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
+      return { http: 200, name: "badMediaType" };
+    default:
+      return { http: 500, name: "internal" };
+  }
+}
+
+export interface ApiOptions {
+  appOrigins: readonly string[];
+  pictures: readonly PictureSeed[];
+  firmware: ReadonlyMap<number, FirmwareImage>;
+  log?: (line: string) => void;
+}
+
+/** The vendor API: signed JSON endpoints, development hooks and the static files the replies name. */
+export function buildApi(ctx: ServerContext, options: ApiOptions): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    const raw = body as Buffer;
+    request.rawBody = raw;
+    try {
+      done(null, JSON.parse(raw.toString("utf8")));
+    } catch {
+      done(new Refusal("badJson"), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { http, name, detail } = refusalOf(error);
+    if (http === 500)
+      log(`[server] ${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+    const message =
+      error instanceof Refusal
+        ? error.message
+        : detail
+          ? `${REFUSALS[name][1]}：${detail}`
+          : REFUSALS[name][1];
+    return reply.code(http).send(refusal(REFUSALS[name][0], message));
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(refusal(REFUSALS.unknownEndpoint[0], REFUSALS.unknownEndpoint[1])),
+  );
+
+  registerCors(app, options.appOrigins, ctx.dev);
+  const api = endpoints(app, ctx, createRequestChecker(ctx));
+  accountEndpoints(api, ctx, new CodeBook(ctx));
+  catalogueEndpoints(api, ctx, options.firmware);
+  groupEndpoints(api, ctx);
+  keyEndpoints(api, ctx);
+  registerAssets(app, options.pictures, options.firmware.values());
+  if (ctx.dev) app.get("/dev/outbox", async () => ctx.outbox);
+  return app;
+}

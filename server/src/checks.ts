@@ -1,0 +1,85 @@
+import { createHmac, createPublicKey, type KeyObject, timingSafeEqual, verify } from "node:crypto";
+import type { IncomingHttpHeaders } from "node:http";
+import type { ServerContext } from "./context";
+import { Refusal } from "./envelope";
+
+export const APP_ID = "vexano";
+/** How far a request's timestamp may be from the server clock, either way. */
+export const TIMESTAMP_WINDOW_MS = 300_000;
+const MESSAGE_ID_LIMIT = 4294967295;
+
+/** Compares two texts without leaking where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, "utf8");
+  const y = Buffer.from(b, "utf8");
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const value = headers[name];
+  return typeof value === "string" ? value : undefined;
+}
+
+export interface RequestChecker {
+  /** Throws a `Refusal` unless the headers authenticate `raw`, the body bytes as received. */
+  check(headers: IncomingHttpHeaders, raw: Buffer): void;
+}
+
+/**
+ * The checks every API request passes: the app id, a fresh timestamp, the checksum and the signature
+ * over the body bytes, and a message number not seen before inside the timestamp window.
+ */
+export function createRequestChecker(ctx: ServerContext): RequestChecker {
+  const appKey: KeyObject = createPublicKey({
+    key: Buffer.from(ctx.config.appPublicKey, "base64"),
+    format: "der",
+    type: "spki",
+  });
+  const remember = ctx.db.prepare(
+    `INSERT INTO seen_messages (message_id, expires_at) VALUES (?, ?)
+     ON CONFLICT (message_id) DO UPDATE SET expires_at = excluded.expires_at
+     WHERE seen_messages.expires_at < ?`,
+  );
+  const prune = ctx.db.prepare("DELETE FROM seen_messages WHERE expires_at < ?");
+  let lastPrune = 0;
+
+  return {
+    check(headers, raw) {
+      const appid = header(headers, "appid");
+      if (appid === undefined || !sameText(appid, APP_ID)) throw new Refusal("badAppId");
+
+      const timestampText = header(headers, "timestamp") ?? "";
+      const now = ctx.now();
+      const timestamp = /^\d{1,16}$/.test(timestampText) ? Number(timestampText) : Number.NaN;
+      if (!(Math.abs(now - timestamp) <= TIMESTAMP_WINDOW_MS)) throw new Refusal("staleTimestamp");
+
+      const messageText = header(headers, "x-massage-id") ?? "";
+      const messageId = /^\d{1,10}$/.test(messageText) ? Number(messageText) : Number.NaN;
+      if (!(messageId < MESSAGE_ID_LIMIT)) throw new Refusal("badMessageId");
+
+      const expected = createHmac("sha1", Buffer.from(ctx.config.checksumKey, "utf8"))
+        .update(`${APP_ID}${messageText}${timestampText}`, "utf8")
+        .update(raw)
+        .digest();
+      const checksum = Buffer.from(header(headers, "x-checksum") ?? "", "base64");
+      if (checksum.length !== expected.length || !timingSafeEqual(checksum, expected)) {
+        throw new Refusal("badChecksum");
+      }
+
+      const signature = Buffer.from(header(headers, "signature") ?? "", "base64");
+      if (signature.length !== 256 || !verify("sha256", raw, appKey, signature)) {
+        throw new Refusal("badSignature");
+      }
+
+      // A message number is remembered until its timestamp leaves the window; after that the
+      // timestamp check alone refuses a copy.
+      if (now - lastPrune > TIMESTAMP_WINDOW_MS) {
+        prune.run(now);
+        lastPrune = now;
+      }
+      if (remember.run(messageId, timestamp + TIMESTAMP_WINDOW_MS, now).changes === 0) {
+        throw new Refusal("replay");
+      }
+    },
+  };
+}

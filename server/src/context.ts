@@ -1,0 +1,17 @@
+import type { DevConfig } from "@vexano/scripts";
+import type { CodeSender } from "./codeSender";
+import type { Db } from "./db";
+
+/** What every route needs: storage, signing material, the clock and where the server is reached. */
+export interface ServerContext {
+  db: Db;
+  config: DevConfig;
+  dev: boolean;
+  sessionTtlMs: number;
+  sender: CodeSender;
+  /** Codes handed to the sender, kept only in development mode, newest last. */
+  outbox: { to: string; code: string; at: number }[];
+  now(): number;
+  /** The absolute address of a path on this server ("/static/x.svg" -> "http://127.0.0.1:9050/static/x.svg"). */
+  absolute(path: string): string;
+}

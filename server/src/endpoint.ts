@@ -1,0 +1,76 @@
+import type { FastifyInstance } from "fastify";
+import type { RequestChecker } from "./checks";
+import type { ServerContext } from "./context";
+import { type Payload, success } from "./envelope";
+import { type Account, authenticate } from "./sessions";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The body bytes exactly as received; the checksum and the signature cover these. */
+    rawBody?: Buffer;
+  }
+}
+
+/** JSON Schema of a request body, as Fastify validates it. */
+export type BodySchema = Record<string, unknown>;
+
+/**
+ * "none": sign-in requests. "session": the body carries `accountHash` and `token` (the sign-in token),
+ * both checked against the headers. "device": the key endpoints, whose body carries `phoneId` (checked)
+ * and, where present, a device-key token in `token` that the handler checks itself.
+ */
+export type AuthMode = "none" | "session" | "device";
+
+export interface EndpointSpec<B, A extends AuthMode> {
+  /** The path without the leading "/", e.g. "app/v1/login". */
+  path: string;
+  auth: A;
+  required: Record<string, unknown>;
+  optional?: Record<string, unknown>;
+  handle(body: B, account: A extends "none" ? undefined : Account): Payload | Promise<Payload>;
+}
+
+export interface Endpoints {
+  add<B, A extends AuthMode>(spec: EndpointSpec<B, A>): void;
+}
+
+const SESSION_MEMBERS = { accountHash: { type: "string" }, token: { type: "string" } };
+const DEVICE_MEMBERS = { phoneId: { type: "string" } };
+
+/** Registers signed JSON `POST` endpoints that answer with the reply envelope. */
+export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: RequestChecker): Endpoints {
+  return {
+    add<B, A extends AuthMode>(spec: EndpointSpec<B, A>) {
+      const required = {
+        ...(spec.auth === "session" ? SESSION_MEMBERS : spec.auth === "device" ? DEVICE_MEMBERS : {}),
+        ...spec.required,
+      };
+      const schema = {
+        type: "object",
+        required: Object.keys(required),
+        properties: { ...required, ...spec.optional },
+      };
+      app.post(
+        `/${spec.path}`,
+        {
+          schema: { body: schema },
+          preValidation: async (request) =>
+            checker.check(request.headers, request.rawBody ?? Buffer.alloc(0)),
+        },
+        async (request) => {
+          const body = request.body as B & { accountHash?: string; token?: string; phoneId?: string };
+          let account: Account | undefined;
+          if (spec.auth === "session") {
+            account = authenticate(ctx, request.headers, body.accountHash ?? "", body.token ?? "");
+          } else if (spec.auth === "device") {
+            account = authenticate(ctx, request.headers, body.phoneId ?? "", undefined);
+          }
+          return success(await spec.handle(body, account as A extends "none" ? undefined : Account));
+        },
+      );
+    },
+  };
+}
+
+export const text = (maxLength = 256, minLength = 0) => ({ type: "string", minLength, maxLength });
+export const integer = { type: "integer" };

@@ -1,0 +1,106 @@
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { type DevConfig, REPO_ROOT } from "@vexano/scripts";
+import { buildAgreementServer } from "./agreement";
+import { buildApi } from "./api";
+import { type CodeSender, ConsoleCodeSender } from "./codeSender";
+import type { ServerContext } from "./context";
+import { type Db, openDb } from "./db";
+import { buildFirmware, type FirmwareImage } from "./firmware";
+import { allProducts } from "./products";
+import { buildSeeds, seedCatalogue } from "./seeds";
+
+export type { CodeSender } from "./codeSender";
+export { ConsoleCodeSender } from "./codeSender";
+export type { Db } from "./db";
+export { REFUSALS } from "./envelope";
+
+export const DEFAULT_PORT = 9050;
+export const DEFAULT_AGREEMENT_PORT = 9051;
+export const DEFAULT_DB_PATH = join(REPO_ROOT, ".data", "server.sqlite");
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3600_000;
+
+export interface ServerOptions {
+  /** 0 = any free port. */
+  port?: number;
+  /** 0 = any free port. */
+  agreementPort?: number;
+  host?: string;
+  /** A file path or ":memory:". */
+  dbPath?: string;
+  /** Development mode: codes also go to GET /dev/outbox, and loopback pages may call cross-origin. */
+  dev?: boolean;
+  config: DevConfig;
+  /** Origins of the app allowed to call the API from a browser. */
+  appOrigins?: string[];
+  sessionTtlMs?: number;
+  sender?: CodeSender;
+}
+
+export interface RunningServer {
+  /** "http://127.0.0.1:PORT/" */
+  url: string;
+  /** "http://127.0.0.1:APORT/Agreement.html" */
+  agreementUrl: string;
+  close(): Promise<void>;
+  /** The open database, for tests that look at what was stored. */
+  db: Db;
+}
+
+function urlHost(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/** Starts the API server and the agreement page server; the database is migrated and seeded first. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? "127.0.0.1";
+  const dev = options.dev ?? false;
+  const appOrigins = options.appOrigins ?? [];
+  const db = openDb(options.dbPath ?? DEFAULT_DB_PATH);
+  const seeds = buildSeeds();
+  seedCatalogue(db, seeds);
+  const firmware = new Map<number, FirmwareImage>(
+    allProducts(db).map((p) => [p.productId, buildFirmware(p.productId, p.typeLetter, p.firmwareVersion)]),
+  );
+
+  let origin = "";
+  const ctx: ServerContext = {
+    db,
+    config: options.config,
+    dev,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    sender: options.sender ?? new ConsoleCodeSender(),
+    outbox: [],
+    now: () => Date.now(),
+    absolute: (path) => `${origin}${path}`,
+  };
+  const api = buildApi(ctx, { appOrigins, pictures: seeds.pictures, firmware });
+  const agreement = buildAgreementServer([
+    ...appOrigins,
+    ...(dev ? ["http://127.0.0.1:*", "http://localhost:*"] : []),
+  ]);
+  try {
+    await api.listen({ port: options.port ?? DEFAULT_PORT, host });
+    await agreement.listen({ port: options.agreementPort ?? DEFAULT_AGREEMENT_PORT, host });
+  } catch (error) {
+    await Promise.allSettled([api.close(), agreement.close()]);
+    db.close();
+    throw error;
+  }
+  origin = `http://${urlHost(host)}:${(api.server.address() as AddressInfo).port}`;
+  const agreementOrigin = `http://${urlHost(host)}:${(agreement.server.address() as AddressInfo).port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `${origin}/`,
+    agreementUrl: `${agreementOrigin}/Agreement.html`,
+    db,
+    close() {
+      closing ??= Promise.all([api.close(), agreement.close()]).then(() => {
+        db.close();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,87 @@
+import { randomBytes } from "node:crypto";
+import type { CodeBook } from "../codes";
+import type { ServerContext } from "../context";
+import { type Endpoints, text } from "../endpoint";
+import { Refusal } from "../envelope";
+import { openSession } from "../sessions";
+
+const PHONE = /^\+?\d{5,20}$/;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+
+function phoneNumber(raw: string): string {
+  const phone = raw.replace(/[\s-]/g, "");
+  if (!PHONE.test(phone)) throw new Refusal("badAccount");
+  return phone;
+}
+
+function emailAddress(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (!EMAIL.test(email) || email.length > 254) throw new Refusal("badAccount");
+  return email;
+}
+
+function knownChannel(ctx: ServerContext, code: string): string {
+  if (!ctx.db.prepare("SELECT 1 FROM channels WHERE code = ?").get(code)) throw new Refusal("unknownChannel");
+  return code;
+}
+
+/** Sign-in by one-time code, and account cancellation. */
+export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: CodeBook): void {
+  api.add<{ phoneNumber: string; channelCode: string }, "none">({
+    path: "app/v1/sendSmsCode",
+    auth: "none",
+    required: { phoneNumber: text(32), channelCode: text(64) },
+    async handle(body) {
+      knownChannel(ctx, body.channelCode);
+      await codes.issue(phoneNumber(body.phoneNumber), "sms");
+      return {};
+    },
+  });
+
+  api.add<{ email: string; channelCode: string }, "none">({
+    path: "app/v1/sendEmailCode",
+    auth: "none",
+    required: { email: text(254), channelCode: text(64) },
+    async handle(body) {
+      knownChannel(ctx, body.channelCode);
+      await codes.issue(emailAddress(body.email), "email");
+      return {};
+    },
+  });
+
+  api.add<{ loginType: "0" | "2"; account: string; code: string; channelCode: string }, "none">({
+    path: "app/v1/login",
+    auth: "none",
+    required: {
+      loginType: { type: "string", enum: ["0", "2"] },
+      account: text(254),
+      code: text(16),
+      channelCode: text(64),
+    },
+    handle(body) {
+      const channelCode = knownChannel(ctx, body.channelCode);
+      const account = body.loginType === "0" ? phoneNumber(body.account) : emailAddress(body.account);
+      codes.redeem(account, body.code);
+      const { db } = ctx;
+      db.prepare(
+        `INSERT INTO accounts (account_hash, login_type, account, channel_code, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (login_type, account) DO UPDATE SET channel_code = excluded.channel_code`,
+      ).run(randomBytes(16).toString("hex"), body.loginType, account, channelCode, ctx.now());
+      const row = db
+        .prepare("SELECT id, account_hash FROM accounts WHERE login_type = ? AND account = ?")
+        .get(body.loginType, account) as { id: number; account_hash: string };
+      return { token: openSession(ctx, row.id), accountHash: row.account_hash };
+    },
+  });
+
+  api.add<Record<string, never>, "session">({
+    path: "app/v1/unRegister",
+    auth: "session",
+    required: {},
+    handle(_body, account) {
+      // Sessions, groups, devices, block states and device keys go with the account (foreign keys).
+      ctx.db.prepare("DELETE FROM accounts WHERE id = ?").run(account.id);
+      return {};
+    },
+  });
+}

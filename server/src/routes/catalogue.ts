@@ -1,0 +1,67 @@
+import type { ServerContext } from "../context";
+import { type Endpoints, text } from "../endpoint";
+import { Refusal } from "../envelope";
+import type { FirmwareImage } from "../firmware";
+import { describeProduct, productById, productByLetter, typeLetterOf } from "../products";
+
+interface ChannelRow {
+  name: string;
+  remark: string;
+  logo_path: string;
+  image_path: string;
+}
+
+/** Channel branding, product descriptions and the firmware query. */
+export function catalogueEndpoints(
+  api: Endpoints,
+  ctx: ServerContext,
+  firmware: ReadonlyMap<number, FirmwareImage>,
+): void {
+  api.add<Record<string, never>, "session">({
+    path: "app/v1/getChannel",
+    auth: "session",
+    required: {},
+    handle(_body, account) {
+      const row = ctx.db
+        .prepare("SELECT name, remark, logo_path, image_path FROM channels WHERE code = ?")
+        .get(account.channelCode) as ChannelRow | undefined;
+      if (!row) throw new Refusal("unknownChannel");
+      return {
+        channelName: row.name,
+        remark: row.remark,
+        logoUri: ctx.absolute(row.logo_path),
+        imgUri: ctx.absolute(row.image_path),
+      };
+    },
+  });
+
+  api.add<{ bleName: string }, "session">({
+    path: "app/v1/getProduct",
+    auth: "session",
+    required: { bleName: text(64, 3) },
+    handle(body) {
+      const product = productByLetter(ctx.db, typeLetterOf(body.bleName));
+      if (!product) throw new Refusal("unknownProduct");
+      return { ...describeProduct(product, ctx.absolute) };
+    },
+  });
+
+  api.add<{ productId: string | number; currVersion: string }, "session">({
+    path: "app/v1/checkFirmware",
+    auth: "session",
+    required: { productId: { type: ["string", "integer"], maxLength: 16 }, currVersion: text(32) },
+    handle(body) {
+      const id = typeof body.productId === "number" ? body.productId : Number(body.productId || Number.NaN);
+      const product = Number.isSafeInteger(id) ? productById(ctx.db, id) : undefined;
+      if (!product) throw new Refusal("unknownProduct");
+      const image = firmware.get(product.productId);
+      if (!image) throw new Refusal("noFirmware");
+      return {
+        lastestVer: image.version,
+        downloadUri: ctx.absolute(image.path),
+        sha256: image.sha256,
+        size: image.bytes.length,
+      };
+    },
+  });
+}
