@@ -1,0 +1,206 @@
+import { type BleArgs, type BleTransport, BleTransportKey } from "../platform/bleTransport";
+import { container, defineService } from "../shell/container";
+import { LogUtil } from "../shell/LogUtil";
+import { BaseEvent } from "./BaseEvent";
+import { DeviceBle } from "./DeviceBle";
+import type { BridgeMap, DeviceListener } from "./DeviceListener";
+
+/** The listener operations that take no argument. */
+type BareOperation = {
+  [K in keyof DeviceListener]: DeviceListener[K] extends () => void ? K : never;
+}[keyof DeviceListener];
+
+/** Bridge events that carry nothing the application uses, by code. */
+const BARE_EVENTS: Readonly<Record<number, BareOperation>> = {
+  2: "onBridgeEvent2",
+  3: "onBridgeEvent3",
+  6: "onBridgeEvent6",
+  7: "onBridgeEvent7",
+  8: "onBridgeEvent8",
+  9: "onBridgeEvent9",
+  10: "onBridgeEvent10",
+  11: "onBridgeEvent11",
+  12: "onBridgeEvent12",
+};
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function asText(data: unknown): string {
+  return typeof data === "string" ? data : JSON.stringify(data);
+}
+
+/** Decodes a JSON text holding an object; throws on anything else. */
+function decodeMap(data: unknown): BridgeMap {
+  if (typeof data !== "string") throw new TypeError("payload is not a text");
+  const value: unknown = JSON.parse(data);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new TypeError("payload is not a JSON object");
+  }
+  return value as BridgeMap;
+}
+
+/** The payload as a map when it is a JSON object text, else nothing (the payload is optional). */
+function decodeOptionalMap(data: unknown): BridgeMap | undefined {
+  try {
+    return decodeMap(data);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Event 1: a JSON array text whose elements are JSON object texts of found devices. */
+function decodeFoundDevices(data: unknown): DeviceBle[] {
+  if (typeof data !== "string") throw new TypeError("device list is not a text");
+  const list: unknown = JSON.parse(data);
+  if (!Array.isArray(list)) throw new TypeError("device list is not a JSON array");
+  return list.map((item: unknown) => {
+    if (typeof item !== "string") throw new TypeError("device entry is not a text");
+    return DeviceBle.fromJson(JSON.parse(item));
+  });
+}
+
+/** Passes a platform error on to the uncaught-error report, outside the event handler. */
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/**
+ * The Bluetooth bridge: requests on the method channel "flutter_ble", events from "flutter_ble_event" to
+ * the one registered `deviceListener`. One instance per process, subscribed once and never cancelled.
+ */
+export class Ble {
+  /** The page that receives every event; the last one that registered wins. */
+  deviceListener: DeviceListener | undefined;
+
+  static getInstance(): Ble {
+    return container().get(BleKey);
+  }
+
+  constructor(
+    private readonly transport: BleTransport,
+    private readonly reportUncaught: (error: unknown) => void = rethrowLater,
+  ) {
+    transport.listen(
+      (event) => this.onEvent(event),
+      (error) => this.reportUncaught(error),
+    );
+  }
+
+  isEnabled(): Promise<boolean> {
+    return this.ask("isEnabled");
+  }
+
+  /** Asks the platform to switch Bluetooth on. */
+  enabled(): void {
+    this.fire("enabled");
+  }
+
+  /** `address`: the device reference list of the group (`deviceReferenceList`). */
+  isConnect(address: string): Promise<boolean> {
+    return this.ask("isConnect", { address });
+  }
+
+  startScanBluetooth(): Promise<boolean> {
+    return this.ask("startScanBluetooth");
+  }
+
+  stopScanBluetooth(): Promise<boolean> {
+    return this.ask("stopScanBluetooth");
+  }
+
+  /** `address`: the connect payload (`connectPayload`), reference list plus device key material. */
+  connect(address: string): void {
+    this.fire("connect", { address });
+  }
+
+  /** `address`: "1" for every device, or a device reference list. */
+  disconnect(address: string): void {
+    this.fire("disconnect", { address });
+  }
+
+  /** `whiteData`: the JSON text of the signed white-list answer. */
+  whiteListSign(whiteData: string): void {
+    this.fire("whiteListSign", { whiteData });
+  }
+
+  /** Hands one encoded command (`BleCommand.toJsonText()`) to the bridge without waiting. */
+  sendCommend(command: string): void {
+    LogUtil.d(`===========发送指令command: ${command}`);
+    this.fire("broadcastData", { command });
+  }
+
+  private invoke(method: string, args?: BleArgs): Promise<unknown> {
+    try {
+      return this.transport.invokeMethod(method, args);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /** A request whose answer is used: a truth value; a failed request answers false. */
+  private async ask(method: string, args?: BleArgs): Promise<boolean> {
+    try {
+      return (await this.invoke(method, args)) === true;
+    } catch (e) {
+      LogUtil.d(`=====${method} failed: ${describe(e)}`);
+      return false;
+    }
+  }
+
+  /** A request whose answer is not used; a failure is only logged. */
+  private fire(method: string, args?: BleArgs): void {
+    this.invoke(method, args).catch((e: unknown) => LogUtil.d(`=====${method} failed: ${describe(e)}`));
+  }
+
+  private onEvent(raw: unknown): void {
+    try {
+      this.dispatch(BaseEvent.fromJson(raw));
+    } catch (e) {
+      LogUtil.d(`=====bridge event lost: ${describe(e)}`);
+    }
+  }
+
+  private dispatch({ code, data }: BaseEvent): void {
+    switch (code) {
+      case 1: {
+        const list = decodeFoundDevices(data);
+        this.deviceListener?.onFoundDevice(list);
+        return;
+      }
+      case 4:
+      case 5:
+      case 14:
+      case 15:
+        this.deviceListener?.onConnectionStateChange(code);
+        return;
+      case 100: {
+        LogUtil.d(`=====WHITE_LIST_SIGN_DATA: ${asText(data)}`);
+        const map = decodeMap(data);
+        this.deviceListener?.onWhiteListSignData(map);
+        return;
+      }
+      case 110: {
+        LogUtil.d(`=====OTA_QUERY_VERSION: ${asText(data)}`);
+        const map = decodeMap(data);
+        LogUtil.d(`version:${JSON.stringify(map)}`);
+        this.deviceListener?.getFirmwareVersion(map);
+        return;
+      }
+      case 120: {
+        LogUtil.d(`=====OTA_UPDATE_DATA: ${asText(data)}`);
+        this.deviceListener?.onOtaUpdateData(decodeOptionalMap(data));
+        return;
+      }
+      default: {
+        const operation = BARE_EVENTS[code];
+        if (operation) this.deviceListener?.[operation]();
+      }
+    }
+  }
+}
+
+export const BleKey = defineService("ble", (c) => new Ble(c.get(BleTransportKey)));

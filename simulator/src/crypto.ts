@@ -1,0 +1,37 @@
+/** WebCrypto helpers of the virtual devices (the same code runs in the browser and in Node). */
+
+const RSA = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" } as const;
+
+/** Standard base64 to bytes; throws on text that is not base64. */
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/** Imports a base64 SubjectPublicKeyInfo RSA key for signature checks; rejects on a malformed key. */
+export function importServerKey(spkiBase64: string): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.importKey("spki", fromBase64(spkiBase64), RSA, false, ["verify"]);
+}
+
+/** True when `signatureBase64` is a valid RSASSA-PKCS1-v1_5 SHA-256 signature of the UTF-8 `text`. */
+export async function verifySignature(
+  key: CryptoKey,
+  signatureBase64: string,
+  text: string,
+): Promise<boolean> {
+  try {
+    return await globalThis.crypto.subtle.verify(
+      RSA,
+      key,
+      fromBase64(signatureBase64),
+      new TextEncoder().encode(text),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** `bytes` random bytes as lowercase hexadecimal text. */
+export function randomHex(bytes: number): string {
+  const buffer = globalThis.crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(buffer, (b) => b.toString(16).padStart(2, "0")).join("");
+}
