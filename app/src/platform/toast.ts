@@ -1,8 +1,63 @@
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { defineService } from "../shell/container";
+import { LogUtil } from "../shell/LogUtil";
 
 /** Short message near the bottom of the screen. */
 export interface ToastHost {
   show(text: string): void;
+}
+
+/** How long a toast stays, the platform's short duration. */
+export const TOAST_SHORT_MS = 2000;
+
+/**
+ * Web: one white-on-black line near the bottom of the phone screen. A new toast replaces the one shown,
+ * so quick repeats never pile up.
+ */
+export class DomToastHost implements ToastHost {
+  private current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  /** `layer` is where toasts are drawn: the phone screen when there is one, else the page body. */
+  constructor(private readonly layer: () => HTMLElement = () => defaultLayer()) {}
+
+  show(text: string): void {
+    this.dismiss();
+    const element = document.createElement("div");
+    element.className = "toast";
+    element.setAttribute("role", "status");
+    element.setAttribute("aria-live", "polite");
+    element.dataset.testid = "toast";
+    element.textContent = text;
+    this.layer().append(element);
+    const timer = setTimeout(() => this.dismiss(), TOAST_SHORT_MS);
+    this.current = { element, timer };
+  }
+
+  private dismiss(): void {
+    if (!this.current) return;
+    clearTimeout(this.current.timer);
+    this.current.element.remove();
+    this.current = undefined;
+  }
+}
+
+function defaultLayer(): HTMLElement {
+  return document.querySelector<HTMLElement>("[data-toast-layer]") ?? document.body;
+}
+
+interface ToastPlugin {
+  show(options: { text: string; duration: "short" | "long"; position: "bottom" }): Promise<void>;
+}
+
+/** Native: Capacitor's Toast plugin. */
+class NativeToastHost implements ToastHost {
+  private readonly toast = registerPlugin<ToastPlugin>("Toast");
+
+  show(text: string): void {
+    this.toast.show({ text, duration: "short", position: "bottom" }).catch((e: unknown) => {
+      LogUtil.d(`toast failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
 }
 
 /** Test fake: keeps every toast shown, in order. */
@@ -13,4 +68,6 @@ export class RecordingToastHost implements ToastHost {
   }
 }
 
-export const ToastHostKey = defineService<ToastHost>("toastHost", () => new RecordingToastHost());
+export const ToastHostKey = defineService<ToastHost>("toastHost", () =>
+  Capacitor.isNativePlatform() ? new NativeToastHost() : new DomToastHost(),
+);

@@ -1,4 +1,4 @@
-import { Preferences } from "../platform/preferences";
+import { type KeyValueBackend, Preferences } from "../platform/preferences";
 import { Secrets } from "../platform/secrets";
 import { container, defineService } from "./container";
 import { LogUtil } from "./LogUtil";
@@ -31,7 +31,10 @@ export class SettingsStore {
 
   open(): Promise<boolean> {
     this.opening ??= (async () => {
-      const [plain, secret] = await Promise.all([this.plain.load(), this.secret.load()]);
+      const [plain, secret] = await Promise.all([
+        loadOrEmpty(this.plain, "settings"),
+        loadOrEmpty(this.secret, "secrets"),
+      ]);
       for (const [k, v] of Object.entries(plain)) if (!SECRET_KEYS.has(k)) this.memory.set(k, v);
       for (const [k, v] of Object.entries(secret)) if (SECRET_KEYS.has(k)) this.memory.set(k, v);
       this.opened = true;
@@ -81,6 +84,16 @@ export class SettingsStore {
     this.pending = this.pending.then(write).catch((e: unknown) => {
       LogUtil.d(`settings write failed: ${e instanceof Error ? e.message : String(e)}`);
     });
+  }
+}
+
+/** A backend that cannot be read leaves its keys missing rather than stopping the start-up. */
+async function loadOrEmpty(backend: KeyValueBackend, what: string): Promise<Record<string, string>> {
+  try {
+    return await backend.load();
+  } catch (e) {
+    LogUtil.d(`${what} could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    return {};
   }
 }
 

@@ -29,6 +29,8 @@ export interface PageArgs {
   SettingItemList: undefined;
   VersionUpdatePage: undefined;
   ScrollPageViewDemo: undefined;
+  /** The nested root of "/homePage", whose home is the device home. */
+  HomeDevicePage: undefined;
 }
 
 export type PageName = keyof PageArgs;

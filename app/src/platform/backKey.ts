@@ -1,0 +1,69 @@
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import { defineService } from "../shell/container";
+
+/** Where the system back action comes from: browser back, Escape, or the phone's back button. */
+export interface BackKeySource {
+  /** Calls `listener` on every back action until the returned function is called. */
+  listen(listener: () => void): () => void;
+}
+
+/**
+ * Web: a guard entry on the history stack turns the browser's back into an event that the app handles
+ * itself (the entry is put back each time), and the Escape key does the same.
+ */
+class WebBackKeySource implements BackKeySource {
+  listen(listener: () => void): () => void {
+    const history = globalThis.history;
+    const guard = { vexanoBackGuard: true };
+    history.pushState(guard, "");
+    const onPop = () => {
+      history.pushState(guard, "");
+      listener();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") listener();
+    };
+    globalThis.addEventListener("popstate", onPop);
+    globalThis.addEventListener("keydown", onKey);
+    return () => {
+      globalThis.removeEventListener("popstate", onPop);
+      globalThis.removeEventListener("keydown", onKey);
+    };
+  }
+}
+
+interface AppPlugin {
+  addListener(event: "backButton", listener: () => void): Promise<{ remove(): Promise<void> }>;
+}
+
+/** Native: Capacitor's App plugin reports the hardware back button. */
+class NativeBackKeySource implements BackKeySource {
+  private readonly app = registerPlugin<AppPlugin>("App");
+
+  listen(listener: () => void): () => void {
+    const handle = this.app.addListener("backButton", listener);
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+/** Test fake: `press()` is a back action. */
+export class FakeBackKeySource implements BackKeySource {
+  private readonly listeners = new Set<() => void>();
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
+export const BackKeySourceKey = defineService<BackKeySource>("backKeySource", () =>
+  Capacitor.isNativePlatform() ? new NativeBackKeySource() : new WebBackKeySource(),
+);

@@ -1,0 +1,45 @@
+import { HomeDevicePage } from "./shell/HomeDevicePage";
+import { LanguagePage } from "./shell/LanguagePage";
+import { NotBuiltPage } from "./shell/NotBuiltPage";
+import type { RouteName } from "./shell/navigation";
+import { type PageViews, registerPages } from "./shell/pageRegistry";
+
+/**
+ * The page registry: every page reachable by name, with its view. Each view takes its page arguments
+ * as props. Pages still shown by `NotBuiltPage` are features not built yet.
+ */
+export const pages: PageViews = {
+  LoginPage: NotBuiltPage,
+  EmailLoginPage: NotBuiltPage,
+  LoginInputCodePage: NotBuiltPage,
+  LoginChannelWelcome: NotBuiltPage,
+  PrivacyPolicyPage: NotBuiltPage,
+  AboutMePage: NotBuiltPage,
+  LanguagePage,
+  AddDeviceForBle: NotBuiltPage,
+  BindDeviceForBle: NotBuiltPage,
+  HomeIndexWidgetOne: NotBuiltPage,
+  HomeIndexWidgetImage: NotBuiltPage,
+  AllModelPage: NotBuiltPage,
+  ImageModelPage: NotBuiltPage,
+  ImageCommentsPage: NotBuiltPage,
+  DeviceSettingPage: NotBuiltPage,
+  ChildDeviceSettingPage: NotBuiltPage,
+  SettingItemList: NotBuiltPage,
+  VersionUpdatePage: NotBuiltPage,
+  ScrollPageViewDemo: NotBuiltPage,
+  HomeDevicePage,
+};
+
+/** The named routes of the application root. */
+export const routes: Record<RouteName, keyof PageViews> = {
+  "/homePage": "HomeDevicePage",
+  "/loginChannelWelcome": "LoginChannelWelcome",
+  "/demo": "ScrollPageViewDemo",
+  "/login": "LoginPage",
+};
+
+/** Fills the registry; start-up calls this before the first page is built. */
+export function installRoutes(): void {
+  registerPages(pages, routes);
+}

@@ -1,0 +1,41 @@
+import type { PageContext } from "./navigation";
+import { PageState } from "./PageState";
+import { isStored, SpUtil } from "./SpUtil";
+
+/** Tick period of the splash countdown. */
+export const SPLASH_TICK_MS = 300;
+
+/**
+ * The splash: counts down from 11 every 300 ms and on the twelfth tick (about 3.6 s after the first
+ * frame) opens the channel welcome for a stored account, the sign-in page otherwise, removing every route
+ * below so the back action cannot return here.
+ */
+export class MyHomePageState extends PageState {
+  countdown = 11;
+  countdownTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly context: PageContext) {
+    super();
+  }
+
+  override afterFirstFrame(): void {
+    this.reGetCountdown();
+  }
+
+  /** Starts the countdown unless it already runs. */
+  reGetCountdown(): void {
+    if (this.countdownTimer !== undefined) return;
+    this.countdownTimer = setInterval(() => this.setState(() => this.tick()), SPLASH_TICK_MS);
+  }
+
+  private tick(): void {
+    if (this.countdown >= 1) {
+      this.countdown--;
+      return;
+    }
+    clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+    const target = isStored(SpUtil.getSpString("accountHash")) ? "/loginChannelWelcome" : "/login";
+    void this.context.navigator.pushNamedAndRemoveAll(target);
+  }
+}

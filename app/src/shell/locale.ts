@@ -1,0 +1,100 @@
+import { useCallback, useState, useSyncExternalStore } from "react";
+import { type DeviceLocale, PlatformInfoKey } from "../platform/platformInfo";
+import { container, defineService } from "./container";
+import { LogUtil } from "./LogUtil";
+import { Message, type MessageKey } from "./Message";
+import { SpUtil } from "./SpUtil";
+
+export type Locale = DeviceLocale;
+
+/** The locale whose table answers when neither the exact table nor the language has the key. */
+export const FALLBACK_LOCALE: Locale = { language: "zh", country: "CN" };
+
+/**
+ * The display locale: the device's, unless the saved `languageCode` has at least two "_"-separated
+ * parts, which then give language and country (further parts are ignored).
+ */
+export function displayLocale(device: Locale, languageCode: string): Locale {
+  if (languageCode === "") return device;
+  const parts = languageCode.split("_");
+  LogUtil.d(`languageCode=[${parts.join(", ")}]`);
+  const [language, country] = parts;
+  return language !== undefined && country !== undefined ? { language, country } : device;
+}
+
+/** Looks a key up: exact table, then a table of the same language, then the fallback, then the key. */
+export function lookup(
+  key: string,
+  locale: Locale | undefined,
+  tables: Readonly<Record<string, Readonly<Record<string, string>>>> = Message,
+): string {
+  if (!locale) return key;
+  const exact = tables[`${locale.language}_${locale.country}`]?.[key];
+  if (exact !== undefined) return exact;
+  for (const [name, table] of Object.entries(tables)) {
+    if (name.split("_")[0] === locale.language && table[key] !== undefined) return table[key];
+  }
+  return tables[`${FALLBACK_LOCALE.language}_${FALLBACK_LOCALE.country}`]?.[key] ?? key;
+}
+
+/** The application's current display locale; views that read texts redraw when it changes. */
+export class LocaleState {
+  private locale: Locale | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): Locale | undefined {
+    return this.locale;
+  }
+
+  set(locale: Locale): void {
+    if (this.locale?.language === locale.language && this.locale.country === locale.country) return;
+    this.locale = locale;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): Locale | undefined => this.locale;
+}
+
+export const LocaleStateKey = defineService("locale", () => new LocaleState());
+
+/** Computes the display locale from the device and the saved language and makes it current. */
+export function applySavedLocale(): Locale {
+  const locale = displayLocale(
+    container().get(PlatformInfoKey).deviceLocale(),
+    SpUtil.getSpString("languageCode"),
+  );
+  container().get(LocaleStateKey).set(locale);
+  return locale;
+}
+
+/** Makes a locale current at run time: every view that reads texts redraws. */
+export function updateLocale(locale: Locale): void {
+  container().get(LocaleStateKey).set(locale);
+}
+
+/** The text of a key in the current display locale. Views use `useTr` so they redraw on a change. */
+export function tr(key: MessageKey): string {
+  return lookup(key, container().get(LocaleStateKey).current);
+}
+
+/** `tr` for views: subscribes the view to locale changes. */
+export function useTr(): (key: MessageKey) => string {
+  const state = container().get(LocaleStateKey);
+  const locale = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return useCallback((key: MessageKey) => lookup(key, locale), [locale]);
+}
+
+/**
+ * Takes the display locale from the saved language when the root is built, and redraws the whole tree
+ * when the locale changes, so every visible page shows the new texts.
+ */
+export function useRootLocale(): void {
+  const locale = container().get(LocaleStateKey);
+  useState(applySavedLocale);
+  useSyncExternalStore(locale.subscribe, locale.getSnapshot);
+}

@@ -1,0 +1,28 @@
+import type { ReactNode } from "react";
+import { PlatformInfoKey } from "../platform/platformInfo";
+import { SystemUiKey } from "../platform/systemUi";
+import { container } from "./container";
+import { LogUtil } from "./LogUtil";
+import { createAppNavigator, MyApp } from "./MyApp";
+import type { StackNavigator } from "./Navigator";
+import { SpUtil } from "./SpUtil";
+
+/**
+ * The start-up sequence, once per process: open the settings store (no page is built before), start the
+ * logger, set the system chrome, then draw the root. `mount` puts the root on screen. Completes with the
+ * root navigator.
+ */
+export async function realRunApp(mount: (root: ReactNode) => void): Promise<StackNavigator> {
+  // The host binding is ready once this module runs: the page has loaded and Capacitor injects itself first.
+  await SpUtil.getInstance();
+  LogUtil.init();
+  const ui = container().get(SystemUiKey);
+  ui.setStatusBarStyle({ statusBarBrightness: "dark" });
+  ui.setPreferredOrientations(["portraitUp", "portraitDown"]);
+  const navigator = createAppNavigator();
+  mount(<MyApp navigator={navigator} />);
+  if (container().get(PlatformInfoKey).name === "ios") {
+    ui.setStatusBarStyle({ statusBarColor: "#000000", statusBarIconBrightness: "dark" });
+  }
+  return navigator;
+}
