@@ -1,0 +1,221 @@
+import fc from "fast-check";
+import { beforeEach, describe, expect, it } from "vitest";
+import { BleTransportKey, RecordingBleTransport } from "../platform/bleTransport";
+import { container } from "../shell/container";
+import { LogSinkKey, LogUtil } from "../shell/LogUtil";
+import { Ble } from "./Ble";
+import { DeviceBle } from "./DeviceBle";
+import { recordingListener } from "./testListener";
+
+let transport: RecordingBleTransport;
+let log: string[];
+
+beforeEach(() => {
+  transport = new RecordingBleTransport();
+  log = [];
+  container()
+    .provide(BleTransportKey, transport)
+    .provide(LogSinkKey, (line) => log.push(line));
+  LogUtil.init();
+});
+
+function listening() {
+  const recorder = recordingListener();
+  Ble.getInstance().deviceListener = recorder.listener;
+  return recorder;
+}
+
+const found = (...devices: object[]) => JSON.stringify(devices.map((d) => JSON.stringify(d)));
+const lamp = { name: "VXA-1001", rssi: -50, address: "A4:C1:38:00:10:01" };
+const STILL_ALIVE = ["onConnectionStateChange", 4];
+
+describe("Ble event table", () => {
+  it.each<[string, unknown, unknown[][]]>([
+    [
+      "found devices",
+      { code: 1, data: found(lamp) },
+      [["onFoundDevice", [new DeviceBle("VXA-1001", -50, "A4:C1:38:00:10:01")]]],
+    ],
+    ["no device found", { code: 1, data: "[]" }, [["onFoundDevice", []]]],
+    ...[2, 3, 6, 7, 8, 9, 10, 11, 12].map((code): [string, unknown, unknown[][]] => [
+      `bare event ${code}`,
+      { code, data: code === 8 ? [1, 2] : code === 12 ? "{}" : null },
+      [[`onBridgeEvent${code}`]],
+    ]),
+    ...[4, 5, 14, 15].map((code): [string, unknown, unknown[][]] => [
+      `connection state ${code}`,
+      { code },
+      [["onConnectionStateChange", code]],
+    ]),
+    [
+      "white-list request",
+      { code: 100, data: '{"sign":"ab12","deviceMac":"A4"}' },
+      [["onWhiteListSignData", { sign: "ab12", deviceMac: "A4" }]],
+    ],
+    ["version report", { code: 110, data: '{"sign":"1.0.0"}' }, [["getFirmwareVersion", { sign: "1.0.0" }]]],
+    ["transfer report", { code: 120, data: '{"next":3}' }, [["onOtaUpdateData", { next: 3 }]]],
+    ["transfer report without payload", { code: 120 }, [["onOtaUpdateData", undefined]]],
+    // ignored codes
+    ...[13, 0, -1, 16, 99, 101, 109, 111, 119, 121, 2 ** 40].map((code): [string, unknown, unknown[][]] => [
+      `ignored code ${code}`,
+      { code, data: "[]" },
+      [],
+    ]),
+    // lost events: the map itself
+    ["code as text", { code: "4" }, []],
+    ["fractional code", { code: 4.5 }, []],
+    ["no code", { data: "[]" }, []],
+    ["not a map", "code 4", []],
+    ["null event", null, []],
+    ["a list", [4], []],
+    // lost events: the payload
+    ["device list not JSON", { code: 1, data: "[" }, []],
+    ["device list as a list", { code: 1, data: [JSON.stringify(lamp)] }, []],
+    ["device entries as objects", { code: 1, data: JSON.stringify([lamp]) }, []],
+    ["device rssi as text", { code: 1, data: found({ ...lamp, rssi: "2" }) }, []],
+    ["device without address", { code: 1, data: found({ name: "x", rssi: 2 }) }, []],
+    ["device list not a list", { code: 1, data: "{}" }, []],
+    ["white-list payload a list", { code: 100, data: "[1]" }, []],
+    ["white-list payload null", { code: 100, data: "null" }, []],
+    ["white-list payload not JSON", { code: 100, data: "sign" }, []],
+    ["version payload an object", { code: 110, data: { sign: "1.0.0" } }, []],
+  ])("%s", (_name, event, expected) => {
+    const { calls } = listening();
+    transport.emit(event);
+    transport.emit({ code: 4 });
+    expect(calls).toEqual([...expected, STILL_ALIVE]);
+  });
+
+  it("drops events before any page registered, then delivers to the page that registered", () => {
+    Ble.getInstance();
+    expect(() => transport.emit({ code: 5 })).not.toThrow();
+    const { calls } = listening();
+    transport.emit({ code: 15 });
+    expect(calls).toEqual([["onConnectionStateChange", 15]]);
+  });
+
+  it("delivers to the last page registered only, also after that page has closed", () => {
+    const first = listening();
+    const second = listening();
+    transport.emit({ code: 5 });
+    expect(first.calls).toEqual([]);
+    expect(second.calls).toEqual([["onConnectionStateChange", 5]]);
+  });
+
+  it("keeps delivering when the listener itself throws", () => {
+    const ble = Ble.getInstance();
+    const calls: number[] = [];
+    ble.deviceListener = {
+      ...recordingListener().listener,
+      onConnectionStateChange(state) {
+        calls.push(state);
+        throw new Error("page failed");
+      },
+    };
+    transport.emit({ code: 5 });
+    transport.emit({ code: 14 });
+    expect(calls).toEqual([5, 14]);
+  });
+
+  it("subscribes once for the whole process", () => {
+    expect(Ble.getInstance()).toBe(Ble.getInstance());
+    expect(transport.subscriberCount).toBe(1);
+  });
+
+  it("logs the labelled raw payloads of 100, 110 and 120 and the decoded version", () => {
+    listening();
+    transport.emit({ code: 100, data: '{"sign":"c0ffee"}' });
+    transport.emit({ code: 110, data: '{"sign":"1.0.0"}' });
+    transport.emit({ code: 120, data: '{"status":"done"}' });
+    expect(log).toEqual(
+      expect.arrayContaining([
+        '=====WHITE_LIST_SIGN_DATA: {"sign":"c0ffee"}',
+        '=====OTA_QUERY_VERSION: {"sign":"1.0.0"}',
+        'version:{"sign":"1.0.0"}',
+        '=====OTA_UPDATE_DATA: {"status":"done"}',
+      ]),
+    );
+  });
+
+  it("passes a platform error on as uncaught and stays subscribed", () => {
+    const reported: unknown[] = [];
+    const ble = new Ble(transport, (e) => reported.push(e));
+    const recorder = recordingListener();
+    ble.deviceListener = recorder.listener;
+    const failure = new Error("PlatformException");
+    transport.fail(failure);
+    transport.emit({ code: 4 });
+    expect(reported).toEqual([failure]);
+    expect(recorder.calls).toEqual([STILL_ALIVE]);
+  });
+});
+
+describe("Ble event handler under any input", () => {
+  const shapes = fc.oneof(
+    fc.anything(),
+    fc.record({ code: fc.oneof(fc.integer({ min: -5, max: 130 }), fc.anything()), data: fc.anything() }),
+    fc.record({
+      code: fc.constantFrom(1, 100, 110, 120),
+      data: fc.oneof(
+        fc.json(),
+        fc.string(),
+        fc.array(fc.json()).map((a) => JSON.stringify(a)),
+      ),
+    }),
+  );
+
+  it("never throws and keeps delivering later events", () => {
+    const { calls } = listening();
+    fc.assert(
+      fc.property(shapes, (event) => {
+        calls.length = 0;
+        transport.emit(event);
+        transport.emit({ code: 15 });
+        expect(calls.at(-1)).toEqual(["onConnectionStateChange", 15]);
+      }),
+    );
+  });
+});
+
+describe("Ble requests", () => {
+  it.each<[string, (ble: Ble) => unknown, string, Record<string, string> | undefined]>([
+    ["isEnabled", (b) => b.isEnabled(), "isEnabled", undefined],
+    ["enabled", (b) => b.enabled(), "enabled", undefined],
+    ["isConnect", (b) => b.isConnect('{"devices":[]}'), "isConnect", { address: '{"devices":[]}' }],
+    ["startScanBluetooth", (b) => b.startScanBluetooth(), "startScanBluetooth", undefined],
+    ["stopScanBluetooth", (b) => b.stopScanBluetooth(), "stopScanBluetooth", undefined],
+    ["connect", (b) => b.connect("payload"), "connect", { address: "payload" }],
+    ["disconnect", (b) => b.disconnect("1"), "disconnect", { address: "1" }],
+    ["whiteListSign", (b) => b.whiteListSign("answer"), "whiteListSign", { whiteData: "answer" }],
+    ["sendCommend", (b) => b.sendCommend("{}"), "broadcastData", { command: "{}" }],
+  ])("%s invokes its method with its argument map", (_name, call, method, args) => {
+    call(Ble.getInstance());
+    expect(transport.calls).toEqual([{ method, args }]);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    ["true", false],
+    [null, false],
+    [new Error("no adapter"), false],
+  ])("answers %s from the bridge as %s", async (answer, expected) => {
+    transport.results.set("isEnabled", answer);
+    transport.results.set("isConnect", answer);
+    const ble = Ble.getInstance();
+    expect(await ble.isEnabled()).toBe(expected);
+    expect(await ble.isConnect("{}")).toBe(expected);
+  });
+
+  it("logs each command before handing it over, and a failed hand-over stays quiet", async () => {
+    transport.results.set("broadcastData", new Error("write failed"));
+    Ble.getInstance().sendCommend('{"commandType":"0x01"}');
+    await Promise.resolve();
+    expect(log).toContain('===========发送指令command: {"commandType":"0x01"}');
+  });
+
+  it("never logs the key material of connect", () => {
+    Ble.getInstance().connect('{"devices":[],"dKInfo":"SECRET-INFO","k2":"SECRET-K2","dks":"SECRET-SIG"}');
+    expect(log.join("\n")).not.toContain("SECRET");
+  });
+});
