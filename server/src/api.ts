@@ -54,7 +54,7 @@ export function buildApi(ctx: ServerContext, options: ApiOptions): FastifyInstan
   });
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
 
-  app.removeContentTypeParser("application/json");
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
     const raw = body as Buffer;
     request.rawBody = raw;

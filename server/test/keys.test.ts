@@ -1,0 +1,166 @@
+import { createPublicKey, verify } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { devices, type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
+
+let world: TestWorld;
+let session: Session;
+let groupId: number;
+
+beforeAll(async () => {
+  world = await startWorld();
+  session = await signIn(world, "13800000021");
+  const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
+    groupName: "Keys",
+    deviceList: [devices.a1, devices.a2, devices.a3],
+  });
+  groupId = added.groupId as number;
+});
+afterAll(() => world.stop());
+
+/** The key endpoints carry `phoneId` in the body instead of `accountHash`/`token`. */
+const deviceCall = (path: string, body: Record<string, unknown>, as = session) =>
+  world.client.send(path, { phoneId: as.accountHash, ...body }, { session: as }).then((r) => r.reply);
+
+const keyApply = (
+  bleMac = "A4C138001001",
+  times = { startTime: "2024-03-05T14:07:09Z", endTime: "2099-03-05T00:00:00Z" },
+) => world.client.call("dkc/v1/keyApply", session, { bleName: "VXA-1001", bleMac, ...times });
+
+const serverKey = () =>
+  createPublicKey({ key: Buffer.from(world.config.serverPublicKey, "base64"), format: "der", type: "spki" });
+const verifies = (text: string, signature: string) =>
+  verify("sha256", Buffer.from(text, "utf8"), serverKey(), Buffer.from(signature, "base64"));
+
+describe("device keys", () => {
+  it("applies, verifies and downloads a grant naming the group's macs, signed by the server", async () => {
+    const applied = await keyApply();
+    expect(applied).toMatchObject({
+      responseHeader: { statusCode: "200" },
+      dkToken: expect.any(String),
+      keyId: expect.any(String),
+    });
+
+    const verified = await deviceCall("dkc/v1/tokenVerify", {
+      token: applied.dkToken,
+      publicKey: world.config.appPublicKey,
+    });
+    expect(verified.responseHeader.statusCode).toBe("200");
+    expect(verified.publicKey).toBe(world.config.serverPublicKey);
+
+    const grant = await deviceCall("dkc/v1/downloadKey", { token: applied.dkToken });
+    expect(grant.responseHeader.statusCode).toBe("200");
+    const info = JSON.parse(Buffer.from(grant.dKInfo as string, "base64").toString("utf8"));
+    expect(info).toEqual({
+      macs: ["A4C138001001", "A4C138001002", "A4C138001003"],
+      start: Date.UTC(2024, 2, 5, 14, 7, 9),
+      end: Date.UTC(2099, 2, 5),
+      keyId: applied.keyId,
+    });
+    expect(Buffer.from(grant.k2 as string, "base64")).toHaveLength(16);
+    expect(verifies(`${grant.dKInfo}.${grant.k2}`, grant.dks as string)).toBe(true);
+    expect(verifies(`${grant.dKInfo}.x${grant.k2}`, grant.dks as string)).toBe(false);
+
+    // The device-key token is stored only as a digest.
+    const stored = JSON.stringify(world.server.db.prepare("SELECT * FROM device_keys").all());
+    expect(stored).not.toContain(applied.dkToken as string);
+  });
+
+  it("accepts the colon form of the mac and holds a start ahead of the clock to now", async () => {
+    const before = Date.now();
+    const applied = await keyApply("A4:C1:38:00:10:01", {
+      startTime: "2098-01-01T00:00:00Z",
+      endTime: "2099-01-01T00:00:00Z",
+    });
+    await deviceCall("dkc/v1/tokenVerify", { token: applied.dkToken, publicKey: world.config.appPublicKey });
+    const grant = await deviceCall("dkc/v1/downloadKey", { token: applied.dkToken });
+    const info = JSON.parse(Buffer.from(grant.dKInfo as string, "base64").toString("utf8"));
+    expect(info.start).toBeGreaterThanOrEqual(before);
+    expect(info.start).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    ["a device not bound by the account", () => keyApply("A4C138009999"), ["404", "设备未绑定"]],
+    [
+      "an impossible date",
+      () => keyApply(undefined, { startTime: "2024-02-30T00:00:00Z", endTime: "2099-01-01T00:00:00Z" }),
+      ["400", "密钥有效期无效：2024-02-30T00:00:00Z"],
+    ],
+    [
+      "an end in the past",
+      () => keyApply(undefined, { startTime: "2020-01-01T00:00:00Z", endTime: "2021-01-01T00:00:00Z" }),
+      ["400", "密钥有效期无效：2021-01-01T00:00:00Z"],
+    ],
+  ])("refuses a key for %s", async (_name, send, expected) => {
+    expect(status(await send())).toEqual(expected);
+  });
+
+  it("refuses to download before verification, with another app key, or with an unknown token", async () => {
+    const applied = await keyApply();
+    expect(status(await deviceCall("dkc/v1/downloadKey", { token: applied.dkToken }))).toEqual([
+      "403",
+      "设备密钥尚未验证",
+    ]);
+    expect(
+      status(
+        await deviceCall("dkc/v1/tokenVerify", {
+          token: applied.dkToken,
+          publicKey: world.config.serverPublicKey,
+        }),
+      ),
+    ).toEqual(["403", "应用公钥不匹配"]);
+    expect(status(await deviceCall("dkc/v1/downloadKey", { token: "made-up" }))).toEqual([
+      "403",
+      "设备密钥无效或已过期",
+    ]);
+  });
+
+  it("does not honour one account's device key for another", async () => {
+    const applied = await keyApply();
+    const other = await signIn(world, "13800000022");
+    expect(
+      status(
+        await deviceCall(
+          "dkc/v1/tokenVerify",
+          { token: applied.dkToken, publicKey: world.config.appPublicKey },
+          other,
+        ),
+      ),
+    ).toEqual(["403", "设备密钥无效或已过期"]);
+    // The body's phoneId must be the signed-in account's.
+    const { reply } = await world.client.send(
+      "dkc/v1/signData",
+      { phoneId: session.accountHash, data: "ab" },
+      { session: other },
+    );
+    expect(status(reply)[0]).toBe("999");
+  });
+
+  it("drops a group's keys with the group", async () => {
+    const applied = await keyApply();
+    await deviceCall("dkc/v1/tokenVerify", { token: applied.dkToken, publicKey: world.config.appPublicKey });
+    await world.client.call("app/v1/deleteBleDeviceGroup", session, { groupId });
+    expect(status(await deviceCall("dkc/v1/downloadKey", { token: applied.dkToken }))).toEqual([
+      "403",
+      "设备密钥无效或已过期",
+    ]);
+  });
+});
+
+describe("white-list signing", () => {
+  it("signs the challenge with the server time", async () => {
+    const before = Date.now();
+    const reply = await deviceCall("dkc/v1/signData", { data: "9f3a01c2" });
+    expect(reply.responseHeader.statusCode).toBe("200");
+    expect(reply.data).toBe("9f3a01c2");
+    expect(reply.utc).toBeGreaterThanOrEqual(before);
+    expect(verifies(`9f3a01c2|${reply.utc}`, reply.sign as string)).toBe(true);
+    expect(verifies(`9f3a01c3|${reply.utc}`, reply.sign as string)).toBe(false);
+  });
+
+  it("refuses an empty challenge", async () => {
+    expect(status(await deviceCall("dkc/v1/signData", { data: "" }))).toEqual([
+      "400",
+      "请求参数错误：body/data must NOT have fewer than 1 characters",
+    ]);
+  });
+});
