@@ -1,0 +1,225 @@
+import { generateDevConfig } from "@vexano/scripts";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { BleSimulator } from "./BleSimulator";
+import { command, devicesPayload, payloads, quickSimulator, type Signer, signerFor } from "./testSupport";
+
+const A1 = "A4:C1:38:00:10:01";
+const A2 = "A4:C1:38:00:10:02";
+const mac12 = (address: string) => address.replace(/:/g, "");
+
+let config: ReturnType<typeof generateDevConfig>;
+let signer: Signer;
+let intruder: Signer;
+
+beforeAll(() => {
+  config = generateDevConfig();
+  signer = signerFor(config);
+  intruder = signerFor(generateDevConfig());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Connects the devices with a valid grant and answers each white-list request correctly. */
+async function admit(
+  simulator: BleSimulator,
+  events: { code: number; data: unknown }[],
+  addresses: string[],
+) {
+  await simulator.invokeMethod("connect", {
+    address: devicesPayload(addresses, signer.grant(addresses.map(mac12))),
+  });
+  await simulator.idle();
+  for (const request of payloads(events, 100)) {
+    await simulator.invokeMethod("whiteListSign", {
+      whiteData: signer.answer(String(request.deviceMac), String(request.sign)),
+    });
+  }
+  await simulator.idle();
+}
+
+describe("connection with key material", () => {
+  it("links with a valid grant, asks for the white-list answer and takes commands once admitted", async () => {
+    const { simulator, events } = quickSimulator(config);
+    await simulator.invokeMethod("connect", {
+      address: devicesPayload([A1, A2], signer.grant([A1, A2].map(mac12))),
+    });
+    await simulator.idle();
+    expect(events.map((e) => e.code)).toEqual([4, 4, 100, 100]);
+    const [first] = payloads(events, 100);
+    expect(first).toEqual({ sign: expect.stringMatching(/^[0-9a-f]{32}$/), deviceMac: A1 });
+
+    await simulator.invokeMethod("broadcastData", command("0x80", A1, "01", "ff0000"));
+    expect(simulator.device(A1)).toMatchObject({ link: "whitelist", color: "ffffff" });
+
+    await simulator.invokeMethod("whiteListSign", { whiteData: signer.answer(A1, String(first?.sign)) });
+    await simulator.idle();
+    await simulator.invokeMethod("broadcastData", command("0x80", A1, "01", "ff0000"));
+    expect(simulator.device(A1)).toMatchObject({ link: "connected", color: "ff0000", block: "01" });
+    expect(simulator.device(A2)?.link).toBe("whitelist");
+    expect(await simulator.invokeMethod("isConnect", { address: devicesPayload([A1]) })).toBe(true);
+    expect(await simulator.invokeMethod("isConnect", { address: devicesPayload([A1, A2]) })).toBe(false);
+  });
+
+  it.each<[string, () => Record<string, string>]>([
+    ["a grant that does not name the device", () => signer.grant([mac12(A2)])],
+    ["a grant signed by another key", () => intruder.grant([mac12(A1)])],
+    ["altered session value", () => ({ ...signer.grant([mac12(A1)]), k2: "b3RoZXI=" })],
+    [
+      "altered grant text",
+      () => ({ ...signer.grant([mac12(A1)]), dKInfo: btoa(`{"macs":["${mac12(A1)}"]}`) }),
+    ],
+    [
+      "an expired grant",
+      () => signer.grant([mac12(A1)], { start: Date.now() - 7200_000, end: Date.now() - 3600_000 }),
+    ],
+    ["no key material", () => ({})],
+  ])("refuses %s and reports a failed connection", async (_name, keys) => {
+    const { simulator, events } = quickSimulator(config);
+    await simulator.invokeMethod("connect", { address: devicesPayload([A1], keys()) });
+    await simulator.idle();
+    expect(events).toEqual([{ code: 14, data: JSON.stringify({ deviceMac: A1 }) }]);
+    expect(simulator.device(A1)?.link).toBe("disconnected");
+  });
+
+  it.each<[string, (challenge: string) => string]>([
+    ["another challenge", () => signer.answer(A1, "00ff00ff")],
+    ["a signature by another key", (c) => intruder.answer(A1, c)],
+    ["a stale server time", (c) => signer.answer(A1, c, Date.now() - 6 * 60_000)],
+    [
+      "a signature over another time",
+      (c) =>
+        JSON.stringify({
+          deviceMac: A1,
+          sign: { data: c, utc: Date.now(), sign: signer.signText(`${c}|1`) },
+        }),
+    ],
+  ])("refuses a white-list answer with %s, drops the link and ignores commands", async (_name, forge) => {
+    const { simulator, events } = quickSimulator(config);
+    await simulator.invokeMethod("connect", { address: devicesPayload([A1], signer.grant([mac12(A1)])) });
+    await simulator.idle();
+    const challenge = String(payloads(events, 100)[0]?.sign);
+    await simulator.invokeMethod("whiteListSign", { whiteData: forge(challenge) });
+    await simulator.idle();
+    expect(events.at(-1)).toEqual({ code: 14, data: JSON.stringify({ deviceMac: A1 }) });
+    await simulator.invokeMethod("broadcastData", command("0x81", A1, "01", "0a"));
+    expect(simulator.device(A1)).toMatchObject({ link: "disconnected", brightness: 255 });
+    expect(simulator.device(A1)?.lastCommands.at(-1)).toMatchObject({ commandType: "0x81", applied: false });
+  });
+
+  it("reports a device out of range as a failed connection", async () => {
+    const { simulator, events } = quickSimulator(config);
+    simulator.setInRange(A1, false);
+    await simulator.invokeMethod("connect", { address: devicesPayload([A1], signer.grant([mac12(A1)])) });
+    await simulator.idle();
+    expect(events.map((e) => e.code)).toEqual([14]);
+  });
+});
+
+describe("lighting commands", () => {
+  it("changes colour, brightness, speed, mode and image per block, ignoring malformed data", async () => {
+    const { simulator, events } = quickSimulator(config);
+    await admit(simulator, events, [A1]);
+    const sends: [string, string, string][] = [
+      ["0x80", "02", "00ff00"],
+      ["0x81", "02", "0a"],
+      ["0x82", "02", "a"],
+      ["0x85", "02", "0x05"],
+      ["0x80", "02", "GREEN"],
+      ["0x81", "02", "100"],
+      ["0x83", "01", "03"],
+      ["0x86", "01", "IMG-7"],
+    ];
+    for (const [type, partition, data] of sends) {
+      await simulator.invokeMethod("broadcastData", command(type, A1, partition, data));
+    }
+    const device = simulator.device(A1);
+    expect(device?.blocks).toEqual({
+      "02": { color: "00ff00", brightness: 10, speed: 10, mode: "0x05" },
+      "01": { color: "ffffff", brightness: 255, speed: 128, mode: "auto" },
+    });
+    expect(device).toMatchObject({ block: "01", mode: "auto", image: "IMG-7" });
+    expect(device?.lastCommands.map((c) => c.applied)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it("answers the version query with event 110", async () => {
+    const { simulator, events } = quickSimulator(config);
+    await admit(simulator, events, [A1]);
+    await simulator.invokeMethod("broadcastData", command("0x01", A1, "", ""));
+    await simulator.idle();
+    expect(payloads(events, 110)).toEqual([{ sign: "1.0.0", deviceMac: A1 }]);
+  });
+
+  it('disconnects all with "1" or the listed devices, without a state event', async () => {
+    const { simulator, events } = quickSimulator(config);
+    await admit(simulator, events, [A1, A2]);
+    const before = events.length;
+    await simulator.invokeMethod("disconnect", { address: devicesPayload([A2]) });
+    expect(simulator.devices.map((d) => d.link).slice(0, 2)).toEqual(["connected", "disconnected"]);
+    await simulator.invokeMethod("disconnect", { address: "1" });
+    expect(simulator.device(A1)?.link).toBe("disconnected");
+    expect(events.length).toBe(before);
+  });
+
+  it.each([5, 14, 15] as const)(
+    "reports a dropped link as state %s, for each linked device",
+    async (state) => {
+      const { simulator, events } = quickSimulator(config);
+      await admit(simulator, events, [A1, A2]);
+      events.length = 0;
+      simulator.dropLink(undefined, state);
+      expect(events).toEqual([A1, A2].map((a) => ({ code: state, data: JSON.stringify({ deviceMac: a }) })));
+      simulator.dropLink(A1, state);
+      expect(events.length).toBe(2);
+    },
+  );
+});
+
+describe("scanning", () => {
+  it("reports the devices in range every second, keeping the order in which they were found", async () => {
+    vi.useFakeTimers();
+    const { simulator, events } = quickSimulator(config, {
+      devices: [
+        { name: "VXA-1001", address: A1 },
+        { name: "VXA-1002", address: A2 },
+        { name: "VXB-2001", address: "A4:C1:38:00:20:01" },
+      ],
+    });
+    const names = () => {
+      const last = events.filter((e) => e.code === 1).at(-1);
+      return (JSON.parse(String(last?.data)) as string[]).map(
+        (t) => (JSON.parse(t) as { name: string }).name,
+      );
+    };
+    simulator.setInRange(A1, false);
+    expect(await simulator.invokeMethod("startScanBluetooth")).toBe(true);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(names()).toEqual(["VXA-1002", "VXB-2001"]);
+    simulator.setInRange(A1, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names()).toEqual(["VXA-1002", "VXB-2001", "VXA-1001"]);
+    simulator.setInRange("A4:C1:38:00:20:01", false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names()).toEqual(["VXA-1002", "VXA-1001"]);
+    const reports = events.filter((e) => e.code === 1).length;
+    await simulator.invokeMethod("stopScanBluetooth");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events.filter((e) => e.code === 1).length).toBe(reports);
+  });
+
+  it("answers an unknown method as a missing implementation", async () => {
+    const { simulator } = quickSimulator(config);
+    await expect(simulator.invokeMethod("pair")).rejects.toThrow(/No implementation found for method pair/);
+    expect(simulator.calls.at(-1)).toEqual({ method: "pair", args: undefined });
+  });
+});

@@ -1,0 +1,70 @@
+/** Test support (Node only): grants and white-list answers signed the way the reference server signs. */
+import { createPrivateKey, sign } from "node:crypto";
+import type { DevConfig } from "@vexano/scripts";
+import { BleSimulator, type BleSimulatorOptions } from "./BleSimulator";
+
+export interface Signer {
+  grant(macs: string[], window?: { start: number; end: number }, k2?: string): Record<string, string>;
+  answer(deviceMac: string, challenge: string, utc?: number): string;
+  signText(text: string): string;
+}
+
+export function signerFor(config: DevConfig): Signer {
+  const key = createPrivateKey({
+    key: Buffer.from(config.serverPrivateKey, "base64"),
+    format: "der",
+    type: "pkcs8",
+  });
+  const signText = (text: string) => sign("sha256", Buffer.from(text, "utf8"), key).toString("base64");
+  return {
+    signText,
+    grant(
+      macs,
+      window = { start: Date.now() - 60_000, end: Date.now() + 3_600_000 },
+      k2 = "c2Vzc2lvbi12YWx1ZQ==",
+    ) {
+      const dKInfo = Buffer.from(JSON.stringify({ macs, ...window, keyId: "key-1" }), "utf8").toString(
+        "base64",
+      );
+      return { dKInfo, k2, dks: signText(`${dKInfo}.${k2}`) };
+    },
+    answer(deviceMac, challenge, utc = Date.now()) {
+      return JSON.stringify({
+        deviceMac,
+        sign: { data: challenge, utc, sign: signText(`${challenge}|${utc}`) },
+      });
+    },
+  };
+}
+
+/** A simulator without radio delays, with every event it raises recorded. */
+export function quickSimulator(config: DevConfig, options: Partial<BleSimulatorOptions> = {}) {
+  const simulator = new BleSimulator({
+    serverPublicKey: config.serverPublicKey,
+    latencyMs: 0,
+    replyMs: 0,
+    ...options,
+  });
+  const events: { code: number; data: unknown }[] = [];
+  simulator.listen(
+    (e) => events.push(e as { code: number; data: unknown }),
+    () => {},
+  );
+  return { simulator, events };
+}
+
+/** The reference list / connect payload text for these addresses. */
+export function devicesPayload(addresses: string[], keys: Record<string, string> = {}): string {
+  return JSON.stringify({ devices: addresses.map((address) => ({ name: "VX", rssi: 2, address })), ...keys });
+}
+
+/** The payloads of the events with this code, decoded. */
+export function payloads(events: { code: number; data: unknown }[], code: number): Record<string, unknown>[] {
+  return events
+    .filter((e) => e.code === code)
+    .map((e) => JSON.parse(String(e.data)) as Record<string, unknown>);
+}
+
+export function command(commandType: string, deviceMac: string, partition: string, commandData: string) {
+  return { command: JSON.stringify({ commandType, deviceMac, partition, commandData }) };
+}
