@@ -1,3 +1,4 @@
+import { ScrollPageViewDemo } from "./controls/ScrollPageViewDemo";
 import { HomeDevicePage } from "./shell/HomeDevicePage";
 import { LanguagePage } from "./shell/LanguagePage";
 import { NotBuiltPage } from "./shell/NotBuiltPage";
@@ -27,7 +28,7 @@ export const pages: PageViews = {
   ChildDeviceSettingPage: NotBuiltPage,
   SettingItemList: NotBuiltPage,
   VersionUpdatePage: NotBuiltPage,
-  ScrollPageViewDemo: NotBuiltPage,
+  ScrollPageViewDemo,
   HomeDevicePage,
 };
 

@@ -1,0 +1,165 @@
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { container } from "../shell/container";
+import { usePageState } from "../shell/usePageState";
+import {
+  type IndicatorAlignment,
+  type IndicatorBuilder,
+  type IndicatorInset,
+  PageIndicators,
+} from "./PageIndicators";
+import { type ScrollNotification, ScrollPageController } from "./ScrollPageController";
+import { ScrollPageViewState } from "./ScrollPageViewState";
+import { VisibilitySourceKey } from "./visibility";
+
+export interface ScrollPageViewProps {
+  /** One per view; made by the view when not given. */
+  controller?: ScrollPageController;
+  /** The pages, in order. Fixed at creation, like the rest of the configuration. */
+  children: readonly ReactNode[];
+  /** Time a page stays before the next one comes (ms). */
+  periodMs?: number;
+  indicatorAlignment?: IndicatorAlignment;
+  indicatorInset?: IndicatorInset;
+  indicatorBuilder?: IndicatorBuilder;
+  /** Receives the scroll notifications after the view has acted on them. */
+  onScroll?: (notification: ScrollNotification) => void;
+  style?: CSSProperties;
+  "aria-label"?: string;
+  "data-testid"?: string;
+}
+
+/** Movement (px) after which a press becomes a drag of the pages. */
+const DRAG_SLOP = 6;
+
+interface Press {
+  pointerId: number;
+  startX: number;
+  width: number;
+  dragging: boolean;
+}
+
+/**
+ * An endless, automatically advancing horizontal carousel with page indicators. It pauses while the user
+ * drags it, while it is not fully on screen and while the application is in the background.
+ */
+export function ScrollPageView(props: ScrollPageViewProps) {
+  const [controller] = useState(() => props.controller ?? new ScrollPageController());
+  const state = usePageState(
+    () =>
+      new ScrollPageViewState({
+        controller,
+        children: props.children,
+        periodMs: props.periodMs ?? 3000,
+        onScroll: props.onScroll,
+      }),
+  );
+  const position = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const element = useRef<HTMLElement>(null);
+  const press = useRef<Press | undefined>(undefined);
+  const dragged = useRef(false);
+  const endless = state.endless;
+
+  useEffect(() => (endless ? controller.attach() : undefined), [controller, endless]);
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    return container()
+      .get(VisibilitySourceKey)
+      .observe(el, (fraction) => state.onVisibleFraction(fraction));
+  }, [state]);
+
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (!endless || press.current) return;
+    dragged.current = false;
+    const width = event.currentTarget.getBoundingClientRect().width || event.currentTarget.clientWidth || 1;
+    press.current = { pointerId: event.pointerId, startX: event.clientX, width, dragging: false };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    const p = press.current;
+    if (!p || p.pointerId !== event.pointerId) return;
+    const dx = event.clientX - p.startX;
+    if (!p.dragging) {
+      if (Math.abs(dx) <= DRAG_SLOP) return;
+      p.dragging = true;
+      // Captured only once dragging, so a plain tap still reaches the page under the finger.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      controller.dragStart();
+    }
+    controller.dragUpdate(-dx / p.width);
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
+    const p = press.current;
+    if (!p || p.pointerId !== event.pointerId) return;
+    press.current = undefined;
+    if (!p.dragging) return;
+    dragged.current = true;
+    controller.dragEnd();
+  };
+
+  // The click that ends a drag is not a tap on the page.
+  const onClickCapture = (event: MouseEvent<HTMLElement>) => {
+    if (!dragged.current) return;
+    dragged.current = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  const pages = state.pages;
+  const shownPosition = endless ? position.position : 0;
+  return (
+    <section
+      ref={element}
+      aria-roledescription="carousel"
+      aria-label={props["aria-label"]}
+      data-testid={props["data-testid"]}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClickCapture={onClickCapture}
+      style={{ position: "relative", overflow: "hidden", touchAction: "pan-y", ...props.style }}
+    >
+      <div
+        data-part="track"
+        style={{
+          display: "flex",
+          height: "100%",
+          transform: `translateX(${-shownPosition * 100}%)`,
+          transition: position.durationMs > 0 ? `transform ${position.durationMs}ms ease` : "none",
+        }}
+      >
+        {pages.map((page, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the copies at both ends share their child's identity.
+            key={i}
+            data-part="page"
+            aria-hidden={endless && Math.round(shownPosition) !== i}
+            style={{ flex: "0 0 100%", width: "100%", height: "100%" }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      {endless && (
+        <PageIndicators
+          index={state.indicatorIndex}
+          count={props.children.length}
+          alignment={props.indicatorAlignment ?? "bottomCenter"}
+          inset={props.indicatorInset ?? 0}
+          builder={props.indicatorBuilder}
+        />
+      )}
+    </section>
+  );
+}
