@@ -1,0 +1,170 @@
+// @vitest-environment node
+import { generateDevConfig } from "@vexano/scripts";
+import { type RunningServer, startServer } from "@vexano/server";
+import { BleSimulator } from "@vexano/simulator";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiDio } from "../api/ApiService";
+import { HttpModel } from "../api/HttpModel";
+import { keyValidity } from "../api/keyValidity";
+import type { JsonObject } from "../api/request";
+import { apiWorld, buildConfigFor } from "../api/testKit";
+import { BleTransportKey } from "../platform/bleTransport";
+import { container } from "../shell/container";
+import type { DeviceEntry } from "../shell/records";
+import { SpUtil } from "../shell/SpUtil";
+import { Ble } from "./Ble";
+import { CommandType } from "./BleCommand";
+import { connectPayload, type DeviceKeyMaterial } from "./DeviceBle";
+import { DeviceListening } from "./DeviceListener";
+import { sendGroupCommand } from "./groupSend";
+
+/**
+ * The app's bridge object driving the virtual devices, with key material and white-list answers that the
+ * reference server really issued.
+ */
+
+const config = generateDevConfig();
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, agreementPort: 0, dbPath: ":memory:", dev: true, config });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const group: DeviceEntry[] = [
+  { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" },
+  { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" },
+];
+
+const post = (path: string, body: JsonObject) => ApiDio.getInstance().post(path, body, {}).first();
+
+/** Signs in by phone with the code from the development outbox and binds the group. */
+async function signInAndBind(phone: string): Promise<{ accountHash: string; token: string }> {
+  await post("app/v1/sendSmsCode", { phoneNumber: phone, channelCode: "Channel01" });
+  const outbox = (await (await fetch(`${server.url}dev/outbox`)).json()) as { to: string; code: string }[];
+  const code = outbox.filter((m) => m.to === phone).at(-1)?.code ?? "";
+  const login = await post("app/v1/login", {
+    loginType: "0",
+    account: phone,
+    code,
+    channelCode: "Channel01",
+  });
+  const session = { accountHash: String(login.accountHash), token: String(login.token) };
+  SpUtil.saveSpString("accountHash", session.accountHash);
+  SpUtil.saveSpString("token", session.token);
+  const deviceList = group.map((d) => ({ bleName: d.bleName, mac: d.mac.replace(/:/g, "") }));
+  const added = await new HttpModel()
+    .addBleDeviceGroup({ ...session, groupName: "VXA-1001", deviceList })
+    .first();
+  expect(added.responseHeader).toMatchObject({ statusCode: "200" });
+  return session;
+}
+
+/** The device key flow for the group's first device, as the device home runs it. */
+async function downloadKeys(session: { accountHash: string; token: string }): Promise<DeviceKeyMaterial> {
+  const first = group[0] as DeviceEntry;
+  const applied = await post("dkc/v1/keyApply", {
+    accountHash: session.accountHash,
+    bleName: first.bleName,
+    bleMac: first.mac.replace(/:/g, ""),
+    ...keyValidity(new Date()),
+    token: session.token,
+  });
+  const model = new HttpModel();
+  const dkToken = String(applied.dkToken);
+  const publicKey = config.appPublicKey;
+  await model.tokenVerify({ phoneId: session.accountHash, token: dkToken, publicKey }).first();
+  const keys = await model.downloadKey({ phoneId: session.accountHash, token: dkToken }).first();
+  return { dKInfo: String(keys.dKInfo), k2: String(keys.k2), dks: String(keys.dks) };
+}
+
+/** A page that answers white-list requests through the server, optionally tampering with the answer. */
+class SigningPage extends DeviceListening(Object) {
+  readonly states: number[] = [];
+  constructor(private readonly tamper: (answer: JsonObject) => JsonObject = (a) => a) {
+    super();
+  }
+  override onConnectionStateChange(state: number): void {
+    this.states.push(state);
+  }
+  override onWhiteListSignData(map: Record<string, unknown>): void {
+    const phoneId = SpUtil.getSpString("accountHash");
+    void new HttpModel()
+      .signData({ phoneId, data: String(map.sign) })
+      .first()
+      .then((reply) => {
+        const answer = {
+          deviceMac: map.deviceMac,
+          sign: { data: reply.data, utc: reply.utc, sign: reply.sign },
+        };
+        Ble.getInstance().whiteListSign(JSON.stringify(this.tamper(answer)));
+      });
+  }
+}
+
+let simulator: BleSimulator;
+let session: { accountHash: string; token: string };
+let phone = 13800000000;
+
+beforeEach(async () => {
+  await apiWorld(buildConfigFor(config, server.url));
+  simulator = new BleSimulator({ serverPublicKey: config.serverPublicKey, latencyMs: 0, replyMs: 0 });
+  container().provide(BleTransportKey, simulator);
+  phone += 1;
+  session = await signInAndBind(String(phone));
+});
+
+const links = () => group.map((d) => simulator.device(d.mac)?.link);
+
+describe("virtual devices with the reference server's key material", () => {
+  it("connect, take the white-list answer and then show the state the commands set", async () => {
+    const page = new SigningPage();
+    Ble.getInstance().deviceListener = page;
+    Ble.getInstance().connect(connectPayload(group, await downloadKeys(session)));
+    await vi.waitFor(() => expect(links()).toEqual(["connected", "connected"]));
+    expect(
+      await Ble.getInstance().isConnect(JSON.stringify({ devices: group.map((d) => ({ address: d.mac })) })),
+    ).toBe(true);
+
+    sendGroupCommand(group, CommandType.color, "01", "ff0000");
+    sendGroupCommand(group, CommandType.brightness, "01", "0a");
+    sendGroupCommand(group, CommandType.mode, "02", "0x03");
+    for (const device of group) {
+      expect(simulator.device(device.mac)?.blocks).toEqual({
+        "01": { color: "ff0000", brightness: 10, speed: 128, mode: "" },
+        "02": { color: "ffffff", brightness: 255, speed: 128, mode: "0x03" },
+      });
+    }
+    expect(page.states).toEqual([4, 4]);
+  });
+
+  it("refuses altered key material and reports the failed connection", async () => {
+    const page = new SigningPage();
+    Ble.getInstance().deviceListener = page;
+    const keys = await downloadKeys(session);
+    // The grant widened to a device of someone else: the server's signature no longer covers it.
+    const grant = JSON.parse(atob(keys.dKInfo)) as { macs: string[] };
+    const widened = btoa(JSON.stringify({ ...grant, macs: [...grant.macs, "A4C138002001"] }));
+    Ble.getInstance().connect(connectPayload(group, { ...keys, dKInfo: widened }));
+    await vi.waitFor(() => expect(page.states).toEqual([14, 14]));
+    sendGroupCommand(group, CommandType.color, "01", "ff0000");
+    expect(links()).toEqual(["disconnected", "disconnected"]);
+    expect(simulator.devices.every((d) => d.color === "ffffff")).toBe(true);
+  });
+
+  it("refuses a forged white-list answer, drops the link and ignores commands", async () => {
+    const page = new SigningPage((answer) => ({
+      ...answer,
+      sign: { ...(answer.sign as JsonObject), data: "00112233445566778899aabbccddeeff" },
+    }));
+    Ble.getInstance().deviceListener = page;
+    Ble.getInstance().connect(connectPayload(group, await downloadKeys(session)));
+    await vi.waitFor(() => expect(page.states).toEqual([4, 4, 14, 14]));
+    sendGroupCommand(group, CommandType.color, "01", "ff0000");
+    expect(links()).toEqual(["disconnected", "disconnected"]);
+    expect(simulator.devices.every((d) => d.color === "ffffff")).toBe(true);
+  });
+});
