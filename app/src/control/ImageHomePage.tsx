@@ -1,4 +1,11 @@
+import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import { h, sp, w } from "../shell/designUnits";
+import { usePageContext } from "../shell/Navigator";
 import type { ProductDescription } from "../shell/records";
+import { usePageState } from "../shell/usePageState";
+import { CarouselList } from "./carouselList";
+import { ImageHomePageState } from "./ImageHomePageState";
+import { ModeListMenu } from "./modeListMenu";
 
 /**
  * `ImageHomePage`: the dynamic image carousel under the car picture.
@@ -10,6 +17,107 @@ export interface ImageHomePageProps {
   product: ProductDescription;
 }
 
+const CAR_ERROR = "assets/images/icon_car_tsl_image_new.jpg";
+const GRADIENT_BORDER = "linear-gradient(45deg, #0074ff, #e100bd) border-box";
+
+function CarError() {
+  return <img src={CAR_ERROR} alt="" style={{ width: "100%", height: h(601), objectFit: "contain" }} />;
+}
+
+function Counter(props: { icon: string; text: string; onClick?: () => void }) {
+  const content = (
+    <>
+      <img src={props.icon} alt="" width={16} height={16} />
+      <span>{props.text}</span>
+    </>
+  );
+  const style = { display: "flex", alignItems: "center", gap: w(10), color: "#fff", fontSize: sp(24) };
+  if (!props.onClick) return <span style={style}>{content}</span>;
+  return (
+    <button type="button" onClick={props.onClick} style={{ ...style, background: "none", border: 0 }}>
+      {content}
+    </button>
+  );
+}
+
 export function ImageHomePage({ product }: ImageHomePageProps) {
-  return <div className="image-home-page" data-images={product.imageList?.length ?? 0} />;
+  const context = usePageContext();
+  const state = usePageState(() => new ImageHomePageState(product, context));
+  const empty = state.images === 0;
+  return (
+    <div
+      className="image-home-page"
+      style={{ background: "#000", minHeight: "100%", display: "flex", flexDirection: "column" }}
+    >
+      <header
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          padding: `${h(20)} ${w(30)}`,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="back"
+          data-testid="back"
+          onClick={() => state.back()}
+          style={{ background: "none", border: 0, padding: 0 }}
+        >
+          <img src="assets/images/icon_back_arrow_left.png" alt="" width={20} height={20} />
+        </button>
+        {/* The product logo frame: its picture is not supplied, so the frame stays empty. */}
+        <div
+          className="image-home-logo"
+          style={{ width: w(200), height: w(200), border: "1px solid rgba(255,255,255,0.19)" }}
+        />
+        <ModeListMenu onAbout={() => state.openAbout()} onSetting={() => state.openSetting()} />
+      </header>
+      {empty ? (
+        <p
+          className="image-home-empty"
+          role="status"
+          style={{ color: "#999", textAlign: "center", padding: w(60) }}
+        >
+          暂无动态图片
+        </p>
+      ) : (
+        <>
+          <div className="image-home-car" style={{ height: h(601) }}>
+            <CachedNetworkImage
+              key={state.imgCarUri}
+              url={state.imgCarUri}
+              alt="car"
+              data-testid="car-picture"
+              placeholder={<div style={{ height: h(601) }} />}
+              errorWidget={<CarError />}
+              style={{ height: h(601), objectFit: "contain" }}
+            />
+          </div>
+          <div
+            className="image-home-counters"
+            style={{
+              display: "flex",
+              justifyContent: "space-around",
+              alignItems: "center",
+              margin: `${h(20)} ${w(40)}`,
+              padding: `${h(16)} 0`,
+              borderRadius: 30,
+              border: "1px solid transparent",
+              background: `linear-gradient(#000, #000) padding-box, ${GRADIENT_BORDER}`,
+            }}
+          >
+            <Counter icon="assets/images/icon_xin_001.png" text="11K" />
+            <Counter
+              icon="assets/images/icon_pinglun_001.png"
+              text="188K"
+              onClick={() => state.openComments()}
+            />
+            <Counter icon="assets/images/icon_zhuanfa_001.png" text="68K" />
+          </div>
+          <CarouselList state={state} />
+        </>
+      )}
+    </div>
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ProductBlock, ProductMode } from "../shell/records";
-import { chooseModeList, modeListPercent, modeListSpeedHex } from "./modeListRows";
+import { chooseModeList, modeListPercent } from "./modeListRows";
 
 const mode = (no: string): ProductMode => ({
   modeId: Number(no),
@@ -78,15 +78,5 @@ describe("chooseModeList", () => {
 describe("mode list numbers", () => {
   it("places row 2 of 9 at (2 + 0.5) / 9", () => {
     expect(String(modeListPercent(2, 9))).toBe("0.2777777777777778");
-  });
-
-  it.each([
-    [15.7, "f"],
-    [100, "64"],
-    [10, "a"],
-    [255, "ff"],
-    [1, "1"],
-  ])("sends speed %d as %s", (speed, hex) => {
-    expect(modeListSpeedHex(speed)).toBe(hex);
   });
 });

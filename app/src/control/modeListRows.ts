@@ -71,8 +71,3 @@ export function chooseModeList(
 export function modeListPercent(index: number, rows: number): number {
   return (index + 0.5) / rows;
 }
-
-/** Speed command data of the mode list: the speed cut to an integer, lowercase hex, no leading zero. */
-export function modeListSpeedHex(speed: number): string {
-  return Math.trunc(speed).toString(16);
-}

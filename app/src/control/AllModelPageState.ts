@@ -1,0 +1,98 @@
+import { HttpModel } from "../api/HttpModel";
+import { storedSession } from "../api/session";
+import { CommandType } from "../device-link/BleCommand";
+import { sendGroupCommand } from "../device-link/groupSend";
+import { intToHex } from "../device-link/hex";
+import { buildBlockState } from "../shell/blockState";
+import { LogUtil } from "../shell/LogUtil";
+import type { PageContext } from "../shell/navigation";
+import type { BlockStateEntry, ProductBlock } from "../shell/records";
+import { isStored, SpUtil } from "../shell/SpUtil";
+import { formatDecimal, parseDecimal, StorePrefix } from "../shell/storeFormats";
+import { ModeListPageState } from "./modeListPageState";
+import { modeListPercent } from "./modeListRows";
+
+/** Speed of a block with no remembered speed. */
+export const DEFAULT_SPEED = 100;
+export const SPEED_MIN = 1;
+export const SPEED_MAX = 255;
+
+/**
+ * State of the full mode list: a tapped mode runs on every device, is remembered for the block and
+ * reported to the server; the speed slider's release sets the speed of the block.
+ */
+export class AllModelPageState extends ModeListPageState {
+  groupId: number | string = 0;
+  blockList: ProductBlock[] = [];
+  speed = DEFAULT_SPEED;
+
+  constructor(
+    context: PageContext,
+    private readonly httpModel = new HttpModel(),
+  ) {
+    super(context, -1);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.groupId = this.group?.groupId ?? 0;
+    this.speed = this.storedSpeed();
+  }
+
+  tapRow(index: number): void {
+    const mode = this.modeList[index];
+    if (!mode) return;
+    this.setState(() => (this.selectedIndex = index));
+    SpUtil.saveSpString(this.blockKey(StorePrefix.currentModeText), mode.no);
+    SpUtil.saveSpString(
+      this.blockKey(StorePrefix.currentModePercent),
+      formatDecimal(modeListPercent(index, this.modeList.length)),
+    );
+    this.report([{ blockCode: this.blockCode, modeId: mode.modeId }]);
+    this.sendMode(mode);
+  }
+
+  /** The slider was released at `value`. */
+  speedReleased(value: number): void {
+    this.setState(() => (this.speed = value));
+    SpUtil.saveSpString(this.blockKey(StorePrefix.speed), formatDecimal(value));
+    sendGroupCommand(this.currConnectDevices, CommandType.speed, this.blockCommand, intToHex(value));
+  }
+
+  protected override keepBlocks(blocks: ProductBlock[]): void {
+    this.blockList = blocks;
+  }
+
+  /** Reports the state of every block of the product; a stored value that does not read sends nothing. */
+  protected override reportLinkLost(): void {
+    let entries: BlockStateEntry[];
+    try {
+      entries = this.blockList.map((b) => buildBlockState(this.phone, this.currName, b.blockCode));
+    } catch (e) {
+      LogUtil.d(`=====block states not reported: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    this.report(entries);
+  }
+
+  private report(blockList: BlockStateEntry[]): void {
+    this.httpModel.updateBleDeviceGroup({
+      ...storedSession(),
+      groupId: this.groupId,
+      groupName: this.currName,
+      deviceList: this.currConnectDevices,
+      blockList,
+    });
+  }
+
+  /** The remembered speed of the block; one that does not read as a number counts as none. */
+  private storedSpeed(): number {
+    const text = SpUtil.getSpString(this.blockKey(StorePrefix.speed));
+    if (!isStored(text)) return DEFAULT_SPEED;
+    try {
+      return parseDecimal(text);
+    } catch {
+      return DEFAULT_SPEED;
+    }
+  }
+}

@@ -1,0 +1,197 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { CURRENT_SEND_COMMAND } from "../device-link/groupSend";
+import type { ProductDescription } from "../shell/records";
+import { SpUtil } from "../shell/SpUtil";
+import { StorePrefix, storeKey } from "../shell/storeFormats";
+import { carouselImageOf, carouselLeftSlot } from "./carouselGeometry";
+import { ImageHomePageState } from "./ImageHomePageState";
+import {
+  type ControlServer,
+  type ControlWorld,
+  openControlWorld,
+  sentCommands,
+  startControlServer,
+} from "./modeListTestWorld";
+
+let control: ControlServer;
+beforeAll(async () => {
+  control = await startControlServer();
+}, 60_000);
+afterAll(() => control.stop());
+afterEach(() => vi.useRealTimers());
+
+const C = [
+  { bleName: "VXC-3001", mac: "A4C138003001" },
+  { bleName: "VXC-3002", mac: "A4C138003002" },
+];
+/** A 430-wide screen: slots of (430 - 40) / 3 = 130. */
+const SCREEN = 430;
+const EXTENT = 130;
+
+interface Opened {
+  world: ControlWorld;
+  state: ImageHomePageState;
+  product: ProductDescription;
+  jumps: number[];
+  imageKey: string;
+  /** The image sent last with "0x86" to each device, in order. */
+  shown: () => string[];
+}
+
+async function open(
+  before: (product: ProductDescription, imageKey: string) => void = () => {},
+  change: (product: ProductDescription) => ProductDescription = (p) => p,
+): Promise<Opened> {
+  const world = await openControlWorld(control, C);
+  const product = change(await world.product());
+  const imageKey = storeKey(StorePrefix.dynamicSelectImgId, world.phone, "Car");
+  before(product, imageKey);
+  const state = new ImageHomePageState(product, world.navigator.context);
+  const jumps: number[] = [];
+  state.attach({ jumpTo: (p) => jumps.push(p) });
+  state.initState();
+  state.measure(SCREEN);
+  state.afterFirstFrame();
+  const shown = () =>
+    sentCommands(world.simulator)
+      .filter((c) => c.commandType === "0x86")
+      .map((c) => `${c.deviceMac} ${c.commandData}`);
+  return { world, state, product, jumps, imageKey, shown };
+}
+
+/** A finger scroll by `extents` slots from where the carousel rests. */
+function fingerScroll(state: ImageHomePageState, extents: number): void {
+  const from = state.position;
+  state.carousel.pointerDown();
+  state.scrolled(from + (extents / 2) * EXTENT);
+  state.scrolled(from + extents * EXTENT);
+  state.scrollEnd(from + extents * EXTENT);
+}
+
+const letters = (product: ProductDescription) =>
+  new Map(product.imageList!.map((img, i) => [img.imgId, "ABCD"[i]]));
+
+describe("ImageHomePage carousel", () => {
+  it("starts with C, D, A in sight, D in the middle, selected and its car shown", async () => {
+    const { state, product } = await open();
+    const images = product.imageList!;
+    expect(images).toHaveLength(4);
+    const left = carouselLeftSlot(state.position, state.itemExtent);
+    expect(state.itemExtent).toBe(EXTENT);
+    expect([0, 1, 2].map((i) => "ABCD"[carouselImageOf(left + i, 4)])).toEqual(["C", "D", "A"]);
+    expect(state.selectedIndex).toBe(3);
+    expect(state.imgCarUri).toBe(images[3]!.imgCarUri);
+  });
+
+  it("applies the image a finger scroll rests on: aligned, sent to both devices, remembered, car shown", async () => {
+    const { state, product, jumps, imageKey, shown } = await open();
+    const start = state.position;
+    fingerScroll(state, 1.4);
+    expect(jumps).toEqual([start + EXTENT]);
+    // The left slot now shows D, so the middle one wraps round to A.
+    const a = product.imageList![0]!;
+    expect(state.selectedIndex).toBe(0);
+    expect(shown()).toEqual([`A4:C1:38:00:30:01 ${a.imgData}`, `A4:C1:38:00:30:02 ${a.imgData}`]);
+    expect(SpUtil.getSpString(imageKey)).toBe(String(a.imgId));
+    expect(SpUtil.getSpString(CURRENT_SEND_COMMAND)).toBe(a.imgData);
+    expect(state.imgCarUri).toBe(a.imgCarUri);
+  });
+
+  it("sends nothing for a plain tap, nor for a scroll that follows one", async () => {
+    const { state, shown } = await open();
+    state.carousel.pointerDown();
+    state.carousel.tap();
+    state.scrolled(state.position + 2 * EXTENT);
+    state.scrollEnd(state.position);
+    expect(shown()).toEqual([]);
+    expect(state.selectedIndex).toBe(3);
+  });
+
+  it("does not resend the image sent last, but still remembers it and shows its car", async () => {
+    const { state, product, imageKey, shown } = await open((p) =>
+      SpUtil.saveSpString(CURRENT_SEND_COMMAND, p.imageList![0]!.imgData),
+    );
+    fingerScroll(state, 1);
+    expect(shown()).toEqual([]);
+    expect(SpUtil.getSpString(imageKey)).toBe(String(product.imageList![0]!.imgId));
+    expect(state.imgCarUri).toBe(product.imageList![0]!.imgCarUri);
+  });
+
+  it("paces images: one at once, the latest of quick later choices five seconds after it", async () => {
+    const { state, product, shown, imageKey } = await open();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const name = letters(product);
+    const last = () => shown().at(-1)?.split(" ")[1];
+    const data = (i: number) => product.imageList![i]!.imgData;
+    fingerScroll(state, 1); // A, at once
+    expect(last()).toBe(data(0));
+    vi.advanceTimersByTime(1000);
+    fingerScroll(state, 1); // B, waits
+    vi.advanceTimersByTime(1000);
+    fingerScroll(state, 1); // C replaces B
+    expect(shown()).toHaveLength(2);
+    // The choice is remembered and drawn at once; only the devices wait.
+    expect(name.get(Number(SpUtil.getSpString(imageKey)))).toBe("C");
+    expect(state.selectedIndex).toBe(2);
+    vi.advanceTimersByTime(2999);
+    expect(shown()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toHaveLength(4);
+    expect(last()).toBe(data(2));
+  });
+
+  it("lands a waiting choice even after the page has closed", async () => {
+    const { state, product, shown } = await open();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    fingerScroll(state, 1);
+    fingerScroll(state, 1);
+    state.dispose();
+    vi.advanceTimersByTime(5000);
+    expect(shown().at(-1)).toBe(`A4:C1:38:00:30:02 ${product.imageList![1]!.imgData}`);
+  });
+});
+
+describe("ImageHomePage restore and back", () => {
+  it("brings back the remembered image after the product reply without scrolling", async () => {
+    const { state, product, shown } = await open((p, key) =>
+      SpUtil.saveSpString(key, String(p.imageList![1]!.imgId)),
+    );
+    const start = state.position;
+    await vi.waitFor(() => expect(state.selectedIndex).toBe(1));
+    expect(state.imgCarUri).toBe(product.imageList![1]!.imgCarUri);
+    expect(shown()).toHaveLength(2);
+    expect(state.position).toBe(start);
+  });
+
+  it("restores nothing for a remembered id no image has", async () => {
+    const { state, shown } = await open((_p, key) => SpUtil.saveSpString(key, "987654"));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(state.selectedIndex).toBe(3);
+    expect(shown()).toEqual([]);
+  });
+
+  it("reports the selected image on the back arrow and closes the home", async () => {
+    const { state, world, product } = await open();
+    void world.navigator.push({ kind: "page", name: "image-home", render: () => null });
+    fingerScroll(state, 2);
+    state.back();
+    expect(world.navigator.stack.at(-1)).not.toBe("image-home");
+    await vi.waitFor(async () =>
+      expect(String((await world.serverGroup()).imageId)).toBe(String(product.imageList![1]!.imgId)),
+    );
+  });
+
+  it("with no images selects and sends nothing, and the back arrow only closes", async () => {
+    const { state, world, shown } = await open(
+      () => {},
+      (p) => ({ ...p, imageList: [] }),
+    );
+    void world.navigator.push({ kind: "page", name: "image-home", render: () => null });
+    expect([state.images, state.selectedIndex, state.imgCarUri]).toEqual([0, -1, ""]);
+    fingerScroll(state, 1);
+    state.back();
+    expect(shown()).toEqual([]);
+    expect(world.navigator.stack.at(-1)).not.toBe("image-home");
+  });
+});

@@ -1,0 +1,207 @@
+import { DeviceModel } from "../api/DeviceModel";
+import type { IBaseListener } from "../api/HttpDisposable";
+import { HttpModel } from "../api/HttpModel";
+import { storedSession } from "../api/session";
+import { sendImageCommand } from "../device-link/groupSend";
+import { currentPhoneId } from "../shell/blockState";
+import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
+import type { PageContext } from "../shell/navigation";
+import { PageState } from "../shell/PageState";
+import type { DeviceEntry, ProductDescription, ProductImage } from "../shell/records";
+import { SpUtil } from "../shell/SpUtil";
+import { StorePrefix, storeKey } from "../shell/storeFormats";
+import { carouselApplyGuard } from "./carouselApplyGuard";
+import { carouselItemExtent, carouselLeftSlot, carouselStartSlot } from "./carouselGeometry";
+import { CarouselScroll } from "./carouselScroll";
+import { readCurrentGroup } from "./modeListGroup";
+
+/** What the carousel view lets the state do to it. */
+export interface CarouselViewPort {
+  /** Place the list at a position (list pixels) at once, without a scroll of the user's. */
+  jumpTo(position: number): void;
+}
+
+/**
+ * State of the dynamic image page: the endless carousel of the product's images under the car picture.
+ * The image the carousel comes to rest on after a finger scroll is shown on every device of the group
+ * (at most one image per five seconds, the latest choice always landing) and remembered for the group
+ * at once.
+ */
+export class ImageHomePageState extends PageState implements IBaseListener {
+  readonly _imageListTSl: readonly ProductImage[];
+  imgCarUri: string;
+  currName = "";
+  groupId: number | string = 0;
+  currConnectDevices: DeviceEntry[] = [];
+  /** The image drawn as selected; -1 when there are no images. */
+  selectedIndex: number;
+  /** Width of one slot in pixels; 0 until the screen is measured. */
+  itemExtent = 0;
+  /** Where the list is, in list pixels. */
+  position = 0;
+  readonly carousel: CarouselScroll;
+  /** The image last handed to the devices (sent or waiting its turn); -1 for none. */
+  private appliedIndex = -1;
+  private phone = "null";
+  private deleteSubscription: Subscription | undefined;
+  private port: CarouselViewPort | undefined;
+
+  constructor(
+    product: ProductDescription,
+    private readonly context: PageContext,
+    private readonly httpModel = new HttpModel(),
+    private readonly deviceModel = new DeviceModel(),
+  ) {
+    super();
+    this._imageListTSl = product.imageList ?? [];
+    this.selectedIndex = this._imageListTSl.length - 1;
+    this.imgCarUri = this._imageListTSl.at(-1)?.imgCarUri ?? "";
+    this.carousel = new CarouselScroll(this._imageListTSl.length, 1, 0, {
+      select: (image) => {
+        if (image !== this.selectedIndex) this.setState(() => (this.selectedIndex = image));
+      },
+      apply: (image) => this.apply(image),
+      jumpTo: (position) => {
+        this.moveTo(position);
+        this.port?.jumpTo(position);
+      },
+    });
+  }
+
+  get images(): number {
+    return this._imageListTSl.length;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.phone = currentPhoneId();
+    const group = readCurrentGroup(this.phone);
+    if (group) {
+      this.currName = group.groupName;
+      this.groupId = group.groupId;
+      this.currConnectDevices = group.deviceList;
+    }
+    this.deleteSubscription = EventBusUtil.getInstance().on((event) => {
+      if (isDeleteNameEvent(event) && this.mounted) this.context.navigator.pop();
+    });
+  }
+
+  override afterFirstFrame(): void {
+    const bleName = this.currConnectDevices[0]?.bleName ?? "";
+    this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
+  }
+
+  override dispose(): void {
+    this.deleteSubscription?.cancel();
+    this.port = undefined;
+    super.dispose();
+  }
+
+  attach(port: CarouselViewPort | undefined): void {
+    this.port = port;
+  }
+
+  /**
+   * The screen width is known or changed: slots are a third of the carousel. The first placement puts
+   * the last image in the middle; later ones keep the slot the carousel shows.
+   */
+  measure(screenWidth: number): void {
+    const extent = carouselItemExtent(screenWidth);
+    if (extent <= 0 || extent === this.itemExtent) return;
+    const slot =
+      this.itemExtent > 0 ? carouselLeftSlot(this.position, this.itemExtent) : carouselStartSlot(this.images);
+    this.setState(() => {
+      this.itemExtent = extent;
+      this.position = slot * extent;
+    });
+    this.carousel.place(this.position, extent);
+  }
+
+  /** The view reports that the list moved (by the user or by a jump). */
+  scrolled(position: number): void {
+    this.moveTo(position);
+    this.carousel.scrolled(position);
+  }
+
+  scrollEnd(position: number): void {
+    this.moveTo(position);
+    this.carousel.scrollEnd(position);
+  }
+
+  /** Follows the list; the view redraws when another slot comes into sight. */
+  private moveTo(position: number): void {
+    const before = Math.floor(this.position / this.itemExtent);
+    this.position = position;
+    if (Math.floor(position / this.itemExtent) !== before) this.setState();
+  }
+
+  /** Product reply: bring back the image remembered for the group. */
+  success(): void {
+    const stored = SpUtil.getSpString(this.imageIdKey());
+    if (stored === "null") return;
+    const index = this._imageListTSl.findIndex((image) => image.imgId === Number.parseInt(stored, 10));
+    if (index >= 0) this.show(index);
+  }
+
+  error(): void {}
+
+  /** The image record shown in the middle and applied last. */
+  get selectedImage(): ProductImage | undefined {
+    return this._imageListTSl[this.selectedIndex];
+  }
+
+  /** Back arrow: report the selected image to the server and close the image control home. */
+  back(): void {
+    const image = this.selectedImage;
+    if (image) {
+      this.httpModel.updateBleDeviceGroup({
+        ...storedSession(),
+        groupId: this.groupId,
+        groupName: this.currName,
+        deviceList: this.currConnectDevices,
+        imageId: image.imgId,
+      });
+    }
+    this.context.navigator.pop();
+  }
+
+  openComments(): void {
+    void this.context.navigator.pushPage("ImageCommentsPage", undefined);
+  }
+
+  openAbout(): void {
+    void this.context.navigator.pushPage("AboutMePage", undefined);
+  }
+
+  openSetting(): void {
+    void this.context.navigator.pushPage("DeviceSettingPage", undefined);
+  }
+
+  /** The carousel came to rest on an image: remember it and show its car at once, send it in its turn. */
+  private apply(index: number): void {
+    const image = this._imageListTSl[index];
+    if (!image) return;
+    SpUtil.saveSpString(this.imageIdKey(), String(image.imgId));
+    this.show(index);
+  }
+
+  /**
+   * Shows an image's car and hands the image to the devices through the process-wide pace. A choice equal
+   * to the one handed over last is already on its way and is not handed over again.
+   */
+  private show(index: number): void {
+    const image = this._imageListTSl[index]!;
+    this.setState(() => {
+      this.selectedIndex = index;
+      this.imgCarUri = image.imgCarUri;
+    });
+    if (index === this.appliedIndex) return;
+    this.appliedIndex = index;
+    const devices = this.currConnectDevices;
+    carouselApplyGuard().request(() => sendImageCommand(devices, image.imgData));
+  }
+
+  private imageIdKey(): string {
+    return storeKey(StorePrefix.dynamicSelectImgId, this.phone, this.currName);
+  }
+}

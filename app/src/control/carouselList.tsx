@@ -1,0 +1,237 @@
+import { memo, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import { h, w } from "../shell/designUnits";
+import type { ProductImage } from "../shell/records";
+import {
+  CAROUSEL_SIDE_SPACE,
+  carouselImageOf,
+  carouselLeftSlot,
+  carouselSlotCount,
+  carouselVisibleSlots,
+  carouselWindowAround,
+  carouselWindowNeedsMove,
+} from "./carouselGeometry";
+import type { ImageHomePageState } from "./ImageHomePageState";
+
+/** Slots held in the document at most; the window moves with the carousel. */
+const WINDOW_SLOTS = 4000;
+/** Movement (px) under which a press counts as a tap. */
+const TAP_SLOP = 8;
+/** Quiet time that ends a scroll where the browser does not report the end itself. */
+const SCROLL_QUIET_MS = 150;
+
+const PLACEHOLDER = "assets/images/icon_mode_image_placeholder.png";
+const GRADIENT_BORDER = "linear-gradient(45deg, #0074ff, #e100bd) border-box";
+
+function Placeholder() {
+  return <img src={PLACEHOLDER} alt="" className="carousel-placeholder" style={pictureStyle} />;
+}
+
+const pictureStyle = { width: w(200), height: h(100), objectFit: "cover", borderRadius: 5 } as const;
+
+/** One slot: the picture and its counter pill. */
+const CarouselSlot = memo(function CarouselSlot(props: {
+  image: ProductImage;
+  selected: boolean;
+  left: number;
+  extent: number;
+  onComments: () => void;
+}) {
+  const { image, selected } = props;
+  const pill = selected
+    ? {
+        border: "1px solid transparent",
+        background: `linear-gradient(#000, #000) padding-box, ${GRADIENT_BORDER}`,
+      }
+    : { border: "1px solid rgba(255,255,255,0.19)" };
+  return (
+    <div
+      data-testid="image-slot"
+      data-img-id={image.imgId}
+      data-selected={selected}
+      className="image-slot"
+      style={{
+        position: "absolute",
+        left: props.left,
+        top: 0,
+        width: props.extent,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: h(10),
+      }}
+    >
+      <div style={{ opacity: selected ? 1 : 0.3, ...pictureStyle, overflow: "hidden" }}>
+        <CachedNetworkImage
+          url={image.imgUri}
+          placeholder={<Placeholder />}
+          errorWidget={<Placeholder />}
+          style={{ ...pictureStyle, animation: "carousel-fade-in 300ms ease-out" }}
+        />
+      </div>
+      <button
+        type="button"
+        className="image-slot-pill"
+        onClick={props.onComments}
+        style={{
+          ...pill,
+          display: "flex",
+          alignItems: "center",
+          gap: w(8),
+          padding: `${h(4)} ${w(16)}`,
+          borderRadius: 30,
+          color: "#fff",
+          fontSize: 12,
+        }}
+      >
+        <img src="assets/images/icon_xin_002.png" alt="" width={12} height={12} />
+        188
+        <img src="assets/images/icon_pinglun_002.png" alt="" width={12} height={12} />
+        59
+      </button>
+    </div>
+  );
+});
+
+/**
+ * The endless carousel: n x 10000 slots, of which only the visible ones (and one either side) exist in
+ * the document. The list itself holds a window of slots; positions given to the state are list pixels.
+ */
+export function CarouselList(props: { state: ImageHomePageState }) {
+  const { state } = props;
+  const ref = useRef<HTMLElement>(null);
+  const extent = state.itemExtent;
+  const total = carouselSlotCount(state.images);
+  const [slotWindow, setWindow] = useState(() => carouselWindowAround(0, total, WINDOW_SLOTS));
+  const windowRef = useRef(slotWindow);
+  windowRef.current = slotWindow;
+  const press = useRef<{ x: number; moved: boolean } | undefined>(undefined);
+  const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // The carousel is the screen less 40 wide: measure it to learn the screen width.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const take = (width: number) => {
+      if (width > 0) state.measure(width + CAROUSEL_SIDE_SPACE);
+    };
+    take(element.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) take(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state]);
+
+  // Place the list where the state is whenever the slot size or the window changes.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || extent <= 0) return;
+    const wanted = carouselWindowAround(carouselLeftSlot(state.position, extent), total, WINDOW_SLOTS);
+    if (wanted.first !== slotWindow.first || wanted.count !== slotWindow.count) {
+      setWindow(wanted);
+      return;
+    }
+    element.scrollLeft = state.position - slotWindow.first * extent;
+  }, [state, extent, total, slotWindow]);
+
+  useEffect(() => {
+    state.attach({
+      jumpTo: (position) => {
+        const element = ref.current;
+        if (element) element.scrollLeft = position - windowRef.current.first * extent;
+      },
+    });
+    return () => state.attach(undefined);
+  }, [state, extent]);
+
+  useEffect(() => () => clearTimeout(quiet.current), []);
+
+  if (total === 0) return null;
+
+  const listPosition = (element: HTMLElement) => windowRef.current.first * extent + element.scrollLeft;
+
+  const ended = () => {
+    const element = ref.current;
+    if (!element || extent <= 0) return;
+    state.scrollEnd(listPosition(element));
+    const slot = carouselLeftSlot(state.position, extent);
+    if (carouselWindowNeedsMove(windowRef.current, slot, total)) {
+      setWindow(carouselWindowAround(slot, total, WINDOW_SLOTS));
+    }
+  };
+
+  const onScroll = () => {
+    const element = ref.current;
+    if (!element || extent <= 0) return;
+    if (press.current) press.current.moved = true;
+    state.scrolled(listPosition(element));
+    if (!("onscrollend" in element)) {
+      clearTimeout(quiet.current);
+      quiet.current = setTimeout(ended, SCROLL_QUIET_MS);
+    }
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    press.current = { x: e.clientX, moved: false };
+    state.carousel.pointerDown();
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    const p = press.current;
+    press.current = undefined;
+    if (p && !p.moved && Math.abs(e.clientX - p.x) < TAP_SLOP) state.carousel.tap();
+  };
+
+  const slots =
+    extent > 0
+      ? carouselVisibleSlots(state.position - slotWindow.first * extent, extent, slotWindow.count)
+      : [];
+  return (
+    <section
+      ref={ref}
+      data-testid="image-carousel"
+      aria-roledescription="carousel"
+      aria-label="image carousel"
+      className="image-carousel"
+      onScroll={onScroll}
+      onScrollEnd={ended}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        press.current = undefined;
+      }}
+      onWheel={() => state.carousel.pointerDown()}
+      style={{
+        width: `calc(100% - ${CAROUSEL_SIDE_SPACE}px)`,
+        margin: "0 auto",
+        height: h(200),
+        overflowX: "auto",
+        overflowY: "hidden",
+        overscrollBehaviorX: "none",
+        scrollbarWidth: "none",
+        touchAction: "pan-x",
+        position: "relative",
+      }}
+    >
+      <div style={{ position: "relative", width: slotWindow.count * extent, height: "100%" }}>
+        {slots.map((local) => {
+          const slot = slotWindow.first + local;
+          const index = carouselImageOf(slot, state.images);
+          return (
+            <CarouselSlot
+              key={slot}
+              image={state._imageListTSl[index]!}
+              selected={index === state.selectedIndex}
+              left={local * extent}
+              extent={extent}
+              onComments={() => state.openComments()}
+            />
+          );
+        })}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,123 @@
+import { DeviceModel } from "../api/DeviceModel";
+import type { IBaseListener } from "../api/HttpDisposable";
+import type { JsonObject } from "../api/request";
+import { storedSession } from "../api/session";
+import { Ble } from "../device-link/Ble";
+import { CommandType } from "../device-link/BleCommand";
+import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
+import { sendGroupCommand } from "../device-link/groupSend";
+import { currentPhoneId } from "../shell/blockState";
+import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
+import type { PageContext, PageName } from "../shell/navigation";
+import { PageState } from "../shell/PageState";
+import type { DeviceEntry, GroupRecord, ProductBlock, ProductMode } from "../shell/records";
+import { SpUtil } from "../shell/SpUtil";
+import { StorePrefix, storeKey } from "../shell/storeFormats";
+import { showToast } from "../shell/Toast";
+import { readCurrentGroup } from "./modeListGroup";
+import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
+
+/** Toast of a lost Bluetooth link. */
+export const LINK_LOST_TOAST = "蓝牙已断开";
+
+/**
+ * What the two mode list pages share: the connected group and its remembered block, the product's block
+ * whose modes are listed, the mode command on a row tap, and the return to the device home when the link
+ * is lost. The full list adds storing, reporting and the speed slider; the image list only sends.
+ */
+export abstract class ModeListPageState extends DeviceListening(PageState) implements IBaseListener {
+  currName = "";
+  currConnectDevices: DeviceEntry[] = [];
+  /** Block code remembered for the group by the colour page; "" or "null" when none. */
+  currentBlock = "null";
+  currModeTextStr = "null";
+  blockCommand = DEFAULT_BLOCK_COMMAND;
+  blockCode = DEFAULT_BLOCK_CODE;
+  modeList: ProductMode[] = [];
+  /** Row drawn as selected; -1 for none. */
+  selectedIndex: number;
+  /** The product reply has arrived (an empty list then means the block has no modes). */
+  loaded = false;
+  protected phone = "null";
+  protected group: GroupRecord | undefined;
+  private deleteSubscription: Subscription | undefined;
+
+  constructor(
+    protected readonly context: PageContext,
+    initialSelection: number,
+    private readonly deviceModel = new DeviceModel(),
+  ) {
+    super();
+    this.selectedIndex = initialSelection;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.phone = currentPhoneId();
+    this.group = readCurrentGroup(this.phone);
+    this.currName = this.group?.groupName ?? "";
+    this.currConnectDevices = this.group?.deviceList ?? [];
+    this.currentBlock = SpUtil.getSpString(storeKey(StorePrefix.currentBlock, this.currName));
+    this.currModeTextStr = SpUtil.getSpString(this.blockKey(StorePrefix.currentModeText));
+    this.deleteSubscription = EventBusUtil.getInstance().on((event) => {
+      if (isDeleteNameEvent(event) && this.mounted) this.context.navigator.pop();
+    });
+  }
+
+  override afterFirstFrame(): void {
+    const ble = Ble.getInstance();
+    void ble.startScanBluetooth();
+    ble.deviceListener = this;
+    const bleName = this.currConnectDevices[0]?.bleName ?? "";
+    this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
+  }
+
+  override dispose(): void {
+    this.deleteSubscription?.cancel();
+    super.dispose();
+  }
+
+  success(reply: JsonObject): void {
+    SpUtil.saveSpString("product_id", String(reply.productId));
+    const blocks = Array.isArray(reply.blockList) ? (reply.blockList as unknown as ProductBlock[]) : [];
+    this.keepBlocks(blocks);
+    const choice = chooseModeList(blocks, this.currentBlock, this.currModeTextStr, this.selectedIndex);
+    this.setState(() => {
+      Object.assign(this, choice);
+      this.loaded = true;
+    });
+  }
+
+  /** A failed product request leaves the list as it was. */
+  error(): void {}
+
+  override onConnectionStateChange(state: ConnectionState): void {
+    if (state === 4) return;
+    this.reportLinkLost();
+    showToast(LINK_LOST_TOAST);
+    void this.context.navigator.pushPage("AddDeviceForBle", undefined);
+  }
+
+  abstract tapRow(index: number): void;
+
+  /** Menu entries: the page listens to the devices again when the user comes back. */
+  open(page: Extract<PageName, "AboutMePage" | "DeviceSettingPage">): void {
+    void this.context.navigator.pushPage(page, undefined).then(() => {
+      if (this.mounted) Ble.getInstance().deviceListener = this;
+    });
+  }
+
+  protected keepBlocks(_blocks: ProductBlock[]): void {}
+
+  protected reportLinkLost(): void {}
+
+  /** Runs the mode of a row on every device of the group, on the listed block. */
+  protected sendMode(mode: ProductMode): void {
+    sendGroupCommand(this.currConnectDevices, CommandType.mode, this.blockCommand, mode.command);
+  }
+
+  /** Per-block key under the block remembered when the page opened (also when none was). */
+  protected blockKey(prefix: string): string {
+    return storeKey(prefix, this.phone, this.currName, this.currentBlock);
+  }
+}
