@@ -1,0 +1,73 @@
+/**
+ * Building and handing over one lighting command to each device of a group of four (the record, its
+ * JSON text, the log call and the bridge request per device), against a baseline of four bare
+ * JSON.stringify calls of the same record, measured in the same run. Prints the ratio.
+ * Run: npx tsx bench/command.bench.ts
+ */
+import { CommandType } from "../app/src/device-link/BleCommand";
+import { sendGroupCommand } from "../app/src/device-link/groupSend";
+import { type BleTransport, BleTransportKey } from "../app/src/platform/bleTransport";
+import { container } from "../app/src/shell/container";
+import type { DeviceEntry } from "../app/src/shell/records";
+
+const GROUPS_PER_ROUND = 50_000;
+const ROUNDS = 15;
+
+const group: DeviceEntry[] = [1, 2, 3, 4].map((i) => ({
+  bleName: `VXA-100${i}`,
+  mac: `A4:C1:38:00:10:0${i}`,
+}));
+
+let handedOver = 0;
+/** A bridge that takes every request at once, as the native channel does. */
+const transport: BleTransport = {
+  invokeMethod: async (_method, args) => {
+    handedOver += args?.command?.length ?? 0;
+    return null;
+  },
+  listen: () => () => {},
+};
+container().provide(BleTransportKey, transport);
+
+/** Median wall time of `run` in milliseconds, after warm-up rounds. */
+function median(run: () => void): number {
+  for (let i = 0; i < 3; i++) run();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+let sink = 0;
+const baseline = median(() => {
+  for (let g = 0; g < GROUPS_PER_ROUND; g++) {
+    for (const device of group) {
+      sink += JSON.stringify({
+        commandType: CommandType.color,
+        deviceMac: device.mac,
+        partition: "01",
+        commandData: "ff0000",
+      }).length;
+    }
+  }
+});
+const send = median(() => {
+  for (let g = 0; g < GROUPS_PER_ROUND; g++) sendGroupCommand(group, CommandType.color, "01", "ff0000");
+});
+
+const perGroup = (ms: number) => ((ms * 1000) / GROUPS_PER_ROUND).toFixed(2);
+console.log(
+  `one "0x80" command to a group of 4, ${GROUPS_PER_ROUND} groups per round, median of ${ROUNDS} rounds`,
+);
+console.log(
+  `  baseline  4 x JSON.stringify        ${baseline.toFixed(1)} ms  (${perGroup(baseline)} µs per group)`,
+);
+console.log(
+  `  group send, built and handed over  ${send.toFixed(1)} ms  (${perGroup(send)} µs per group)  ratio ${(send / baseline).toFixed(2)}`,
+);
+await Promise.resolve();
+if (sink === 0 || handedOver === 0) console.log("(nothing computed)");
