@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ControlServer, openControlWorld, startControlServer } from "../control/modeListTestWorld";
+import { BaseWidgetState } from "./BaseWidgetState";
+import { LogUtil } from "./LogUtil";
+import { currentPageContext } from "./pageContext";
+import { SpUtil } from "./SpUtil";
+import { StorePrefix, storeKey } from "./storeFormats";
+
+let control: ControlServer;
+beforeAll(async () => {
+  control = await startControlServer();
+});
+afterAll(() => control.stop());
+
+const key = (prefix: string, phone: string, block: string) => storeKey(prefix, phone, "Car", block);
+
+describe("page frame reports", () => {
+  it("initState makes the page the current context; upDataColor reports every block in list order", async () => {
+    const world = await openControlWorld(control, [{ bleName: "VXA-1001", mac: "A4C138001001" }]);
+    LogUtil.init();
+    const product = await world.product();
+    const codes = product.blockList.map((b) => b.blockCode);
+    const [first, second] = codes;
+    SpUtil.saveSpString(key(StorePrefix.brightness, world.phone, first!), "100.0");
+    SpUtil.saveSpString(key(StorePrefix.colorValue, world.phone, first!), "0xff00ff10");
+    SpUtil.saveSpString(key(StorePrefix.currentModeText, world.phone, second!), "003");
+    SpUtil.saveSpString(key(StorePrefix.modeType, world.phone, second!), "0x02");
+
+    const page = new BaseWidgetState(world.navigator.context);
+    page.initState();
+    expect(currentPageContext()).toBe(world.navigator.context);
+    page.upDataColor([...product.blockList].reverse());
+
+    await expect
+      .poll(async () => ((await world.serverGroup()).blockList as unknown[] | undefined)?.length ?? 0)
+      .toBe(codes.length);
+    const blocks = (await world.serverGroup()).blockList as Record<string, unknown>[];
+    // The request as logged (long entries are logged in consecutive pieces).
+    const text = world.log.join("");
+    const at = text.indexOf("updateBleDeviceGroup\nmethod: POST");
+    const sent = text.slice(at, text.indexOf("*** Response", at));
+    const order = [...sent.matchAll(/"blockCode":"([^"]+)"/g)].map((m) => m[1]);
+    expect(order).toEqual([...codes].reverse());
+    expect(blocks.find((b) => b.blockCode === first)).toMatchObject({
+      modeId: 1,
+      modeType: "0x01",
+      light: "64",
+      speed: "c8",
+      colorR: "0",
+      colorG: "ff",
+      colorB: "10",
+    });
+    expect(blocks.find((b) => b.blockCode === second)).toMatchObject({
+      modeId: 3,
+      modeType: "0x02",
+      light: "c8",
+    });
+  });
+
+  it("a stored brightness that is not a number sends nothing", async () => {
+    const world = await openControlWorld(control, [{ bleName: "VXA-1002", mac: "A4C138001002" }]);
+    LogUtil.init();
+    const product = await world.product();
+    SpUtil.saveSpString(key(StorePrefix.brightness, world.phone, product.blockList[0]!.blockCode), "bright");
+    const page = new BaseWidgetState(world.navigator.context);
+    page.initState();
+    page.upDataColor(product.blockList);
+    expect(world.log.join("\n")).toContain("Invalid double");
+    expect(world.log.join("\n")).not.toContain("updateBleDeviceGroup");
+  });
+
+  it("updateImg reports the stored image choice", async () => {
+    const world = await openControlWorld(control, [{ bleName: "VXC-3001", mac: "A4C138003001" }]);
+    const product = await world.product();
+    const image = product.imageList!.at(-1)!.imgId;
+    SpUtil.saveSpString(storeKey(StorePrefix.dynamicSelectImgId, world.phone, "Car"), String(image));
+    const page = new BaseWidgetState(world.navigator.context);
+    page.initState();
+    page.updateImg();
+    await expect.poll(async () => String((await world.serverGroup()).imageId)).toBe(String(image));
+  });
+});

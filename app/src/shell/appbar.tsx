@@ -1,0 +1,87 @@
+import { type CSSProperties, type ReactNode, useEffect } from "react";
+import { PlatformInfoKey } from "../platform/platformInfo";
+import { SystemUiKey } from "../platform/systemUi";
+import { container } from "./container";
+import type { PageContext } from "./navigation";
+
+export interface AppBarOptions {
+  /** Title size: a number of pixels or a CSS length (such as `sp(35.89)`). Default 18. */
+  fontSize?: number | string;
+  /** Whether there is a leading (back) control at all. Default true. */
+  isLeading?: boolean;
+  /** Whether the leading control shows the back arrow. Default true. */
+  isBackIcon?: boolean;
+  /** Text after the arrow. Default "返回". */
+  leadText?: string;
+  /** What the back control saves first: "color" (the blocks of `blockList`) or "img". Default "". */
+  updataStr?: "" | "color" | "img";
+  blockList?: readonly { blockCode: string }[];
+  /** Controls at the right end of the bar. */
+  actions?: ReactNode;
+}
+
+/** What the back control asks of its page before closing it. */
+export interface AppBarOwner {
+  upDataColor(blockList: readonly { blockCode: string }[]): void;
+  updateImg(): void;
+}
+
+const leadTextStyle: CSSProperties = { color: "#999999", fontSize: 14 };
+const actionsStyle: CSSProperties = {
+  position: "absolute",
+  right: 0,
+  top: 0,
+  bottom: 0,
+  display: "flex",
+  alignItems: "center",
+};
+
+/** The black title bar with a centred bold title, an optional back control and actions at the right. */
+export function AppBar(props: {
+  title: ReactNode;
+  context: PageContext;
+  options: AppBarOptions;
+  owner: AppBarOwner;
+}) {
+  const { title, context, options, owner } = props;
+  const { fontSize = 18, isLeading = true, isBackIcon = true, leadText = "返回", updataStr = "" } = options;
+
+  useEffect(() => {
+    const ios = container().get(PlatformInfoKey).name === "ios";
+    container()
+      .get(SystemUiKey)
+      .setStatusBarStyle({ statusBarBrightness: ios ? "light" : "dark" });
+  }, []);
+
+  const back = () => {
+    // The report goes out without waiting; the page closes at once.
+    if (updataStr === "color") owner.upDataColor(options.blockList ?? []);
+    else if (updataStr === "img") owner.updateImg();
+    context.navigator.pop();
+  };
+
+  return (
+    <header className="title-bar title-bar-raised app-bar">
+      {isLeading && (
+        <button
+          type="button"
+          className="back-button app-bar-leading"
+          data-testid="back"
+          aria-label="back"
+          onClick={back}
+        >
+          {isBackIcon && <img src="assets/images/icon_back_arrow_left.png" alt="" width={18} height={18} />}
+          {leadText !== "" && <span style={leadTextStyle}>{leadText}</span>}
+        </button>
+      )}
+      <h1 className="title-bar-title" style={{ fontSize }}>
+        {title}
+      </h1>
+      {options.actions !== undefined && (
+        <div className="app-bar-actions" style={actionsStyle}>
+          {options.actions}
+        </div>
+      )}
+    </header>
+  );
+}
