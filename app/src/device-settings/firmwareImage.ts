@@ -1,4 +1,5 @@
 import CRC32 from "crc-32";
+import { padHex } from "../device-link/hex";
 
 /** Bytes per packet of a firmware transfer; two hex characters per byte. */
 export const PACKET_BYTES = 128;
@@ -75,18 +76,14 @@ export function crc32Hex(bytes: Uint8Array): string {
   return (CRC32.buf(bytes) >>> 0).toString(16);
 }
 
-function formatHex(value: number, width: number): string {
-  return value.toString(16).padStart(width, "0");
-}
-
 /** Lowercase hex, zero-filled on the left to 8 characters; a longer number is not cut. */
 export function _intToFormatHex8(value: number): string {
-  return formatHex(value, 8);
+  return padHex(value, 8);
 }
 
 /** Lowercase hex, zero-filled on the left to 4 characters; a longer number is not cut. */
 export function _intToFormatHex4(value: number): string {
-  return formatHex(value, 4);
+  return padHex(value, 4);
 }
 
 /** Length, packets and CRC of an image; refuses one whose packet count the start command cannot carry. */

@@ -1,0 +1,96 @@
+import { HttpModel } from "../api/HttpModel";
+import { storedSession } from "../api/session";
+import { Ble } from "../device-link/Ble";
+import { deviceReferenceList } from "../device-link/DeviceBle";
+import { LogUtil } from "../shell/LogUtil";
+import { tr } from "../shell/locale";
+import type { PageContext } from "../shell/navigation";
+import { PageState } from "../shell/PageState";
+import type { DeviceEntry, GroupRecord } from "../shell/records";
+import { showToast } from "../shell/Toast";
+import { isSuccess, readConnectedGroup, saveConnectedGroup } from "./storedGroup";
+
+export const UNBIND_TITLE = "确认解绑该子设备？";
+
+/** Sub-devices of the connected group: select one and unbind it, keeping at least one in the group. */
+export class ChildDeviceSettingPageState extends PageState {
+  groupMap: GroupRecord | undefined;
+  groupId: number | string = -1;
+  currConnectDevices: DeviceEntry[] = [];
+  /** At most one position in `currConnectDevices`. */
+  selectedIndexes: number[] = [];
+  readonly model = new HttpModel();
+  noGroup = false;
+
+  constructor(private readonly context: PageContext) {
+    super();
+  }
+
+  override afterFirstFrame(): void {
+    this.loadData();
+  }
+
+  loadData(): void {
+    const group = readConnectedGroup();
+    this.setState(() => {
+      this.groupMap = group;
+      this.noGroup = group === undefined;
+      this.groupId = group?.groupId ?? -1;
+      this.currConnectDevices = group?.deviceList ?? [];
+    });
+    LogUtil.d(`groupId=${this.groupId} deviceList=${JSON.stringify(this.currConnectDevices)}`);
+  }
+
+  /** A row tap: that row becomes the only selected one. */
+  selectDevice(index: number): void {
+    this.setState(() => {
+      this.selectedIndexes = [index];
+    });
+  }
+
+  /**
+   * The unbind button. Answers whether the confirmation should open; otherwise the reason was shown.
+   */
+  onUnbindPressed(): boolean {
+    const count = this.currConnectDevices.length;
+    if (count < 2 || this.selectedIndexes.length === count) {
+      showToast(tr("need_keep_one_device"));
+      return false;
+    }
+    if (this.selectedIndexes.length === 0) {
+      showToast(tr("please_unbind_sub_device"));
+      return false;
+    }
+    return true;
+  }
+
+  /** The unbind confirmation's answer: any text starts the unbind. */
+  liftCallback(_text: string): void {
+    this.unBindBleDevice();
+  }
+
+  cancelCallback(): void {}
+
+  unBindBleDevice(): void {
+    const group = this.groupMap;
+    const device = this.currConnectDevices[this.selectedIndexes[0] ?? -1];
+    if (!group || !device) return;
+    this.model
+      .unBindBleDevice({ ...storedSession(), groupId: group.groupId, bleName: device.bleName })
+      .listen((reply) => {
+        if (!isSuccess(reply)) {
+          showToast(tr("unbind_sub_device_fail"));
+          return;
+        }
+        showToast(tr("unbind_sub_device_success"));
+        Ble.getInstance().disconnect(deviceReferenceList([device]));
+        const remaining = this.currConnectDevices.filter((d) => d !== device);
+        this.setState(() => {
+          this.currConnectDevices = remaining;
+          this.selectedIndexes = [];
+        });
+        saveConnectedGroup({ ...group, deviceList: remaining });
+        if (this.mounted) this.context.navigator.pop();
+      });
+  }
+}

@@ -1,0 +1,98 @@
+import { HttpModel } from "../api/HttpModel";
+import { storedSession } from "../api/session";
+import { Ble } from "../device-link/Ble";
+import { deviceReferenceList } from "../device-link/DeviceBle";
+import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
+import { LogUtil } from "../shell/LogUtil";
+import type { PageContext } from "../shell/navigation";
+import { PageState } from "../shell/PageState";
+import type { DeviceEntry, GroupRecord } from "../shell/records";
+import { showToast } from "../shell/Toast";
+import { isSuccess, readConnectedGroup, saveConnectedGroup } from "./storedGroup";
+
+export const RENAME_SUCCESS = "修改成功";
+export const DELETE_GROUP_TITLE = "确认删除设备？";
+export const DELETE_GROUP_SUCCESS = "删除设备组成功";
+export const DELETE_GROUP_FAIL = "删除设备组失败";
+
+/** The text-edit controller of the rename dialog: it keeps what was typed last while the page lives. */
+export class TextController {
+  text = "";
+}
+
+/** Group settings: rename the connected group, open its sub-devices and firmware, delete it. */
+export class DeviceSettingPageState extends PageState {
+  groupMap: GroupRecord | undefined;
+  currName = "";
+  groupId: number | string = -1;
+  currList: DeviceEntry[] = [];
+  readonly nameController = new TextController();
+  readonly model = new HttpModel();
+  /** True once the store was read and held no group record. */
+  noGroup = false;
+
+  constructor(private readonly context: PageContext) {
+    super();
+  }
+
+  override afterFirstFrame(): void {
+    this.loadLocalDevice();
+  }
+
+  loadLocalDevice(): void {
+    const group = readConnectedGroup();
+    this.setState(() => {
+      this.groupMap = group;
+      this.noGroup = group === undefined;
+      this.currName = group?.groupName ?? "";
+      this.groupId = group?.groupId ?? -1;
+      this.currList = group?.deviceList ?? [];
+    });
+    LogUtil.d(
+      `groupName=${this.currName} groupId=${this.groupId} deviceList=${JSON.stringify(this.currList)}`,
+    );
+  }
+
+  /** Called by the rename dialog with the non-empty text typed. */
+  renameGroup(name: string): void {
+    const group = this.groupMap;
+    if (!group || name === "") return;
+    this.model
+      .updateBleDeviceGroup({
+        ...storedSession(),
+        groupId: group.groupId,
+        groupName: name,
+        deviceList: group.deviceList,
+        blockList: group.blockList ?? [],
+      })
+      .listen((reply) => {
+        if (!isSuccess(reply)) return;
+        saveConnectedGroup({ ...group, groupName: name });
+        this.loadLocalDevice();
+        showToast(RENAME_SUCCESS);
+      });
+  }
+
+  /** The delete confirmation's answer. */
+  liftCallback(_text: string): void {
+    this.deleteBleDeviceGroup();
+  }
+
+  cancelCallback(): void {}
+
+  deleteBleDeviceGroup(): void {
+    const group = this.groupMap;
+    if (!group) return;
+    const devices = this.currList;
+    this.model.deleteBleDeviceGroup({ ...storedSession(), groupId: group.groupId }).listen((reply) => {
+      if (!isSuccess(reply)) {
+        showToast(DELETE_GROUP_FAIL);
+        return;
+      }
+      showToast(DELETE_GROUP_SUCCESS);
+      Ble.getInstance().disconnect(deviceReferenceList(devices));
+      EventBusUtil.getInstance().fire(new PageEvent({ ...DELETE_NAME_EVENT }));
+      if (this.mounted) this.context.navigator.pop();
+    });
+  }
+}

@@ -1,0 +1,101 @@
+import { HttpModel } from "../api/HttpModel";
+import type { JsonObject } from "../api/request";
+import { storedSession } from "../api/session";
+import { tr } from "../shell/locale";
+import type { PageContext } from "../shell/navigation";
+import { PageState } from "../shell/PageState";
+import type { GroupRecord } from "../shell/records";
+import { macColonForm } from "../shell/storeFormats";
+import { showToast } from "../shell/Toast";
+import { isSuccess } from "./storedGroup";
+
+export const NO_GROUPS = "暂无绑定设备";
+
+/** A group of the list with its mark; the mark lives only in this page. */
+export type ListedGroup = GroupRecord & { state: boolean };
+
+function listedGroups(reply: JsonObject): ListedGroup[] {
+  const list = reply.bleDeviceGroupList;
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((g): g is GroupRecord => typeof g === "object" && g !== null && Array.isArray(g.deviceList))
+    .map((g) => ({
+      ...g,
+      deviceList: g.deviceList.map((d) => ({ ...d, mac: macColonForm(d.mac) })),
+      state: false,
+    }));
+}
+
+/** The device management list: every group of the account; marked groups are deleted together. */
+export class SettingItemListState extends PageState {
+  localList: ListedGroup[] = [];
+  /** The marked groups, in the order they were marked. */
+  selectedGroups: ListedGroup[] = [];
+  readonly httpModel = new HttpModel();
+  /** False until the list reply arrived. */
+  loaded = false;
+
+  constructor(private readonly context: PageContext) {
+    super();
+  }
+
+  override afterFirstFrame(): void {
+    this.getBleDeviceGroupList();
+  }
+
+  getBleDeviceGroupList(): void {
+    this.httpModel.getBleDeviceGroupList(storedSession()).listen((reply) => {
+      const list = listedGroups(reply);
+      if (list.length === 0) {
+        showToast(NO_GROUPS);
+        this.openDeviceHome();
+      }
+      this.setState(() => {
+        this.localList = list;
+        this.loaded = true;
+      });
+    });
+  }
+
+  /** A row tap flips the group's mark. */
+  toggle(record: ListedGroup): void {
+    record.state = !record.state;
+    this._itemChange(record, record.state);
+  }
+
+  _itemChange(record: ListedGroup, state: boolean): void {
+    this.setState(() => {
+      if (state) this.selectedGroups = [...this.selectedGroups, record];
+      else this.selectedGroups = this.selectedGroups.filter((g) => g !== record);
+    });
+  }
+
+  /** The delete button: every marked group is deleted, the requests side by side. */
+  deleteMarked(): void {
+    if (this.selectedGroups.length === 0) {
+      showToast(tr("please_check_device_remove"));
+      return;
+    }
+    for (const record of this.selectedGroups) this._submit(record);
+  }
+
+  /** Deletes one group; the reply for the group marked last leads on to a new device home. */
+  _submit(record: ListedGroup): void {
+    const last = this.selectedGroups.at(-1);
+    this.httpModel.deleteBleDeviceGroup({ ...storedSession(), groupId: record.groupId }).listen((reply) => {
+      if (!isSuccess(reply)) {
+        showToast(tr("device_remove_fail"));
+        return;
+      }
+      if (last && record.groupId === last.groupId) {
+        showToast(tr("device_remove_success"));
+        this.openDeviceHome();
+      }
+    });
+  }
+
+  /** A fresh device home on top, which loads the server's list anew; not once the page has closed. */
+  private openDeviceHome(): void {
+    if (this.mounted) void this.context.navigator.pushPage("AddDeviceForBle", undefined);
+  }
+}

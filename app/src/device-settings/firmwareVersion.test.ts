@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import { isUpToDate } from "./firmwareVersion";
+
+describe("device firmware against the newest version", () => {
+  it.each([
+    { device: "1.0.1", latest: "1.0.1", upToDate: true },
+    { device: "1.0.2", latest: "1.0.1", upToDate: true },
+    { device: "1.0", latest: "1.0.0", upToDate: true },
+    { device: "V1.10.0", latest: "1.9.9", upToDate: true },
+    { device: "1.0.0", latest: "1.0.1", upToDate: false },
+    { device: "1.9", latest: "1.10", upToDate: false },
+    // The page's value before the device answers, and before the server answers.
+    { device: "0", latest: "1.0.1", upToDate: false },
+    { device: "1.0.1", latest: "", upToDate: false },
+    { device: "beta", latest: "1.0.1", upToDate: false },
+  ])("$device against $latest: $upToDate", ({ device, latest, upToDate }) => {
+    expect(isUpToDate(device, latest)).toBe(upToDate);
+  });
+});

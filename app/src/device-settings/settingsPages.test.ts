@@ -1,0 +1,197 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../shell/EventBusUtil";
+import { tr } from "../shell/locale";
+import type { DeviceEntry } from "../shell/records";
+import { ChildDeviceSettingPageState } from "./ChildDeviceSettingPageState";
+import {
+  DELETE_GROUP_FAIL,
+  DELETE_GROUP_SUCCESS,
+  DeviceSettingPageState,
+  RENAME_SUCCESS,
+} from "./DeviceSettingPageState";
+import {
+  bindGroup,
+  listGroups,
+  type ServerHandle,
+  type SettingsWorld,
+  settingsWorld,
+  startReferenceServer,
+  storeConnectedGroup,
+  storedConnectedGroup,
+} from "./testKit";
+
+const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
+const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
+
+let handle: ServerHandle;
+let world: SettingsWorld;
+
+beforeAll(async () => {
+  handle = await startReferenceServer();
+});
+afterAll(() => handle.stop());
+beforeEach(async () => {
+  world = await settingsWorld(handle);
+});
+afterEach(() => world.cleanup());
+
+/** Opens a page state as its view would: on the world's navigator, initialised, after the first frame. */
+async function open<S extends DeviceSettingPageState | ChildDeviceSettingPageState>(
+  name: string,
+  create: () => S,
+): Promise<S> {
+  void world.navigator.push({ kind: "page", name, render: () => null });
+  const state = create();
+  state.initState();
+  state.afterFirstFrame();
+  return state;
+}
+
+const disconnects = () => world.simulator.calls.filter((c) => c.method === "disconnect");
+
+describe("group settings", () => {
+  it("renames the group: the server, the stored record and the name row carry the new name", async () => {
+    const group = await bindGroup(world, "客厅", [A1, A2]);
+    storeConnectedGroup(world, group);
+    const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+    expect(page.currName).toBe("客厅");
+
+    page.nameController.text = "我的 车灯 #1";
+    page.renameGroup(page.nameController.text);
+
+    await vi.waitFor(() => expect(world.toasts.shown).toEqual([RENAME_SUCCESS]));
+    expect(page.currName).toBe("我的 车灯 #1");
+    expect(storedConnectedGroup(world)).toEqual({ ...group, groupName: "我的 车灯 #1" });
+    expect((await listGroups(world)).map((g) => g.groupName)).toEqual(["我的 车灯 #1"]);
+    // The field keeps what was typed last for the next opening of the dialog.
+    expect(page.nameController.text).toBe("我的 车灯 #1");
+  });
+
+  it("keeps name and store when the server refuses the rename, and sends nothing for an empty name", async () => {
+    await bindGroup(world, "书房", [A2]);
+    const group = await bindGroup(world, "客厅", [A1]);
+    storeConnectedGroup(world, group);
+    const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+
+    page.renameGroup("");
+    page.renameGroup("书房"); // taken by another group of the account
+    await new Promise((r) => setTimeout(r, 300));
+
+    expect(world.toasts.shown).toEqual([]);
+    expect(page.currName).toBe("客厅");
+    expect(storedConnectedGroup(world)).toEqual(group);
+    expect((await listGroups(world)).map((g) => g.groupName).sort()).toEqual(["书房", "客厅"].sort());
+  });
+
+  it("deletes the group: one disconnect with every device, the delete_name event after the page closed", async () => {
+    const group = await bindGroup(world, "客厅", [A1, A2]);
+    storeConnectedGroup(world, group);
+    void world.navigator.push({ kind: "page", name: "HomeIndexWidgetOne", render: () => null });
+    const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+    const events: { event: PageEvent; stack: readonly string[] }[] = [];
+    EventBusUtil.getInstance().on((event) => events.push({ event, stack: world.navigator.stack }));
+
+    page.liftCallback("");
+
+    await vi.waitFor(() => expect(world.toasts.shown).toEqual([DELETE_GROUP_SUCCESS]));
+    expect(disconnects()).toEqual([
+      {
+        method: "disconnect",
+        args: {
+          address: JSON.stringify({
+            devices: [
+              { name: "VXA-1001", rssi: 2, address: "A4:C1:38:00:10:01" },
+              { name: "VXA-1002", rssi: 2, address: "A4:C1:38:00:10:02" },
+            ],
+          }),
+        },
+      },
+    ]);
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect(isDeleteNameEvent(events[0]!.event)).toBe(true);
+    expect(events[0]!.stack.at(-1)).toBe("HomeIndexWidgetOne");
+    expect(await listGroups(world)).toEqual([]);
+    // The stored record is left as it was.
+    expect(storedConnectedGroup(world)).toEqual(group);
+  });
+
+  it("reports a refused deletion and changes nothing", async () => {
+    const group = await bindGroup(world, "客厅", [A1]);
+    storeConnectedGroup(world, { ...group, groupId: Number(group.groupId) + 1000 });
+    const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+    const fired = vi.fn();
+    EventBusUtil.getInstance().on(fired);
+
+    page.deleteBleDeviceGroup();
+
+    await vi.waitFor(() => expect(world.toasts.shown).toEqual([DELETE_GROUP_FAIL]));
+    expect(disconnects()).toEqual([]);
+    expect(world.navigator.stack.at(-1)).toBe("DeviceSettingPage");
+    await Promise.resolve();
+    expect(fired).not.toHaveBeenCalled();
+  });
+
+  it("offers nothing when no group record is stored", async () => {
+    const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+    page.renameGroup("x");
+    page.deleteBleDeviceGroup();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(page.noGroup).toBe(true);
+    expect(world.toasts.shown).toEqual([]);
+  });
+});
+
+describe("sub-devices", () => {
+  it("unbinds the selected device of two, stores the group of one, then keeps that one", async () => {
+    const group = await bindGroup(world, "客厅", [A1, A2]);
+    storeConnectedGroup(world, group);
+    const page = await open(
+      "ChildDeviceSettingPage",
+      () => new ChildDeviceSettingPageState(world.navigator.context),
+    );
+
+    expect(page.onUnbindPressed()).toBe(false);
+    page.selectDevice(0);
+    page.selectDevice(1); // the selection moves
+    expect(page.selectedIndexes).toEqual([1]);
+    expect(page.onUnbindPressed()).toBe(true);
+    page.liftCallback("any text");
+
+    await vi.waitFor(() =>
+      expect(world.toasts.shown).toEqual([tr("please_unbind_sub_device"), tr("unbind_sub_device_success")]),
+    );
+    expect(disconnects().map((c) => c.args?.address)).toEqual([
+      JSON.stringify({ devices: [{ name: "VXA-1002", rssi: 2, address: "A4:C1:38:00:10:02" }] }),
+    ]);
+    expect(storedConnectedGroup(world).deviceList).toEqual([A1]);
+    expect((await listGroups(world))[0]?.deviceList).toEqual([A1]);
+    expect(world.navigator.stack.at(-1)).toBe("test");
+
+    // Opened again, the group of one must keep its device, selected or not.
+    const again = await open(
+      "ChildDeviceSettingPage",
+      () => new ChildDeviceSettingPageState(world.navigator.context),
+    );
+    expect(again.onUnbindPressed()).toBe(false);
+    again.selectDevice(0);
+    expect(again.onUnbindPressed()).toBe(false);
+    expect(world.toasts.shown.slice(2)).toEqual([tr("need_keep_one_device"), tr("need_keep_one_device")]);
+  });
+
+  it("reports a refused unbind and keeps the stored group", async () => {
+    const group = await bindGroup(world, "客厅", [A1, A2]);
+    storeConnectedGroup(world, { ...group, groupId: Number(group.groupId) + 1000 });
+    const page = await open(
+      "ChildDeviceSettingPage",
+      () => new ChildDeviceSettingPageState(world.navigator.context),
+    );
+    page.selectDevice(0);
+    page.unBindBleDevice();
+
+    await vi.waitFor(() => expect(world.toasts.shown).toEqual([tr("unbind_sub_device_fail")]));
+    expect(disconnects()).toEqual([]);
+    expect(storedConnectedGroup(world).deviceList).toEqual([A1, A2]);
+    expect(world.navigator.stack.at(-1)).toBe("ChildDeviceSettingPage");
+  });
+});
