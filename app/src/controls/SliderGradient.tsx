@@ -17,7 +17,7 @@ import {
   TRACK_HEIGHT,
   TRACK_RADIUS,
 } from "./sliderMath";
-import { useMeasuredWidth } from "./useMeasuredWidth";
+import { useMeasuredSize } from "./useMeasuredSize";
 
 export interface ThumbStyle {
   height: number;
@@ -130,7 +130,8 @@ export function SliderGradient(props: SliderGradientProps) {
   const { min = 0, max = 100, colors, isGradientBg = true, thumbStyle } = props;
   const element = useRef<HTMLDivElement>(null);
   const press = useRef<Press | undefined>(undefined);
-  const totalWidth = useMeasuredWidth(element, props.width, DEFAULT_TOTAL_WIDTH);
+  const measured = useMeasuredSize(element, props.width !== undefined);
+  const totalWidth = props.width ?? measured?.width ?? DEFAULT_TOTAL_WIDTH;
   const trackLength = totalWidth - 2 * SIDE_INSET;
 
   // Every render by the owner re-reads the value, so the owner's value wins over a drag in progress.
