@@ -1,3 +1,6 @@
+import { AllModelPage } from "./control/AllModelPage";
+import { ImageCommentsPage } from "./control/ImageCommentsPage";
+import { ImageModelPage } from "./control/ImageModelPage";
 import { ScrollPageViewDemo } from "./controls/ScrollPageViewDemo";
 import { HomeDevicePage } from "./shell/HomeDevicePage";
 import { LanguagePage } from "./shell/LanguagePage";
@@ -21,9 +24,9 @@ export const pages: PageViews = {
   BindDeviceForBle: NotBuiltPage,
   HomeIndexWidgetOne: NotBuiltPage,
   HomeIndexWidgetImage: NotBuiltPage,
-  AllModelPage: NotBuiltPage,
-  ImageModelPage: NotBuiltPage,
-  ImageCommentsPage: NotBuiltPage,
+  AllModelPage,
+  ImageModelPage,
+  ImageCommentsPage,
   DeviceSettingPage: NotBuiltPage,
   ChildDeviceSettingPage: NotBuiltPage,
   SettingItemList: NotBuiltPage,

@@ -1,4 +1,3 @@
-import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { CommandType } from "../device-link/BleCommand";
 import { sendGroupCommand } from "../device-link/groupSend";
@@ -26,10 +25,7 @@ export class AllModelPageState extends ModeListPageState {
   blockList: ProductBlock[] = [];
   speed = DEFAULT_SPEED;
 
-  constructor(
-    context: PageContext,
-    private readonly httpModel = new HttpModel(),
-  ) {
+  constructor(context: PageContext) {
     super(context, -1);
   }
 
@@ -76,7 +72,7 @@ export class AllModelPageState extends ModeListPageState {
   }
 
   private report(blockList: BlockStateEntry[]): void {
-    this.httpModel.updateBleDeviceGroup({
+    this.httpModel?.updateBleDeviceGroup({
       ...storedSession(),
       groupId: this.groupId,
       groupName: this.currName,

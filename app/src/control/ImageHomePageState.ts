@@ -1,19 +1,17 @@
 import { DeviceModel } from "../api/DeviceModel";
 import type { IBaseListener } from "../api/HttpDisposable";
-import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { sendImageCommand } from "../device-link/groupSend";
+import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockState";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import type { PageContext } from "../shell/navigation";
-import { PageState } from "../shell/PageState";
 import type { DeviceEntry, ProductDescription, ProductImage } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselItemExtent, carouselLeftSlot, carouselStartSlot } from "./carouselGeometry";
 import { CarouselScroll } from "./carouselScroll";
-import { readCurrentGroup } from "./modeListGroup";
 
 /** What the carousel view lets the state do to it. */
 export interface CarouselViewPort {
@@ -27,7 +25,7 @@ export interface CarouselViewPort {
  * (at most one image per five seconds, the latest choice always landing) and remembered for the group
  * at once.
  */
-export class ImageHomePageState extends PageState implements IBaseListener {
+export class ImageHomePageState extends BaseWidgetState implements IBaseListener {
   readonly _imageListTSl: readonly ProductImage[];
   imgCarUri: string;
   currName = "";
@@ -48,11 +46,10 @@ export class ImageHomePageState extends PageState implements IBaseListener {
 
   constructor(
     product: ProductDescription,
-    private readonly context: PageContext,
-    private readonly httpModel = new HttpModel(),
+    context: PageContext,
     private readonly deviceModel = new DeviceModel(),
   ) {
-    super();
+    super(context);
     this._imageListTSl = product.imageList ?? [];
     this.selectedIndex = this._imageListTSl.length - 1;
     this.imgCarUri = this._imageListTSl.at(-1)?.imgCarUri ?? "";
@@ -75,7 +72,7 @@ export class ImageHomePageState extends PageState implements IBaseListener {
   override initState(): void {
     super.initState();
     this.phone = currentPhoneId();
-    const group = readCurrentGroup(this.phone);
+    const group = readConnectedGroupRecord();
     if (group) {
       this.currName = group.groupName;
       this.groupId = group.groupId;
@@ -154,7 +151,7 @@ export class ImageHomePageState extends PageState implements IBaseListener {
   back(): void {
     const image = this.selectedImage;
     if (image) {
-      this.httpModel.updateBleDeviceGroup({
+      this.httpModel?.updateBleDeviceGroup({
         ...storedSession(),
         groupId: this.groupId,
         groupName: this.currName,

@@ -6,15 +6,14 @@ import { Ble } from "../device-link/Ble";
 import { CommandType } from "../device-link/BleCommand";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
+import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockState";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import type { PageContext, PageName } from "../shell/navigation";
-import { PageState } from "../shell/PageState";
 import type { DeviceEntry, GroupRecord, ProductBlock, ProductMode } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { showToast } from "../shell/Toast";
-import { readCurrentGroup } from "./modeListGroup";
 import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
 
 /** Toast of a lost Bluetooth link. */
@@ -25,7 +24,7 @@ export const LINK_LOST_TOAST = "蓝牙已断开";
  * whose modes are listed, the mode command on a row tap, and the return to the device home when the link
  * is lost. The full list adds storing, reporting and the speed slider; the image list only sends.
  */
-export abstract class ModeListPageState extends DeviceListening(PageState) implements IBaseListener {
+export abstract class ModeListPageState extends DeviceListening(BaseWidgetState) implements IBaseListener {
   currName = "";
   currConnectDevices: DeviceEntry[] = [];
   /** Block code remembered for the group by the colour page; "" or "null" when none. */
@@ -43,18 +42,18 @@ export abstract class ModeListPageState extends DeviceListening(PageState) imple
   private deleteSubscription: Subscription | undefined;
 
   constructor(
-    protected readonly context: PageContext,
+    context: PageContext,
     initialSelection: number,
     private readonly deviceModel = new DeviceModel(),
   ) {
-    super();
+    super(context);
     this.selectedIndex = initialSelection;
   }
 
   override initState(): void {
     super.initState();
     this.phone = currentPhoneId();
-    this.group = readCurrentGroup(this.phone);
+    this.group = readConnectedGroupRecord();
     this.currName = this.group?.groupName ?? "";
     this.currConnectDevices = this.group?.deviceList ?? [];
     this.currentBlock = SpUtil.getSpString(storeKey(StorePrefix.currentBlock, this.currName));
