@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { FACTORY_FIRMWARE, UPDATED_FIRMWARE } from "@vexano/simulator";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiDio } from "../api/ApiService";
+import { statusOverlay } from "../api/statusOverlay";
+import { SpUtil } from "../shell/SpUtil";
+import type { DeviceEntry } from "../shell/records";
+import { TRANSFER_CRC_ERROR, TRANSFER_DONE, TRANSFER_LINK_LOST } from "./firmwareTransfer";
+import { DIGEST_MISMATCH } from "./imagePreparation";
+import {
+  bindGroup,
+  connectDevices,
+  type ServerHandle,
+  type SettingsWorld,
+  settingsWorld,
+  startReferenceServer,
+  storeConnectedGroup,
+} from "./testKit";
+import { UP_TO_DATE, VersionUpdatePageState } from "./VersionUpdatePageState";
+
+const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
+const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
+
+let handle: ServerHandle;
+let world: SettingsWorld;
+
+beforeAll(async () => {
+  handle = await startReferenceServer();
+});
+afterAll(() => handle.stop());
+beforeEach(async () => {
+  world = await settingsWorld(handle);
+  const product = await ApiDio.getInstance()
+    .post("app/v1/getProduct", { ...world.session, bleName: A1.bleName }, {})
+    .first();
+  SpUtil.saveSpString("product_id", String(product.productId));
+  storeConnectedGroup(world, await bindGroup(world, "客厅", [A1, A2]));
+  await connectDevices(world, handle.config, [A1.mac]);
+});
+afterEach(async () => {
+  page?.dispose();
+  await world.cleanup();
+});
+
+let page: VersionUpdatePageState | undefined;
+
+/** Opens the page and waits until the device reported its version and the image is prepared. */
+async function openPrepared(): Promise<VersionUpdatePageState> {
+  page = new VersionUpdatePageState();
+  page.initState();
+  page.afterFirstFrame();
+  const opened = page;
+  await vi.waitFor(() => expect(opened.image).toBeDefined());
+  await vi.waitFor(() => expect(opened.firmware).toBe(FACTORY_FIRMWARE));
+  return opened;
+}
+
+const device = () => world.simulator.device(A1.mac)!;
+const sentPackets = () =>
+  world.simulator.calls
+    .filter((c) => c.method === "broadcastData")
+    .map((c) => JSON.parse(c.args?.command ?? "{}") as Record<string, string>)
+    .filter((c) => c.commandType === "0x0801");
+const notices = () => statusOverlay().history.map((n) => n.text);
+
+describe("firmware update", () => {
+  it("downloads and prepares the newest image, then transfers it to 100 % and the device reports it", async () => {
+    const opened = await openPrepared();
+    expect(opened.platformVersion).toBe(UPDATED_FIRMWARE);
+    expect(opened.realTotalNum).toBeGreaterThan(30_000);
+    expect(await world.files.list("/support")).toEqual([opened._destPath.split("/").pop()]);
+
+    opened.openOtaUpdate();
+
+    await vi.waitFor(() => expect(opened.transfer?.phase).toBe("done"));
+    expect(opened.percent).toBe(100);
+    expect(notices()).toContain(TRANSFER_DONE);
+    expect(device().ota).toEqual({ taken: opened.packageNum, total: opened.packageNum, status: "done" });
+    expect(sentPackets()).toHaveLength(opened.packageNum);
+    // The page asks again, and the device now reports the new version.
+    await vi.waitFor(() => expect(opened.firmware).toBe(UPDATED_FIRMWARE));
+    opened.openOtaUpdate();
+    expect(world.toasts.shown).toEqual([UP_TO_DATE]);
+  });
+
+  it("a corrupted packet ends in the device's CRC failure", async () => {
+    const opened = await openPrepared();
+    const hex = opened.image!.packageDataList.hex;
+    hex[300] = hex[300] === 0x41 ? 0x42 : 0x41; // one hex digit of the second packet
+    opened.openOtaUpdate();
+
+    await vi.waitFor(() => expect(opened.transfer?.phase).toBe("failed"));
+    expect(opened.transfer?.message).toBe(TRANSFER_CRC_ERROR);
+    expect(notices()).toContain(TRANSFER_CRC_ERROR);
+    expect(device().ota.status).toBe("crc_error");
+    expect(device().firmware).toBe(FACTORY_FIRMWARE);
+  });
+
+  it("stops when the link drops half way, and resumes from the device's packet after a restart", async () => {
+    const opened = await openPrepared();
+    const half = Math.floor(opened.packageNum / 2);
+    const stop = world.simulator.listen((event) => {
+      const { code, data } = event as { code: number; data: string };
+      if (code === 120 && (JSON.parse(data) as { next?: number }).next === half) world.simulator.dropLink(A1.mac);
+    }, () => {});
+    opened.openOtaUpdate();
+
+    await vi.waitFor(() => expect(opened.transfer?.phase).toBe("interrupted"));
+    stop();
+    expect(opened.transfer?.message).toBe(TRANSFER_LINK_LOST);
+    expect(notices()).toContain(TRANSFER_LINK_LOST);
+    expect(opened.percent).toBe(Math.floor((half * 100) / opened.packageNum));
+    const sentBefore = sentPackets().length;
+
+    await connectDevices(world, handle.config, [A1.mac]);
+    opened.openOtaUpdate();
+
+    await vi.waitFor(() => expect(opened.transfer?.phase).toBe("done"));
+    expect(opened.percent).toBe(100);
+    const resumedAt = Number.parseInt(sentPackets()[sentBefore]!.commandData!.slice(0, 4), 16);
+    expect(resumedAt).toBeGreaterThanOrEqual(half);
+    expect(sentPackets().length - sentBefore).toBe(opened.packageNum - resumedAt);
+    await vi.waitFor(() => expect(device().firmware).toBe(UPDATED_FIRMWARE));
+  });
+
+  it("refuses an image whose digest differs from the announced one and sends nothing", async () => {
+    page = new VersionUpdatePageState();
+    const opened = page;
+    // The server's answer with another digest, as a tampered download would show it.
+    const success = opened.success.bind(opened);
+    opened.success = (reply) => success({ ...reply, sha256: "0".repeat(64) });
+    opened.initState();
+    await vi.waitFor(() => expect(notices()).toContain(DIGEST_MISMATCH));
+    expect(opened.image).toBeUndefined();
+    expect(await world.files.list("/support")).toEqual([]);
+    opened.openOtaUpdate();
+    expect(world.simulator.calls.some((c) => c.args?.command?.includes("0x0800"))).toBe(false);
+  });
+
+  it("keeps one image: a new download removes the earlier one", async () => {
+    const first = await openPrepared();
+    first.dispose();
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await openPrepared();
+    expect(second._destPath).not.toBe(first._destPath);
+    expect(await world.files.list("/support")).toEqual([second._destPath.split("/").pop()]);
+  });
+});
