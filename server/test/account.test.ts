@@ -183,10 +183,10 @@ describe("sign-in", () => {
 describe("sessions and cancellation", () => {
   it("expires sessions after the configured time", async () => {
     await world.stop();
-    world = await startWorld({ sessionTtlMs: 300 });
+    world = await startWorld({ sessionTtlMs: 1000 });
     const session = await signIn(world, "13800000006");
     expect((await world.client.call("app/v1/getChannel", session)).responseHeader.statusCode).toBe("200");
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(status(await world.client.call("app/v1/getChannel", session))).toEqual([
       "999",
       "登录已失效，请重新登录",

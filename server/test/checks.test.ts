@@ -24,21 +24,29 @@ describe("request checks", () => {
 
   const otherKey = generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey;
   it.each([
-    ["a wrong appid", { headers: { appid: "other" } }, ["401", "应用标识无效"]],
-    ["a stale timestamp", { timestamp: Date.now() - 301_000 }, ["401", "请求时间无效，请校准手机时间"]],
-    ["a future timestamp", { timestamp: Date.now() + 301_000 }, ["401", "请求时间无效，请校准手机时间"]],
-    ["a message number out of range", { messageId: 4294967295 }, ["401", "消息编号无效"]],
+    ["a wrong appid", () => ({ headers: { appid: "other" } }), ["401", "应用标识无效"]],
+    [
+      "a stale timestamp",
+      () => ({ timestamp: Date.now() - 301_000 }),
+      ["401", "请求时间无效，请校准手机时间"],
+    ],
+    [
+      "a future timestamp",
+      () => ({ timestamp: Date.now() + 301_000 }),
+      ["401", "请求时间无效，请校准手机时间"],
+    ],
+    ["a message number out of range", () => ({ messageId: 4294967295 }), ["401", "消息编号无效"]],
     [
       "a bad checksum",
-      { headers: { "x-checksum": "AAAAAAAAAAAAAAAAAAAAAAAAAAA=" } },
+      () => ({ headers: { "x-checksum": "AAAAAAAAAAAAAAAAAAAAAAAAAAA=" } }),
       ["401", "请求校验失败"],
     ],
-    ["a missing signature", { headers: { signature: "" } }, ["401", "请求签名无效"]],
-    ["a signature by another key", { signingKey: otherKey }, ["401", "请求签名无效"]],
+    ["a missing signature", () => ({ headers: { signature: "" } }), ["401", "请求签名无效"]],
+    ["a signature by another key", () => ({ signingKey: otherKey }), ["401", "请求签名无效"]],
   ])("refuses %s", async (_name, options, expected) => {
     const { status: http, reply } = await world.client.send("app/v1/getChannel", channelBody(), {
       session,
-      ...options,
+      ...options(),
     });
     expect(http).toBe(200);
     expect(status(reply)).toEqual(expected);
