@@ -102,7 +102,7 @@ function SimulatorPanel({ simulator }: { simulator: BleSimulator }) {
   return (
     <section className="dev-panel" aria-label="Virtual devices">
       <header className="dev-panel-head">
-        <h2>Virtual devices</h2>
+        <span className="dev-panel-title">Virtual devices</span>
         <button type="button" onClick={() => simulator.setBluetoothEnabled(!on)}>
           Bluetooth {on ? "on" : "off"}
         </button>
