@@ -1,37 +1,30 @@
-import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
+import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { LogUtil } from "../shell/LogUtil";
 import { tr } from "../shell/locale";
-import type { PageContext } from "../shell/navigation";
-import { PageState } from "../shell/PageState";
 import type { DeviceEntry, GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
-import { isSuccess, readConnectedGroup, saveConnectedGroup } from "./storedGroup";
+import { isSuccess, saveConnectedGroup } from "./storedGroup";
 
 export const UNBIND_TITLE = "确认解绑该子设备？";
 
 /** Sub-devices of the connected group: select one and unbind it, keeping at least one in the group. */
-export class ChildDeviceSettingPageState extends PageState {
+export class ChildDeviceSettingPageState extends BaseWidgetState {
   groupMap: GroupRecord | undefined;
   groupId: number | string = -1;
   currConnectDevices: DeviceEntry[] = [];
   /** At most one position in `currConnectDevices`. */
   selectedIndexes: number[] = [];
-  readonly model = new HttpModel();
   noGroup = false;
-
-  constructor(private readonly context: PageContext) {
-    super();
-  }
 
   override afterFirstFrame(): void {
     this.loadData();
   }
 
   loadData(): void {
-    const group = readConnectedGroup();
+    const group = readConnectedGroupRecord();
     this.setState(() => {
       this.groupMap = group;
       this.noGroup = group === undefined;
@@ -75,7 +68,7 @@ export class ChildDeviceSettingPageState extends PageState {
     const group = this.groupMap;
     const device = this.currConnectDevices[this.selectedIndexes[0] ?? -1];
     if (!group || !device) return;
-    this.model
+    this.models()
       .unBindBleDevice({ ...storedSession(), groupId: group.groupId, bleName: device.bleName })
       .listen((reply) => {
         if (!isSuccess(reply)) {

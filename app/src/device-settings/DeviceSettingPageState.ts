@@ -1,14 +1,12 @@
-import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
+import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import { LogUtil } from "../shell/LogUtil";
-import type { PageContext } from "../shell/navigation";
-import { PageState } from "../shell/PageState";
 import type { DeviceEntry, GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
-import { isSuccess, readConnectedGroup, saveConnectedGroup } from "./storedGroup";
+import { isSuccess, saveConnectedGroup } from "./storedGroup";
 
 export const RENAME_SUCCESS = "修改成功";
 export const DELETE_GROUP_TITLE = "确认删除设备？";
@@ -21,26 +19,21 @@ export class TextController {
 }
 
 /** Group settings: rename the connected group, open its sub-devices and firmware, delete it. */
-export class DeviceSettingPageState extends PageState {
+export class DeviceSettingPageState extends BaseWidgetState {
   groupMap: GroupRecord | undefined;
   currName = "";
   groupId: number | string = -1;
   currList: DeviceEntry[] = [];
   readonly nameController = new TextController();
-  readonly model = new HttpModel();
   /** True once the store was read and held no group record. */
   noGroup = false;
-
-  constructor(private readonly context: PageContext) {
-    super();
-  }
 
   override afterFirstFrame(): void {
     this.loadLocalDevice();
   }
 
   loadLocalDevice(): void {
-    const group = readConnectedGroup();
+    const group = readConnectedGroupRecord();
     this.setState(() => {
       this.groupMap = group;
       this.noGroup = group === undefined;
@@ -57,7 +50,7 @@ export class DeviceSettingPageState extends PageState {
   renameGroup(name: string): void {
     const group = this.groupMap;
     if (!group || name === "") return;
-    this.model
+    this.models()
       .updateBleDeviceGroup({
         ...storedSession(),
         groupId: group.groupId,
@@ -84,15 +77,17 @@ export class DeviceSettingPageState extends PageState {
     const group = this.groupMap;
     if (!group) return;
     const devices = this.currList;
-    this.model.deleteBleDeviceGroup({ ...storedSession(), groupId: group.groupId }).listen((reply) => {
-      if (!isSuccess(reply)) {
-        showToast(DELETE_GROUP_FAIL);
-        return;
-      }
-      showToast(DELETE_GROUP_SUCCESS);
-      Ble.getInstance().disconnect(deviceReferenceList(devices));
-      EventBusUtil.getInstance().fire(new PageEvent({ ...DELETE_NAME_EVENT }));
-      if (this.mounted) this.context.navigator.pop();
-    });
+    this.models()
+      .deleteBleDeviceGroup({ ...storedSession(), groupId: group.groupId })
+      .listen((reply) => {
+        if (!isSuccess(reply)) {
+          showToast(DELETE_GROUP_FAIL);
+          return;
+        }
+        showToast(DELETE_GROUP_SUCCESS);
+        Ble.getInstance().disconnect(deviceReferenceList(devices));
+        EventBusUtil.getInstance().fire(new PageEvent({ ...DELETE_NAME_EVENT }));
+        if (this.mounted) this.context.navigator.pop();
+      });
   }
 }

@@ -56,7 +56,11 @@ describe("device management list", () => {
     await bindGroup(world, "组1", [device(1), device(2)]);
     const page = await openList();
     expect(page.localList).toHaveLength(1);
-    expect(page.localList[0]).toMatchObject({ groupName: "组1", state: false, deviceList: [device(1), device(2)] });
+    expect(page.localList[0]).toMatchObject({
+      groupName: "组1",
+      state: false,
+      deviceList: [device(1), device(2)],
+    });
   });
 
   it("with no groups shows the toast and opens a new device home", async () => {
@@ -90,7 +94,9 @@ describe("device management list", () => {
     await deleteOnServer(page.selectedGroups[1]!.groupId);
     page.deleteMarked();
     await vi.waitFor(() => expect(world.toasts.shown).toHaveLength(2));
-    expect([...world.toasts.shown].sort()).toEqual([tr("device_remove_fail"), tr("device_remove_success")].sort());
+    expect([...world.toasts.shown].sort()).toEqual(
+      [tr("device_remove_fail"), tr("device_remove_success")].sort(),
+    );
     expect(world.navigator.stack.at(-1)).toBe("AddDeviceForBle");
     expect(await groupNames()).toEqual([]);
   });

@@ -1,9 +1,7 @@
-import { HttpModel } from "../api/HttpModel";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
+import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { tr } from "../shell/locale";
-import type { PageContext } from "../shell/navigation";
-import { PageState } from "../shell/PageState";
 import type { GroupRecord } from "../shell/records";
 import { macColonForm } from "../shell/storeFormats";
 import { showToast } from "../shell/Toast";
@@ -27,34 +25,31 @@ function listedGroups(reply: JsonObject): ListedGroup[] {
 }
 
 /** The device management list: every group of the account; marked groups are deleted together. */
-export class SettingItemListState extends PageState {
+export class SettingItemListState extends BaseWidgetState {
   localList: ListedGroup[] = [];
   /** The marked groups, in the order they were marked. */
   selectedGroups: ListedGroup[] = [];
-  readonly httpModel = new HttpModel();
   /** False until the list reply arrived. */
   loaded = false;
-
-  constructor(private readonly context: PageContext) {
-    super();
-  }
 
   override afterFirstFrame(): void {
     this.getBleDeviceGroupList();
   }
 
   getBleDeviceGroupList(): void {
-    this.httpModel.getBleDeviceGroupList(storedSession()).listen((reply) => {
-      const list = listedGroups(reply);
-      if (list.length === 0) {
-        showToast(NO_GROUPS);
-        this.openDeviceHome();
-      }
-      this.setState(() => {
-        this.localList = list;
-        this.loaded = true;
+    this.models()
+      .getBleDeviceGroupList(storedSession())
+      .listen((reply) => {
+        const list = listedGroups(reply);
+        if (list.length === 0) {
+          showToast(NO_GROUPS);
+          this.openDeviceHome();
+        }
+        this.setState(() => {
+          this.localList = list;
+          this.loaded = true;
+        });
       });
-    });
   }
 
   /** A row tap flips the group's mark. */
@@ -82,16 +77,18 @@ export class SettingItemListState extends PageState {
   /** Deletes one group; the reply for the group marked last leads on to a new device home. */
   _submit(record: ListedGroup): void {
     const last = this.selectedGroups.at(-1);
-    this.httpModel.deleteBleDeviceGroup({ ...storedSession(), groupId: record.groupId }).listen((reply) => {
-      if (!isSuccess(reply)) {
-        showToast(tr("device_remove_fail"));
-        return;
-      }
-      if (last && record.groupId === last.groupId) {
-        showToast(tr("device_remove_success"));
-        this.openDeviceHome();
-      }
-    });
+    this.models()
+      .deleteBleDeviceGroup({ ...storedSession(), groupId: record.groupId })
+      .listen((reply) => {
+        if (!isSuccess(reply)) {
+          showToast(tr("device_remove_fail"));
+          return;
+        }
+        if (last && record.groupId === last.groupId) {
+          showToast(tr("device_remove_success"));
+          this.openDeviceHome();
+        }
+      });
   }
 
   /** A fresh device home on top, which loads the server's list anew; not once the page has closed. */

@@ -3,8 +3,8 @@ import { FACTORY_FIRMWARE, UPDATED_FIRMWARE } from "@vexano/simulator";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiDio } from "../api/ApiService";
 import { statusOverlay } from "../api/statusOverlay";
-import { SpUtil } from "../shell/SpUtil";
 import type { DeviceEntry } from "../shell/records";
+import { SpUtil } from "../shell/SpUtil";
 import { TRANSFER_CRC_ERROR, TRANSFER_DONE, TRANSFER_LINK_LOST } from "./firmwareTransfer";
 import { DIGEST_MISMATCH } from "./imagePreparation";
 import {
@@ -46,7 +46,7 @@ let page: VersionUpdatePageState | undefined;
 
 /** Opens the page and waits until the device reported its version and the image is prepared. */
 async function openPrepared(): Promise<VersionUpdatePageState> {
-  page = new VersionUpdatePageState();
+  page = new VersionUpdatePageState(world.navigator.context);
   page.initState();
   page.afterFirstFrame();
   const opened = page;
@@ -99,10 +99,14 @@ describe("firmware update", () => {
   it("stops when the link drops half way, and resumes from the device's packet after a restart", async () => {
     const opened = await openPrepared();
     const half = Math.floor(opened.packageNum / 2);
-    const stop = world.simulator.listen((event) => {
-      const { code, data } = event as { code: number; data: string };
-      if (code === 120 && (JSON.parse(data) as { next?: number }).next === half) world.simulator.dropLink(A1.mac);
-    }, () => {});
+    const stop = world.simulator.listen(
+      (event) => {
+        const { code, data } = event as { code: number; data: string };
+        if (code === 120 && (JSON.parse(data) as { next?: number }).next === half)
+          world.simulator.dropLink(A1.mac);
+      },
+      () => {},
+    );
     opened.openOtaUpdate();
 
     await vi.waitFor(() => expect(opened.transfer?.phase).toBe("interrupted"));
@@ -124,7 +128,7 @@ describe("firmware update", () => {
   });
 
   it("refuses an image whose digest differs from the announced one and sends nothing", async () => {
-    page = new VersionUpdatePageState();
+    page = new VersionUpdatePageState(world.navigator.context);
     const opened = page;
     // The server's answer with another digest, as a tampered download would show it.
     const success = opened.success.bind(opened);

@@ -1,5 +1,4 @@
 import type { IBaseListener } from "../api/HttpDisposable";
-import { HttpModel } from "../api/HttpModel";
 import { CancelToken, HttpUtil } from "../api/HttpUtil";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
@@ -8,9 +7,9 @@ import { Ble } from "../device-link/Ble";
 import { BleCommand, CommandType, FIXED_PARTITION } from "../device-link/BleCommand";
 import { type BridgeMap, type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { FilesKey } from "../platform/files";
+import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { container } from "../shell/container";
 import { LogUtil } from "../shell/LogUtil";
-import { PageState } from "../shell/PageState";
 import type { DeviceEntry } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { showToast } from "../shell/Toast";
@@ -18,7 +17,6 @@ import type { PreparedImage } from "./firmwareImage";
 import { FirmwareTransfer, TRANSFER_DONE } from "./firmwareTransfer";
 import { isUpToDate } from "./firmwareVersion";
 import { imagePreparer } from "./imagePreparer";
-import { readConnectedGroup } from "./storedGroup";
 
 export const NO_FILE_SIZE = "无法获取文件大小，下载失败!";
 export const UP_TO_DATE = "当前已是最新版本";
@@ -36,7 +34,7 @@ const CURRENT_VERSION = "1.0.0";
  * the newest firmware, downloads and checks the image, and on the update button transfers it packet by
  * packet as the device asks for them.
  */
-export class VersionUpdatePageState extends DeviceListening(PageState) implements IBaseListener {
+export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) implements IBaseListener {
   productId = "";
   currentChannelLogoUri = "";
   currConnectDevices: DeviceEntry[] = [];
@@ -51,7 +49,6 @@ export class VersionUpdatePageState extends DeviceListening(PageState) implement
   crc32 = "";
   image: PreparedImage | undefined;
   transfer: FirmwareTransfer | undefined;
-  readonly httpModel = new HttpModel();
   private cancelToken: CancelToken | undefined;
   private destReady: Promise<void> = Promise.resolve();
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
@@ -70,13 +67,13 @@ export class VersionUpdatePageState extends DeviceListening(PageState) implement
     Ble.getInstance().deviceListener = this;
     this.productId = SpUtil.getSpString("product_id");
     this.currentChannelLogoUri = SpUtil.getSpString("current_channel_logo_uri");
-    this.currConnectDevices = readConnectedGroup()?.deviceList ?? [];
+    this.currConnectDevices = readConnectedGroupRecord()?.deviceList ?? [];
     const files = container().get(FilesKey);
     this.destReady = files.supportDirectory().then((dir) => {
       this._destPath = `${dir}/${Date.now()}${IMAGE_SUFFIX}`;
     });
     this.queryVersion();
-    this.httpModel.checkFirmware(
+    this.models().checkFirmware(
       { ...storedSession(), productId: this.productId, currVersion: CURRENT_VERSION },
       this,
     );

@@ -4,28 +4,9 @@ import type { GroupRecord } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { StorePrefix, storeKey } from "../shell/storeFormats";
 
-function connectedGroupKey(): string {
-  return storeKey(StorePrefix.currentConnectGroup, currentPhoneId());
-}
-
-/**
- * The connected group's record as the device home stored it, or undefined when none is stored or the
- * stored text is not a group record.
- */
-export function readConnectedGroup(): GroupRecord | undefined {
-  try {
-    const value: unknown = JSON.parse(SpUtil.getSpString(connectedGroupKey()));
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-    const record = value as Partial<GroupRecord>;
-    if (!Array.isArray(record.deviceList) || record.groupId === undefined) return undefined;
-    return record as GroupRecord;
-  } catch {
-    return undefined;
-  }
-}
-
+/** Stores the record as the connected group (`curr_connect_group` + phone id). */
 export function saveConnectedGroup(record: GroupRecord): void {
-  SpUtil.saveSpString(connectedGroupKey(), JSON.stringify(record));
+  SpUtil.saveSpString(storeKey(StorePrefix.currentConnectGroup, currentPhoneId()), JSON.stringify(record));
 }
 
 /** Stream-path success: `responseHeader.statusCode` is the text "200" (a number does not count). */

@@ -80,7 +80,7 @@ export class BaseWidgetState extends PageState {
     this.models().updateBleDeviceGroup({ ...storedSession(), groupId, groupName, deviceList, imageId });
   }
 
-  private models(): HttpModel {
+  protected models(): HttpModel {
     this.httpModel ??= new HttpModel();
     return this.httpModel;
   }
