@@ -134,5 +134,6 @@ describe("signed requests against the reference server", () => {
     expect(text).toContain('"token":"***"');
     expect(text).not.toContain(code);
     expect(text).not.toContain(token);
+    expect(text).not.toMatch(/x-checksum|signature:|Authorization/i);
   });
 });
