@@ -6,6 +6,7 @@ import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUti
 import { LogUtil } from "../shell/LogUtil";
 import type { DeviceEntry, GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
+import { settingBleNameRoute } from "./SettingBleName";
 import { isSuccess, saveConnectedGroup } from "./storedGroup";
 
 export const RENAME_SUCCESS = "修改成功";
@@ -44,6 +45,11 @@ export class DeviceSettingPageState extends BaseWidgetState {
     LogUtil.d(
       `groupName=${this.currName} groupId=${this.groupId} deviceList=${JSON.stringify(this.currList)}`,
     );
+  }
+
+  /** Opens the rename dialog. */
+  changeBleNameShowDialog(): void {
+    void this.context.navigator.push(settingBleNameRoute(this));
   }
 
   /** Called by the rename dialog with the non-empty text typed. */

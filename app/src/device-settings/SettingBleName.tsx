@@ -1,0 +1,93 @@
+import { useState } from "react";
+import { BorderBox } from "../controls/BorderBox";
+import { cssGradient } from "../controls/color";
+import { CustomBorder } from "../controls/customBorder";
+import { h, sp, w } from "../shell/designUnits";
+import { usePageContext } from "../shell/Navigator";
+import type { Route } from "../shell/navigation";
+import type { DeviceSettingPageState, TextController } from "./DeviceSettingPageState";
+import { BRAND_GRADIENT } from "./settingsWidgets";
+
+export const RENAME_TITLE = "请输入你的设备名称";
+export const RENAME_HINT = "比如我的设备";
+
+/** The rename dialog: an empty field does nothing; otherwise the page renames and the dialog closes. */
+export function SettingBleName(props: {
+  page: Pick<DeviceSettingPageState, "renameGroup">;
+  nameController: TextController;
+}) {
+  const { navigator } = usePageContext();
+  const [text, setText] = useState(props.nameController.text);
+  const confirm = () => {
+    if (text === "") return;
+    props.page.renameGroup(text);
+    navigator.pop();
+  };
+  return (
+    <div
+      role="dialog"
+      aria-label={RENAME_TITLE}
+      style={{
+        width: `calc(100% - ${w(120)})`,
+        boxSizing: "border-box",
+        background: "#fff",
+        borderRadius: 16,
+        padding: `${h(40)} ${w(40)}`,
+        display: "flex",
+        flexDirection: "column",
+        gap: h(30),
+      }}
+    >
+      <h2 style={{ margin: 0, color: "#000", fontSize: sp(32), textAlign: "center" }}>{RENAME_TITLE}</h2>
+      <BorderBox border={CustomBorder.all()} borderRadius={12} style={{ background: "#f0f0f0" }}>
+        <input
+          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
+          autoFocus
+          aria-label={RENAME_TITLE}
+          placeholder={RENAME_HINT}
+          value={text}
+          onChange={(e) => {
+            props.nameController.text = e.target.value;
+            setText(e.target.value);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") confirm();
+          }}
+          style={{
+            width: "100%",
+            boxSizing: "border-box",
+            border: "none",
+            background: "transparent",
+            padding: `${h(20)} ${w(20)}`,
+            fontSize: sp(28),
+            color: "#000",
+          }}
+        />
+      </BorderBox>
+      <button
+        type="button"
+        onClick={confirm}
+        style={{
+          height: h(80),
+          border: "none",
+          borderRadius: 40,
+          background: cssGradient(BRAND_GRADIENT),
+          color: "#fff",
+          fontSize: sp(28),
+        }}
+      >
+        确定
+      </button>
+    </div>
+  );
+}
+
+/** The dialog route, closed by a tap outside it or by the back action. */
+export function settingBleNameRoute(page: DeviceSettingPageState): Route {
+  return {
+    kind: "dialog",
+    name: "SettingBleName",
+    barrierDismissible: true,
+    render: () => <SettingBleName page={page} nameController={page.nameController} />,
+  };
+}

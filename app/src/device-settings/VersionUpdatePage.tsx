@@ -1,0 +1,68 @@
+import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import { NewUserProgressWidget } from "../controls/NewUserProgressWidget";
+import { h, sp, w } from "../shell/designUnits";
+import { useTr } from "../shell/locale";
+import { usePageContext } from "../shell/Navigator";
+import { isStored } from "../shell/SpUtil";
+import { usePageState } from "../shell/usePageState";
+import { BRAND_GRADIENT, PillButton, pageStyle } from "./settingsWidgets";
+import { VersionUpdatePageState } from "./VersionUpdatePageState";
+
+const logoStyle = { width: w(157), height: w(190), objectFit: "contain" } as const;
+const builtInLogo = <img src="assets/images/icon_channel_logo@2x.png" alt="" style={logoStyle} />;
+const line = { margin: 0, fontSize: sp(28) } as const;
+
+/** `VersionUpdatePage`: the device's and the newest firmware version, the download and the transfer. */
+export function VersionUpdatePage() {
+  const context = usePageContext();
+  const state = usePageState(() => new VersionUpdatePageState(context));
+  const t = useTr();
+  const logo = state.currentChannelLogoUri;
+  const running = state.transfer?.active ?? false;
+  return (
+    <div className="version-update-page" style={pageStyle}>
+      {state.appbar(t("version_updated"), context, { leadText: "", fontSize: sp(35.89) })}
+      <div
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: h(30),
+          paddingTop: h(60),
+        }}
+      >
+        {isStored(logo) ? (
+          <CachedNetworkImage
+            url={logo}
+            placeholder={builtInLogo}
+            errorWidget={builtInLogo}
+            style={logoStyle}
+          />
+        ) : (
+          builtInLogo
+        )}
+        <p style={line} data-testid="device-firmware">
+          固件版本 V{state.firmware}
+        </p>
+        <p style={{ ...line, color: "#fb06fa" }} data-testid="latest-firmware">
+          有新版本更新 V{state.platformVersion}
+        </p>
+        <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>V1.2 更新说明文字 1. 更新说明文</p>
+        <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>1、文字更新说明..........</p>
+        <NewUserProgressWidget percent={state.percent} width="66.667%" height={h(20)} radius={h(10)} />
+        <p style={line} data-testid="progress-text">
+          {`当前模组信息升级中 ${state.percent}%`}
+        </p>
+      </div>
+      <PillButton
+        label={t("firmware_update")}
+        colors={BRAND_GRADIENT}
+        inset={80}
+        radius={30}
+        disabled={running}
+        onClick={() => state.openOtaUpdate()}
+      />
+    </div>
+  );
+}
