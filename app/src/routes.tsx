@@ -1,4 +1,6 @@
 import { AllModelPage } from "./control/AllModelPage";
+import { HomeIndexWidgetImage } from "./control/HomeIndexWidgetImage";
+import { HomeIndexWidgetOne } from "./control/HomeIndexWidgetOne";
 import { ImageCommentsPage } from "./control/ImageCommentsPage";
 import { ImageModelPage } from "./control/ImageModelPage";
 import { ScrollPageViewDemo } from "./controls/ScrollPageViewDemo";
@@ -22,8 +24,8 @@ export const pages: PageViews = {
   LanguagePage,
   AddDeviceForBle: NotBuiltPage,
   BindDeviceForBle: NotBuiltPage,
-  HomeIndexWidgetOne: NotBuiltPage,
-  HomeIndexWidgetImage: NotBuiltPage,
+  HomeIndexWidgetOne,
+  HomeIndexWidgetImage,
   AllModelPage,
   ImageModelPage,
   ImageCommentsPage,

@@ -74,6 +74,8 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
   brightnessValue = DEFAULT_LEVEL;
   speedValue = DEFAULT_LEVEL;
   deviceModel = new DeviceModel();
+  /** Address of the channel picture in the header; undefined when none is stored. */
+  channelImageUri: string | undefined;
 
   private phone = "";
   private events: Subscription | undefined;
@@ -95,6 +97,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     this.blockCode = "";
     this.deviceModel = new DeviceModel();
     this.phone = currentPhoneId();
+    this.channelImageUri = storedText("current_channel_image_uri");
     const group = readConnectedGroupRecord();
     if (group) {
       this.currName = group.groupName;

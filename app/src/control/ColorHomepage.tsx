@@ -1,0 +1,261 @@
+import { type ReactNode, useRef, useState } from "react";
+import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import type { Color } from "../controls/color";
+import { SliderGradient, type ThumbStyle } from "../controls/SliderGradient";
+import { h, sp, w } from "../shell/designUnits";
+import { useTr } from "../shell/locale";
+import { usePageContext } from "../shell/Navigator";
+import { usePageState } from "../shell/usePageState";
+import { ColorDial } from "./ColorDial";
+import { ColorHomepageState } from "./ColorHomepageState";
+import { ColorRow } from "./ColorRow";
+import { useDesignScale } from "./useDesignScale";
+
+const HUE_COLORS: readonly Color[] = [0xffff0000, 0xff00ff00, 0xff00ffff, 0xffff00ff, 0xffff0000];
+const LEVEL_COLORS: readonly Color[] = [0xffffffff, 0xfffb06fa];
+const LEVEL_BACKGROUND: readonly Color[] = [0x30fb06fa];
+const CHANNEL_LOGO = "assets/images/icon_channel_logo@2x.png";
+const ignore = () => {};
+
+function ColorMenu(props: { onSelect: (value: "about" | "setting") => void }) {
+  const t = useTr();
+  const [open, setOpen] = useState(false);
+  const entries = [
+    { value: "about", label: t("about") },
+    { value: "setting", label: t("setting") },
+  ] as const;
+  return (
+    <div style={{ position: "absolute", top: h(4), right: h(25) }}>
+      <button
+        type="button"
+        aria-label="menu"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        data-testid="menu"
+        onClick={() => setOpen(!open)}
+        style={{ background: "none", border: 0, padding: w(10) }}
+      >
+        <img src="assets/images/icon_right_top_hot_rect.png" alt="" style={{ width: w(18) }} />
+      </button>
+      {open && (
+        <>
+          <button
+            type="button"
+            aria-label="close menu"
+            onClick={() => setOpen(false)}
+            style={{ position: "fixed", inset: 0, background: "transparent", border: 0, zIndex: 10 }}
+          />
+          <div
+            role="menu"
+            style={{
+              position: "absolute",
+              right: 0,
+              top: "100%",
+              zIndex: 11,
+              background: "#000",
+              minWidth: 120,
+            }}
+          >
+            {entries.map((entry) => (
+              <button
+                key={entry.value}
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  setOpen(false);
+                  props.onSelect(entry.value);
+                }}
+                style={{
+                  display: "block",
+                  width: "100%",
+                  height: 48,
+                  padding: "0 16px",
+                  textAlign: "left",
+                  background: "none",
+                  border: 0,
+                  color: "#fff",
+                  fontSize: 16,
+                }}
+              >
+                {entry.label}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function LevelRow(props: { icon: string; box: number; image: number; children: ReactNode }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", margin: `${sp(40)} 0 0 ${w(30)}` }}>
+      <span
+        style={{
+          width: w(props.box),
+          height: w(props.box),
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: "rgba(255, 255, 255, 0.075)",
+          border: "1px solid rgba(255, 255, 255, 0.075)",
+          borderRadius: 30,
+        }}
+      >
+        <img src={props.icon} alt="" style={{ width: w(props.image), height: w(props.image) }} />
+      </span>
+      <div style={{ width: `calc(100% - ${w(70)})`, marginLeft: w(5) }}>{props.children}</div>
+    </div>
+  );
+}
+
+/**
+ * The colour page: header with back arrow, channel picture and menu; the mode dial; the colour slider;
+ * the self-chosen and fixed colour rows; brightness and speed. Until the product description has
+ * arrived the controls that address the lights are inert.
+ */
+export function ColorHomepage() {
+  const context = usePageContext();
+  const state = usePageState(() => new ColorHomepageState(context));
+  const t = useTr();
+  const root = useRef<HTMLDivElement>(null);
+  const scale = useDesignScale(root);
+  const thumb: ThumbStyle = {
+    height: 44 * scale.h,
+    width: 44 * scale.w,
+    radius: 22 * scale.h,
+    color: 0xffd3d3d3,
+  };
+  const enabled = state.ready;
+  const picture = (
+    <img src={CHANNEL_LOGO} alt="" style={{ width: "100%", height: "100%", objectFit: "contain" }} />
+  );
+
+  return (
+    <div
+      ref={root}
+      className="color-page"
+      style={{ background: "#000", paddingTop: h(100), paddingBottom: sp(40) }}
+    >
+      <header style={{ position: "relative", display: "flex", justifyContent: "center" }}>
+        <button
+          type="button"
+          aria-label="back"
+          data-testid="back"
+          onClick={() => state.back()}
+          style={{
+            position: "absolute",
+            left: 15,
+            top: 0,
+            background: "none",
+            border: 0,
+            padding: `${h(14)} ${w(10)} ${h(10)} 0`,
+          }}
+        >
+          <img src="assets/images/icon_back_arrow_left.png" alt="" style={{ width: w(18), height: w(18) }} />
+        </button>
+        <div style={{ width: w(157), height: h(190) }}>
+          {state.channelImageUri === undefined ? (
+            picture
+          ) : (
+            <CachedNetworkImage
+              url={state.channelImageUri}
+              placeholder={picture}
+              errorWidget={picture}
+              alt=""
+              style={{ width: "100%", height: "100%", objectFit: "contain" }}
+            />
+          )}
+        </div>
+        <ColorMenu onSelect={(value) => state.menuSelected(value)} />
+      </header>
+
+      <div style={{ height: h(20) }} />
+      <div style={{ display: "flex", justifyContent: "center", paddingTop: h(70), minHeight: h(299) }}>
+        <ColorDial
+          color={state.dashboardColor}
+          percent={state.modePercent}
+          modeText={state.currModeText}
+          modeLabel={state.modeLabel}
+          enabled={enabled}
+          onAuto={() => state.autoMode()}
+          onMode={() => state.modeOrBlock()}
+          onPrevious={() => state.previousMode()}
+          onNext={() => state.nextMode()}
+          onDrag={(f) => state.onKnobDrag(f)}
+          onRelease={() => state.onKnobRelease()}
+        />
+      </div>
+      <div style={{ height: h(100) }} />
+
+      <div inert={!enabled} aria-disabled={!enabled} style={{ opacity: enabled ? 1 : 0.5 }}>
+        <div style={{ width: `calc(100% - ${w(35)})`, margin: "0 auto" }}>
+          <SliderGradient
+            value={state.colorSliderValue}
+            min={0}
+            max={100}
+            colors={HUE_COLORS}
+            backgroundColors={HUE_COLORS}
+            isGradientBg
+            thumbStyle={thumb}
+            onChange={ignore}
+            onChangeStart={ignore}
+            onChangeEnd={(d) => state.onColorSliderEnd(d.value, d.color)}
+            aria-label="colour"
+            data-testid="color-slider"
+          />
+        </div>
+        <div style={{ height: sp(40) }} />
+        <ColorRow
+          label={t("color_optional")}
+          colors={state.selfColorList}
+          testIdPrefix="self-color"
+          enabled={enabled}
+          editing={state.selfColorIndex}
+          onTap={(color, i) => state.selfColorClick(color, i)}
+        />
+        <div style={{ height: sp(30) }} />
+        <ColorRow
+          label={t("color_fixed")}
+          colors={state.fixedColorList}
+          testIdPrefix="fixed-color"
+          enabled={enabled}
+          onTap={(color, i) => state.fixedColorClick(color, i)}
+        />
+        <LevelRow icon="assets/images/icon_light_liangdu.png" box={20} image={15}>
+          <SliderGradient
+            value={state.brightnessValue}
+            min={0}
+            max={255}
+            colors={LEVEL_COLORS}
+            backgroundColors={LEVEL_BACKGROUND}
+            isGradientBg={false}
+            thumbStyle={thumb}
+            onChange={ignore}
+            onChangeStart={ignore}
+            onChangeEnd={(d) => state.onBrightnessEnd(d.value)}
+            aria-label="brightness"
+            data-testid="brightness-slider"
+          />
+        </LevelRow>
+        <LevelRow icon="assets/images/icon_light_speed.png" box={40} image={25}>
+          <SliderGradient
+            value={state.speedValue}
+            min={1}
+            max={255}
+            colors={LEVEL_COLORS}
+            backgroundColors={LEVEL_BACKGROUND}
+            isGradientBg={false}
+            thumbStyle={thumb}
+            onChange={ignore}
+            onChangeStart={ignore}
+            onChangeEnd={(d) => state.onSpeedEnd(d.value)}
+            aria-label="speed"
+            data-testid="speed-slider"
+          />
+        </LevelRow>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { Ble } from "../device-link/Ble";
+import type { GroupRecord, ProductDescription } from "../shell/records";
+import { SpUtil } from "../shell/SpUtil";
+import { StorePrefix, storeKey } from "../shell/storeFormats";
+import { controlWorld, serverGroups, startControlServer, stopControlServer } from "./controlTestWorld";
+import { HomeIndexWidgetImageState } from "./HomeIndexWidgetImageState";
+import { HomeIndexWidgetOneState } from "./HomeIndexWidgetOneState";
+
+beforeAll(startControlServer);
+afterAll(stopControlServer);
+
+const flags = (changeColor: number, changeMode: number, changeBlock: number, changeImage = 0) => ({
+  changeImage,
+  changeMode,
+  changeBlock,
+  changeColor,
+});
+
+describe("general control home", () => {
+  it.each([
+    [flags(1, 1, 0), ["COLOR", "MODEL"], 0, 1],
+    [flags(0, 0, 1), ["COLOR"], 0, -1],
+    [flags(0, 1, 0), ["MODEL"], -1, 0],
+    [flags(0, 0, 0, 1), [], -1, -1],
+  ])("flags %o give the pages %o", async (listMap, pages, color, model) => {
+    const home = new HomeIndexWidgetOneState(listMap, { groupId: 1, groupName: "g", deviceList: [] });
+    home.initState();
+    expect([home.pages, home.colorIndex, home.modelIndex, home.current]).toEqual([pages, color, model, 0]);
+  });
+
+  it("stores the server's block states before its pages open; a malformed entry changes nothing", async () => {
+    const w = await controlWorld();
+    const record: GroupRecord = {
+      ...w.group,
+      blockList: [
+        { blockCode: "B", modeId: 7, light: "c8", speed: "64", colorR: "ff", colorG: "80", colorB: "0" },
+        { blockCode: "X", modeId: 2, light: "zz", speed: "64", colorR: "ff", colorG: "80", colorB: "0" },
+      ],
+    };
+    const home = new HomeIndexWidgetOneState(flags(1, 1, 1), record);
+    home.initState();
+    const k = (prefix: string, block: string) =>
+      SpUtil.getSpString(storeKey(prefix, w.phone, w.group.groupName, block));
+    expect([
+      k(StorePrefix.currentModeText, "B"),
+      k(StorePrefix.brightness, "B"),
+      k(StorePrefix.speed, "B"),
+      k(StorePrefix.colorValue, "B"),
+    ]).toEqual(["007", "200", "100", "0xffff8000"]);
+    expect(k(StorePrefix.currentModeText, "X")).toBe("null");
+  });
+
+  it("a tab tap shows its page", async () => {
+    const home = new HomeIndexWidgetOneState(flags(1, 1, 0), { groupId: 1, groupName: "g", deviceList: [] });
+    home.initState();
+    home.select(1);
+    expect(home.current).toBe(1);
+    home.select(5);
+    expect(home.current).toBe(1);
+  });
+});
+
+describe("image control home", () => {
+  const product = { productId: 103, blockList: [], imageList: [] } as unknown as ProductDescription;
+
+  async function openImageHome(imageId: GroupRecord["imageId"]) {
+    const w = await controlWorld(["VXC-3001"]);
+    const record = { ...w.group, imageId };
+    void w.navigator.push({ kind: "page", name: "HomeIndexWidgetImage", render: () => null });
+    const home = new HomeIndexWidgetImageState(w.navigator.context, product, record);
+    home.initState();
+    home.afterFirstFrame();
+    return { w, home, imageKey: storeKey(StorePrefix.dynamicSelectImgId, w.phone, w.group.groupName) };
+  }
+
+  it("keeps the group's image, takes the bridge events and ignores link state 4", async () => {
+    const { w, home, imageKey } = await openImageHome(1032);
+    expect(SpUtil.getSpString(imageKey)).toBe("1032");
+    expect(Ble.getInstance().deviceListener).toBe(home);
+    expect(w.simulator.calls.map((c) => c.method)).toContain("startScanBluetooth");
+    w.simulator.emit(4);
+    expect(w.toasts.shown).toEqual([]);
+    expect(w.navigator.stack).toEqual(["home", "HomeIndexWidgetImage"]);
+  });
+
+  it("a lost link reports the image as a number, shows the toast and opens the device home", async () => {
+    const { w } = await openImageHome("1033");
+    w.simulator.emit(5);
+    w.simulator.emit(15);
+    expect(w.toasts.shown).toEqual(["蓝牙已断开"]);
+    expect(w.navigator.stack).toEqual(["home", "HomeIndexWidgetImage", "AddDeviceForBle"]);
+    expect(w.log.join("\n")).toContain("updateBleDeviceGroup");
+    await vi.waitFor(async () => expect(String((await serverGroups())[0]?.imageId)).toBe("1033"));
+  });
+
+  it("without a stored image the report is skipped; the toast and the device home still follow", async () => {
+    const { w, imageKey } = await openImageHome(null);
+    expect(SpUtil.getSpString(imageKey)).toBe("null");
+    const before = w.log.length;
+    w.simulator.emit(14);
+    expect(w.toasts.shown).toEqual(["蓝牙已断开"]);
+    expect(w.navigator.stack.at(-1)).toBe("AddDeviceForBle");
+    expect(w.log.slice(before).join("\n")).not.toContain("updateBleDeviceGroup");
+  });
+
+  it("the image tab takes the bridge events back from the mode list", async () => {
+    const { home } = await openImageHome(null);
+    home.select(1);
+    Ble.getInstance().deviceListener = undefined; // the image mode list registered and went away
+    home.select(0);
+    expect(Ble.getInstance().deviceListener).toBe(home);
+  });
+});

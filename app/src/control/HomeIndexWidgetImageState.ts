@@ -1,0 +1,93 @@
+import { HttpModel } from "../api/HttpModel";
+import { storedSession } from "../api/session";
+import { Ble } from "../device-link/Ble";
+import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
+import { readConnectedGroupRecord } from "../shell/BaseWidgetState";
+import { currentPhoneId } from "../shell/blockState";
+import { LogUtil } from "../shell/LogUtil";
+import type { PageContext } from "../shell/navigation";
+import { PageState } from "../shell/PageState";
+import type { GroupRecord, ProductDescription } from "../shell/records";
+import { SpUtil } from "../shell/SpUtil";
+import { StorePrefix, storeKey } from "../shell/storeFormats";
+import { showToast } from "../shell/Toast";
+import { LINK_LOST_TOAST } from "./ColorHomepageState";
+import { type ControlTab, IMAGE_HOME_PAGES } from "./homeTabs";
+
+/**
+ * The image control home: dynamic images and image modes as tabs. It keeps the group's chosen image, and
+ * while its image tab is shown it takes the bridge events: a lost link reports the image and returns to
+ * the device home.
+ */
+export class HomeIndexWidgetImageState extends DeviceListening(PageState) {
+  readonly pages: readonly ControlTab[] = IMAGE_HOME_PAGES;
+  current = 0;
+  httpModel = new HttpModel();
+  private linkLost = false;
+
+  constructor(
+    readonly context: PageContext,
+    readonly product: ProductDescription,
+    readonly dataInfo: GroupRecord,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.httpModel = new HttpModel();
+  }
+
+  override afterFirstFrame(): void {
+    this.loadData();
+  }
+
+  loadData(): void {
+    const ble = Ble.getInstance();
+    void ble.startScanBluetooth();
+    ble.deviceListener = this;
+    const { imageId } = this.dataInfo;
+    if (imageId !== undefined && imageId !== null)
+      SpUtil.saveSpString(this.imageKey(this.dataInfo.groupName), String(imageId));
+  }
+
+  select(index: number): void {
+    if (index < 0 || index >= this.pages.length) return;
+    this.setState(() => {
+      this.current = index;
+    });
+    // The image mode list takes the bridge events while it is shown; the image tab hands them back here.
+    if (this.pages[index] === "Dynamic") Ble.getInstance().deviceListener = this;
+  }
+
+  override onConnectionStateChange(state: ConnectionState): void {
+    if (state === 4 || this.linkLost) return;
+    this.linkLost = true;
+    showToast(LINK_LOST_TOAST);
+    this.updateBleDeviceGroupImg();
+    void this.context.navigator.pushPage("AddDeviceForBle", undefined);
+  }
+
+  /** Reports the group's chosen image as a number; without a stored choice there is nothing to report. */
+  updateBleDeviceGroupImg(): void {
+    const record = readConnectedGroupRecord();
+    if (!record) return;
+    const text = SpUtil.getSpString(this.imageKey(record.groupName));
+    if (!/^-?\d+$/.test(text.trim())) {
+      LogUtil.d(`=====no image chosen for ${record.groupName}: nothing reported`);
+      return;
+    }
+    const { groupId, groupName, deviceList } = record;
+    this.httpModel.updateBleDeviceGroup({
+      ...storedSession(),
+      groupId,
+      groupName,
+      deviceList,
+      imageId: Number.parseInt(text, 10),
+    });
+  }
+
+  private imageKey(group: string): string {
+    return storeKey(StorePrefix.dynamicSelectImgId, currentPhoneId(), group);
+  }
+}

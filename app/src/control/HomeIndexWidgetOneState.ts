@@ -1,0 +1,64 @@
+import { currentPhoneId, writeBlockState } from "../shell/blockState";
+import { LogUtil } from "../shell/LogUtil";
+import { PageState } from "../shell/PageState";
+import type { GroupRecord, ProductFlags } from "../shell/records";
+import { StoreFormatError } from "../shell/storeFormats";
+import { type ControlTab, generalHomePages } from "./homeTabs";
+
+/**
+ * The general control home: brings the server's last block states into the store, then shows the colour
+ * page and the mode list as tabs, as the product's flags allow.
+ */
+export class HomeIndexWidgetOneState extends PageState {
+  pages: ControlTab[] = [];
+  current = 0;
+
+  constructor(
+    readonly listMap: ProductFlags,
+    readonly dataInfo: GroupRecord,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.configData();
+    this.getNavigationBar();
+    this.setState();
+  }
+
+  /** Writes every block state of the server's group record into the store; a malformed entry is skipped. */
+  configData(): void {
+    const phone = currentPhoneId();
+    for (const entry of this.dataInfo.blockList ?? []) {
+      try {
+        writeBlockState(phone, this.dataInfo.groupName, entry);
+      } catch (e) {
+        if (!(e instanceof StoreFormatError)) throw e;
+        LogUtil.d(`=====block state ${entry.blockCode} not stored: ${e.message}`);
+      }
+    }
+  }
+
+  getNavigationBar(): void {
+    this.pages = generalHomePages(this.listMap);
+    this.current = 0;
+  }
+
+  /** Index of the COLOR tab's page, or -1 when the tab is hidden. */
+  get colorIndex(): number {
+    return this.pages.indexOf("COLOR");
+  }
+
+  /** Index of the MODEL tab's page, or -1 when the tab is hidden. */
+  get modelIndex(): number {
+    return this.pages.indexOf("MODEL");
+  }
+
+  select(index: number): void {
+    if (index < 0 || index >= this.pages.length) return;
+    this.setState(() => {
+      this.current = index;
+    });
+  }
+}
