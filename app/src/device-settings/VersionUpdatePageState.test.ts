@@ -3,6 +3,7 @@ import { FACTORY_FIRMWARE, UPDATED_FIRMWARE } from "@vexano/simulator";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiDio } from "../api/ApiService";
 import { statusOverlay } from "../api/statusOverlay";
+import { localServer } from "../api/testKit";
 import type { DeviceEntry } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { TRANSFER_CRC_ERROR, TRANSFER_DONE, TRANSFER_LINK_LOST } from "./firmwareTransfer";
@@ -16,7 +17,7 @@ import {
   startReferenceServer,
   storeConnectedGroup,
 } from "./testKit";
-import { UP_TO_DATE, VersionUpdatePageState } from "./VersionUpdatePageState";
+import { NO_FILE_SIZE, UP_TO_DATE, VersionUpdatePageState } from "./VersionUpdatePageState";
 
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
@@ -139,6 +140,30 @@ describe("firmware update", () => {
     expect(await world.files.list("/support")).toEqual([]);
     opened.openOtaUpdate();
     expect(world.simulator.calls.some((c) => c.args?.command?.includes("0x0800"))).toBe(false);
+  });
+
+  it("a download without a size shows the notice for each report and never starts the update", async () => {
+    const unsized = await localServer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/octet-stream" }); // chunked: no length
+      response.write(new Uint8Array(1000));
+      setTimeout(() => response.end(new Uint8Array(1000)), 50);
+    });
+    try {
+      page = new VersionUpdatePageState(world.navigator.context);
+      const opened = page;
+      const success = opened.success.bind(opened);
+      opened.success = (reply) => success({ ...reply, downloadUri: unsized.url, sha256: undefined });
+      opened.initState();
+      await vi.waitFor(() =>
+        expect(notices().filter((n) => n === NO_FILE_SIZE).length).toBeGreaterThanOrEqual(2),
+      );
+      await vi.waitFor(() => expect(opened.downloading).toBe(false));
+      expect(opened.image).toBeUndefined();
+      opened.openOtaUpdate();
+      expect(world.simulator.calls.some((c) => c.args?.command?.includes("0x0800"))).toBe(false);
+    } finally {
+      await unsized.close();
+    }
   });
 
   it("keeps one image: a new download removes the earlier one", async () => {
