@@ -4,6 +4,9 @@ import { HomeIndexWidgetOne } from "./control/HomeIndexWidgetOne";
 import { ImageCommentsPage } from "./control/ImageCommentsPage";
 import { ImageModelPage } from "./control/ImageModelPage";
 import { ScrollPageViewDemo } from "./controls/ScrollPageViewDemo";
+import { ChildDeviceSettingPage } from "./device-settings/ChildDeviceSettingPage";
+import { SettingItemList } from "./device-settings/SettingItemList";
+import { VersionUpdatePage } from "./device-settings/VersionUpdatePage";
 import { HomeDevicePage } from "./shell/HomeDevicePage";
 import { LanguagePage } from "./shell/LanguagePage";
 import { NotBuiltPage } from "./shell/NotBuiltPage";
@@ -30,9 +33,9 @@ export const pages: PageViews = {
   ImageModelPage,
   ImageCommentsPage,
   DeviceSettingPage: NotBuiltPage,
-  ChildDeviceSettingPage: NotBuiltPage,
-  SettingItemList: NotBuiltPage,
-  VersionUpdatePage: NotBuiltPage,
+  ChildDeviceSettingPage,
+  SettingItemList,
+  VersionUpdatePage,
   ScrollPageViewDemo,
   HomeDevicePage,
 };
