@@ -131,15 +131,6 @@ async function connectImageGroup(page: Page, phone: string): Promise<Connected> 
         new DeviceModel().getProduct({ ...session, bleName: "VXC-3001" }, l),
       );
 
-      // The image control home shows this page as its first tab; until that home is in the registry,
-      // the page is shown in its place with the same arguments.
-      const { registerPages } = await load("/src/shell/pageRegistry.tsx");
-      const { pages } = await load("/src/routes.tsx");
-      const { NotBuiltPage } = await load("/src/shell/NotBuiltPage.tsx");
-      if (pages.HomeIndexWidgetImage === NotBuiltPage) {
-        const { ImageHomePage } = await load("/src/control/ImageHomePage.tsx");
-        registerPages({ HomeIndexWidgetImage: ImageHomePage });
-      }
       const hooks = globalThis as unknown as {
         __vexano: { navigator: { pushPage(name: string, args: unknown): unknown } };
       };
