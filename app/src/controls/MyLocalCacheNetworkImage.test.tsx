@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FilesKey } from "../platform/files";
+import { FilesKey, MemoryFileStore } from "../platform/files";
 import { FetchImageFetcher, ImageFetcherKey } from "../platform/imageFetch";
 import { NodeFileStore } from "../platform/nodeFiles";
 import { container, resetContainer } from "../shell/container";
@@ -128,6 +128,18 @@ describe("MyLocalCacheNetworkImage loading", () => {
     expect(await pictures()).toEqual([]);
     await source.load().catch(() => undefined);
     expect(requests).toHaveLength(2);
+  });
+
+  it("still shows the picture when the cache folder cannot be made", async () => {
+    container().provide(
+      FilesKey,
+      new (class extends MemoryFileStore {
+        override async createDirectory(): Promise<void> {
+          throw new Error("storage unavailable");
+        }
+      })(),
+    );
+    expect(await new MyLocalCacheNetworkImage(`${base}/img/nodisk.png`).load()).toEqual(PICTURE);
   });
 
   it("fails an empty answer and leaves no file", async () => {

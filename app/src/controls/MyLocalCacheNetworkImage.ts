@@ -75,8 +75,9 @@ export class MyLocalCacheNetworkImage {
   /** `_loadAsync`: the cache file when it holds bytes, else a download that is kept in the cache file. */
   async _loadAsync(onChunk: ImageChunkListener): Promise<Uint8Array> {
     const disk = container().get(ImageDiskCacheKey);
-    const path = await disk.pathFor(this.url);
-    const local = await disk.read(path);
+    // Without a usable cache folder the picture still comes from the network.
+    const path = await disk.pathFor(this.url).catch(() => undefined);
+    const local = path === undefined ? undefined : await disk.read(path);
     if (local !== undefined && local.length > 0) return local;
 
     const response = await container().get(ImageFetcherKey).get(this.url, this.headers);
@@ -93,7 +94,7 @@ export class MyLocalCacheNetworkImage {
     }
     if (received === 0) throw new Error(`NetworkImage is an empty file: ${this.url}`);
     const bytes = join(parts, received);
-    await disk.save(path, bytes);
+    if (path !== undefined) await disk.save(path, bytes);
     return bytes;
   }
 }

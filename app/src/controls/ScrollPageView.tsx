@@ -128,6 +128,8 @@ export function ScrollPageView(props: ScrollPageViewProps) {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onClickCapture={onClickCapture}
+      // A picture's own drag-and-drop would take the pointer away from the page drag.
+      onDragStart={endless ? (event) => event.preventDefault() : undefined}
       style={{ position: "relative", overflow: "hidden", touchAction: "pan-y", ...props.style }}
     >
       <div
