@@ -6,7 +6,7 @@ import { ScrollPageView } from "./ScrollPageView";
 const PICTURE_COLOURS = ["#0074ff", "#e100bd", "#00a884", "#ff9800", "#5e35b1"];
 
 /** Sample pictures drawn in place, so the demonstration needs no network. */
-export function samplePicture(i: number): string {
+function samplePicture(i: number): string {
   const colour = PICTURE_COLOURS[i % PICTURE_COLOURS.length];
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="328" viewBox="0 0 750 328">` +
