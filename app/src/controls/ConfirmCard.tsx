@@ -1,0 +1,49 @@
+import type { CSSProperties } from "react";
+import { h, sp, w } from "../shell/designUnits";
+
+/** One button of a confirmation card. */
+export interface ConfirmChoice {
+  label: string;
+  /** CSS background of the button (a colour or a gradient). */
+  background: string;
+  onClick: () => void;
+}
+
+const cardStyle: CSSProperties = {
+  width: `calc(100% - ${w(120)})`,
+  boxSizing: "border-box",
+  background: "#f2f2f2",
+  borderRadius: 16,
+  padding: `${h(40)} ${w(40)}`,
+  display: "flex",
+  flexDirection: "column",
+  gap: h(30),
+};
+
+const buttonStyle: CSSProperties = {
+  height: h(90),
+  border: "none",
+  borderRadius: 45,
+  color: "#fff",
+  fontSize: sp(28),
+};
+
+/** The modal card of a confirmation dialog: the question in black above two stacked buttons. */
+export function ConfirmCard(props: { title: string; confirm: ConfirmChoice; decline: ConfirmChoice }) {
+  const { title, confirm, decline } = props;
+  return (
+    <div role="dialog" aria-modal="true" aria-label={title} style={cardStyle}>
+      <p style={{ margin: 0, color: "#000", fontSize: sp(30), textAlign: "center" }}>{title}</p>
+      {[confirm, decline].map((choice) => (
+        <button
+          key={choice.label}
+          type="button"
+          onClick={choice.onClick}
+          style={{ ...buttonStyle, background: choice.background }}
+        >
+          {choice.label}
+        </button>
+      ))}
+    </div>
+  );
+}
