@@ -1,3 +1,9 @@
+import { AboutMePage } from "./account/AboutMePage";
+import { EmailLoginPage } from "./account/EmailLoginPage";
+import { LoginChannelWelcome } from "./account/LoginChannelWelcome";
+import { LoginInputCodePage } from "./account/LoginInputCodePage";
+import { LoginPage } from "./account/LoginPage";
+import { PrivacyPolicyPage } from "./account/PrivacyPolicyPage";
 import { AllModelPage } from "./control/AllModelPage";
 import { HomeIndexWidgetImage } from "./control/HomeIndexWidgetImage";
 import { HomeIndexWidgetOne } from "./control/HomeIndexWidgetOne";
@@ -18,12 +24,12 @@ import { type PageViews, registerPages } from "./shell/pageRegistry";
  * as props. Pages still shown by `NotBuiltPage` are features not built yet.
  */
 export const pages: PageViews = {
-  LoginPage: NotBuiltPage,
-  EmailLoginPage: NotBuiltPage,
-  LoginInputCodePage: NotBuiltPage,
-  LoginChannelWelcome: NotBuiltPage,
-  PrivacyPolicyPage: NotBuiltPage,
-  AboutMePage: NotBuiltPage,
+  LoginPage,
+  EmailLoginPage,
+  LoginInputCodePage,
+  LoginChannelWelcome,
+  PrivacyPolicyPage,
+  AboutMePage,
   LanguagePage,
   AddDeviceForBle: NotBuiltPage,
   BindDeviceForBle: NotBuiltPage,

@@ -1,0 +1,64 @@
+import { BuildConfigKey } from "../platform/buildConfig";
+import { listenToChannel, PostedMessageSourceKey } from "../platform/webView";
+import { BaseWidgetState } from "../shell/BaseWidgetState";
+import { container } from "../shell/container";
+import { LogUtil } from "../shell/LogUtil";
+
+/** The agreement page's channel name. */
+export const TOASTER_CHANNEL = "Toaster";
+/** How long a snack-bar message stays. */
+export const SNACK_BAR_MS = 4000;
+
+export interface SnackBarMessage {
+  readonly text: string;
+  /** Tells two equal texts apart, so a repeat shows again. */
+  readonly serial: number;
+}
+
+/**
+ * `PrivacyPolicyPage`: the privacy agreement in a web view. The page's "Toaster" posts appear as snack-bar
+ * messages at the bottom of the screen.
+ */
+export class PrivacyPolicyPageState extends BaseWidgetState {
+  readonly url = container().get(BuildConfigKey).agreementUrl;
+  snackBar: SnackBarMessage | undefined;
+  private serial = 0;
+  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopChannel: (() => void) | undefined;
+
+  /** The web view exists: its window is `frame()`; the page starts loading its address. */
+  attachWebView(frame: () => unknown): void {
+    this.stopChannel?.();
+    this.stopChannel = listenToChannel(container().get(PostedMessageSourceKey), {
+      name: TOASTER_CHANNEL,
+      url: this.url,
+      frame,
+      onMessageReceived: (message) => this.showSnackBar(message),
+    });
+    LogUtil.d(`allowing navigation to ${this.url}`);
+    LogUtil.d(`Page started loading: ${this.url}`);
+    LogUtil.d("WebView is loading (progress : 0%)");
+  }
+
+  /** The web view has finished a page. */
+  onPageFinished(): void {
+    LogUtil.d("WebView is loading (progress : 100%)");
+    LogUtil.d(`Page finished loading: ${this.url}`);
+  }
+
+  showSnackBar(text: string): void {
+    clearTimeout(this.snackTimer);
+    this.setState(() => {
+      this.serial++;
+      this.snackBar = { text, serial: this.serial };
+    });
+    this.snackTimer = setTimeout(() => this.setState(() => (this.snackBar = undefined)), SNACK_BAR_MS);
+  }
+
+  override dispose(): void {
+    this.stopChannel?.();
+    this.stopChannel = undefined;
+    clearTimeout(this.snackTimer);
+    super.dispose();
+  }
+}

@@ -1,0 +1,40 @@
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import { defineService } from "../shell/container";
+import { LogUtil } from "../shell/LogUtil";
+
+/** Leaves the application, as the back action on the bottom page does on a phone. */
+export interface AppExit {
+  exit(): void;
+}
+
+/** A web page cannot close itself; leaving is the browser's own business. */
+class WebAppExit implements AppExit {
+  exit(): void {}
+}
+
+interface AppPlugin {
+  exitApp(): Promise<void>;
+}
+
+/** Native: Capacitor's App plugin ends the activity. */
+class NativeAppExit implements AppExit {
+  private readonly app = registerPlugin<AppPlugin>("App");
+
+  exit(): void {
+    this.app.exitApp().catch((e: unknown) => {
+      LogUtil.d(`exit failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+}
+
+/** Test fake: counts the exits asked for. */
+export class RecordingAppExit implements AppExit {
+  exits = 0;
+  exit(): void {
+    this.exits++;
+  }
+}
+
+export const AppExitKey = defineService<AppExit>("appExit", () =>
+  Capacitor.isNativePlatform() ? new NativeAppExit() : new WebAppExit(),
+);
