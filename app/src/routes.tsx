@@ -13,6 +13,8 @@ import { ScrollPageViewDemo } from "./controls/ScrollPageViewDemo";
 import { ChildDeviceSettingPage } from "./device-settings/ChildDeviceSettingPage";
 import { SettingItemList } from "./device-settings/SettingItemList";
 import { VersionUpdatePage } from "./device-settings/VersionUpdatePage";
+import { AddDeviceForBle } from "./onboarding/AddDeviceForBle";
+import { BindDeviceForBle } from "./onboarding/BindDeviceForBle";
 import { HomeDevicePage } from "./shell/HomeDevicePage";
 import { LanguagePage } from "./shell/LanguagePage";
 import { NotBuiltPage } from "./shell/NotBuiltPage";
@@ -31,8 +33,8 @@ export const pages: PageViews = {
   PrivacyPolicyPage,
   AboutMePage,
   LanguagePage,
-  AddDeviceForBle: NotBuiltPage,
-  BindDeviceForBle: NotBuiltPage,
+  AddDeviceForBle,
+  BindDeviceForBle,
   HomeIndexWidgetOne,
   HomeIndexWidgetImage,
   AllModelPage,

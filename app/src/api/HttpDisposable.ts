@@ -27,7 +27,8 @@ export function statusCodeOf(reply: JsonObject): string {
   return code === undefined || code === null ? "" : String(code);
 }
 
-function statusMessageOf(reply: JsonObject): string {
+/** The reply's `responseHeader.statusMessage`, or the generic failure text when it has none. */
+export function statusMessageOf(reply: JsonObject): string {
   const header = reply.responseHeader;
   const message =
     typeof header === "object" && header !== null ? (header as JsonObject).statusMessage : undefined;

@@ -1,0 +1,139 @@
+import { useCallback, useState } from "react";
+import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import { useTr } from "../shell/locale";
+import type { MessageKey } from "../shell/Message";
+import { useBackHandler, usePageContext } from "../shell/Navigator";
+import { usePageState } from "../shell/usePageState";
+import { AddDeviceForBleState, type MenuValue } from "./AddDeviceForBleState";
+import { dh, dw, GradientButton, PillRow, pageStyle } from "./widgets";
+
+const MENU: readonly [MessageKey, MenuValue][] = [
+  ["about", "about"],
+  ["device_management", "setting"],
+  ["language", "language"],
+  ["account_cancellation", "del_user"],
+  ["log_out", "logout"],
+];
+
+const channelPlaceholder = (
+  <img src="assets/images/icon_channel_logo@2x.png" alt="" style={{ width: "100%" }} />
+);
+const productLogoStyle = { width: dw(60), height: dw(60), flexShrink: 0, objectFit: "contain" } as const;
+const productPlaceholder = <img src="assets/images/icon_ble_logo.png" alt="" style={productLogoStyle} />;
+
+/** `AddDeviceForBle`: the device home with the channel logo, the account's groups and the account menu. */
+export function AddDeviceForBle() {
+  const context = usePageContext();
+  const state = usePageState(() => new AddDeviceForBleState(context));
+  const t = useTr();
+  const [menuOpen, setMenuOpen] = useState(false);
+  useBackHandler(useCallback(() => state.onBack(), [state]));
+
+  const menuButton = (
+    <button
+      type="button"
+      data-testid="menu"
+      aria-label="menu"
+      aria-expanded={menuOpen}
+      onClick={() => setMenuOpen((open) => !open)}
+      style={{ background: "none", border: "none", padding: `0 ${dw(24)}` }}
+    >
+      <img src="assets/images/icon_right_top_hot.png" alt="" width={30} height={29} />
+    </button>
+  );
+
+  return (
+    <div className="add-device-for-ble" style={{ ...pageStyle, position: "relative" }}>
+      {state.appbar("", context, { isLeading: false, actions: menuButton })}
+      {menuOpen && (
+        <div
+          role="menu"
+          style={{
+            position: "absolute",
+            top: 56,
+            right: dw(24),
+            zIndex: 2,
+            margin: 0,
+            padding: 0,
+            display: "flex",
+            flexDirection: "column",
+            background: "#000",
+            border: "1px solid rgba(255, 255, 255, 0.2)",
+            borderRadius: 4,
+          }}
+        >
+          {MENU.map(([key, value]) => (
+            <button
+              key={value}
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setMenuOpen(false);
+                void state.onMenu(value);
+              }}
+              style={{
+                height: 48,
+                padding: "0 16px",
+                width: "100%",
+                background: "none",
+                border: "none",
+                color: "#fff",
+                fontSize: 16,
+                textAlign: "left",
+                whiteSpace: "nowrap",
+              }}
+            >
+              {t(key)}
+            </button>
+          ))}
+        </div>
+      )}
+      <div style={{ flexShrink: 0, width: dw(157), height: dh(190), margin: `${dh(172)} auto ${dh(179)}` }}>
+        <CachedNetworkImage
+          url={state.currentChannelLogoUri}
+          placeholder={channelPlaceholder}
+          errorWidget={channelPlaceholder}
+          alt="logo"
+        />
+      </div>
+      <ul
+        aria-label="groups"
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          listStyle: "none",
+          margin: 0,
+          padding: `0 ${dw(72)}`,
+          display: "flex",
+          flexDirection: "column",
+          gap: dh(24),
+        }}
+      >
+        {state.localList.map((group, index) => (
+          <li key={String(group.groupId ?? group.groupName)}>
+            <PillRow
+              data-testid="group-row"
+              height={90}
+              label={group.groupName}
+              onClick={() => void state.onGroupTap(index)}
+              leading={
+                <CachedNetworkImage
+                  url={group.productLogoUri ?? ""}
+                  placeholder={productPlaceholder}
+                  errorWidget={productPlaceholder}
+                  style={productLogoStyle}
+                />
+              }
+            />
+          </li>
+        ))}
+      </ul>
+      <GradientButton
+        data-testid="add-device"
+        label={t("device_add")}
+        height={90}
+        onClick={() => void state.addDevice()}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { useEffect, useRef } from "react";
+import { useTr } from "../shell/locale";
+import { usePageContext } from "../shell/Navigator";
+import { usePageState } from "../shell/usePageState";
+import { BindDeviceForBleState } from "./BindDeviceForBleState";
+import { dh, dsp, dw, GradientButton, PillRow, pageStyle } from "./widgets";
+
+/** One turn of the scan picture. */
+const TURN_MS = 2000;
+
+/** The scan picture, turning endlessly while the page exists. */
+function ScanAnimation() {
+  const picture = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const element = picture.current;
+    if (!element || typeof element.animate !== "function") return;
+    const turn = element.animate([{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }], {
+      duration: TURN_MS,
+      iterations: Number.POSITIVE_INFINITY,
+      easing: "linear",
+    });
+    return () => turn.cancel();
+  }, []);
+  return (
+    <div
+      style={{
+        position: "relative",
+        flexShrink: 0,
+        width: "100%",
+        aspectRatio: "4 / 3",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <img
+        ref={picture}
+        src="assets/images/icon_ble_scan_animation.png"
+        alt=""
+        style={{ height: "100%", maxWidth: "100%", objectFit: "contain" }}
+      />
+      <img
+        src="assets/images/icon_ble_logo.png"
+        alt=""
+        style={{ position: "absolute", width: dw(100), height: dw(100), objectFit: "contain" }}
+      />
+    </div>
+  );
+}
+
+/** `BindDeviceForBle`: found devices to pick, and the button that binds them as a new group. */
+export function BindDeviceForBle() {
+  const context = usePageContext();
+  const state = usePageState(() => new BindDeviceForBleState(context));
+  const t = useTr();
+  return (
+    <div className="bind-device-for-ble" style={pageStyle}>
+      {state.appbar("", context, { leadText: "" })}
+      <ScanAnimation />
+      <p
+        style={{
+          margin: `0 0 ${dh(30)}`,
+          textAlign: "center",
+          fontSize: dsp(24),
+          color: "rgba(255,255,255,0.5)",
+        }}
+      >
+        {t("hint_in_link")}
+      </p>
+      <ul
+        aria-label="devices"
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          listStyle: "none",
+          margin: 0,
+          padding: `0 ${dw(30)}`,
+          display: "flex",
+          flexDirection: "column",
+          gap: dh(24),
+        }}
+      >
+        {state.deviceBle.map((device, position) => {
+          const selected = state.deviceLists.includes(position);
+          return (
+            <li key={device.address}>
+              <PillRow
+                data-testid="device-row"
+                height={100}
+                selected={selected}
+                label={device.name}
+                onClick={() => state.onDeviceTap(position)}
+                leading={
+                  <img
+                    src="assets/images/icon_ble_logo.png"
+                    alt=""
+                    style={{ width: dw(50), height: dw(50), flexShrink: 0 }}
+                  />
+                }
+                trailing={
+                  selected ? (
+                    <img
+                      src="assets/images/icon_radio_select.png"
+                      alt=""
+                      style={{ width: dw(40), height: dw(40) }}
+                    />
+                  ) : undefined
+                }
+              />
+            </li>
+          );
+        })}
+      </ul>
+      <GradientButton label={t("device_binding")} height={100} onClick={() => state.bind()} />
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { statusCodeOf, statusMessageOf } from "../api/HttpDisposable";
+import { storedSession } from "../api/session";
+import { Ble } from "../device-link/Ble";
+import type { DeviceBle } from "../device-link/DeviceBle";
+import { type BridgeMap, DeviceListening } from "../device-link/DeviceListener";
+import { BaseWidgetState } from "../shell/BaseWidgetState";
+import { LogUtil } from "../shell/LogUtil";
+import { tr } from "../shell/locale";
+import type { GroupRecord } from "../shell/records";
+import { showToast } from "../shell/Toast";
+import { devicesToBind, type Refusal, tapDevice } from "./bindSelection";
+import { groupsFromReply } from "./groupList";
+import { answerWhiteListRequest } from "./whiteList";
+
+export const NAME_TAKEN = "该名称当前已存在";
+/** What the page closes with after a successful bind. */
+export const BIND_DONE = "refresh";
+
+function showRefusal(refusal: Refusal): void {
+  showToast("key" in refusal ? tr(refusal.key) : refusal.text);
+}
+
+/**
+ * The binding page: scans for devices, lets the user pick one to four of one type, and binds them as a
+ * new group named after the first one picked. Bridge listener while it is the current page.
+ */
+export class BindDeviceForBleState extends DeviceListening(BaseWidgetState) {
+  deviceBle: DeviceBle[] = [];
+  /** The selection: positions in `deviceBle`, in the order picked. */
+  deviceLists: number[] = [];
+  selectedDevices: DeviceBle[] = [];
+  localdeviceList: GroupRecord[] = [];
+  /** True while a bind request is under way, so a second press sends nothing. */
+  binding = false;
+
+  override afterFirstFrame(): void {
+    this.loadData();
+  }
+
+  loadData(): void {
+    this.getBleDeviceGroupList();
+    const ble = Ble.getInstance();
+    void ble.stopScanBluetooth();
+    ble.disconnect("1");
+    void ble.startScanBluetooth();
+    ble.deviceListener = this;
+    this.getChannelInfo();
+  }
+
+  getBleDeviceGroupList(): void {
+    this.models()
+      .getBleDeviceGroupList(storedSession())
+      .listen((reply) => {
+        const groups = groupsFromReply(reply);
+        if (groups) this.localdeviceList = groups;
+      });
+  }
+
+  getChannelInfo(): void {
+    this.models()
+      .getChannelData(storedSession())
+      .listen((reply) => LogUtil.d(`=====channel: ${JSON.stringify(reply)}`));
+  }
+
+  override onFoundDevice(list: DeviceBle[]): void {
+    this.setState(() => (this.deviceBle = list));
+  }
+
+  override onWhiteListSignData(map: BridgeMap): void {
+    void answerWhiteListRequest(this.models(), map);
+  }
+
+  onDeviceTap(position: number): void {
+    const outcome = tapDevice(this.deviceBle, this.deviceLists, position);
+    if (outcome.refusal) showRefusal(outcome.refusal);
+    this.setState(() => (this.deviceLists = outcome.selection));
+  }
+
+  /** The bind button. */
+  bind(): void {
+    this.selectedDevices = [];
+    const chosen = devicesToBind(this.deviceBle, this.deviceLists);
+    if ("refusal" in chosen) {
+      showRefusal(chosen.refusal);
+      return;
+    }
+    this.selectedDevices = chosen.devices;
+    const [first] = chosen.devices;
+    if (first) this.setParentBleName(first);
+  }
+
+  setParentBleName(device: DeviceBle): void {
+    const groupName = device.name;
+    if (this.localdeviceList.some((group) => group.groupName === groupName)) {
+      showToast(NAME_TAKEN);
+      return;
+    }
+    if (this.binding) return;
+    this.binding = true;
+    const deviceList = this.selectedDevices.map((d) => ({
+      bleName: d.name,
+      mac: d.address.replaceAll(":", ""),
+    }));
+    this.models()
+      .addBleDeviceGroup({ ...storedSession(), groupName, deviceList })
+      .listen(
+        (reply) => {
+          if (statusCodeOf(reply) !== "200") showToast(statusMessageOf(reply));
+          else if (this.mounted) this.context.navigator.pop(BIND_DONE);
+        },
+        undefined,
+        () => {
+          this.binding = false;
+        },
+      );
+  }
+}

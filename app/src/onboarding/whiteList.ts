@@ -1,0 +1,48 @@
+import { statusCodeOf, statusMessageOf } from "../api/HttpDisposable";
+import type { HttpModel } from "../api/HttpModel";
+import { Ble } from "../device-link/Ble";
+import type { BridgeMap } from "../device-link/DeviceListener";
+import { LogUtil } from "../shell/LogUtil";
+import { SpUtil } from "../shell/SpUtil";
+import { showToast } from "../shell/Toast";
+
+/** The signed answer handed to the device that asked (`whiteListSign`). */
+export interface WhiteListAnswer {
+  deviceMac: unknown;
+  sign: { data: unknown; utc: unknown; sign: unknown };
+}
+
+/**
+ * Answers one white-list request of a device: the server signs the device's challenge and the answer goes
+ * back to that device through the bridge. Completes with the answer passed on, or undefined when the
+ * server refused (its message is shown) or could not be reached (nothing is shown).
+ */
+export function answerWhiteListRequest(
+  model: HttpModel,
+  request: BridgeMap,
+): Promise<WhiteListAnswer | undefined> {
+  return new Promise((resolve) => {
+    const challenge = request.sign;
+    if (typeof challenge !== "string") {
+      LogUtil.d("=====white-list request without a challenge");
+      resolve(undefined);
+      return;
+    }
+    model.signData({ phoneId: SpUtil.getSpString("accountHash"), data: challenge }).listen(
+      (reply) => {
+        if (statusCodeOf(reply) !== "200") {
+          showToast(statusMessageOf(reply));
+          resolve(undefined);
+          return;
+        }
+        const answer: WhiteListAnswer = {
+          deviceMac: request.deviceMac,
+          sign: { data: reply.data, utc: reply.utc, sign: reply.sign },
+        };
+        Ble.getInstance().whiteListSign(JSON.stringify(answer));
+        resolve(answer);
+      },
+      () => resolve(undefined),
+    );
+  });
+}
