@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NETWORK_ERROR } from "../api/HttpDisposable";
+import { SpUtil } from "../shell/SpUtil";
+import { CHANNEL_IMAGE_KEY, CHANNEL_LOGO_KEY, LoginChannelWelcomeState } from "./LoginChannelWelcomeState";
+import {
+  type AccountServer,
+  type AccountWorld,
+  accountWorld,
+  signIn,
+  startAccountServer,
+  until,
+} from "./testKit";
+
+let handle: AccountServer;
+let world: AccountWorld;
+
+beforeAll(async () => {
+  handle = await startAccountServer();
+});
+afterAll(() => handle.stop());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function openWelcome(): LoginChannelWelcomeState {
+  const page = new LoginChannelWelcomeState(world.openPage("LoginChannelWelcome"));
+  page.initState();
+  return page;
+}
+
+const homeOpenings = () => world.navigator.stack.filter((name) => name === "AddDeviceForBle").length;
+
+describe("the channel welcome", () => {
+  beforeEach(async () => {
+    world = await accountWorld(handle);
+    await signIn(handle);
+  });
+
+  it("shows the channel, keeps its pictures and opens the device home once, 3.5 s after the reply", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    const page = openWelcome();
+    expect([page.channelName, page.remark]).toEqual(["", ""]);
+    page.afterFirstFrame();
+    await until(() => expect(page.channelName).not.toBe(""));
+
+    expect(page.channelName).toBe("Vexano 车载氛围灯");
+    const logo = SpUtil.getSpString(CHANNEL_LOGO_KEY);
+    expect(logo).toMatch(/\/static\/channel\/Channel01\/logo\.svg$/);
+    expect(page.currentChannelLogoUri).toBe(logo);
+    expect(SpUtil.getSpString(CHANNEL_IMAGE_KEY)).toMatch(/\/static\/channel\/Channel01\/picture\.svg$/);
+
+    vi.advanceTimersByTime(3499);
+    expect(homeOpenings()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(homeOpenings()).toBe(1);
+    vi.advanceTimersByTime(10_000);
+    expect(homeOpenings()).toBe(1);
+    expect(world.log.filter((l) => l.startsWith("countdownTime: "))).toEqual([
+      "countdownTime: 2",
+      "countdownTime: 1",
+      "countdownTime: 0",
+    ]);
+  });
+
+  it("closing during the countdown opens nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    const page = openWelcome();
+    page.afterFirstFrame();
+    await until(() => expect(page.channelName).not.toBe(""));
+    vi.advanceTimersByTime(3200);
+    page.dispose();
+    vi.advanceTimersByTime(5000);
+    expect(homeOpenings()).toBe(0);
+  });
+
+  it("a reply after the page has closed stores the addresses and starts nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    const page = openWelcome();
+    page.afterFirstFrame();
+    page.dispose();
+    await until(() => expect(SpUtil.getSpString(CHANNEL_IMAGE_KEY)).not.toBe("null"));
+    vi.advanceTimersByTime(10_000);
+    expect(homeOpenings()).toBe(0);
+    expect(page._timer).toBeUndefined();
+  });
+
+  it("a reply without names or addresses shows empty lines and stores nothing", () => {
+    const page = openWelcome();
+    page.success({ responseHeader: { statusCode: "200" }, remark: "null" });
+    expect([page.channelName, page.remark, page.currentChannelLogoUri]).toEqual(["", "", ""]);
+    expect(SpUtil.getSpString(CHANNEL_LOGO_KEY)).toBe("null");
+    expect(SpUtil.getSpString(CHANNEL_IMAGE_KEY)).toBe("null");
+    page.dispose();
+  });
+});
+
+it("a failed channel request toasts its text, and the page stays without a countdown", async () => {
+  // A server address where nothing listens.
+  world = await accountWorld(handle, { accountHash: "hash", token: "token" }, "http://127.0.0.1:9/");
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  const page = openWelcome();
+  page.afterFirstFrame();
+  await until(() => expect(world.toasts.shown).toEqual([NETWORK_ERROR]));
+  vi.advanceTimersByTime(10_000);
+  expect(page._timer).toBeUndefined();
+  expect(world.navigator.stack.at(-1)).toBe("LoginChannelWelcome");
+});

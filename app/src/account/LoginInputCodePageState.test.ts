@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { REFUSALS } from "@vexano/server";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { tr } from "../shell/locale";
+import { isStored, SpUtil } from "../shell/SpUtil";
+import { CHECK_ACCOUNT, LoginInputCodePageState } from "./LoginInputCodePageState";
+import {
+  type AccountServer,
+  type AccountWorld,
+  accountWorld,
+  freshEmail,
+  freshPhone,
+  requestCode,
+  startAccountServer,
+  until,
+} from "./testKit";
+
+let handle: AccountServer;
+let world: AccountWorld;
+
+beforeAll(async () => {
+  handle = await startAccountServer();
+});
+afterAll(() => handle.stop());
+beforeEach(async () => {
+  world = await accountWorld(handle);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function openCodePage(account: string, loginType: "0" | "2"): LoginInputCodePageState {
+  const page = new LoginInputCodePageState(world.openPage("LoginInputCodePage"), { account, loginType });
+  page.initState();
+  page.afterFirstFrame();
+  return page;
+}
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+
+describe("the resend countdown", () => {
+  it("counts from 60 to 0 at one-second steps, then offers the code again on the following tick", () => {
+    vi.useFakeTimers();
+    const page = openCodePage(freshPhone(), "0");
+    const shown = [page.resendText];
+    for (let tick = 0; tick < 62; tick++) {
+      vi.advanceTimersByTime(1000);
+      shown.push(page.resendText);
+    }
+    const counting = Array.from({ length: 61 }, (_, i) => `${tr("reacquire")}${60 - i}`);
+    expect(shown).toEqual([...counting, tr("reacquire_sms_code"), tr("reacquire_sms_code")]);
+    expect(page.counting).toBe(false);
+    expect(world.log.filter((l) => l.startsWith("countdownTime: "))).toHaveLength(61);
+  });
+
+  it("runs once per page and stops when the page closes", () => {
+    vi.useFakeTimers();
+    const page = openCodePage(freshPhone(), "0");
+    vi.advanceTimersByTime(5000);
+    page.startCountdownTimer();
+    vi.advanceTimersByTime(1000);
+    expect(page.secondsLeft).toBe(54);
+    page.dispose();
+    vi.advanceTimersByTime(5000);
+    expect(page.secondsLeft).toBe(54);
+  });
+});
+
+describe("sending the code again", () => {
+  it("during the countdown: a new code request goes out, its toast shows, the countdown goes on", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const phone = freshPhone();
+    const page = openCodePage(phone, "0");
+    vi.advanceTimersByTime(10_000);
+    page.onResendTap();
+    expect(page.resendPending).toBe(true);
+    await until(() => expect(world.toasts.shown).toEqual([tr("sms_send_success")]));
+    expect(page.resendPending).toBe(false);
+    expect(await handle.codeFor(phone)).toMatch(/^\d{6}$/);
+    expect(world.navigator.stack.at(-1)).toBe("LoginInputCodePage");
+    expect(SpUtil.getSpString("accountHash")).toBe("null");
+    vi.advanceTimersByTime(1000);
+    expect(page.secondsLeft).toBe(49);
+
+    // The server allows one code a minute: the refusal is toasted as it comes.
+    page.onResendTap();
+    await until(() => expect(world.toasts.shown).toHaveLength(2));
+    expect(world.toasts.shown[1]).toBe(REFUSALS.codeTooSoon[1]);
+    expect(page.codeError).toBe(false);
+  });
+
+  it("an e-mail account always asks again; a phone account too short to be one is refused here", async () => {
+    const email = freshEmail();
+    openCodePage(email, "2").onResendTap();
+    await until(() => expect(world.toasts.shown).toEqual([tr("sms_send_success")]));
+    expect(await handle.codeFor(email)).toMatch(/^\d{6}$/);
+
+    const sent = await handle.sentCount();
+    for (const account of ["1380013800", "null", ""]) openCodePage(account, "0").onResendTap();
+    expect(world.toasts.shown.slice(1)).toEqual([CHECK_ACCOUNT, CHECK_ACCOUNT, CHECK_ACCOUNT]);
+    expect(await handle.sentCount()).toBe(sent);
+  });
+});
+
+describe("signing in", () => {
+  it("the sixth digit signs in; a wrong code first leaves the page red until the welcome opens", async () => {
+    const phone = freshPhone();
+    const code = await requestCode(handle, phone, "0");
+    const page = openCodePage(phone, "0");
+    const shakes = vi.fn();
+    page.errorAnimation?.addEventListener("shake", shakes);
+
+    const login = vi.spyOn(page.loginModel!, "login");
+    page.onCodeChanged(wrongCode(code).slice(0, 5));
+    expect(login).not.toHaveBeenCalled();
+    page.onCodeChanged(wrongCode(code));
+    expect(login).toHaveBeenCalledOnce();
+    await until(() => expect(page.codeError).toBe(true));
+    expect(shakes).toHaveBeenCalledOnce();
+    expect(world.toasts.shown).toEqual([]);
+
+    page.onCodeChanged(code.slice(0, 3));
+    expect(page.codeError).toBe(true);
+    page.onCodeChanged(code);
+    await until(() => expect(world.navigator.stack.at(-1)).toBe("LoginChannelWelcome"));
+    expect(page.codeError).toBe(true);
+    expect(isStored(SpUtil.getSpString("token"))).toBe(true);
+    expect(isStored(SpUtil.getSpString("accountHash"))).toBe(true);
+    expect(SpUtil.getSpString("phone_id")).toBe(phone);
+    expect(page._timer).toBeUndefined();
+  });
+
+  it("stores phone_id exactly as typed; the log shows neither the code nor the token", async () => {
+    const email = `Mixed.Case${freshEmail()}`;
+    const code = await requestCode(handle, email, "2");
+    const page = openCodePage(email, "2");
+    // Pasted with a separator, as some messages show it.
+    page.onCodeChanged(`${code.slice(0, 3)} ${code.slice(3)}`);
+    expect(page.code).toBe(code);
+    await until(() => expect(world.navigator.stack.at(-1)).toBe("LoginChannelWelcome"));
+    expect(SpUtil.getSpString("phone_id")).toBe(email);
+
+    const token = SpUtil.getSpString("token");
+    const log = world.log.join("\n");
+    expect(log).toContain("-----: ");
+    expect(log).toContain("onCompleted : ******");
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(code);
+  });
+
+  it("a sign-in reply that arrives after the page has closed stores the sign-in and opens nothing", async () => {
+    const phone = freshPhone();
+    const code = await requestCode(handle, phone, "0");
+    const page = openCodePage(phone, "0");
+    page.onCodeChanged(code);
+    page.dispose();
+    world.navigator.pop();
+    await until(() => expect(SpUtil.getSpString("phone_id")).toBe(phone));
+    expect(world.navigator.stack).not.toContain("LoginChannelWelcome");
+  });
+});
