@@ -31,6 +31,11 @@ export function buildConfigFromEnv(env: Record<string, string | undefined>): Bui
   };
 }
 
+/** Vite replaces `import.meta.env` with the build's VITE_* settings; in Node it is absent. */
+interface BuildEnvMeta {
+  env?: Record<string, string | undefined>;
+}
+
 export const BuildConfigKey = defineService<BuildConfig>("buildConfig", () =>
-  buildConfigFromEnv(import.meta.env as Record<string, string | undefined>),
+  buildConfigFromEnv((import.meta as BuildEnvMeta).env ?? {}),
 );
