@@ -26,7 +26,7 @@ import { showToast } from "../shell/Toast";
 import { Util } from "../shell/Util";
 import { deviceTypeLetter, IMAGE_TYPE_LETTERS } from "./deviceType";
 import { groupsFromReply } from "./groupList";
-import { keyApplyToken, keyStep } from "./keyProvisioning";
+import { KEY_DATA_INCOMPLETE, keyApplyToken, keyStep } from "./keyProvisioning";
 import { PermissionGate } from "./permissionGate";
 import { answerWhiteListRequest, type WhiteListAnswer } from "./whiteList";
 
@@ -83,6 +83,8 @@ export class AddDeviceForBleState
   jumpEnabled = true;
   readonly permissions = new PermissionGate();
 
+  /** Whether the bridge reported the group being connected as connected (and so admitted) already. */
+  private groupConnected = false;
   private whiteListTimer: ReturnType<typeof setTimeout> | undefined;
   private subscription: Subscription | undefined;
 
@@ -172,7 +174,8 @@ export class AddDeviceForBleState
     if (!Util.checkClick(CONNECT_GUARD_SECONDS)) return;
     const first = group.deviceList[0];
     if (!first) return;
-    if (await this.isConnect(this.currSelectDevices)) this.getProduct(first.bleName);
+    this.groupConnected = await this.isConnect(this.currSelectDevices);
+    if (this.groupConnected) this.getProduct(first.bleName);
     else this.keyApply(first.bleName, first.mac);
   }
 
@@ -185,8 +188,12 @@ export class AddDeviceForBleState
   }
 
   success(reply: JsonObject): void {
-    const dkToken = keyApplyToken(reply);
-    if (dkToken !== undefined) {
+    if ("dkToken" in reply) {
+      const dkToken = keyApplyToken(reply);
+      if (dkToken === undefined) {
+        this.error(KEY_DATA_INCOMPLETE);
+        return;
+      }
       if (typeof reply.keyId === "string") SpUtil.saveSpString("keyId", reply.keyId);
       SpUtil.saveSpString("dkToken", dkToken);
       void this.tokenVerify(dkToken);
@@ -213,6 +220,13 @@ export class AddDeviceForBleState
     }
     this.listMap = flags;
     void Ble.getInstance().stopScanBluetooth();
+    // The product description is passed on as the server sent it; its flags were checked above.
+    const product = reply as unknown as ProductDescription;
+    if (this.groupConnected) {
+      // Devices the bridge reports connected were admitted before: no white-list exchange follows.
+      void this.jumpNextPage(product);
+      return;
+    }
     clearTimeout(this.whiteListTimer);
     this.whiteListTimer = setTimeout(() => {
       this.whiteListTimer = undefined;
@@ -220,8 +234,7 @@ export class AddDeviceForBleState
         showToast(CONNECT_FAILED);
         Loading.hideLoading(this.context);
       } else {
-        // The flags were checked above; the rest of the description is the server's, passed on as it came.
-        void this.jumpNextPage(reply as unknown as ProductDescription);
+        void this.jumpNextPage(product);
       }
     }, WHITE_LIST_WAIT_MS);
   }

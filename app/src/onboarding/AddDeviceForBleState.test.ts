@@ -1,0 +1,471 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { NETWORK_ERROR } from "../api/HttpDisposable";
+import { HttpModel } from "../api/HttpModel";
+import type { JsonObject } from "../api/request";
+import { storedSession } from "../api/session";
+import { jsonReply, type LocalServer, localServer } from "../api/testKit";
+import { Ble } from "../device-link/Ble";
+import { EventBusUtil, PageEvent } from "../shell/EventBusUtil";
+import { Loading } from "../shell/Loading";
+import type { GroupRecord, ProductDescription } from "../shell/records";
+import { SpUtil } from "../shell/SpUtil";
+import { Util } from "../shell/Util";
+import {
+  ACCOUNT_CANCELLED,
+  AddDeviceForBleState,
+  CONNECT_FAILED,
+  LOGGED_OUT,
+  PRESS_AGAIN_TO_EXIT,
+  WHITE_LIST_WAIT_MS,
+} from "./AddDeviceForBleState";
+import { KEY_DATA_INCOMPLETE } from "./keyProvisioning";
+import {
+  bindGroup,
+  type OnboardingWorld,
+  onboardingWorld,
+  type ServerHandle,
+  startOnboardingServer,
+  until,
+} from "./onboardingTestWorld";
+
+let handle: ServerHandle;
+
+beforeAll(async () => {
+  handle = await startOnboardingServer();
+});
+
+afterAll(async () => {
+  await handle.server.close();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const A = ["VXA-1001", "VXA-1002", "VXA-1003"];
+
+/** A device home on the world's navigator, started as its view would start it, with the list loaded. */
+async function openHome(world: OnboardingWorld, groups = 1): Promise<AddDeviceForBleState> {
+  const state = new AddDeviceForBleState(world.navigator.context);
+  state.initState();
+  state.afterFirstFrame();
+  await until(() => state.localList.length === groups, "group list");
+  return state;
+}
+
+function bridgeCalls(world: OnboardingWorld, method: string) {
+  return world.simulator.calls.filter((c) => c.method === method);
+}
+
+/** Fake timers for the white-list wait; everything else keeps running on real time. */
+function fakeWait(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+}
+
+describe("connecting a group", () => {
+  it("runs the key flow for a group the bridge does not report connected, then opens the control home", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    await bindGroup(world, "客厅", A);
+    const state = await openHome(world);
+    expect(state.localList[0]?.deviceList.map((d) => d.mac)).toEqual([
+      "A4:C1:38:00:10:01",
+      "A4:C1:38:00:10:02",
+      "A4:C1:38:00:10:03",
+    ]);
+    world.requests.length = 0;
+    fakeWait();
+
+    await state.onGroupTap(0);
+    expect(world.navigator.stack).toContain("loading");
+    await until(() => world.paths().includes("app/v1/getProduct"), "product query");
+    await until(
+      () => A.every((name) => world.simulator.devices.find((d) => d.name === name)?.link === "connected"),
+      "admission",
+    );
+    await until(() => state.whiteInfo !== undefined && state.listMap !== undefined, "white-list answer");
+
+    // Requests of the key flow, in order; each device's white-list request was signed on its own.
+    expect(world.paths().filter((p) => p !== "dkc/v1/signData")).toEqual([
+      "dkc/v1/keyApply",
+      "dkc/v1/tokenVerify",
+      "dkc/v1/downloadKey",
+      "app/v1/getProduct",
+    ]);
+    expect(world.paths().filter((p) => p === "dkc/v1/signData")).toHaveLength(3);
+    const keyApply = world.requests[0]!.body;
+    expect(Object.keys(keyApply)).toEqual([
+      "accountHash",
+      "bleName",
+      "bleMac",
+      "startTime",
+      "endTime",
+      "token",
+    ]);
+    expect(keyApply).toMatchObject({ bleName: "VXA-1001", bleMac: "A4C138001001" });
+    expect(world.requests[1]!.body.publicKey).toBe(handle.config.appPublicKey);
+
+    const connects = bridgeCalls(world, "connect");
+    expect(connects).toHaveLength(1);
+    const payload = JSON.parse(connects[0]!.args!.address!) as Record<string, unknown>;
+    expect(Object.keys(payload)).toEqual(["devices", "dKInfo", "k2", "dks"]);
+    expect(payload.devices).toEqual(
+      A.map((name, i) => ({ name, rssi: 2, address: `A4:C1:38:00:10:0${i + 1}` })),
+    );
+    for (const key of ["dKInfo", "k2", "dks"] as const) {
+      expect(SpUtil.getSpString(`downloadKey_${key}`)).toBe(payload[key]);
+    }
+    expect(SpUtil.getSpString("dkToken")).not.toBe("null");
+    expect(JSON.parse(SpUtil.getSpString(`curr_connect_group${world.phone}`)).groupName).toBe("客厅");
+    expect(bridgeCalls(world, "stopScanBluetooth").length).toBeGreaterThan(0);
+
+    // The control home opens only once the wait is over.
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS - 100);
+    expect(world.navigator.stack.at(-1)).toBe("loading");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.navigator.stack).toEqual(["test", "HomeIndexWidgetOne"]);
+    expect(state.whiteInfo).toBeUndefined();
+    expect(world.toasts.shown).toEqual([]);
+
+    // A second product reply while the control home is open opens nothing and reports nothing.
+    state.getProduct("VXA-1001");
+    await until(() => world.paths().filter((p) => p === "app/v1/getProduct").length === 2, "second product");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
+    expect(world.navigator.stack).toEqual(["test", "HomeIndexWidgetOne"]);
+    expect(world.toasts.shown).toEqual([]);
+
+    // Closing the control home disconnects, makes the home the listener again and reloads the list.
+    Ble.getInstance().deviceListener = undefined;
+    world.requests.length = 0;
+    world.navigator.pop();
+    await until(() => world.paths().includes("app/v1/getBleDeviceGroupList"), "list reload");
+    expect(bridgeCalls(world, "disconnect").at(-1)?.args).toEqual({ address: "1" });
+    expect(Ble.getInstance().deviceListener).toBe(state);
+    expect(state.jumpEnabled).toBe(true);
+    state.dispose();
+  });
+
+  it("goes straight to the product, without the overlay, for a group the bridge reports connected", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    await bindGroup(world, "卧室", ["VXA-1004", "VXA-1005"]);
+    const state = await openHome(world);
+    // A first connection admits the devices; the home then leaves them connected.
+    fakeWait();
+    await state.onGroupTap(0);
+    await until(() => state.whiteInfo !== undefined, "first admission");
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
+    expect(world.navigator.stack.at(-1)).toBe("HomeIndexWidgetOne");
+    state.dispose();
+    vi.useRealTimers();
+
+    const again = new AddDeviceForBleState(world.navigator.context);
+    again.initState();
+    again.localList = state.localList;
+    // A new tap after the guard's window.
+    vi.spyOn(Util, "checkClick").mockReturnValue(true);
+    world.requests.length = 0;
+    const stackBefore = world.navigator.stack.length;
+    await again.connectBle(0);
+    expect(world.navigator.stack).not.toContain("loading");
+    await until(() => world.navigator.stack.length === stackBefore + 1, "control home");
+    expect(world.paths()).toEqual(["app/v1/getProduct"]);
+    expect(world.navigator.stack.at(-1)).toBe("HomeIndexWidgetOne");
+    again.dispose();
+  });
+
+  it("shows 蓝牙连接失败 when no white-list answer came within 8 s, and the home stays usable", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    await bindGroup(world, "书房", ["VXB-2001"]);
+    world.simulator.setInRange("A4:C1:38:00:20:01", false);
+    const state = await openHome(world);
+    fakeWait();
+    await state.onGroupTap(0);
+    await until(() => state.listMap !== undefined, "product reply");
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
+    expect(world.toasts.shown).toEqual([CONNECT_FAILED]);
+    expect(world.navigator.stack).toEqual(["test"]);
+    expect(Loading.isShowing).toBe(false);
+    expect(state.jumpEnabled).toBe(true);
+    state.dispose();
+  });
+});
+
+describe("device key provisioning failures", () => {
+  const refused = (message: string) =>
+    JSON.stringify({ responseHeader: { statusCode: "500", statusMessage: message } });
+  const ok = (payload: JsonObject) =>
+    JSON.stringify({ responseHeader: { statusCode: "200", statusMessage: "成功" }, ...payload });
+  const keyApplied = ok({ dkToken: "DK-1", keyId: "K-1" });
+  const verified = ok({ publicKey: "SERVER-KEY" });
+  const CUT = "cut";
+
+  let local: LocalServer;
+  let replies: Record<string, string> = {};
+  beforeAll(async () => {
+    local = await localServer((request, response) => {
+      const path = request.url.replace(/^\/+/, "");
+      const reply = replies[path] ?? ok({});
+      if (reply === CUT) response.destroy();
+      else jsonReply(reply)(request, response);
+    });
+  });
+  afterAll(() => local.close());
+
+  it.each<[string, Record<string, string>, string, string[]]>([
+    ["keyApply refused", { "dkc/v1/keyApply": refused("密钥申请失败") }, "密钥申请失败", ["dkc/v1/keyApply"]],
+    [
+      "keyApply with dkToken null",
+      { "dkc/v1/keyApply": ok({ dkToken: "null", keyId: "K" }) },
+      KEY_DATA_INCOMPLETE,
+      ["dkc/v1/keyApply"],
+    ],
+    ["keyApply unreachable", { "dkc/v1/keyApply": CUT }, NETWORK_ERROR, ["dkc/v1/keyApply"]],
+    [
+      "tokenVerify refused",
+      { "dkc/v1/keyApply": keyApplied, "dkc/v1/tokenVerify": refused("令牌无效") },
+      "令牌无效",
+      ["dkc/v1/keyApply", "dkc/v1/tokenVerify"],
+    ],
+    [
+      "tokenVerify unreachable",
+      { "dkc/v1/keyApply": keyApplied, "dkc/v1/tokenVerify": CUT },
+      NETWORK_ERROR,
+      ["dkc/v1/keyApply", "dkc/v1/tokenVerify"],
+    ],
+    [
+      "tokenVerify without publicKey",
+      { "dkc/v1/keyApply": keyApplied, "dkc/v1/tokenVerify": ok({}) },
+      KEY_DATA_INCOMPLETE,
+      ["dkc/v1/keyApply", "dkc/v1/tokenVerify"],
+    ],
+    [
+      "downloadKey refused",
+      {
+        "dkc/v1/keyApply": keyApplied,
+        "dkc/v1/tokenVerify": verified,
+        "dkc/v1/downloadKey": refused("密钥下载失败"),
+      },
+      "密钥下载失败",
+      ["dkc/v1/keyApply", "dkc/v1/tokenVerify", "dkc/v1/downloadKey"],
+    ],
+    [
+      "downloadKey unreachable",
+      { "dkc/v1/keyApply": keyApplied, "dkc/v1/tokenVerify": verified, "dkc/v1/downloadKey": CUT },
+      NETWORK_ERROR,
+      ["dkc/v1/keyApply", "dkc/v1/tokenVerify", "dkc/v1/downloadKey"],
+    ],
+    [
+      "downloadKey without dks",
+      {
+        "dkc/v1/keyApply": keyApplied,
+        "dkc/v1/tokenVerify": verified,
+        "dkc/v1/downloadKey": ok({ dKInfo: "I", k2: "K2" }),
+      },
+      KEY_DATA_INCOMPLETE,
+      ["dkc/v1/keyApply", "dkc/v1/tokenVerify", "dkc/v1/downloadKey"],
+    ],
+  ])(
+    "%s: toast, overlay hidden, no bridge connect, no key material stored",
+    async (_name, table, toast, paths) => {
+      replies = table;
+      const world = await onboardingWorld(handle.config, local.url, { signIn: false });
+      SpUtil.saveSpString("accountHash", "AH");
+      SpUtil.saveSpString("token", "TK");
+      const state = new AddDeviceForBleState(world.navigator.context);
+      state.initState();
+      state.localList = [
+        { groupId: 1, groupName: "客厅", deviceList: [{ bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" }] },
+      ];
+      await state.connectBle(0);
+      await until(() => world.toasts.shown.length > 0, "failure toast");
+      expect(world.toasts.shown).toEqual([toast]);
+      expect(world.paths()).toEqual(paths);
+      expect(Loading.isShowing).toBe(false);
+      expect(world.navigator.stack).toEqual(["test"]);
+      expect(bridgeCalls(world, "connect")).toEqual([]);
+      expect(["downloadKey_dKInfo", "downloadKey_k2", "downloadKey_dks"].map(SpUtil.getSpString)).toEqual([
+        "null",
+        "null",
+        "null",
+      ]);
+      state.dispose();
+    },
+  );
+});
+
+describe("control home choice", () => {
+  const product = {
+    changeColor: 1,
+    changeMode: 1,
+    changeImage: 0,
+    changeBlock: 1,
+    blockList: [],
+  } as unknown as ProductDescription;
+
+  it.each([
+    [["VXC-3001", "VXC-3002"], "HomeIndexWidgetImage"],
+    [["VXP-4001"], "HomeIndexWidgetImage"],
+    [["VXA-1001"], "HomeIndexWidgetOne"],
+    [["VXB-2001"], "HomeIndexWidgetOne"],
+    [["VXA-1001", "VXC-3001"], "HomeIndexWidgetOne"],
+    [["VXC-3001", "VXA-1001"], "HomeIndexWidgetImage"],
+  ])("%j opens %s", async (names, page) => {
+    const world = await onboardingWorld(handle.config, handle.server.url, { signIn: false });
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    state.groupDevice = {
+      groupId: 1,
+      groupName: "g",
+      deviceList: names.map((bleName) => ({ bleName, mac: "" })),
+    } as GroupRecord;
+    state.listMap = { changeImage: 0, changeMode: 1, changeBlock: 1, changeColor: 1 };
+    void state.jumpNextPage(product);
+    void state.jumpNextPage(product);
+    expect(world.navigator.stack).toEqual(["test", page]);
+    state.dispose();
+  });
+});
+
+describe("account menu", () => {
+  const storedKeys = [
+    "token",
+    "accountHash",
+    "phone_id",
+    "dkToken",
+    "keyId",
+    "downloadKey_dks",
+    "languageCode",
+    "curr_connect_group",
+  ];
+
+  function fillStore(): void {
+    for (const key of ["dkToken", "keyId", "downloadKey_dks"]) SpUtil.saveSpString(key, `${key}-value`);
+    SpUtil.saveSpString("languageCode", "en_US");
+    SpUtil.saveSpString("curr_connect_group", JSON.stringify({ groupName: "g" }));
+    expect(SpUtil.getSpString("token")).not.toBe("null");
+  }
+
+  async function everythingForgotten(world: OnboardingWorld): Promise<void> {
+    await SpUtil.flush();
+    expect(storedKeys.map(SpUtil.getSpString)).toEqual(storedKeys.map(() => "null"));
+    expect(await world.prefs.load()).toEqual({});
+    expect(await world.secrets.load()).toEqual({});
+  }
+
+  it("log out forgets every key and opens the sign-in page, without asking the server", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    fillStore();
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    state.liftCallback("success");
+    expect(world.toasts.shown).toEqual([LOGGED_OUT]);
+    expect(world.navigator.stack).toEqual(["test", "/login"]);
+    await everythingForgotten(world);
+    expect(world.requests).toEqual([]);
+    state.dispose();
+  });
+
+  it("account cancellation removes the account on the server, then forgets every key", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    await bindGroup(world, "客厅", ["VXA-1001"]);
+    const session = storedSession();
+    fillStore();
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    state.liftCallback("del_user");
+    await until(() => world.navigator.stack.at(-1) === "/login", "sign-in page");
+    expect(world.requests.map((r) => [r.path, r.body])).toEqual([["app/v1/unRegister", session]]);
+    expect(world.toasts.shown).toEqual([ACCOUNT_CANCELLED]);
+    expect(world.navigator.stack).toEqual(["test", "/login"]);
+    await everythingForgotten(world);
+    // The old sign-in is dead on the server.
+    const after = await new HttpModel().getBleDeviceGroupList(session).first();
+    expect((after.responseHeader as JsonObject).statusCode).not.toBe("200");
+    state.dispose();
+  });
+
+  it("a cancellation the server cannot take leaves the user signed in, with the failure shown", async () => {
+    const world = await onboardingWorld(handle.config, "http://127.0.0.1:1/", { signIn: false });
+    SpUtil.saveSpString("token", "TK");
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    state.liftCallback("del_user");
+    await until(() => world.toasts.shown.length > 0, "failure toast");
+    expect(world.toasts.shown).toEqual([NETWORK_ERROR]);
+    expect(SpUtil.getSpString("token")).toBe("TK");
+    expect(world.navigator.stack).toEqual(["test"]);
+    state.dispose();
+  });
+
+  it("reloads the list when a group was deleted elsewhere", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    await bindGroup(world, "客厅", ["VXA-1001"]);
+    await bindGroup(world, "卧室", ["VXA-1002"]);
+    const state = await openHome(world, 2);
+    const gone = state.localList.find((g) => g.groupName === "卧室")!;
+    await new HttpModel().deleteBleDeviceGroup({ ...storedSession(), groupId: gone.groupId }).first();
+    EventBusUtil.getInstance().fire(new PageEvent({ other: "x" }));
+    EventBusUtil.getInstance().fire(new PageEvent({ delete_name: "delete_name" }));
+    await until(() => state.localList.length === 1, "reload");
+    expect(state.localList.map((g) => g.groupName)).toEqual(["客厅"]);
+    expect(world.paths().filter((p) => p === "app/v1/getBleDeviceGroupList")).toHaveLength(2);
+    state.dispose();
+  });
+});
+
+describe("back key", () => {
+  it.each([
+    [[0], [PRESS_AGAIN_TO_EXIT], 0],
+    [[0, 2000], [PRESS_AGAIN_TO_EXIT], 1],
+    [[0, 2001], [PRESS_AGAIN_TO_EXIT, PRESS_AGAIN_TO_EXIT], 0],
+    [[0, 2001, 3500], [PRESS_AGAIN_TO_EXIT, PRESS_AGAIN_TO_EXIT], 1],
+  ])("presses at %j: toasts %j, exits %i time(s)", async (presses, toasts, exits) => {
+    const world = await onboardingWorld(handle.config, handle.server.url, { signIn: false });
+    const state = new AddDeviceForBleState(world.navigator.context);
+    for (const at of presses) expect(state.onBack(1_000_000 + at)).toBe(true);
+    expect(world.toasts.shown).toEqual(toasts);
+    expect(world.appExit.exits).toBe(exits);
+  });
+});
+
+describe("permission gate", () => {
+  it.each([
+    ["web", undefined, true],
+    ["android", undefined, true],
+    ["android", "location", false],
+    ["android", "bluetooth", false],
+    ["android", "bluetoothAdvertise", false],
+    ["android", "bluetoothConnect", false],
+    ["android", "bluetoothScan", false],
+  ] as const)("%s with %s missing: the tap goes on = %s", async (platform, missing, proceeds) => {
+    const world = await onboardingWorld(handle.config, handle.server.url, { platform, signIn: false });
+    if (missing) world.permissions.states.set(missing, "denied");
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    state.localList = [];
+    world.simulator.calls.length = 0;
+    await state.onGroupTap(0);
+    expect(bridgeCalls(world, "isEnabled")).toHaveLength(proceeds ? 1 : 0);
+    if (platform === "web") expect(world.permissions.reads).toEqual([]);
+    expect(world.permissions.requests).toEqual(
+      missing ? [["location", "bluetooth", "bluetoothAdvertise", "bluetoothConnect", "bluetoothScan"]] : [],
+    );
+    state.dispose();
+  });
+
+  it("asks to switch Bluetooth on when it is off, and connects nothing", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url, { signIn: false });
+    world.simulator.setBluetoothEnabled(false);
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    state.localList = [
+      { groupId: 1, groupName: "g", deviceList: [{ bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" }] },
+    ];
+    await state.onGroupTap(0);
+    expect(bridgeCalls(world, "enabled")).toHaveLength(1);
+    expect(bridgeCalls(world, "isConnect")).toEqual([]);
+    expect(Ble.getInstance().deviceListener).toBe(state);
+    state.dispose();
+  });
+});
