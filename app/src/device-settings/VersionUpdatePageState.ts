@@ -16,12 +16,14 @@ import { showToast } from "../shell/Toast";
 import type { PreparedImage } from "./firmwareImage";
 import { FirmwareTransfer, TRANSFER_DONE } from "./firmwareTransfer";
 import { isUpToDate } from "./firmwareVersion";
+import type { PreparationOutcome } from "./imagePreparation";
 import { imagePreparer } from "./imagePreparer";
 
 export const NO_FILE_SIZE = "无法获取文件大小，下载失败!";
 export const UP_TO_DATE = "当前已是最新版本";
 export const EMPTY_IMAGE = "固件文件为空，无法升级";
 export const IMAGE_UNREADABLE = "固件文件读取失败";
+export const IMAGE_UNPREPARED = "固件文件处理失败";
 export const DEVICE_SILENT = "设备无响应，固件升级已暂停，请重试";
 /** Firmware image files of this page, in the support directory. */
 export const IMAGE_SUFFIX = ".light";
@@ -142,8 +144,17 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
       return;
     }
     this.setState(() => (this.preparing = true));
-    const outcome = await imagePreparer().prepare(bytes, sha256);
-    this.setState(() => (this.preparing = false));
+    let outcome: PreparationOutcome;
+    try {
+      outcome = await imagePreparer().prepare(bytes, sha256);
+    } catch (e) {
+      outcome = {
+        kind: "refused",
+        reason: `${IMAGE_UNPREPARED}: ${e instanceof Error ? e.message : String(e)}`,
+      };
+    } finally {
+      this.setState(() => (this.preparing = false));
+    }
     if (outcome.kind === "refused") {
       await files.remove(path);
       statusOverlay().showError(outcome.reason);
