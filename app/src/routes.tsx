@@ -11,6 +11,7 @@ import { ImageCommentsPage } from "./control/ImageCommentsPage";
 import { ImageModelPage } from "./control/ImageModelPage";
 import { ScrollPageViewDemo } from "./controls/ScrollPageViewDemo";
 import { ChildDeviceSettingPage } from "./device-settings/ChildDeviceSettingPage";
+import { DeviceSettingPage } from "./device-settings/DeviceSettingPage";
 import { SettingItemList } from "./device-settings/SettingItemList";
 import { VersionUpdatePage } from "./device-settings/VersionUpdatePage";
 import { AddDeviceForBle } from "./onboarding/AddDeviceForBle";
@@ -40,7 +41,7 @@ export const pages: PageViews = {
   AllModelPage,
   ImageModelPage,
   ImageCommentsPage,
-  DeviceSettingPage: NotBuiltPage,
+  DeviceSettingPage,
   ChildDeviceSettingPage,
   SettingItemList,
   VersionUpdatePage,

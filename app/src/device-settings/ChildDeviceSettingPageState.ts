@@ -1,4 +1,6 @@
 import { storedSession } from "../api/session";
+import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
+import { deleteBleNameRoute } from "../controls/DeleteBleName";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
@@ -11,7 +13,7 @@ import { isSuccess, saveConnectedGroup } from "./storedGroup";
 export const UNBIND_TITLE = "确认解绑该子设备？";
 
 /** Sub-devices of the connected group: select one and unbind it, keeping at least one in the group. */
-export class ChildDeviceSettingPageState extends BaseWidgetState {
+export class ChildDeviceSettingPageState extends BaseWidgetState implements CustomDialogCallBack {
   groupMap: GroupRecord | undefined;
   groupId: number | string = -1;
   currConnectDevices: DeviceEntry[] = [];
@@ -41,20 +43,17 @@ export class ChildDeviceSettingPageState extends BaseWidgetState {
     });
   }
 
-  /**
-   * The unbind button. Answers whether the confirmation should open; otherwise the reason was shown.
-   */
-  onUnbindPressed(): boolean {
+  /** The unbind button: the confirmation opens only when one device is selected and another stays. */
+  onUnbindPressed(): void {
     const count = this.currConnectDevices.length;
-    if (count < 2 || this.selectedIndexes.length === count) {
-      showToast(tr("need_keep_one_device"));
-      return false;
-    }
-    if (this.selectedIndexes.length === 0) {
-      showToast(tr("please_unbind_sub_device"));
-      return false;
-    }
-    return true;
+    if (count < 2 || this.selectedIndexes.length === count) showToast(tr("need_keep_one_device"));
+    else if (this.selectedIndexes.length === 0) showToast(tr("please_unbind_sub_device"));
+    else this.settingBleNameShowDialog();
+  }
+
+  /** Opens the unbind confirmation. */
+  settingBleNameShowDialog(): void {
+    void this.context.navigator.push(deleteBleNameRoute(this, UNBIND_TITLE));
   }
 
   /** The unbind confirmation's answer: any text starts the unbind. */

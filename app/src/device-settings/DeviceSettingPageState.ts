@@ -1,4 +1,6 @@
 import { storedSession } from "../api/session";
+import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
+import { deleteBleNameRoute } from "../controls/DeleteBleName";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
@@ -20,7 +22,7 @@ export class TextController {
 }
 
 /** Group settings: rename the connected group, open its sub-devices and firmware, delete it. */
-export class DeviceSettingPageState extends BaseWidgetState {
+export class DeviceSettingPageState extends BaseWidgetState implements CustomDialogCallBack {
   groupMap: GroupRecord | undefined;
   currName = "";
   groupId: number | string = -1;
@@ -50,6 +52,11 @@ export class DeviceSettingPageState extends BaseWidgetState {
   /** Opens the rename dialog. */
   changeBleNameShowDialog(): void {
     void this.context.navigator.push(settingBleNameRoute(this));
+  }
+
+  /** Opens the delete confirmation. */
+  settingBleNameShowDialog(): void {
+    void this.context.navigator.push(deleteBleNameRoute(this, DELETE_GROUP_TITLE));
   }
 
   /** Called by the rename dialog with the non-empty text typed. */

@@ -92,7 +92,10 @@ describe("group settings", () => {
     const events: { event: PageEvent; stack: readonly string[] }[] = [];
     EventBusUtil.getInstance().on((event) => events.push({ event, stack: world.navigator.stack }));
 
-    page.liftCallback("");
+    page.settingBleNameShowDialog();
+    expect(world.navigator.stack.at(-1)).toBe("DeleteBleName");
+    world.navigator.pop();
+    page.liftCallback("success");
 
     await vi.waitFor(() => expect(world.toasts.shown).toEqual([DELETE_GROUP_SUCCESS]));
     expect(disconnects()).toEqual([
@@ -151,11 +154,14 @@ describe("sub-devices", () => {
       () => new ChildDeviceSettingPageState(world.navigator.context),
     );
 
-    expect(page.onUnbindPressed()).toBe(false);
+    page.onUnbindPressed();
     page.selectDevice(0);
     page.selectDevice(1); // the selection moves
     expect(page.selectedIndexes).toEqual([1]);
-    expect(page.onUnbindPressed()).toBe(true);
+    expect(world.navigator.stack.at(-1)).toBe("ChildDeviceSettingPage");
+    page.onUnbindPressed();
+    expect(world.navigator.stack.at(-1)).toBe("DeleteBleName");
+    world.navigator.pop();
     page.liftCallback("any text");
 
     await vi.waitFor(() =>
@@ -173,9 +179,10 @@ describe("sub-devices", () => {
       "ChildDeviceSettingPage",
       () => new ChildDeviceSettingPageState(world.navigator.context),
     );
-    expect(again.onUnbindPressed()).toBe(false);
+    again.onUnbindPressed();
     again.selectDevice(0);
-    expect(again.onUnbindPressed()).toBe(false);
+    again.onUnbindPressed();
+    expect(world.navigator.stack.at(-1)).toBe("ChildDeviceSettingPage");
     expect(world.toasts.shown.slice(2)).toEqual([tr("need_keep_one_device"), tr("need_keep_one_device")]);
   });
 

@@ -1,0 +1,54 @@
+import { h, sp, w } from "../shell/designUnits";
+import { useTr } from "../shell/locale";
+import { usePageContext } from "../shell/Navigator";
+import { usePageState } from "../shell/usePageState";
+import { DeviceSettingPageState } from "./DeviceSettingPageState";
+import { NoGroupNotice, PillButton, PillRow, pageStyle, REMOVE_GRADIENT } from "./settingsWidgets";
+
+const faint = { marginLeft: "auto", color: "rgba(255, 255, 255, 0.5)" } as const;
+
+/** `DeviceSettingPage`: rename, sub-devices, firmware and deletion of the connected group. */
+export function DeviceSettingPage() {
+  const context = usePageContext();
+  const state = usePageState(() => new DeviceSettingPageState(context));
+  const t = useTr();
+  const open = state.groupMap !== undefined;
+  return (
+    <div className="device-setting-page" style={pageStyle}>
+      {state.appbar(t("setting"), context, { leadText: "", fontSize: sp(35.89) })}
+      {state.noGroup && <NoGroupNotice />}
+      {open && (
+        <>
+          <div
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              gap: h(30),
+              padding: `${h(108)} ${w(40)} 0`,
+              flex: 1,
+            }}
+          >
+            <PillRow data-testid="device-name-row" onClick={() => state.changeBleNameShowDialog()}>
+              <span>{t("device_name")}</span>
+              <span style={faint}>{state.currName}</span>
+            </PillRow>
+            <PillRow onClick={() => void context.navigator.pushPage("ChildDeviceSettingPage", undefined)}>
+              <span>{t("child_device_management")}</span>
+              <img src="assets/images/icon_right_arrow.png" alt="" width={16} height={16} style={faint} />
+            </PillRow>
+            <PillRow onClick={() => void context.navigator.pushPage("VersionUpdatePage", undefined)}>
+              <span>{t("firmware_update")}</span>
+              <span style={faint}>1.0</span>
+            </PillRow>
+          </div>
+          <PillButton
+            label={t("device_remove")}
+            colors={REMOVE_GRADIENT}
+            inset={80}
+            onClick={() => state.settingBleNameShowDialog()}
+          />
+        </>
+      )}
+    </div>
+  );
+}
