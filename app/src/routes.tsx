@@ -18,7 +18,6 @@ import { AddDeviceForBle } from "./onboarding/AddDeviceForBle";
 import { BindDeviceForBle } from "./onboarding/BindDeviceForBle";
 import { HomeDevicePage } from "./shell/HomeDevicePage";
 import { LanguagePage } from "./shell/LanguagePage";
-import { NotBuiltPage } from "./shell/NotBuiltPage";
 import type { RouteName } from "./shell/navigation";
 import { type PageViews, registerPages } from "./shell/pageRegistry";
 
