@@ -1,0 +1,212 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HttpModel } from "../api/HttpModel";
+import { storedSession } from "../api/session";
+import { jsonReply, localServer } from "../api/testKit";
+import { Ble } from "../device-link/Ble";
+import { DeviceBle } from "../device-link/DeviceBle";
+import { applySavedLocale, tr } from "../shell/locale";
+import { BIND_DONE, BindDeviceForBleState, NAME_TAKEN } from "./BindDeviceForBleState";
+import { NO_TYPE_LETTER } from "./bindSelection";
+import { groupsFromReply } from "./groupList";
+import {
+  bindGroup,
+  type OnboardingWorld,
+  onboardingWorld,
+  type ServerHandle,
+  startOnboardingServer,
+  until,
+} from "./onboardingTestWorld";
+
+let handle: ServerHandle;
+
+beforeAll(async () => {
+  handle = await startOnboardingServer();
+});
+
+afterAll(async () => {
+  await handle.server.close();
+});
+
+/** The found list the page shows in these tests, by position. */
+const FOUND = [
+  new DeviceBle("VXA-1001", -40, "A4:C1:38:00:10:01"),
+  new DeviceBle("VXA-1002", -41, "A4:C1:38:00:10:02"),
+  new DeviceBle("VXC-3001", -42, "A4:C1:38:00:30:01"),
+  new DeviceBle("VXA-1003", -43, "A4:C1:38:00:10:03"),
+  new DeviceBle("VXA-1004", -44, "A4:C1:38:00:10:04"),
+  new DeviceBle("VXA-1005", -45, "A4:C1:38:00:10:05"),
+  new DeviceBle("VX", -46, "A4:C1:38:00:99:99"),
+];
+
+/** The binding page on top of a stand-in home, loaded; the push's result is kept. */
+async function openBinding(world: OnboardingWorld) {
+  const closed: { result?: unknown } = {};
+  void world.navigator
+    .push({
+      kind: "page",
+      name: "BindDeviceForBle",
+      render: () => null,
+    })
+    .then((result) => {
+      closed.result = result ?? "none";
+    });
+  const state = new BindDeviceForBleState(world.navigator.context);
+  state.initState();
+  state.afterFirstFrame();
+  await until(() => world.paths().includes("app/v1/getChannel"), "page load");
+  return { state, closed };
+}
+
+type Expected = { selection: number[]; toasts: string[]; bound?: string[]; name?: string };
+
+describe("binding a new group", () => {
+  it.each<[string, number[], Expected]>([
+    [
+      "mixed types",
+      [0, 2, 1],
+      {
+        selection: [0, 1],
+        toasts: ["DEVICE_TYPE_UNEQ"],
+        bound: ["A4C138001001", "A4C138001002"],
+        name: "VXA-1001",
+      },
+    ],
+    [
+      "deselecting the reference",
+      [0, 1, 0],
+      { selection: [1], toasts: [], bound: ["A4C138001002"], name: "VXA-1002" },
+    ],
+    [
+      "the reference follows deselection",
+      [0, 1, 0, 2],
+      { selection: [1], toasts: ["DEVICE_TYPE_UNEQ"], bound: ["A4C138001002"], name: "VXA-1002" },
+    ],
+    [
+      "four of one type",
+      [0, 1, 3, 4],
+      {
+        selection: [0, 1, 3, 4],
+        toasts: [],
+        bound: ["A4C138001001", "A4C138001002", "A4C138001003", "A4C138001004"],
+        name: "VXA-1001",
+      },
+    ],
+    ["five selected", [0, 1, 3, 4, 5], { selection: [0, 1, 3, 4, 5], toasts: ["max_link_device_4"] }],
+    ["nothing selected", [], { selection: [], toasts: ["please_link_device"] }],
+    ["selected and deselected", [2, 2], { selection: [], toasts: ["please_link_device"] }],
+    ["a name without a type letter", [6], { selection: [], toasts: [NO_TYPE_LETTER, "please_link_device"] }],
+  ])("%s: taps %j", async (_name, taps, expected) => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    applySavedLocale();
+    const { state, closed } = await openBinding(world);
+    state.onFoundDevice([...FOUND]);
+    for (const p of taps) state.onDeviceTap(p);
+    expect(state.deviceLists).toEqual(expected.selection);
+    world.requests.length = 0;
+    state.bind();
+
+    const toasts = expected.toasts.map((t) => (t === NO_TYPE_LETTER ? t : tr(t as Parameters<typeof tr>[0])));
+    if (expected.bound) {
+      await until(() => closed.result !== undefined, "page closed");
+      expect(closed.result).toBe(BIND_DONE);
+      const body = world.requests.find((r) => r.path === "app/v1/addBleDeviceGroup")?.body;
+      expect(body?.groupName).toBe(expected.name);
+      expect(body?.deviceList).toEqual(
+        expected.bound.map((mac) => ({
+          bleName: FOUND.find((d) => d.address.replaceAll(":", "") === mac)?.name,
+          mac,
+        })),
+      );
+      const listed = groupsFromReply(await new HttpModel().getBleDeviceGroupList(storedSession()).first());
+      expect(listed?.map((g) => g.groupName)).toEqual([expected.name]);
+    } else {
+      expect(world.requests).toEqual([]);
+      expect(closed.result).toBeUndefined();
+    }
+    expect(world.toasts.shown).toEqual(toasts);
+    state.dispose();
+  });
+
+  it("refuses a name the account already uses, without a request", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    await bindGroup(world, "VXA-1001", ["VXA-1005"]);
+    const { state, closed } = await openBinding(world);
+    await until(() => state.localdeviceList.length === 1, "existing groups");
+    state.onFoundDevice([...FOUND]);
+    state.onDeviceTap(0);
+    world.requests.length = 0;
+    state.bind();
+    expect(world.toasts.shown).toEqual([NAME_TAKEN]);
+    expect(world.requests).toEqual([]);
+    expect(closed.result).toBeUndefined();
+    state.dispose();
+  });
+
+  it("shows the server's refusal and keeps the selection", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    // A device belongs to one group of an account at most.
+    await bindGroup(world, "客厅", ["VXA-1002"]);
+    const { state, closed } = await openBinding(world);
+    state.onFoundDevice([...FOUND]);
+    state.onDeviceTap(1);
+    state.bind();
+    await until(() => world.toasts.shown.length === 1, "refusal");
+    expect(world.toasts.shown[0]).not.toBe("");
+    expect(state.deviceLists).toEqual([1]);
+    expect(closed.result).toBeUndefined();
+    state.dispose();
+  });
+
+  it("restarts the scan, becomes the listener and shows what the bridge finds", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    const { state } = await openBinding(world);
+    expect(world.simulator.calls.slice(0, 3).map((c) => [c.method, c.args?.address])).toEqual([
+      ["stopScanBluetooth", undefined],
+      ["disconnect", "1"],
+      ["startScanBluetooth", undefined],
+    ]);
+    expect(Ble.getInstance().deviceListener).toBe(state);
+    await until(() => state.deviceBle.length > 0, "found devices");
+    expect(state.deviceBle.map((d) => d.name)).toContain("VXA-1001");
+    world.simulator.close();
+    state.dispose();
+  });
+});
+
+describe("white-list answers on the binding page", () => {
+  const request = { sign: "00112233445566778899aabbccddeeff", deviceMac: "A4:C1:38:00:10:01" };
+
+  it("passes the server's answer to the device that asked", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    const { state } = await openBinding(world);
+    state.onWhiteListSignData(request);
+    await until(() => world.simulator.calls.some((c) => c.method === "whiteListSign"), "answer");
+    const answer = JSON.parse(
+      world.simulator.calls.find((c) => c.method === "whiteListSign")!.args!.whiteData!,
+    );
+    expect(Object.keys(answer)).toEqual(["deviceMac", "sign"]);
+    expect(answer.deviceMac).toBe(request.deviceMac);
+    expect(Object.keys(answer.sign)).toEqual(["data", "utc", "sign"]);
+    expect(answer.sign.data).toBe(request.sign);
+    state.dispose();
+  });
+
+  it("passes nothing to the device when the server refuses to sign", async () => {
+    const refusing = await localServer(
+      jsonReply(JSON.stringify({ responseHeader: { statusCode: "403", statusMessage: "签名被拒绝" } })),
+    );
+    try {
+      const other = await onboardingWorld(handle.config, refusing.url, { signIn: false });
+      const page = new BindDeviceForBleState(other.navigator.context);
+      page.initState();
+      page.onWhiteListSignData(request);
+      await until(() => other.toasts.shown.length === 1, "refusal toast");
+      expect(other.toasts.shown).toEqual(["签名被拒绝"]);
+      expect(other.simulator.calls.filter((c) => c.method === "whiteListSign")).toEqual([]);
+      page.dispose();
+    } finally {
+      await refusing.close();
+    }
+  });
+});
