@@ -147,6 +147,87 @@ const simulatedFirmware = (page: Page) =>
       ).__bleSimulator.devices.find((d) => d.name === "VXA-1001")?.firmware,
   );
 
+const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+/** The device home, opened over the sign-in page as the channel welcome opens it. */
+async function openHome(page: Page): Promise<void> {
+  await openPage(page, "AddDeviceForBle");
+  await expect.poll(() => topRoute(page)).toBe("AddDeviceForBle");
+}
+
+const homeGroupNames = (page: Page) => visible(page, "group-row").allTextContents();
+
+describe("group settings", () => {
+  it("renames the connected group and the device home lists it under the new name", async () => {
+    const page = await stack.newPage();
+    await signInWithGroups(page, "13600000002", [{ name: "前灯", devices: [A1, A2] }]);
+    await openHome(page);
+    await expect.poll(() => homeGroupNames(page)).toEqual(["前灯"]);
+
+    // Connect the group as a user does, then open the settings from the control page's menu.
+    await visible(page, "group-row").first().click();
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe("HomeIndexWidgetOne");
+    await visible(page, "menu").first().click();
+    await page.getByRole("menuitem", { name: "设置" }).click();
+    await expect.poll(() => topRoute(page)).toBe("DeviceSettingPage");
+
+    await visible(page, "device-name-row").click();
+    await page.getByPlaceholder("比如我的设备").fill("尾灯 2");
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("修改成功").waitFor();
+    await expect.poll(() => visible(page, "device-name-row").textContent()).toContain("尾灯 2");
+
+    while ((await topRoute(page)) !== "AddDeviceForBle") await visible(page, "back").first().click();
+    await expect.poll(() => homeGroupNames(page)).toEqual(["尾灯 2"]);
+  });
+
+  it("deletes the connected group from its settings page: the control page closes and the home drops it", async () => {
+    const page = await stack.newPage();
+    await signInWithGroups(page, "13600000003", [
+      { name: "前灯", devices: [A1] },
+      { name: "后灯", devices: [A2] },
+    ]);
+    await openHome(page);
+    await expect.poll(async () => (await homeGroupNames(page)).sort()).toEqual(["前灯", "后灯"].sort());
+    await visible(page, "group-row").filter({ hasText: "前灯" }).click();
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe("HomeIndexWidgetOne");
+    await visible(page, "menu").first().click();
+    await page.getByRole("menuitem", { name: "设置" }).click();
+    await expect.poll(() => topRoute(page)).toBe("DeviceSettingPage");
+
+    await page.getByRole("button", { name: "删除设备" }).click();
+    await page.getByText("确认删除设备？").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("删除设备组成功").waitFor();
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe("AddDeviceForBle");
+    await expect.poll(() => homeGroupNames(page)).toEqual(["后灯"]);
+  });
+});
+
+describe("device management list", () => {
+  it("deletes the marked groups and opens a fresh device home without them", async () => {
+    const page = await stack.newPage();
+    await signInWithGroups(page, "13600000004", [
+      { name: "前灯", devices: [A1] },
+      { name: "后灯", devices: [A2] },
+      { name: "氛围灯", devices: [{ bleName: "VXB-2001", mac: "A4:C1:38:00:20:01" }] },
+    ]);
+    await openHome(page);
+    await visible(page, "menu").first().click();
+    await page.getByRole("menuitem", { name: "设备管理" }).click();
+    await expect.poll(() => topRoute(page)).toBe("SettingItemList");
+
+    await page.getByRole("button", { name: "删除设备" }).click();
+    await page.getByText("请选择要删除的设备").waitFor();
+    await visible(page, "group-row").filter({ hasText: "前灯" }).click();
+    await visible(page, "group-row").filter({ hasText: "氛围灯" }).click();
+    await page.getByRole("button", { name: "删除设备" }).click();
+    await page.getByText("删除设备成功").waitFor();
+    await expect.poll(() => topRoute(page)).toBe("AddDeviceForBle");
+    await expect.poll(() => homeGroupNames(page)).toEqual(["后灯"]);
+  });
+});
+
 describe("firmware update", () => {
   it("downloads the newest image and transfers it to the simulated device while the bar fills to 100 %", async () => {
     const page = await stack.newPage();
