@@ -44,8 +44,6 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
   platformVersion = "";
   _destPath = "";
   downloading = false;
-  /** True while the downloaded image is checked and prepared. */
-  preparing = false;
   realTotalNum: number | undefined;
   packageNum = 1;
   crc32 = "";
@@ -143,7 +141,6 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
       statusOverlay().showError(IMAGE_UNREADABLE);
       return;
     }
-    this.setState(() => (this.preparing = true));
     let outcome: PreparationOutcome;
     try {
       outcome = await imagePreparer().prepare(bytes, sha256);
@@ -152,8 +149,6 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
         kind: "refused",
         reason: `${IMAGE_UNPREPARED}: ${e instanceof Error ? e.message : String(e)}`,
       };
-    } finally {
-      this.setState(() => (this.preparing = false));
     }
     if (outcome.kind === "refused") {
       await files.remove(path);
