@@ -34,6 +34,8 @@ interface Connected {
 async function connectImageGroup(page: Page, phone: string): Promise<Connected> {
   await page.goto(stack.appUrl);
   await page.waitForFunction(() => "__vexano" in globalThis && "__bleSimulator" in globalThis);
+  // The splash replaces every route when it ends: wait for it to hand over to sign-in first.
+  await page.locator('[data-route="/login"]').waitFor();
   await page.evaluate(async (p) => {
     const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
     const { LoginModel } = await load("/src/api/LoginModel.ts");

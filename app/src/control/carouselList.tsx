@@ -1,4 +1,4 @@
-import { memo, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { h, w } from "../shell/designUnits";
 import type { ProductImage } from "../shell/records";
@@ -109,6 +109,7 @@ export function CarouselList(props: { state: ImageHomePageState }) {
   windowRef.current = slotWindow;
   const press = useRef<{ x: number; moved: boolean } | undefined>(undefined);
   const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const openComments = useCallback(() => state.openComments(), [state]);
 
   // The carousel is the screen less 40 wide: measure it to learn the screen width.
   useLayoutEffect(() => {
@@ -227,7 +228,7 @@ export function CarouselList(props: { state: ImageHomePageState }) {
               selected={index === state.selectedIndex}
               left={local * extent}
               extent={extent}
-              onComments={() => state.openComments()}
+              onComments={openComments}
             />
           );
         })}

@@ -1,0 +1,293 @@
+/**
+ * Frame times in headless Chromium while the image carousel is scrolled by finger drags and while the
+ * brightness slider of the colour page is dragged, against a baseline page that only scrolls a plain list
+ * of the same size (same box, same slot width, as many items as the carousel's document window holds)
+ * with the same drags, in the same run. Prints the 95th percentile frame time and the frames over 16.7 ms, with ratios.
+ * Run: npx tsx bench/frames.bench.ts
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startAppServer } from "@vexano/scripts/appServer";
+import { findChromium } from "@vexano/scripts/chromium";
+import { appEnv, generateDevConfig } from "@vexano/scripts/devConfig";
+import { startServer } from "@vexano/server";
+import { type CDPSession, chromium, type Page } from "playwright-core";
+
+const DRAGS = 12;
+const SLIDER_SWEEPS = 6;
+const LONG_FRAME_MS = 16.7;
+/** Frame times jitter around the 16.7 ms of a 60 Hz display; a frame this long missed a whole one. */
+const DROPPED_FRAME_MS = 25;
+
+/** A module of the app loaded by address inside the page; its exports carry no types there. */
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type PageModule = Record<string, any>;
+
+const dir = mkdtempSync(join(tmpdir(), "vexano-frames-"));
+const config = generateDevConfig();
+const server = await startServer({
+  port: 0,
+  agreementPort: 0,
+  dev: true,
+  dbPath: join(dir, "bench.sqlite"),
+  config,
+  sender: { send: async () => {} },
+});
+const app = await startAppServer({
+  env: appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),
+  cacheDir: join(dir, "vite-cache"),
+});
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+
+async function newPage(): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx keeps function names with a `__name` helper that code handed to the page would miss.
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  const page = await context.newPage();
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
+/**
+ * Signs a new account in through the app's own modules in the page, binds a group of `devices` and stores
+ * it as the connected group, then opens the control home for it (the image home for type C).
+ */
+async function openHome(
+  page: Page,
+  phone: string,
+  devices: { bleName: string; mac: string }[],
+): Promise<void> {
+  await page.goto(app.url);
+  await page.waitForFunction(() => "__vexano" in globalThis);
+  // The splash replaces every route when it ends: wait for it to hand over to sign-in first.
+  await page.locator('[data-route="/login"]').waitFor();
+  await page.evaluate(async (p) => {
+    const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
+    const { LoginModel } = await load("/src/api/LoginModel.ts");
+    await new Promise<void>((resolve, reject) =>
+      new LoginModel().sendSmsCode(p, {
+        success: () => resolve(),
+        error: (m: string) => reject(new Error(m)),
+      }),
+    );
+  }, phone);
+  const outbox = (await (await fetch(new URL("dev/outbox", server.url))).json()) as {
+    to: string;
+    code: string;
+  }[];
+  const code = outbox.filter((m) => m.to === phone).at(-1)!.code;
+  await page.evaluate(
+    async ({ p, code, devices }) => {
+      const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
+      const { LoginModel } = await load("/src/api/LoginModel.ts");
+      const { HttpModel } = await load("/src/api/HttpModel.ts");
+      const { DeviceModel } = await load("/src/api/DeviceModel.ts");
+      const { SpUtil } = await load("/src/shell/SpUtil.ts");
+      type Reply = Record<string, unknown>;
+      const viaListener = (send: (listener: unknown) => void) =>
+        new Promise<Reply>((resolve, reject) =>
+          send({ success: resolve, error: (m: string) => reject(new Error(m)) }),
+        );
+      const login = await viaListener((l) =>
+        new LoginModel().login({ loginType: "0", account: p, code, channelCode: "Channel01" }, l),
+      );
+      const session = { accountHash: String(login.accountHash), token: String(login.token) };
+      SpUtil.saveSpString("accountHash", session.accountHash);
+      SpUtil.saveSpString("token", session.token);
+      SpUtil.saveSpString("phone_id", p);
+      const http = new HttpModel();
+      await http.addBleDeviceGroup({ ...session, groupName: "Car", deviceList: devices }).first();
+      const list = await http.getBleDeviceGroupList(session).first();
+      const stored = (list.bleDeviceGroupList as Reply[]).find((g) => g.groupName === "Car")!;
+      const deviceList = (stored.deviceList as { bleName: string; mac: string }[]).map((d) => ({
+        ...d,
+        mac: d.mac.match(/../g)!.join(":"),
+      }));
+      const group = { ...stored, deviceList };
+      SpUtil.saveSpString(`curr_connect_group${p}`, JSON.stringify(group));
+      const product = await viaListener((l) =>
+        new DeviceModel().getProduct({ ...session, bleName: devices[0]!.bleName }, l),
+      );
+      const hooks = globalThis as unknown as {
+        __vexano: { navigator: { pushPage(name: string, args: unknown): unknown } };
+      };
+      if (devices[0]!.bleName[2] === "C") {
+        void hooks.__vexano.navigator.pushPage("HomeIndexWidgetImage", { product, groupDevice: group });
+      } else {
+        const { changeImage, changeMode, changeBlock, changeColor } = product;
+        const listMap = { changeImage, changeMode, changeBlock, changeColor };
+        void hooks.__vexano.navigator.pushPage("HomeIndexWidgetOne", { listMap, groupDevice: group });
+      }
+    },
+    { p: phone, code, devices },
+  );
+}
+
+/** Records the time of every frame until `stop()`; returns the frame times (ms) in between. */
+async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const holder = globalThis as unknown as { __frames: number[]; __recording: boolean };
+    holder.__frames = [];
+    holder.__recording = true;
+    const tick = (t: number) => {
+      holder.__frames.push(t);
+      if (holder.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return () =>
+    page.evaluate(() => {
+      const holder = globalThis as unknown as { __frames: number[]; __recording: boolean };
+      holder.__recording = false;
+      return holder.__frames.slice(1).map((t, i) => t - holder.__frames[i]!);
+    });
+}
+
+type Touch = "touchStart" | "touchMove" | "touchEnd";
+
+/** Finger drags across the element of `testId`, `distance` px each, alternating direction. */
+async function drag(
+  page: Page,
+  cdp: CDPSession,
+  testId: string,
+  distance: number,
+  times: number,
+): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  const touch = (type: Touch, x?: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  for (let round = 0; round < times; round++) {
+    const leftwards = round % 2 === 0;
+    const from = leftwards ? box.x + box.width - 10 : box.x + 10;
+    const step = (leftwards ? -distance : distance) / 20;
+    await touch("touchStart", from);
+    for (let i = 1; i <= 20; i++) await touch("touchMove", from + step * i);
+    await touch("touchEnd");
+    await page.waitForTimeout(350);
+  }
+}
+
+interface Figures {
+  p95: number;
+  long: number;
+  dropped: number;
+  frames: number;
+}
+
+function figures(times: number[]): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+  const over = (ms: number) => times.filter((t) => t > ms).length;
+  return { p95, long: over(LONG_FRAME_MS), dropped: over(DROPPED_FRAME_MS), frames: times.length };
+}
+
+async function measure(page: Page, action: () => Promise<void>): Promise<Figures> {
+  const stop = await recordFrames(page);
+  await action();
+  return figures(await stop());
+}
+
+const ratio = (value: number, base: number) => (base > 0 ? (value / base).toFixed(2) : "n/a (baseline 0)");
+
+function report(label: string, f: Figures, base: Figures): void {
+  console.log(
+    `  ${label.padEnd(30)} p95 ${f.p95.toFixed(1).padStart(5)} ms  ratio ${ratio(f.p95, base.p95)}` +
+      `  | over ${LONG_FRAME_MS} ms: ${f.long} of ${f.frames}, ratio ${ratio(f.long, base.long)}` +
+      `  | over ${DROPPED_FRAME_MS} ms: ${f.dropped}, ratio ${ratio(f.dropped, base.dropped)}`,
+  );
+}
+
+/**
+ * Opens a home and waits until `testId` is on screen and stays there; the development server may still
+ * reload the page once while it bundles what the page needs, and then the home is opened again.
+ */
+async function openShowing(
+  page: Page,
+  phone: string,
+  devices: { bleName: string; mac: string }[],
+  testId: string,
+): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await openHome(page, `${phone}${attempt}`, devices);
+      await page.getByTestId(testId).waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(1000);
+      if ((await page.getByTestId(testId).count()) > 0) return;
+    } catch (e) {
+      if (attempt >= 2) throw e;
+    }
+  }
+}
+
+const VXC = [
+  { bleName: "VXC-3001", mac: "A4C138003001" },
+  { bleName: "VXC-3002", mac: "A4C138003002" },
+];
+const VXA = [{ bleName: "VXA-1001", mac: "A4C138001001" }];
+
+try {
+  // Warm-up: the development server bundles dependencies as pages first need them and then reloads the
+  // page, so each home is opened once before anything is measured.
+  for (const [i, devices] of [VXC, VXA].entries()) {
+    const warm = await newPage();
+    await openShowing(warm.page, `135000000${i}`, devices, i === 0 ? "image-carousel" : "brightness-slider");
+    await warm.page.waitForTimeout(2000);
+    await warm.page.context().close();
+  }
+
+  // The carousel on a VXC group.
+  const image = await newPage();
+  await openShowing(image.page, "1360000001", VXC, "image-carousel");
+  const carousel = image.page.getByTestId("image-carousel");
+  const box = (await carousel.boundingBox())!;
+  const extent = box.width / 3;
+  const slots = await carousel.evaluate((el) => Math.round(el.scrollWidth / (el.clientWidth / 3)));
+
+  // The baseline: a plain list in a box of the same size, with as many items as the carousel has slots.
+  const plain = await newPage();
+  await plain.page.setContent(
+    `<!doctype html><meta name="viewport" content="width=device-width">
+     <body style="margin:0;background:#000">
+       <div style="height:${box.y}px"></div>
+       <div data-testid="plain-list" style="margin-left:${box.x}px;width:${box.width}px;height:${box.height}px;overflow-x:auto;display:flex">
+         ${Array.from({ length: slots }, (_, i) => `<div style="flex:none;width:${extent}px;color:#fff">${i}</div>`).join("")}
+       </div>
+     </body>`,
+  );
+  await plain.page.getByTestId("plain-list").evaluate((el) => {
+    el.scrollLeft = el.scrollWidth / 2;
+  });
+  const baseline = await measure(plain.page, () =>
+    drag(plain.page, plain.cdp, "plain-list", extent * 1.3, DRAGS),
+  );
+  const scrolled = await measure(image.page, () =>
+    drag(image.page, image.cdp, "image-carousel", extent * 1.3, DRAGS),
+  );
+
+  // The brightness slider of the colour page on a VXA group.
+  const color = await newPage();
+  await openShowing(color.page, "1360000002", VXA, "brightness-slider");
+  const slider = color.page.getByTestId("brightness-slider");
+  const sliderWidth = (await slider.boundingBox())!.width;
+  const dragged = await measure(color.page, () =>
+    drag(color.page, color.cdp, "brightness-slider", sliderWidth - 20, SLIDER_SWEEPS),
+  );
+
+  console.log(
+    `frame times in headless Chromium, ${DRAGS} finger drags of 1.3 slots / ${SLIDER_SWEEPS} slider sweeps`,
+  );
+  console.log(`  (carousel: ${slots} slots in the document window of ${Math.round(extent)} px each)`);
+  report("baseline: plain list scrolled", baseline, baseline);
+  report("image carousel scrolled", scrolled, baseline);
+  report("brightness slider dragged", dragged, baseline);
+} finally {
+  await browser.close();
+  await app.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
