@@ -1,11 +1,12 @@
 import { useCallback, useState } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import { h, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { AddDeviceForBleState, type MenuValue } from "./AddDeviceForBleState";
-import { dh, dw, GradientButton, PillRow, pageStyle } from "./widgets";
+import { GradientButton, PillRow, pageStyle } from "./widgets";
 
 const MENU: readonly [MessageKey, MenuValue][] = [
   ["about", "about"],
@@ -18,7 +19,7 @@ const MENU: readonly [MessageKey, MenuValue][] = [
 const channelPlaceholder = (
   <img src="assets/images/icon_channel_logo@2x.png" alt="" style={{ width: "100%" }} />
 );
-const productLogoStyle = { width: dw(60), height: dw(60), flexShrink: 0, objectFit: "contain" } as const;
+const productLogoStyle = { width: w(60), height: w(60), flexShrink: 0, objectFit: "contain" } as const;
 const productPlaceholder = <img src="assets/images/icon_ble_logo.png" alt="" style={productLogoStyle} />;
 
 /** `AddDeviceForBle`: the device home with the channel logo, the account's groups and the account menu. */
@@ -36,7 +37,7 @@ export function AddDeviceForBle() {
       aria-label="menu"
       aria-expanded={menuOpen}
       onClick={() => setMenuOpen((open) => !open)}
-      style={{ background: "none", border: "none", padding: `0 ${dw(24)}` }}
+      style={{ background: "none", border: "none", padding: `0 ${w(24)}` }}
     >
       <img src="assets/images/icon_right_top_hot.png" alt="" width={30} height={29} />
     </button>
@@ -51,7 +52,7 @@ export function AddDeviceForBle() {
           style={{
             position: "absolute",
             top: 56,
-            right: dw(24),
+            right: w(24),
             zIndex: 2,
             margin: 0,
             padding: 0,
@@ -88,7 +89,7 @@ export function AddDeviceForBle() {
           ))}
         </div>
       )}
-      <div style={{ flexShrink: 0, width: dw(157), height: dh(190), margin: `${dh(172)} auto ${dh(179)}` }}>
+      <div style={{ flexShrink: 0, width: w(157), height: h(190), margin: `${h(172)} auto ${h(179)}` }}>
         <CachedNetworkImage
           url={state.currentChannelLogoUri}
           placeholder={channelPlaceholder}
@@ -103,10 +104,10 @@ export function AddDeviceForBle() {
           overflowY: "auto",
           listStyle: "none",
           margin: 0,
-          padding: `0 ${dw(72)}`,
+          padding: `0 ${w(72)}`,
           display: "flex",
           flexDirection: "column",
-          gap: dh(24),
+          gap: h(24),
         }}
       >
         {state.localList.map((group, index) => (

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from "react";
+import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { BindDeviceForBleState } from "./BindDeviceForBleState";
-import { dh, dsp, dw, GradientButton, PillRow, pageStyle } from "./widgets";
+import { GradientButton, PillRow, pageStyle } from "./widgets";
 
 /** One turn of the scan picture. */
 const TURN_MS = 2000;
@@ -42,7 +43,7 @@ function ScanAnimation() {
       <img
         src="assets/images/icon_ble_logo.png"
         alt=""
-        style={{ position: "absolute", width: dw(100), height: dw(100), objectFit: "contain" }}
+        style={{ position: "absolute", width: w(100), height: w(100), objectFit: "contain" }}
       />
     </div>
   );
@@ -59,9 +60,9 @@ export function BindDeviceForBle() {
       <ScanAnimation />
       <p
         style={{
-          margin: `0 0 ${dh(30)}`,
+          margin: `0 0 ${h(30)}`,
           textAlign: "center",
-          fontSize: dsp(24),
+          fontSize: sp(24),
           color: "rgba(255,255,255,0.5)",
         }}
       >
@@ -74,10 +75,10 @@ export function BindDeviceForBle() {
           overflowY: "auto",
           listStyle: "none",
           margin: 0,
-          padding: `0 ${dw(30)}`,
+          padding: `0 ${w(30)}`,
           display: "flex",
           flexDirection: "column",
-          gap: dh(24),
+          gap: h(24),
         }}
       >
         {state.deviceBle.map((device, position) => {
@@ -94,7 +95,7 @@ export function BindDeviceForBle() {
                   <img
                     src="assets/images/icon_ble_logo.png"
                     alt=""
-                    style={{ width: dw(50), height: dw(50), flexShrink: 0 }}
+                    style={{ width: w(50), height: w(50), flexShrink: 0 }}
                   />
                 }
                 trailing={
@@ -102,7 +103,7 @@ export function BindDeviceForBle() {
                     <img
                       src="assets/images/icon_radio_select.png"
                       alt=""
-                      style={{ width: dw(40), height: dw(40) }}
+                      style={{ width: w(40), height: w(40) }}
                     />
                   ) : undefined
                 }

@@ -12,14 +12,6 @@ export const pageStyle: CSSProperties = {
   flexDirection: "column",
 };
 
-/**
- * The onboarding pages are drawn on the nested root's 360 x 690 canvas but measured on the 750 x 1623
- * design of the application root: these convert those measures.
- */
-export const dw = (n: number): string => w((n * 360) / 750);
-export const dh = (n: number): string => h((n * 690) / 1623);
-export const dsp = (n: number): string => sp((n * 360) / 750);
-
 const FAINT_BORDER = "1px solid rgba(255, 255, 255, 0.2)";
 
 /** The wide blue-to-magenta pill near the bottom of the onboarding pages, `height` design units high. */
@@ -37,15 +29,15 @@ export function GradientButton(props: {
       style={{
         flexShrink: 0,
         alignSelf: "center",
-        width: `calc(100% - ${dw(60)})`,
-        height: dh(props.height),
-        margin: `${dh(20)} 0 ${dh(30)}`,
+        width: `calc(100% - ${w(60)})`,
+        height: h(props.height),
+        margin: `${h(20)} 0 ${h(30)}`,
         border: "none",
         borderRadius: 999,
         background: cssGradient([BRAND_BLUE, BRAND_MAGENTA]),
         color: "#fff",
         fontWeight: 700,
-        fontSize: dsp(32),
+        fontSize: sp(32),
       }}
     >
       {props.label}
@@ -75,16 +67,16 @@ export function PillRow(props: {
       style={{
         display: "flex",
         alignItems: "center",
-        gap: dw(24),
+        gap: w(24),
         width: "100%",
-        height: dh(props.height),
-        padding: `0 ${dw(30)}`,
+        height: h(props.height),
+        padding: `0 ${w(30)}`,
         boxSizing: "border-box",
         borderRadius: 999,
         border: props.selected ? "none" : FAINT_BORDER,
         background: "transparent",
         color: props.selected ? "#fff" : "rgba(255, 255, 255, 0.5)",
-        fontSize: dsp(30),
+        fontSize: sp(30),
         textAlign: "left",
       }}
     >
