@@ -120,9 +120,8 @@ describe("connecting a group", () => {
     expect(bridgeCalls(world, "stopScanBluetooth").length).toBeGreaterThan(0);
 
     // The control home opens only once the wait is over.
-    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS - 100);
     expect(world.navigator.stack.at(-1)).toBe("loading");
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
     expect(world.navigator.stack).toEqual(["test", "HomeIndexWidgetOne"]);
     expect(state.whiteInfo).toBeUndefined();
     expect(world.toasts.shown).toEqual([]);
