@@ -33,7 +33,8 @@ export function LoginForm(props: {
 
   useLayoutEffect(() => {
     const input = inputRef.current;
-    if (!input || input !== input.ownerDocument.activeElement) return;
+    // E-mail fields have no selection to set; only a focused field shows its cursor.
+    if (!input || input.selectionStart === null || input !== input.ownerDocument.activeElement) return;
     if (input.selectionStart !== cursor || input.selectionEnd !== cursor)
       input.setSelectionRange(cursor, cursor);
   }, [inputRef, cursor]);
