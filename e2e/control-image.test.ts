@@ -207,4 +207,32 @@ describe("dynamic image page", () => {
     await page.locator('[data-route="ImageCommentsPage"]').waitFor();
     expect(await page.locator(".comment-entry").count()).toBe(100);
   });
+
+  it("lists the image modes on the MODEL tab and runs a tapped one on every device", async () => {
+    const page = await stack.newPage();
+    await connectImageGroup(page, "13700000002");
+    await page.getByRole("tab", { name: "MODEL" }).click();
+    const rows = page.getByTestId("mode-row");
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(9);
+    expect(await rows.nth(0).getAttribute("data-selected")).toBe("true");
+    await rows.nth(1).click();
+    expect(await rows.nth(1).getAttribute("data-selected")).toBe("true");
+    const modes = () =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as {
+            __bleSimulator: { devices: { name: string; blocks: Record<string, { mode: string }> }[] };
+          }
+        ).__bleSimulator.devices
+          .filter((d) => d.name.startsWith("VXC"))
+          .map((d) =>
+            Object.values(d.blocks)
+              .map((b) => b.mode)
+              .join(","),
+          ),
+      );
+    await expect.poll(modes).not.toEqual(["", ""]);
+    const [first, second] = await modes();
+    expect(first).toBe(second);
+  });
 });

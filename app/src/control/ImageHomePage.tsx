@@ -5,6 +5,7 @@ import type { ProductDescription } from "../shell/records";
 import { usePageState } from "../shell/usePageState";
 import { CarouselList } from "./carouselList";
 import { ImageHomePageState } from "./ImageHomePageState";
+import { SelectableFrame } from "./modeListFrame";
 import { ModeListMenu } from "./modeListMenu";
 
 /**
@@ -18,7 +19,6 @@ export interface ImageHomePageProps {
 }
 
 const CAR_ERROR = "assets/images/icon_car_tsl_image_new.jpg";
-const GRADIENT_BORDER = "linear-gradient(45deg, #0074ff, #e100bd) border-box";
 
 function CarError() {
   return <img src={CAR_ERROR} alt="" style={{ width: "100%", height: h(601), objectFit: "contain" }} />;
@@ -94,27 +94,25 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
               style={{ height: h(601), objectFit: "contain" }}
             />
           </div>
-          <div
-            className="image-home-counters"
-            style={{
-              display: "flex",
-              justifyContent: "space-around",
-              alignItems: "center",
-              margin: `${h(20)} ${w(40)}`,
-              padding: `${h(16)} 0`,
-              borderRadius: 30,
-              border: "1px solid transparent",
-              background: `linear-gradient(#000, #000) padding-box, ${GRADIENT_BORDER}`,
-            }}
-          >
-            <Counter icon="assets/images/icon_xin_001.png" text="11K" />
-            <Counter
-              icon="assets/images/icon_pinglun_001.png"
-              text="188K"
-              onClick={() => state.openComments()}
-            />
-            <Counter icon="assets/images/icon_zhuanfa_001.png" text="68K" />
-          </div>
+          <SelectableFrame selected radius={30} style={{ margin: `${h(20)} ${w(40)}` }}>
+            <div
+              className="image-home-counters"
+              style={{
+                display: "flex",
+                justifyContent: "space-around",
+                alignItems: "center",
+                padding: `${h(16)} 0`,
+              }}
+            >
+              <Counter icon="assets/images/icon_xin_001.png" text="11K" />
+              <Counter
+                icon="assets/images/icon_pinglun_001.png"
+                text="188K"
+                onClick={() => state.openComments()}
+              />
+              <Counter icon="assets/images/icon_zhuanfa_001.png" text="68K" />
+            </div>
+          </SelectableFrame>
           <CarouselList state={state} />
         </>
       )}

@@ -12,6 +12,7 @@ import {
   carouselWindowNeedsMove,
 } from "./carouselGeometry";
 import type { ImageHomePageState } from "./ImageHomePageState";
+import { SelectableFrame } from "./modeListFrame";
 
 /** Slots held in the document at most; the window moves with the carousel. */
 const WINDOW_SLOTS = 4000;
@@ -21,7 +22,6 @@ const TAP_SLOP = 8;
 const SCROLL_QUIET_MS = 150;
 
 const PLACEHOLDER = "assets/images/icon_mode_image_placeholder.png";
-const GRADIENT_BORDER = "linear-gradient(45deg, #0074ff, #e100bd) border-box";
 
 function Placeholder() {
   return <img src={PLACEHOLDER} alt="" className="carousel-placeholder" style={pictureStyle} />;
@@ -38,12 +38,6 @@ const CarouselSlot = memo(function CarouselSlot(props: {
   onComments: () => void;
 }) {
   const { image, selected } = props;
-  const pill = selected
-    ? {
-        border: "1px solid transparent",
-        background: `linear-gradient(#000, #000) padding-box, ${GRADIENT_BORDER}`,
-      }
-    : { border: "1px solid rgba(255,255,255,0.19)" };
   return (
     <div
       data-testid="image-slot"
@@ -71,26 +65,28 @@ const CarouselSlot = memo(function CarouselSlot(props: {
           style={{ ...pictureStyle, animation: "carousel-fade-in 300ms ease-out" }}
         />
       </div>
-      <button
-        type="button"
-        className="image-slot-pill"
-        onClick={props.onComments}
-        style={{
-          ...pill,
-          display: "flex",
-          alignItems: "center",
-          gap: w(8),
-          padding: `${h(4)} ${w(16)}`,
-          borderRadius: 30,
-          color: "#fff",
-          fontSize: 12,
-        }}
-      >
-        <img src="assets/images/icon_xin_002.png" alt="" width={12} height={12} />
-        188
-        <img src="assets/images/icon_pinglun_002.png" alt="" width={12} height={12} />
-        59
-      </button>
+      <SelectableFrame selected={selected} radius={30}>
+        <button
+          type="button"
+          className="image-slot-pill"
+          onClick={props.onComments}
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: w(8),
+            padding: `${h(4)} ${w(16)}`,
+            border: 0,
+            background: "transparent",
+            color: "#fff",
+            fontSize: 12,
+          }}
+        >
+          <img src="assets/images/icon_xin_002.png" alt="" width={12} height={12} />
+          188
+          <img src="assets/images/icon_pinglun_002.png" alt="" width={12} height={12} />
+          59
+        </button>
+      </SelectableFrame>
     </div>
   );
 });

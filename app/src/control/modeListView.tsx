@@ -2,11 +2,11 @@ import { memo, useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { h, sp, w } from "../shell/designUnits";
 import type { ProductMode } from "../shell/records";
+import { SelectableFrame } from "./modeListFrame";
 import type { ModeListPageState } from "./modeListPageState";
 
 const ICON_FALLBACK = "assets/images/icon_all_model_xintiao_demo.png";
 const PICTURE_FALLBACK = "assets/images/icon_mode_image_placeholder.png";
-const GRADIENT_BORDER = "linear-gradient(45deg, #0074ff, #e100bd) border-box";
 
 function Fallback(props: { src: string; width: number | string; height: number | string }) {
   return (
@@ -22,56 +22,53 @@ const ModeRow = memo(function ModeRow(props: {
   onTap: (index: number) => void;
 }) {
   const { mode, selected } = props;
-  const border = selected
-    ? {
-        border: "1px solid transparent",
-        background: `linear-gradient(#000, #000) padding-box, ${GRADIENT_BORDER}`,
-      }
-    : { border: "1px solid rgba(255,255,255,0.19)", background: "transparent" };
   return (
     <li style={{ listStyle: "none", margin: `${h(15)} ${w(75)}` }}>
-      <button
-        type="button"
-        data-testid="mode-row"
-        data-selected={selected}
-        aria-pressed={selected}
-        onClick={() => props.onTap(props.index)}
-        style={{
-          ...border,
-          width: "100%",
-          height: h(90),
-          borderRadius: 30,
-          display: "flex",
-          alignItems: "center",
-          gap: w(20),
-          padding: `0 ${w(30)}`,
-          color: "#fff",
-          fontSize: sp(26),
-        }}
-      >
-        <span style={{ width: 35, height: 35, flex: "none" }}>
-          <CachedNetworkImage
-            url={mode.imgUri}
-            placeholder={<Fallback src={ICON_FALLBACK} width={35} height={35} />}
-            errorWidget={<Fallback src={ICON_FALLBACK} width={35} height={35} />}
-            style={{ width: 35, height: 35, objectFit: "contain" }}
-          />
-        </span>
-        {props.picture ? (
-          <span style={{ width: w(120), height: h(50), marginLeft: w(10), flex: "none" }}>
+      <SelectableFrame selected={selected} radius={30}>
+        <button
+          type="button"
+          data-testid="mode-row"
+          data-selected={selected}
+          aria-pressed={selected}
+          onClick={() => props.onTap(props.index)}
+          style={{
+            border: 0,
+            background: "transparent",
+            width: "100%",
+            height: h(90),
+            borderRadius: 30,
+            display: "flex",
+            alignItems: "center",
+            gap: w(20),
+            padding: `0 ${w(30)}`,
+            color: "#fff",
+            fontSize: sp(26),
+          }}
+        >
+          <span style={{ width: 35, height: 35, flex: "none" }}>
             <CachedNetworkImage
-              url={mode.imgUriMode}
-              placeholder={<Fallback src={PICTURE_FALLBACK} width={w(120)} height={h(50)} />}
-              errorWidget={<Fallback src={PICTURE_FALLBACK} width={w(120)} height={h(50)} />}
-              style={{ width: w(120), height: h(50), objectFit: "contain" }}
+              url={mode.imgUri}
+              placeholder={<Fallback src={ICON_FALLBACK} width={35} height={35} />}
+              errorWidget={<Fallback src={ICON_FALLBACK} width={35} height={35} />}
+              style={{ width: 35, height: 35, objectFit: "contain" }}
             />
           </span>
-        ) : (
-          <span className="mode-name">{mode.modeName}</span>
-        )}
-        <span style={{ flex: 1 }} />
-        <span className="mode-no">{mode.no}</span>
-      </button>
+          {props.picture ? (
+            <span style={{ width: w(120), height: h(50), marginLeft: w(10), flex: "none" }}>
+              <CachedNetworkImage
+                url={mode.imgUriMode}
+                placeholder={<Fallback src={PICTURE_FALLBACK} width={w(120)} height={h(50)} />}
+                errorWidget={<Fallback src={PICTURE_FALLBACK} width={w(120)} height={h(50)} />}
+                style={{ width: w(120), height: h(50), objectFit: "contain" }}
+              />
+            </span>
+          ) : (
+            <span className="mode-name">{mode.modeName}</span>
+          )}
+          <span style={{ flex: 1 }} />
+          <span className="mode-no">{mode.no}</span>
+        </button>
+      </SelectableFrame>
     </li>
   );
 });
