@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CURRENT_SEND_COMMAND } from "../device-link/groupSend";
+import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import type { ProductDescription } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { StorePrefix, storeKey } from "../shell/storeFormats";
@@ -193,5 +194,12 @@ describe("ImageHomePage restore and back", () => {
     state.back();
     expect(shown()).toEqual([]);
     expect(world.navigator.stack.at(-1)).not.toBe("image-home");
+  });
+
+  it("closes the image control home when the group is deleted", async () => {
+    const { world } = await open();
+    void world.navigator.push({ kind: "page", name: "image-home", render: () => null });
+    EventBusUtil.getInstance().fire(new PageEvent({ ...DELETE_NAME_EVENT }));
+    await vi.waitFor(() => expect(world.navigator.stack.at(-1)).not.toBe("image-home"));
   });
 });

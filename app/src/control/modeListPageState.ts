@@ -16,6 +16,12 @@ import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { showToast } from "../shell/Toast";
 import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
 
+/** The product's blocks as the reply lists them; a block without a mode list counts as one with none. */
+function productBlocks(list: unknown): ProductBlock[] {
+  if (!Array.isArray(list)) return [];
+  return (list as ProductBlock[]).map((b) => (Array.isArray(b.modeList) ? b : { ...b, modeList: [] }));
+}
+
 /** Toast of a lost Bluetooth link. */
 export const LINK_LOST_TOAST = "蓝牙已断开";
 
@@ -78,7 +84,7 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
 
   success(reply: JsonObject): void {
     SpUtil.saveSpString("product_id", String(reply.productId));
-    const blocks = Array.isArray(reply.blockList) ? (reply.blockList as unknown as ProductBlock[]) : [];
+    const blocks = productBlocks(reply.blockList);
     this.keepBlocks(blocks);
     const choice = chooseModeList(blocks, this.currentBlock, this.currModeTextStr, this.selectedIndex);
     this.setState(() => {
