@@ -26,7 +26,7 @@ describe("dial geometry", () => {
     fc.assert(
       fc.property(
         fc.double({ min: 0, max: 0.999999, noNaN: true }),
-        fc.double({ min: 1, max: 500 }),
+        fc.double({ min: 1, max: 500, noNaN: true }),
         (p, r) => {
           const { x, y } = pointAt(p, r, R, R);
           expect(dragFraction(x, y, R, R)).toBeCloseTo(p, 6);
