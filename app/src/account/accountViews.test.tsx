@@ -5,6 +5,7 @@ import { type BuildConfig, BuildConfigKey } from "../platform/buildConfig";
 import { container } from "../shell/container";
 import { tr } from "../shell/locale";
 import { AboutMePage } from "./AboutMePage";
+import { EmailLoginPage } from "./EmailLoginPage";
 import { LoginInputCodePage } from "./LoginInputCodePage";
 import { LoginPage } from "./LoginPage";
 import { PrivacyPolicyPage } from "./PrivacyPolicyPage";
@@ -44,6 +45,20 @@ describe("the phone sign-in view", () => {
     fireEvent.click(screen.getByRole("button", { name: tr("send_sms_code") }));
     expect(document.activeElement).not.toBe(input);
     expect(world.toasts.shown).toEqual([tr("read_check_privacy_agreement")]);
+  });
+});
+
+describe("the e-mail sign-in view", () => {
+  it("takes an address of any length; the agreement title only names the agreement", () => {
+    renderInNavigator(world, <EmailLoginPage />);
+    const input = screen.getByTestId<HTMLInputElement>("email-input");
+    input.focus();
+    const address = "someone.with.a.rather.long.name@example.com";
+    fireEvent.change(input, { target: { value: address } });
+    expect(input.value).toBe(address);
+    fireEvent.click(screen.getByRole("button", { name: `《${tr("privacy_agreement")}》` }));
+    expect(world.toasts.shown).toEqual([tr("privacy_agreement")]);
+    expect(world.navigator.stack.at(-1)).toBe("page-under-test");
   });
 });
 
