@@ -1,9 +1,9 @@
 import { AppExitKey } from "../platform/appExit";
+import { BackPressWindow } from "../shell/backPressWindow";
 import { container } from "../shell/container";
 import type { MessageKey } from "../shell/Message";
 import { isStored, SpUtil } from "../shell/SpUtil";
 import { showToast } from "../shell/Toast";
-import { BackPressWindow } from "./backPressWindow";
 import { CodeRequestPageState } from "./CodeRequestPageState";
 import { type FieldValue, limitPhoneInput, phoneSendRefusal } from "./loginRules";
 

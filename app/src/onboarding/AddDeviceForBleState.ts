@@ -13,6 +13,7 @@ import { type BridgeMap, DeviceListening } from "../device-link/DeviceListener";
 import { AppExitKey } from "../platform/appExit";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
+import { BackPressWindow } from "../shell/backPressWindow";
 import { currentPhoneId } from "../shell/blockState";
 import { container } from "../shell/container";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
@@ -32,8 +33,6 @@ import { answerWhiteListRequest, type WhiteListAnswer } from "./whiteList";
 
 /** How long the home waits for a white-list answer after the product reply. */
 export const WHITE_LIST_WAIT_MS = 8000;
-/** Window of the second back press that leaves the application (inclusive). */
-export const EXIT_WINDOW_MS = 2000;
 /** Window of the tap guard on a group row. */
 const CONNECT_GUARD_SECONDS = 10;
 
@@ -78,7 +77,7 @@ export class AddDeviceForBleState
   /** The last white-list answer passed to the bridge; undefined while none was. */
   whiteInfo: WhiteListAnswer | undefined;
   currentChannelLogoUri = "";
-  lastPopTime: number | undefined;
+  readonly backWindow = new BackPressWindow();
   deviceModel = new DeviceModel();
   jumpEnabled = true;
   readonly permissions = new PermissionGate();
@@ -322,12 +321,8 @@ export class AddDeviceForBleState
 
   /** The back action: a second press within 2 s leaves the application. Always taken by the home. */
   onBack(now = Date.now()): boolean {
-    if (this.lastPopTime !== undefined && now - this.lastPopTime <= EXIT_WINDOW_MS) {
-      container().get(AppExitKey).exit();
-      return true;
-    }
-    this.lastPopTime = now;
-    showToast(PRESS_AGAIN_TO_EXIT);
+    if (this.backWindow.press(now)) container().get(AppExitKey).exit();
+    else showToast(PRESS_AGAIN_TO_EXIT);
     return true;
   }
 
