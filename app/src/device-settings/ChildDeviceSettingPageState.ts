@@ -3,12 +3,12 @@ import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
 import { deleteBleNameRoute } from "../controls/DeleteBleName";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
-import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
+import { BaseWidgetState, readConnectedGroupRecord, saveConnectedGroup } from "../shell/BaseWidgetState";
 import { LogUtil } from "../shell/LogUtil";
 import { tr } from "../shell/locale";
 import type { DeviceEntry, GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
-import { isSuccess, saveConnectedGroup } from "./storedGroup";
+import { isSuccess } from "./storedGroup";
 
 export const UNBIND_TITLE = "确认解绑该子设备？";
 

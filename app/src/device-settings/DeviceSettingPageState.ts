@@ -3,13 +3,13 @@ import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
 import { deleteBleNameRoute } from "../controls/DeleteBleName";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
-import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
+import { BaseWidgetState, readConnectedGroupRecord, saveConnectedGroup } from "../shell/BaseWidgetState";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import { LogUtil } from "../shell/LogUtil";
 import type { DeviceEntry, GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
 import { settingBleNameRoute } from "./SettingBleName";
-import { isSuccess, saveConnectedGroup } from "./storedGroup";
+import { isSuccess } from "./storedGroup";
 
 export const RENAME_SUCCESS = "修改成功";
 export const DELETE_GROUP_TITLE = "确认删除设备？";

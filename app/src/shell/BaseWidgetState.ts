@@ -27,6 +27,11 @@ export function readConnectedGroupRecord(): GroupRecord | undefined {
   }
 }
 
+/** Stores the record as the connected group (`curr_connect_group` + phone id). */
+export function saveConnectedGroup(record: GroupRecord): void {
+  SpUtil.saveSpString(storeKey(StorePrefix.currentConnectGroup, currentPhoneId()), JSON.stringify(record));
+}
+
 /**
  * Base of a page's state: becomes the current page context when it starts, owns its endpoint wrapper,
  * draws the title bar and reports the lighting state when the page is left by its back control.
