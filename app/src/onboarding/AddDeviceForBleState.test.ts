@@ -41,6 +41,7 @@ afterAll(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const A = ["VXA-1001", "VXA-1002", "VXA-1003"];
@@ -56,6 +57,11 @@ async function openHome(world: OnboardingWorld, groups = 1): Promise<AddDeviceFo
 
 function bridgeCalls(world: OnboardingWorld, method: string) {
   return world.simulator.calls.filter((c) => c.method === method);
+}
+
+/** Whether every named virtual device took its white-list answer and is connected. */
+function admitted(world: OnboardingWorld, names: readonly string[]): boolean {
+  return names.every((name) => world.simulator.devices.find((d) => d.name === name)?.link === "connected");
 }
 
 /** Fake timers for the white-list wait; everything else keeps running on real time. */
@@ -79,10 +85,7 @@ describe("connecting a group", () => {
     await state.onGroupTap(0);
     expect(world.navigator.stack).toContain("loading");
     await until(() => world.paths().includes("app/v1/getProduct"), "product query");
-    await until(
-      () => A.every((name) => world.simulator.devices.find((d) => d.name === name)?.link === "connected"),
-      "admission",
-    );
+    await until(() => admitted(world, A), "admission");
     await until(() => state.whiteInfo !== undefined && state.listMap !== undefined, "white-list answer");
 
     // Requests of the key flow, in order; each device's white-list request was signed on its own.
@@ -127,9 +130,9 @@ describe("connecting a group", () => {
     expect(world.toasts.shown).toEqual([]);
 
     // A second product reply while the control home is open opens nothing and reports nothing.
+    const replies = vi.spyOn(state, "success");
     state.getProduct("VXA-1001");
-    await until(() => world.paths().filter((p) => p === "app/v1/getProduct").length === 2, "second product");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => replies.mock.calls.length === 1, "second product reply");
     await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
     expect(world.navigator.stack).toEqual(["test", "HomeIndexWidgetOne"]);
     expect(world.toasts.shown).toEqual([]);
@@ -147,12 +150,17 @@ describe("connecting a group", () => {
 
   it("goes straight to the product, without the overlay, for a group the bridge reports connected", async () => {
     const world = await onboardingWorld(handle.config, handle.server.url);
-    await bindGroup(world, "卧室", ["VXA-1004", "VXA-1005"]);
+    const names = ["VXA-1004", "VXA-1005"];
+    await bindGroup(world, "卧室", names);
     const state = await openHome(world);
     // A first connection admits the devices; the home then leaves them connected.
     fakeWait();
     await state.onGroupTap(0);
-    await until(() => state.whiteInfo !== undefined, "first admission");
+    await until(() => state.whiteInfo !== undefined, "first white-list answer");
+    // The answer of one device is enough for the page; the bridge reports the group connected only once
+    // every device took its answer, and the simulator's steps still pending must not be dropped with
+    // the fake timers.
+    await until(() => admitted(world, names), "admission of both devices");
     await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
     expect(world.navigator.stack.at(-1)).toBe("HomeIndexWidgetOne");
     state.dispose();
