@@ -1,5 +1,7 @@
 import type { CSSProperties } from "react";
 import { h, sp, w } from "../shell/designUnits";
+import { useTr } from "../shell/locale";
+import { usePageContext } from "../shell/Navigator";
 
 /** One button of a confirmation card. */
 export interface ConfirmChoice {
@@ -45,5 +47,35 @@ export function ConfirmCard(props: { title: string; confirm: ConfirmChoice; decl
         </button>
       ))}
     </div>
+  );
+}
+
+/** One answer of a yes/no dialog: its button's background and what it reports once the dialog closed. */
+export interface YesNoAnswer {
+  background: string;
+  report?: () => void;
+}
+
+/**
+ * A yes/no confirmation dialog: either button closes the dialog first, then reports, so a page the
+ * report opens is never the one closed.
+ */
+export function YesNoDialog(props: { title: string; yes: YesNoAnswer; no: YesNoAnswer }) {
+  const { navigator } = usePageContext();
+  const tr = useTr();
+  const choice = (label: string, answer: YesNoAnswer): ConfirmChoice => ({
+    label,
+    background: answer.background,
+    onClick: () => {
+      navigator.pop();
+      answer.report?.();
+    },
+  });
+  return (
+    <ConfirmCard
+      title={props.title}
+      confirm={choice(tr("yes"), props.yes)}
+      decline={choice(tr("no"), props.no)}
+    />
   );
 }

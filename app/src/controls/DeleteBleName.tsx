@@ -1,7 +1,5 @@
-import { useTr } from "../shell/locale";
-import { usePageContext } from "../shell/Navigator";
 import type { Route } from "../shell/navigation";
-import { ConfirmCard } from "./ConfirmCard";
+import { YesNoDialog } from "./ConfirmCard";
 import type { CustomDialogCallBack } from "./CustomDialogCallBack";
 import { BRAND_BLUE, BRAND_MAGENTA, cssGradient } from "./color";
 
@@ -12,27 +10,12 @@ const MAIN_GRADIENT = cssGradient([BRAND_BLUE, BRAND_MAGENTA]);
  * The dialog closes before it reports, so a page the callback opens is never the one closed.
  */
 export function DeleteBleName(props: { callBack: CustomDialogCallBack; title: string }) {
-  const { navigator } = usePageContext();
-  const tr = useTr();
+  const { callBack } = props;
   return (
-    <ConfirmCard
+    <YesNoDialog
       title={props.title}
-      confirm={{
-        label: tr("yes"),
-        background: MAIN_GRADIENT,
-        onClick: () => {
-          navigator.pop();
-          props.callBack.liftCallback("success");
-        },
-      }}
-      decline={{
-        label: tr("no"),
-        background: MAIN_GRADIENT,
-        onClick: () => {
-          navigator.pop();
-          props.callBack.cancelCallback();
-        },
-      }}
+      yes={{ background: MAIN_GRADIENT, report: () => callBack.liftCallback("success") }}
+      no={{ background: MAIN_GRADIENT, report: () => callBack.cancelCallback() }}
     />
   );
 }

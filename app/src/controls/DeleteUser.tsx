@@ -1,7 +1,5 @@
-import { useTr } from "../shell/locale";
-import { usePageContext } from "../shell/Navigator";
 import type { Route } from "../shell/navigation";
-import { ConfirmCard } from "./ConfirmCard";
+import { YesNoDialog } from "./ConfirmCard";
 import type { CustomDialogCallBack } from "./CustomDialogCallBack";
 import { BRAND_BLUE, colorToCss } from "./color";
 
@@ -12,20 +10,12 @@ const CONFIRM_RED = "#ff3b30";
  * only closes. The dialog closes before it reports.
  */
 export function DeleteUser(props: { callBack: CustomDialogCallBack; title: string }) {
-  const { navigator } = usePageContext();
-  const tr = useTr();
+  const { callBack } = props;
   return (
-    <ConfirmCard
+    <YesNoDialog
       title={props.title}
-      confirm={{
-        label: tr("yes"),
-        background: CONFIRM_RED,
-        onClick: () => {
-          navigator.pop();
-          props.callBack.liftCallback("del_user");
-        },
-      }}
-      decline={{ label: tr("no"), background: colorToCss(BRAND_BLUE), onClick: () => navigator.pop() }}
+      yes={{ background: CONFIRM_RED, report: () => callBack.liftCallback("del_user") }}
+      no={{ background: colorToCss(BRAND_BLUE) }}
     />
   );
 }
