@@ -56,8 +56,17 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+/** Disk caches of the processes of this test, whose background writes must end before the folder goes. */
+const diskCaches: ImageDiskCache[] = [];
+
+/** Keeps the current process's disk cache, if it made one, for the test's teardown. */
+function retireDiskCache() {
+  if (container().has(ImageDiskCacheKey)) diskCaches.push(container().get(ImageDiskCacheKey));
+}
+
 /** A fresh process: new single instances over the same folder of the machine. */
 function startProcess(maxBytes?: number) {
+  retireDiskCache();
   resetContainer()
     .provide(FilesKey, new NodeFileStore(root))
     .provide(ImageFetcherKey, new FetchImageFetcher((input, init) => fetch(input, init), undefined));
@@ -73,7 +82,12 @@ beforeEach(async () => {
   requests.length = 0;
   root = await mkdtemp(join(tmpdir(), "image-cache-"));
   startProcess();
-  return () => rm(root, { recursive: true, force: true });
+  return async () => {
+    // The use order is saved in the background after a load has finished.
+    retireDiskCache();
+    await Promise.all(diskCaches.splice(0).map((cache) => cache.flush()));
+    await rm(root, { recursive: true, force: true });
+  };
 });
 
 describe("MyLocalCacheNetworkImage loading", () => {
