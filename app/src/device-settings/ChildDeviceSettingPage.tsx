@@ -1,9 +1,10 @@
+import { pageStyle } from "../controls/darkWidgets";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { ChildDeviceSettingPageState } from "./ChildDeviceSettingPageState";
-import { NoGroupNotice, PillButton, PillRow, pageStyle, REMOVE_GRADIENT } from "./settingsWidgets";
+import { NoGroupNotice, PillButton, PillRow, REMOVE_GRADIENT } from "./settingsWidgets";
 
 /** `ChildDeviceSettingPage`: the devices of the connected group; one can be selected and unbound. */
 export function ChildDeviceSettingPage() {

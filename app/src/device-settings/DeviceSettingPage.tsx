@@ -1,9 +1,10 @@
+import { pageStyle } from "../controls/darkWidgets";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { DeviceSettingPageState } from "./DeviceSettingPageState";
-import { NoGroupNotice, PillButton, PillRow, pageStyle, REMOVE_GRADIENT } from "./settingsWidgets";
+import { NoGroupNotice, PillButton, PillRow, REMOVE_GRADIENT } from "./settingsWidgets";
 
 const faint = { marginLeft: "auto", color: "rgba(255, 255, 255, 0.5)" } as const;
 

@@ -1,10 +1,11 @@
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import { pageStyle } from "../controls/darkWidgets";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { SettingItemListState } from "./SettingItemListState";
-import { BRAND_GRADIENT, PillButton, PillRow, pageStyle } from "./settingsWidgets";
+import { BRAND_GRADIENT, PillButton, PillRow } from "./settingsWidgets";
 
 const logoStyle = { width: w(60), height: w(60), objectFit: "contain" } as const;
 const placeholder = <img src="assets/images/icon_channel_logo@2x.png" alt="" style={logoStyle} />;

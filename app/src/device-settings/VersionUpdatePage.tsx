@@ -1,11 +1,12 @@
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import { pageStyle } from "../controls/darkWidgets";
 import { NewUserProgressWidget } from "../controls/NewUserProgressWidget";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { isStored } from "../shell/SpUtil";
 import { usePageState } from "../shell/usePageState";
-import { BRAND_GRADIENT, PillButton, pageStyle } from "./settingsWidgets";
+import { BRAND_GRADIENT, PillButton } from "./settingsWidgets";
 import { VersionUpdatePageState } from "./VersionUpdatePageState";
 
 const logoStyle = { width: w(157), height: w(190), objectFit: "contain" } as const;

@@ -1,22 +1,12 @@
 import type { CSSProperties, ReactNode } from "react";
-import { BorderBox } from "../controls/BorderBox";
 import { BRAND_BLUE, BRAND_MAGENTA, type Color, cssGradient } from "../controls/color";
-import { CustomBorder } from "../controls/customBorder";
+import { FAINT_BORDER, PillFrame } from "../controls/darkWidgets";
 import { h, sp, w } from "../shell/designUnits";
 
 /** The purple-to-red gradient of the delete and unbind buttons. */
 export const REMOVE_GRADIENT: readonly Color[] = [0xff9b30ff, 0xffff2d55];
 export const BRAND_GRADIENT: readonly Color[] = [BRAND_BLUE, BRAND_MAGENTA];
 
-export const pageStyle: CSSProperties = {
-  background: "#000",
-  color: "#fff",
-  height: "100%",
-  display: "flex",
-  flexDirection: "column",
-};
-
-const FAINT_BORDER = "1px solid rgba(255, 255, 255, 0.2)";
 const ROW_RADIUS = 45;
 
 /** A pill 90 units high, with a thin faint border, or the brand border while `selected`. */
@@ -41,22 +31,18 @@ export function PillRow(props: {
     boxSizing: "border-box",
     textAlign: "left",
   };
-  const content = (
-    <button
-      type="button"
-      data-testid={props["data-testid"]}
-      aria-pressed={props.selected}
-      onClick={props.onClick}
-      style={{ ...row, border: props.selected ? "none" : FAINT_BORDER }}
-    >
-      {props.children}
-    </button>
-  );
-  if (!props.selected) return <div style={props.style}>{content}</div>;
   return (
-    <BorderBox border={CustomBorder.all()} borderRadius={ROW_RADIUS} style={props.style}>
-      {content}
-    </BorderBox>
+    <PillFrame selected={props.selected} radius={ROW_RADIUS} style={props.style}>
+      <button
+        type="button"
+        data-testid={props["data-testid"]}
+        aria-pressed={props.selected}
+        onClick={props.onClick}
+        style={{ ...row, border: props.selected ? "none" : FAINT_BORDER }}
+      >
+        {props.children}
+      </button>
+    </PillFrame>
   );
 }
 

@@ -1,12 +1,13 @@
 import { useCallback, useState } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import { pageStyle } from "../controls/darkWidgets";
 import { h, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { AddDeviceForBleState, type MenuValue } from "./AddDeviceForBleState";
-import { GradientButton, PillRow, pageStyle } from "./widgets";
+import { GradientButton, PillRow } from "./widgets";
 
 const MENU: readonly [MessageKey, MenuValue][] = [
   ["about", "about"],

@@ -1,10 +1,11 @@
 import { useEffect, useRef } from "react";
+import { pageStyle } from "../controls/darkWidgets";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { BindDeviceForBleState } from "./BindDeviceForBleState";
-import { GradientButton, PillRow, pageStyle } from "./widgets";
+import { GradientButton, PillRow } from "./widgets";
 
 /** One turn of the scan picture. */
 const TURN_MS = 2000;

@@ -1,18 +1,7 @@
-import type { CSSProperties, ReactNode } from "react";
-import { BorderBox } from "../controls/BorderBox";
+import type { ReactNode } from "react";
 import { BRAND_BLUE, BRAND_MAGENTA, cssGradient } from "../controls/color";
-import { CustomBorder } from "../controls/customBorder";
+import { FAINT_BORDER, PillFrame } from "../controls/darkWidgets";
 import { h, sp, w } from "../shell/designUnits";
-
-export const pageStyle: CSSProperties = {
-  background: "#000",
-  color: "#fff",
-  height: "100%",
-  display: "flex",
-  flexDirection: "column",
-};
-
-const FAINT_BORDER = "1px solid rgba(255, 255, 255, 0.2)";
 
 /** The wide blue-to-magenta pill near the bottom of the onboarding pages, `height` design units high. */
 export function GradientButton(props: {
@@ -58,41 +47,37 @@ export function PillRow(props: {
   onClick: () => void;
   "data-testid": string;
 }) {
-  const button = (
-    <button
-      type="button"
-      data-testid={props["data-testid"]}
-      aria-pressed={props.selected}
-      onClick={props.onClick}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: w(24),
-        width: "100%",
-        height: h(props.height),
-        padding: `0 ${w(30)}`,
-        boxSizing: "border-box",
-        borderRadius: 999,
-        border: props.selected ? "none" : FAINT_BORDER,
-        background: "transparent",
-        color: props.selected ? "#fff" : "rgba(255, 255, 255, 0.5)",
-        fontSize: sp(30),
-        textAlign: "left",
-      }}
-    >
-      {props.leading}
-      <span
-        style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-      >
-        {props.label}
-      </span>
-      {props.trailing}
-    </button>
-  );
-  if (!props.selected) return button;
   return (
-    <BorderBox border={CustomBorder.all()} borderRadius={999}>
-      {button}
-    </BorderBox>
+    <PillFrame selected={props.selected} radius={999}>
+      <button
+        type="button"
+        data-testid={props["data-testid"]}
+        aria-pressed={props.selected}
+        onClick={props.onClick}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: w(24),
+          width: "100%",
+          height: h(props.height),
+          padding: `0 ${w(30)}`,
+          boxSizing: "border-box",
+          borderRadius: 999,
+          border: props.selected ? "none" : FAINT_BORDER,
+          background: "transparent",
+          color: props.selected ? "#fff" : "rgba(255, 255, 255, 0.5)",
+          fontSize: sp(30),
+          textAlign: "left",
+        }}
+      >
+        {props.leading}
+        <span
+          style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+        >
+          {props.label}
+        </span>
+        {props.trailing}
+      </button>
+    </PillFrame>
   );
 }
