@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { Color } from "../controls/color";
 import { SliderGradient, type ThumbStyle } from "../controls/SliderGradient";
@@ -9,6 +9,7 @@ import { usePageState } from "../shell/usePageState";
 import { ColorDial } from "./ColorDial";
 import { ColorHomepageState } from "./ColorHomepageState";
 import { ColorRow } from "./ColorRow";
+import { PageMenu } from "./modeListMenu";
 import { useDesignScale } from "./useDesignScale";
 
 const HUE_COLORS: readonly Color[] = [0xffff0000, 0xff00ff00, 0xff00ffff, 0xffff00ff, 0xffff0000];
@@ -17,73 +18,24 @@ const LEVEL_BACKGROUND: readonly Color[] = [0x30fb06fa];
 const CHANNEL_LOGO = "assets/images/icon_channel_logo@2x.png";
 const ignore = () => {};
 
+const COLOR_MENU_LOOK = {
+  box: { position: "absolute", top: h(4), right: h(25) },
+  icon: { width: w(18) },
+  list: { background: "#000", minWidth: 120 },
+  entry: { color: "#fff", fontSize: 16 },
+} as const;
+
+/** The colour page's menu: black entries under the button at the header's right. */
 function ColorMenu(props: { onSelect: (value: "about" | "setting") => void }) {
   const t = useTr();
-  const [open, setOpen] = useState(false);
-  const entries = [
-    { value: "about", label: t("about") },
-    { value: "setting", label: t("setting") },
-  ] as const;
   return (
-    <div style={{ position: "absolute", top: h(4), right: h(25) }}>
-      <button
-        type="button"
-        aria-label="menu"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        data-testid="menu"
-        onClick={() => setOpen(!open)}
-        style={{ background: "none", border: 0, padding: w(10) }}
-      >
-        <img src="assets/images/icon_right_top_hot_rect.png" alt="" style={{ width: w(18) }} />
-      </button>
-      {open && (
-        <>
-          <button
-            type="button"
-            aria-label="close menu"
-            onClick={() => setOpen(false)}
-            style={{ position: "fixed", inset: 0, background: "transparent", border: 0, zIndex: 10 }}
-          />
-          <div
-            role="menu"
-            style={{
-              position: "absolute",
-              right: 0,
-              top: "100%",
-              zIndex: 11,
-              background: "#000",
-              minWidth: 120,
-            }}
-          >
-            {entries.map((entry) => (
-              <button
-                key={entry.value}
-                type="button"
-                role="menuitem"
-                onClick={() => {
-                  setOpen(false);
-                  props.onSelect(entry.value);
-                }}
-                style={{
-                  display: "block",
-                  width: "100%",
-                  height: 48,
-                  padding: "0 16px",
-                  textAlign: "left",
-                  background: "none",
-                  border: 0,
-                  color: "#fff",
-                  fontSize: 16,
-                }}
-              >
-                {entry.label}
-              </button>
-            ))}
-          </div>
-        </>
-      )}
-    </div>
+    <PageMenu
+      look={COLOR_MENU_LOOK}
+      entries={[
+        { label: t("about"), action: () => props.onSelect("about") },
+        { label: t("setting"), action: () => props.onSelect("setting") },
+      ]}
+    />
   );
 }
 

@@ -1,20 +1,35 @@
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 
+/** One entry of a page menu. */
+export interface PageMenuEntry {
+  label: string;
+  action: () => void;
+}
+
+const entryStyle: CSSProperties = {
+  display: "block",
+  width: "100%",
+  height: 48,
+  padding: "0 16px",
+  textAlign: "left",
+  background: "none",
+  border: 0,
+};
+
 /**
- * The menu button at the right of the control pages' title bars: "about" opens the about page, "setting"
- * the device settings. The entries drop down under the button; a tap beside them closes them.
+ * A menu button whose entries drop down under it; choosing an entry closes them before its action runs,
+ * a tap beside them closes them. `look` paints the button's box, its icon, the list and the entries.
  */
-export function ModeListMenu(props: { onAbout: () => void; onSetting: () => void }) {
-  const t = useTr();
+export function PageMenu(props: {
+  entries: readonly PageMenuEntry[];
+  look: { box: CSSProperties; icon: CSSProperties; list: CSSProperties; entry: CSSProperties };
+}) {
+  const { look } = props;
   const [open, setOpen] = useState(false);
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
-  };
   return (
-    <div className="page-menu" style={{ position: "relative" }}>
+    <div className="page-menu" style={look.box}>
       <button
         type="button"
         className="page-menu-button"
@@ -25,7 +40,7 @@ export function ModeListMenu(props: { onAbout: () => void; onSetting: () => void
         onClick={() => setOpen(!open)}
         style={{ background: "none", border: 0, padding: w(10) }}
       >
-        <img src="assets/images/icon_right_top_hot_rect.png" alt="" width={18} height={18} />
+        <img src="assets/images/icon_right_top_hot_rect.png" alt="" style={look.icon} />
       </button>
       {open && (
         <>
@@ -39,36 +54,18 @@ export function ModeListMenu(props: { onAbout: () => void; onSetting: () => void
           <div
             role="menu"
             className="page-menu-entries"
-            style={{
-              position: "absolute",
-              right: 0,
-              top: "100%",
-              zIndex: 11,
-              background: "#fff",
-              borderRadius: 4,
-              boxShadow: "0 2px 8px rgba(0,0,0,.4)",
-              minWidth: 112,
-            }}
+            style={{ position: "absolute", right: 0, top: "100%", zIndex: 11, ...look.list }}
           >
-            {[
-              { label: t("about"), action: props.onAbout },
-              { label: t("setting"), action: props.onSetting },
-            ].map((entry) => (
+            {props.entries.map((entry) => (
               <button
                 key={entry.label}
                 type="button"
                 role="menuitem"
-                onClick={choose(entry.action)}
-                style={{
-                  display: "block",
-                  width: "100%",
-                  height: 48,
-                  padding: "0 16px",
-                  textAlign: "left",
-                  background: "none",
-                  border: 0,
-                  color: "#000",
+                onClick={() => {
+                  setOpen(false);
+                  entry.action();
                 }}
+                style={{ ...entryStyle, ...look.entry }}
               >
                 {entry.label}
               </button>
@@ -77,5 +74,29 @@ export function ModeListMenu(props: { onAbout: () => void; onSetting: () => void
         </>
       )}
     </div>
+  );
+}
+
+const LIGHT_LOOK = {
+  box: { position: "relative" },
+  icon: { width: 18, height: 18 },
+  list: { background: "#fff", borderRadius: 4, boxShadow: "0 2px 8px rgba(0,0,0,.4)", minWidth: 112 },
+  entry: { color: "#000" },
+} as const;
+
+/**
+ * The menu button at the right of the control pages' title bars: "about" opens the about page, "setting"
+ * the device settings.
+ */
+export function ModeListMenu(props: { onAbout: () => void; onSetting: () => void }) {
+  const t = useTr();
+  return (
+    <PageMenu
+      look={LIGHT_LOOK}
+      entries={[
+        { label: t("about"), action: props.onAbout },
+        { label: t("setting"), action: props.onSetting },
+      ]}
+    />
   );
 }
