@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from "react";
+import { useRef } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { Color } from "../controls/color";
 import { SliderGradient, type ThumbStyle } from "../controls/SliderGradient";
@@ -39,7 +39,17 @@ function ColorMenu(props: { onSelect: (value: "about" | "setting") => void }) {
   );
 }
 
-function LevelRow(props: { icon: string; box: number; image: number; children: ReactNode }) {
+/** A brightness or speed slider (up to 255) behind its icon; `label` names it and its test id. */
+function LevelRow(props: {
+  icon: string;
+  box: number;
+  image: number;
+  label: string;
+  value: number;
+  min: number;
+  thumb: ThumbStyle;
+  onEnd: (value: number) => void;
+}) {
   return (
     <div style={{ display: "flex", alignItems: "center", margin: `${sp(40)} 0 0 ${w(30)}` }}>
       <span
@@ -57,7 +67,22 @@ function LevelRow(props: { icon: string; box: number; image: number; children: R
       >
         <img src={props.icon} alt="" style={{ width: w(props.image), height: w(props.image) }} />
       </span>
-      <div style={{ width: `calc(100% - ${w(70)})`, marginLeft: w(5) }}>{props.children}</div>
+      <div style={{ width: `calc(100% - ${w(70)})`, marginLeft: w(5) }}>
+        <SliderGradient
+          value={props.value}
+          min={props.min}
+          max={255}
+          colors={LEVEL_COLORS}
+          backgroundColors={LEVEL_BACKGROUND}
+          isGradientBg={false}
+          thumbStyle={props.thumb}
+          onChange={ignore}
+          onChangeStart={ignore}
+          onChangeEnd={(d) => props.onEnd(d.value)}
+          aria-label={props.label}
+          data-testid={`${props.label}-slider`}
+        />
+      </div>
     </div>
   );
 }
@@ -175,38 +200,26 @@ export function ColorHomepage() {
           enabled={enabled}
           onTap={(color, i) => state.fixedColorClick(color, i)}
         />
-        <LevelRow icon="assets/images/icon_light_liangdu.png" box={20} image={15}>
-          <SliderGradient
-            value={state.brightnessValue}
-            min={0}
-            max={255}
-            colors={LEVEL_COLORS}
-            backgroundColors={LEVEL_BACKGROUND}
-            isGradientBg={false}
-            thumbStyle={thumb}
-            onChange={ignore}
-            onChangeStart={ignore}
-            onChangeEnd={(d) => state.onBrightnessEnd(d.value)}
-            aria-label="brightness"
-            data-testid="brightness-slider"
-          />
-        </LevelRow>
-        <LevelRow icon="assets/images/icon_light_speed.png" box={40} image={25}>
-          <SliderGradient
-            value={state.speedValue}
-            min={1}
-            max={255}
-            colors={LEVEL_COLORS}
-            backgroundColors={LEVEL_BACKGROUND}
-            isGradientBg={false}
-            thumbStyle={thumb}
-            onChange={ignore}
-            onChangeStart={ignore}
-            onChangeEnd={(d) => state.onSpeedEnd(d.value)}
-            aria-label="speed"
-            data-testid="speed-slider"
-          />
-        </LevelRow>
+        <LevelRow
+          icon="assets/images/icon_light_liangdu.png"
+          box={20}
+          image={15}
+          label="brightness"
+          value={state.brightnessValue}
+          min={0}
+          thumb={thumb}
+          onEnd={(value) => state.onBrightnessEnd(value)}
+        />
+        <LevelRow
+          icon="assets/images/icon_light_speed.png"
+          box={40}
+          image={25}
+          label="speed"
+          value={state.speedValue}
+          min={1}
+          thumb={thumb}
+          onEnd={(value) => state.onSpeedEnd(value)}
+        />
       </div>
     </div>
   );
