@@ -26,7 +26,9 @@ async function* chunks(body: ReadableStream<Uint8Array> | null): AsyncIterable<U
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;
-      if (value.length > 0) yield value;
+      // Some fetch implementations (happy-dom, Node-based shims) hand out Node Buffers; callers get plain
+      // byte arrays over the same memory, whichever implementation runs.
+      if (value.length > 0) yield new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     }
   } finally {
     reader.releaseLock();
