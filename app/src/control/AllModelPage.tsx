@@ -1,11 +1,9 @@
 import { SliderGradient } from "../controls/SliderGradient";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { AllModelPageState, SPEED_MAX, SPEED_MIN } from "./AllModelPageState";
-import { ModeListMenu } from "./modeListMenu";
-import { ModeListRows } from "./modeListView";
+import { ModeListPage } from "./modeListView";
 
 /**
  * `AllModelPage`: the full mode list of one light block, with the speed slider under it.
@@ -22,25 +20,12 @@ const ignore = () => {};
 export function AllModelPage() {
   const context = usePageContext();
   const state = usePageState(() => new AllModelPageState(context));
-  const t = useTr();
   return (
-    <div
-      className="mode-list-page"
-      style={{ background: "#000", height: "100%", display: "flex", flexDirection: "column" }}
+    <ModeListPage
+      state={state}
+      picture={false}
+      bar={{ fontSize: sp(35.89), updataStr: "color", blockList: state.blockList }}
     >
-      {state.appbar(t("full_mode"), context, {
-        fontSize: sp(35.89),
-        leadText: "",
-        updataStr: "color",
-        blockList: state.blockList,
-        actions: (
-          <ModeListMenu
-            onAbout={() => state.open("AboutMePage")}
-            onSetting={() => state.open("DeviceSettingPage")}
-          />
-        ),
-      })}
-      <ModeListRows state={state} picture={false} />
       <div
         style={{ display: "flex", alignItems: "center", gap: w(20), margin: `${h(20)} ${w(40)} ${h(50)}` }}
       >
@@ -74,6 +59,6 @@ export function AllModelPage() {
           />
         </div>
       </div>
-    </div>
+    </ModeListPage>
   );
 }

@@ -1,9 +1,7 @@
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { ImageModelPageState } from "./ImageModelPageState";
-import { ModeListMenu } from "./modeListMenu";
-import { ModeListRows } from "./modeListView";
+import { ModeListPage } from "./modeListView";
 
 /**
  * `ImageModelPage`: the image mode list of the product's block, rows showing a mode picture.
@@ -14,23 +12,5 @@ import { ModeListRows } from "./modeListView";
 export function ImageModelPage() {
   const context = usePageContext();
   const state = usePageState(() => new ImageModelPageState(context));
-  const t = useTr();
-  return (
-    <div
-      className="mode-list-page"
-      style={{ background: "#000", height: "100%", display: "flex", flexDirection: "column" }}
-    >
-      {state.appbar(t("full_mode"), context, {
-        leadText: "",
-        updataStr: "img",
-        actions: (
-          <ModeListMenu
-            onAbout={() => state.open("AboutMePage")}
-            onSetting={() => state.open("DeviceSettingPage")}
-          />
-        ),
-      })}
-      <ModeListRows state={state} picture />
-    </div>
-  );
+  return <ModeListPage state={state} picture bar={{ updataStr: "img" }} />;
 }

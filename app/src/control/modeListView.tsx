@@ -1,8 +1,11 @@
-import { memo, useCallback } from "react";
+import { memo, type ReactNode, useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import type { AppBarOptions } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
+import { useTr } from "../shell/locale";
 import type { ProductMode } from "../shell/records";
 import { SelectableFrame } from "./modeListFrame";
+import { ModeListMenu } from "./modeListMenu";
 import type { ModeListPageState } from "./modeListPageState";
 
 const ICON_FALLBACK = "assets/images/icon_all_model_xintiao_demo.png";
@@ -102,5 +105,38 @@ export function ModeListRows(props: { state: ModeListPageState; picture: boolean
         />
       ))}
     </ul>
+  );
+}
+
+/**
+ * A mode list page: the "full mode" title bar (`bar` adds to its options) with the page menu, the rows,
+ * then `children` under them.
+ */
+export function ModeListPage(props: {
+  state: ModeListPageState;
+  picture: boolean;
+  bar: AppBarOptions;
+  children?: ReactNode;
+}) {
+  const { state } = props;
+  const t = useTr();
+  return (
+    <div
+      className="mode-list-page"
+      style={{ background: "#000", height: "100%", display: "flex", flexDirection: "column" }}
+    >
+      {state.appbar(t("full_mode"), state.context, {
+        leadText: "",
+        ...props.bar,
+        actions: (
+          <ModeListMenu
+            onAbout={() => state.open("AboutMePage")}
+            onSetting={() => state.open("DeviceSettingPage")}
+          />
+        ),
+      })}
+      <ModeListRows state={state} picture={props.picture} />
+      {props.children}
+    </div>
   );
 }
