@@ -7,7 +7,7 @@ import type { MessageKey } from "../shell/Message";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { AddDeviceForBleState, type MenuValue } from "./AddDeviceForBleState";
-import { GradientButton, PillRow } from "./widgets";
+import { GradientButton, PillList, PillRow } from "./widgets";
 
 const MENU: readonly [MessageKey, MenuValue][] = [
   ["about", "about"],
@@ -98,19 +98,7 @@ export function AddDeviceForBle() {
           alt="logo"
         />
       </div>
-      <ul
-        aria-label="groups"
-        style={{
-          flex: 1,
-          overflowY: "auto",
-          listStyle: "none",
-          margin: 0,
-          padding: `0 ${w(72)}`,
-          display: "flex",
-          flexDirection: "column",
-          gap: h(24),
-        }}
-      >
+      <PillList label="groups" inset={72}>
         {state.localList.map((group, index) => (
           <li key={String(group.groupId ?? group.groupName)}>
             <PillRow
@@ -129,7 +117,7 @@ export function AddDeviceForBle() {
             />
           </li>
         ))}
-      </ul>
+      </PillList>
       <GradientButton
         data-testid="add-device"
         label={t("device_add")}

@@ -5,7 +5,7 @@ import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { BindDeviceForBleState } from "./BindDeviceForBleState";
-import { GradientButton, PillRow } from "./widgets";
+import { GradientButton, PillList, PillRow } from "./widgets";
 
 /** One turn of the scan picture. */
 const TURN_MS = 2000;
@@ -69,19 +69,7 @@ export function BindDeviceForBle() {
       >
         {t("hint_in_link")}
       </p>
-      <ul
-        aria-label="devices"
-        style={{
-          flex: 1,
-          overflowY: "auto",
-          listStyle: "none",
-          margin: 0,
-          padding: `0 ${w(30)}`,
-          display: "flex",
-          flexDirection: "column",
-          gap: h(24),
-        }}
-      >
+      <PillList label="devices" inset={30}>
         {state.deviceBle.map((device, position) => {
           const selected = state.deviceLists.includes(position);
           return (
@@ -112,7 +100,7 @@ export function BindDeviceForBle() {
             </li>
           );
         })}
-      </ul>
+      </PillList>
       <GradientButton label={t("device_binding")} height={100} onClick={() => state.bind()} />
     </div>
   );

@@ -81,3 +81,24 @@ export function PillRow(props: {
     </PillFrame>
   );
 }
+
+/** The scrolling column of pill rows between a page's header and its bottom button, `inset` units in. */
+export function PillList(props: { label: string; inset: number; children: ReactNode }) {
+  return (
+    <ul
+      aria-label={props.label}
+      style={{
+        flex: 1,
+        overflowY: "auto",
+        listStyle: "none",
+        margin: 0,
+        padding: `0 ${w(props.inset)}`,
+        display: "flex",
+        flexDirection: "column",
+        gap: h(24),
+      }}
+    >
+      {props.children}
+    </ul>
+  );
+}
