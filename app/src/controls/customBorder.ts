@@ -1,3 +1,4 @@
+import { formatColor } from "../shell/storeFormats";
 import { BRAND_BLUE, BRAND_MAGENTA, type Color, lerpColor } from "./color";
 
 export type BorderStyle = "solid" | "none";
@@ -69,8 +70,7 @@ function sameSide(a: BorderSide, b: BorderSide): boolean {
 }
 
 function sideText(side: BorderSide): string {
-  const hex = side.color.toString(16).padStart(8, "0");
-  return `BorderSide(Color(0x${hex}), ${side.width.toFixed(1)}, BorderStyle.${side.style})`;
+  return `BorderSide(Color(${formatColor(side.color)}), ${side.width.toFixed(1)}, BorderStyle.${side.style})`;
 }
 
 function scaleSide(side: BorderSide, t: number): BorderSide {
