@@ -15,7 +15,6 @@ import { LogUtil } from "../shell/LogUtil";
 import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { formatColor, formatDecimal, StorePrefix, storeKey } from "../shell/storeFormats";
-import { showToast } from "../shell/Toast";
 import {
   saveColorList,
   saveNumberList,
@@ -26,6 +25,7 @@ import {
   storedText,
 } from "./colorStore";
 import { dialModeLabel, modeIndexAt, sectorCentre, stepMode } from "./dial";
+import { returnToDeviceHome } from "./linkLost";
 
 /** The seven fixed colours, and the self-chosen ones until the user re-colours them. */
 export const FIXED_COLORS: readonly number[] = [
@@ -39,7 +39,6 @@ export const OPENING_COLOR = 0xffff0000;
 export const UNSET_BLOCK_COLOR = 0xfff60402;
 /** How long the loading overlay stays after "AUTO". */
 export const AUTO_OVERLAY_MS = 1500;
-export const LINK_LOST_TOAST = "蓝牙已断开";
 const DEFAULT_LEVEL = 100;
 
 export type ModeType = "0x01" | "0x02" | "0x03";
@@ -357,8 +356,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     this.linkLost = true;
     this.endAutoOverlay();
     this.report();
-    showToast(LINK_LOST_TOAST);
-    void this.context.navigator.pushPage("AddDeviceForBle", undefined);
+    returnToDeviceHome(this.context);
   }
 
   private stepModeBy(step: 1 | -1): void {

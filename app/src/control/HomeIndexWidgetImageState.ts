@@ -10,9 +10,8 @@ import { PageState } from "../shell/PageState";
 import type { GroupRecord, ProductDescription } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { StorePrefix, storeKey } from "../shell/storeFormats";
-import { showToast } from "../shell/Toast";
-import { LINK_LOST_TOAST } from "./ColorHomepageState";
 import { type ControlTab, IMAGE_HOME_PAGES } from "./homeTabs";
+import { returnToDeviceHome } from "./linkLost";
 
 /**
  * The image control home: dynamic images and image modes as tabs. It keeps the group's chosen image, and
@@ -63,9 +62,8 @@ export class HomeIndexWidgetImageState extends DeviceListening(PageState) {
   override onConnectionStateChange(state: ConnectionState): void {
     if (state === 4 || this.linkLost) return;
     this.linkLost = true;
-    showToast(LINK_LOST_TOAST);
     this.updateBleDeviceGroupImg();
-    void this.context.navigator.pushPage("AddDeviceForBle", undefined);
+    returnToDeviceHome(this.context);
   }
 
   /** Reports the group's chosen image as a number; without a stored choice there is nothing to report. */

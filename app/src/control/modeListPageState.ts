@@ -13,7 +13,7 @@ import type { PageContext, PageName } from "../shell/navigation";
 import type { DeviceEntry, GroupRecord, ProductBlock, ProductMode } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { StorePrefix, storeKey } from "../shell/storeFormats";
-import { showToast } from "../shell/Toast";
+import { returnToDeviceHome } from "./linkLost";
 import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
 
 /** The product's blocks as the reply lists them; a block without a mode list counts as one with none. */
@@ -21,9 +21,6 @@ function productBlocks(list: unknown): ProductBlock[] {
   if (!Array.isArray(list)) return [];
   return (list as ProductBlock[]).map((b) => (Array.isArray(b.modeList) ? b : { ...b, modeList: [] }));
 }
-
-/** Toast of a lost Bluetooth link. */
-export const LINK_LOST_TOAST = "蓝牙已断开";
 
 /**
  * What the two mode list pages share: the connected group and its remembered block, the product's block
@@ -99,8 +96,7 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
   override onConnectionStateChange(state: ConnectionState): void {
     if (state === 4) return;
     this.reportLinkLost();
-    showToast(LINK_LOST_TOAST);
-    void this.context.navigator.pushPage("AddDeviceForBle", undefined);
+    returnToDeviceHome(this.context);
   }
 
   abstract tapRow(index: number): void;
