@@ -6,7 +6,12 @@ import { statusOverlay } from "../api/statusOverlay";
 import { localServer } from "../api/testKit";
 import type { DeviceEntry } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
-import { TRANSFER_CRC_ERROR, TRANSFER_DONE, TRANSFER_LINK_LOST } from "./firmwareTransfer";
+import {
+  TRANSFER_CRC_ERROR,
+  TRANSFER_DONE,
+  TRANSFER_LINK_LOST,
+  type TransferPhase,
+} from "./firmwareTransfer";
 import { DIGEST_MISMATCH } from "./imagePreparation";
 import {
   bindGroup,
@@ -45,15 +50,28 @@ afterEach(async () => {
 
 let page: VersionUpdatePageState | undefined;
 
+/**
+ * Bound of the waits for work whose length follows the machine's load: the image's download and
+ * preparation in a worker, and a transfer, which is one device round trip per packet (several hundred,
+ * each at least one timer turn of the virtual device). vi.waitFor's default second is too short for
+ * that on a busy machine.
+ */
+const LONG_WORK = { timeout: 20_000 };
+
 /** Opens the page and waits until the device reported its version and the image is prepared. */
 async function openPrepared(): Promise<VersionUpdatePageState> {
   page = new VersionUpdatePageState(world.navigator.context);
   page.initState();
   page.afterFirstFrame();
   const opened = page;
-  await vi.waitFor(() => expect(opened.image).toBeDefined());
+  await vi.waitFor(() => expect(opened.image).toBeDefined(), LONG_WORK);
   await vi.waitFor(() => expect(opened.firmware).toBe(FACTORY_FIRMWARE));
   return opened;
+}
+
+/** Waits until the running transfer has reached `phase`. */
+async function transferReaches(opened: VersionUpdatePageState, phase: TransferPhase): Promise<void> {
+  await vi.waitFor(() => expect(opened.transfer?.phase).toBe(phase), LONG_WORK);
 }
 
 const device = () => world.simulator.device(A1.mac)!;
@@ -64,7 +82,7 @@ const sentPackets = () =>
     .filter((c) => c.commandType === "0x0801");
 const notices = () => statusOverlay().history.map((n) => n.text);
 
-describe("firmware update", () => {
+describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
   it("downloads and prepares the newest image, then transfers it to 100 % and the device reports it", async () => {
     const opened = await openPrepared();
     expect(opened.platformVersion).toBe(UPDATED_FIRMWARE);
@@ -73,7 +91,7 @@ describe("firmware update", () => {
 
     opened.openOtaUpdate();
 
-    await vi.waitFor(() => expect(opened.transfer?.phase).toBe("done"));
+    await transferReaches(opened, "done");
     expect(opened.percent).toBe(100);
     expect(notices()).toContain(TRANSFER_DONE);
     expect(device().ota).toEqual({ taken: opened.packageNum, total: opened.packageNum, status: "done" });
@@ -90,7 +108,7 @@ describe("firmware update", () => {
     hex[300] = hex[300] === 0x41 ? 0x42 : 0x41; // one hex digit of the second packet
     opened.openOtaUpdate();
 
-    await vi.waitFor(() => expect(opened.transfer?.phase).toBe("failed"));
+    await transferReaches(opened, "failed");
     expect(opened.transfer?.message).toBe(TRANSFER_CRC_ERROR);
     expect(notices()).toContain(TRANSFER_CRC_ERROR);
     expect(device().ota.status).toBe("crc_error");
@@ -110,7 +128,7 @@ describe("firmware update", () => {
     );
     opened.openOtaUpdate();
 
-    await vi.waitFor(() => expect(opened.transfer?.phase).toBe("interrupted"));
+    await transferReaches(opened, "interrupted");
     stop();
     expect(opened.transfer?.message).toBe(TRANSFER_LINK_LOST);
     expect(notices()).toContain(TRANSFER_LINK_LOST);
@@ -120,7 +138,7 @@ describe("firmware update", () => {
     await connectDevices(world, handle.config, [A1.mac]);
     opened.openOtaUpdate();
 
-    await vi.waitFor(() => expect(opened.transfer?.phase).toBe("done"));
+    await transferReaches(opened, "done");
     expect(opened.percent).toBe(100);
     const resumedAt = Number.parseInt(sentPackets()[sentBefore]!.commandData!.slice(0, 4), 16);
     expect(resumedAt).toBeGreaterThanOrEqual(half);
