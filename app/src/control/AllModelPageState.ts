@@ -6,8 +6,9 @@ import { buildBlockState } from "../shell/blockState";
 import { LogUtil } from "../shell/LogUtil";
 import type { PageContext } from "../shell/navigation";
 import type { BlockStateEntry, ProductBlock } from "../shell/records";
-import { isStored, SpUtil } from "../shell/SpUtil";
-import { formatDecimal, parseDecimal, StorePrefix } from "../shell/storeFormats";
+import { SpUtil } from "../shell/SpUtil";
+import { formatDecimal, StorePrefix } from "../shell/storeFormats";
+import { storedNumber } from "./colorStore";
 import { ModeListPageState } from "./modeListPageState";
 import { modeListPercent } from "./modeListRows";
 
@@ -83,12 +84,6 @@ export class AllModelPageState extends ModeListPageState {
 
   /** The remembered speed of the block; one that does not read as a number counts as none. */
   private storedSpeed(): number {
-    const text = SpUtil.getSpString(this.blockKey(StorePrefix.speed));
-    if (!isStored(text)) return DEFAULT_SPEED;
-    try {
-      return parseDecimal(text);
-    } catch {
-      return DEFAULT_SPEED;
-    }
+    return storedNumber(this.blockKey(StorePrefix.speed)) ?? DEFAULT_SPEED;
   }
 }

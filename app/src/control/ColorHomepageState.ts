@@ -13,7 +13,7 @@ import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/Eve
 import { Loading } from "../shell/Loading";
 import { LogUtil } from "../shell/LogUtil";
 import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
+import { SpUtil, storedText } from "../shell/SpUtil";
 import { formatColor, formatDecimal, StorePrefix, storeKey } from "../shell/storeFormats";
 import {
   saveColorList,
@@ -22,7 +22,6 @@ import {
   storedColorList,
   storedNumber,
   storedNumberList,
-  storedText,
 } from "./colorStore";
 import { dialModeLabel, modeIndexAt, sectorCentre, stepMode } from "./dial";
 import { returnToDeviceHome } from "./linkLost";

@@ -1,16 +1,10 @@
-import { isStored, SpUtil } from "../shell/SpUtil";
+import { SpUtil, storedText } from "../shell/SpUtil";
 import { formatColor, parseColor, parseDecimal, StoreFormatError } from "../shell/storeFormats";
 
 /**
- * Readers of the colour page's stored values. A value that is missing, empty or not in its form reads
+ * Readers of the control pages' stored values. A value that is missing, empty or not in its form reads
  * as nothing, and the page falls back to its default.
  */
-
-/** The stored text of `key`, or undefined when it is missing or "". */
-export function storedText(key: string): string | undefined {
-  const value = SpUtil.getSpString(key);
-  return isStored(value) ? value : undefined;
-}
 
 function readable<T>(read: () => T): T | undefined {
   try {

@@ -118,3 +118,9 @@ export const SpUtil = {
 export function isStored(value: string): boolean {
   return value !== "" && value !== "null";
 }
+
+/** The stored text of `key`, or undefined when it is missing or "". */
+export function storedText(key: string): string | undefined {
+  const value = SpUtil.getSpString(key);
+  return isStored(value) ? value : undefined;
+}

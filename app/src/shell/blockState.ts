@@ -1,5 +1,5 @@
 import type { BlockStateEntry } from "./records";
-import { isStored, SpUtil } from "./SpUtil";
+import { SpUtil, storedText } from "./SpUtil";
 import {
   argbOf,
   formatColor,
@@ -20,11 +20,6 @@ export function currentPhoneId(): string {
   return SpUtil.getSpString("phone_id");
 }
 
-function stored(key: string): string | undefined {
-  const value = SpUtil.getSpString(key);
-  return isStored(value) ? value : undefined;
-}
-
 /**
  * The state of one light block as the store remembers it, in the form the server keeps. Missing keys fall
  * back to mode 1, fixed colour, brightness and speed 200 and opaque red. A stored brightness or speed
@@ -32,15 +27,15 @@ function stored(key: string): string | undefined {
  */
 export function buildBlockState(phone: string, group: string, blockCode: string): BlockStateEntry {
   const key = (prefix: string) => storeKey(prefix, phone, group, blockCode);
-  const modeText = stored(key(StorePrefix.currentModeText));
-  const brightness = stored(key(StorePrefix.brightness));
-  const speed = stored(key(StorePrefix.speed));
-  const colorText = stored(key(StorePrefix.colorValue));
+  const modeText = storedText(key(StorePrefix.currentModeText));
+  const brightness = storedText(key(StorePrefix.brightness));
+  const speed = storedText(key(StorePrefix.speed));
+  const colorText = storedText(key(StorePrefix.colorValue));
   const color = colorText === undefined ? DEFAULT_COLOR : parseColor(colorText);
   return {
     blockCode,
     modeId: modeText === undefined ? 1 : parseDecimalInt(modeText),
-    modeType: stored(key(StorePrefix.modeType)) ?? "0x01",
+    modeType: storedText(key(StorePrefix.modeType)) ?? "0x01",
     light: hex(brightness === undefined ? DEFAULT_LEVEL : Math.trunc(parseDecimal(brightness))),
     speed: hex(speed === undefined ? DEFAULT_LEVEL : Math.trunc(parseDecimal(speed))),
     colorR: hex((color >>> 16) & 0xff),
