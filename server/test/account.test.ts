@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signIn, startWorld, status, type TestWorld } from "./helpers";
 
 let world: TestWorld;
@@ -183,14 +183,22 @@ describe("sign-in", () => {
 describe("sessions and cancellation", () => {
   it("expires sessions after the configured time", async () => {
     await world.stop();
-    world = await startWorld({ sessionTtlMs: 1000 });
-    const session = await signIn(world, "13800000006");
-    expect((await world.client.call("app/v1/getChannel", session)).responseHeader.statusCode).toBe("200");
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect(status(await world.client.call("app/v1/getChannel", session))).toEqual([
-      "999",
-      "登录已失效，请重新登录",
-    ]);
+    const ttl = 1000;
+    world = await startWorld({ sessionTtlMs: ttl });
+    // The server in this process and the client share a clock that moves only when told, so the
+    // lifetime does not race with how fast the machine answers.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const session = await signIn(world, "13800000006");
+      expect((await world.client.call("app/v1/getChannel", session)).responseHeader.statusCode).toBe("200");
+      vi.setSystemTime(Date.now() + ttl + 1);
+      expect(status(await world.client.call("app/v1/getChannel", session))).toEqual([
+        "999",
+        "登录已失效，请重新登录",
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("unRegister deletes the account with its groups and ends its sessions", async () => {
