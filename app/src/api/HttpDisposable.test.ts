@@ -96,13 +96,16 @@ describe("listener path", () => {
   });
 
   it("a server that does not answer within the connect window is a network error", async () => {
-    server = await localServer(() => {});
+    let arrived = () => {};
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    server = await localServer(() => arrived());
     await apiWorld(buildConfigFor(keys, server.url));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { listener, calls, finished } = recorder();
     HttpDisposable.postHttpRequest("app/v1/x", {}, listener);
-    const local = server;
-    await vi.waitFor(() => expect(local.received).toHaveLength(1));
+    // Awaited as a promise: vi.waitFor would move the fake clock on while the request travels.
+    await reached;
+    expect(server.received).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(4900);
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
