@@ -25,6 +25,8 @@ let server: Server;
 let base: string;
 let root: string;
 const requests: { path: string; headers: IncomingHttpHeaders }[] = [];
+/** When set, the server holds a picture's second chunk until it resolves (the first one has arrived). */
+let secondChunkGate: Promise<void> | undefined;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -40,10 +42,11 @@ beforeAll(async () => {
     } else if (req.url === "/empty.png") {
       res.writeHead(200, { "content-length": "0" }).end();
     } else {
-      // Two chunks, so progress is reported twice.
+      // Two chunks, so progress can be reported twice.
       res.writeHead(200, { "content-type": "image/png", "content-length": String(PICTURE.length) });
       res.write(PICTURE.subarray(0, 1000));
-      setTimeout(() => res.end(PICTURE.subarray(1000)), 5);
+      const gate = secondChunkGate ?? new Promise<void>((resolve) => setTimeout(resolve, 5));
+      void gate.then(() => res.end(PICTURE.subarray(1000)));
     }
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -80,6 +83,7 @@ const pictures = async () => (await readdir(cacheDir())).filter((n) => !n.starts
 
 beforeEach(async () => {
   requests.length = 0;
+  secondChunkGate = undefined;
   root = await mkdtemp(join(tmpdir(), "image-cache-"));
   startProcess();
   return async () => {
@@ -94,7 +98,14 @@ describe("MyLocalCacheNetworkImage loading", () => {
   it("fetches once, keeps the file, and reads it after a restart without a request", async () => {
     const url = `${base}/img/a1.png`;
     const progress: ImageChunkEvent[] = [];
-    const first = await new MyLocalCacheNetworkImage(url).load((e) => progress.push(e));
+    // Two writes 5 ms apart may reach the client as one read on a busy machine: the rest is sent only
+    // once the first chunk was reported.
+    let firstChunkReported = () => {};
+    secondChunkGate = new Promise((resolve) => (firstChunkReported = resolve));
+    const first = await new MyLocalCacheNetworkImage(url).load((e) => {
+      progress.push(e);
+      firstChunkReported();
+    });
     expect(first).toEqual(PICTURE);
     expect(progress.at(-1)).toEqual({ cumulativeBytesLoaded: 3000, expectedTotalBytes: 3000 });
     expect(progress.length).toBeGreaterThan(1);
