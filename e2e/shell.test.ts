@@ -1,3 +1,4 @@
+import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPage, rootStack, type Stack, startStack, topRoute } from "./harness";
 
@@ -31,9 +32,17 @@ describe("start-up", () => {
   it("routes a stored account to the channel welcome", async () => {
     const page = await stack.newPage();
     await page.addInitScript(() => localStorage.setItem("vx.accountHash", "hash-of-a-signed-in-user"));
+    // The stored account has no session on the server, whose refusal of the welcome's channel query
+    // opens sign-in over the welcome. The query is held until the welcome has been seen alone.
+    let hold: (route: Route) => void = () => {};
+    const channelQuery = new Promise<Route>((resolve) => (hold = resolve));
+    await page.route("**/app/v1/getChannel", (route) => hold(route));
     await page.goto(stack.appUrl);
     await page.locator('[data-route="/loginChannelWelcome"]').waitFor({ timeout: 15_000 });
     expect(await rootStack(page)).toEqual(["/loginChannelWelcome"]);
+
+    await (await channelQuery).continue();
+    await expect.poll(() => rootStack(page)).toEqual(["/loginChannelWelcome", "/login"]);
   });
 });
 
