@@ -137,4 +137,28 @@ describe("listener path", () => {
     await Promise.resolve();
     expect(Loading.isShowing).toBe(false);
   });
+
+  it('"999" to two requests in flight opens the sign-in page once', async () => {
+    server = await localServer(
+      jsonReply('{"responseHeader":{"statusCode":"999","statusMessage":"登录已过期"}}'),
+    );
+    await apiWorld(buildConfigFor(keys, server.url), { accountHash: "h1" });
+    registerPages({}, { "/login": "LoginPage" });
+    const navigator = new StackNavigator({
+      initial: { kind: "page", name: "DeviceHome", render: () => null },
+    });
+    setCurrentPageContext(navigator.context);
+
+    const first = recorder();
+    const second = recorder();
+    HttpDisposable.postHttpRequest("app/v1/a", {}, first.listener);
+    HttpDisposable.postHttpRequest("app/v1/b", {}, second.listener);
+    await Promise.all([first.finished, second.finished]);
+
+    expect([first.calls, second.calls]).toEqual([
+      ["error 登录已过期", "done"],
+      ["error 登录已过期", "done"],
+    ]);
+    expect(navigator.stack).toEqual(["DeviceHome", "/login"]);
+  });
 });

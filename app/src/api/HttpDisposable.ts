@@ -35,11 +35,15 @@ export function statusMessageOf(reply: JsonObject): string {
   return typeof message === "string" && message !== "" ? message : GENERIC_FAILURE;
 }
 
-/** The sign-in has expired: forget the account and show the sign-in page over the current pages. */
+/**
+ * The sign-in has expired: show the sign-in page over the current pages. When several requests in flight
+ * all meet the expiry, the sign-in page opens once, not once per request.
+ */
 function signInExpired(): void {
   const context = currentPageContext();
   if (!context) return;
   Loading.hideLoading(context);
+  if (context.navigator.stack.at(-1) === "/login") return;
   void context.navigator.pushNamed("/login");
 }
 
