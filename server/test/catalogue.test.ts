@@ -123,13 +123,16 @@ describe("firmware", () => {
     expect(await digest("VXA-1001")).toBe(a);
   });
 
-  it.each([["9999"], ["abc"], [""]])("refuses the unknown product %j", async (productId) => {
-    const reply = await world.client.call("app/v1/checkFirmware", session, {
-      productId,
-      currVersion: "1.0.0",
-    });
-    expect(status(reply)).toEqual(["404", "未找到该设备的产品信息"]);
-  });
+  it.each([["9999"], ["abc"], [""], ["0x65"], ["1e2"], [" 101"]])(
+    "refuses the unknown product %j",
+    async (productId) => {
+      const reply = await world.client.call("app/v1/checkFirmware", session, {
+        productId,
+        currVersion: "1.0.0",
+      });
+      expect(status(reply)).toEqual(["404", "未找到该设备的产品信息"]);
+    },
+  );
 
   it("answers 404 for a file it does not have", async () => {
     expect((await fetch(new URL("firmware/101/9.9.9.bin", world.server.url))).status).toBe(404);

@@ -51,7 +51,13 @@ export function catalogueEndpoints(
     auth: "session",
     required: { productId: { type: ["string", "integer"], maxLength: 16 }, currVersion: text(32) },
     handle(body) {
-      const id = typeof body.productId === "number" ? body.productId : Number(body.productId || Number.NaN);
+      // A text id is decimal digits only ("0x65" or "1e2" name no product).
+      const id =
+        typeof body.productId === "number"
+          ? body.productId
+          : /^\d{1,16}$/.test(body.productId)
+            ? Number(body.productId)
+            : Number.NaN;
       const product = Number.isSafeInteger(id) ? productById(ctx.db, id) : undefined;
       if (!product) throw new Refusal("unknownProduct");
       const image = firmware.get(product.productId);
