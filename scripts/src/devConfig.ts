@@ -21,12 +21,28 @@ export interface DevConfig {
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const DEV_DIR = join(REPO_ROOT, ".dev");
 
+/** Base64 lengths of the key bodies the build settings hold (PKCS#8 private, SubjectPublicKeyInfo public). */
+export const PRIVATE_KEY_BODY_LENGTH = 1624;
+export const PUBLIC_KEY_BODY_LENGTH = 392;
+
+/**
+ * A fresh RSA-2048 pair. The DER length of a PKCS#8 key varies by a few bytes with the sizes of its
+ * numbers, so about one key in twenty would not have the 1624-character body: such a key is drawn again.
+ */
 function rsaPair(): { privateKey: string; publicKey: string } {
-  const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
-  return {
-    privateKey: privateKey.export({ type: "pkcs8", format: "der" }).toString("base64"),
-    publicKey: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
-  };
+  for (;;) {
+    const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+    const pair = {
+      privateKey: privateKey.export({ type: "pkcs8", format: "der" }).toString("base64"),
+      publicKey: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+    };
+    if (
+      pair.privateKey.length === PRIVATE_KEY_BODY_LENGTH &&
+      pair.publicKey.length === PUBLIC_KEY_BODY_LENGTH
+    ) {
+      return pair;
+    }
+  }
 }
 
 /** Fresh material; tests call this for their own run. */

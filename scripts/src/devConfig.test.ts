@@ -1,0 +1,65 @@
+import { createPrivateKey, createPublicKey, sign, verify } from "node:crypto";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appEnv, generateDevConfig, loadOrCreateDevConfig } from "./devConfig";
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "vx-devconfig-"));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe("development signing material", () => {
+  it.each(Array.from({ length: 12 }, (_, i) => i))(
+    "is a 32-hex-character checksum key and two RSA-2048 pairs in the lengths the app reads (draw %i)",
+    () => {
+      const config = generateDevConfig();
+      expect(config.checksumKey).toMatch(/^[0-9a-f]{32}$/);
+      for (const [privateKey, publicKey] of [
+        [config.appPrivateKey, config.appPublicKey],
+        [config.serverPrivateKey, config.serverPublicKey],
+      ] as const) {
+        expect(privateKey).toHaveLength(1624);
+        expect(publicKey).toHaveLength(392);
+        const priv = createPrivateKey({
+          key: Buffer.from(privateKey, "base64"),
+          format: "der",
+          type: "pkcs8",
+        });
+        const pub = createPublicKey({ key: Buffer.from(publicKey, "base64"), format: "der", type: "spki" });
+        expect(priv.asymmetricKeyDetails?.modulusLength).toBe(2048);
+        const signature = sign("sha256", Buffer.from("{}"), priv);
+        expect(verify("sha256", Buffer.from("{}"), pub, signature)).toBe(true);
+      }
+      expect(config.serverPrivateKey).not.toBe(config.appPrivateKey);
+    },
+  );
+
+  it("is generated on first use into a file only its owner reads, and the same material is read back after", async () => {
+    const first = loadOrCreateDevConfig(dir);
+    const file = join(dir, "config.json");
+    expect((await stat(file)).mode & 0o077).toBe(0);
+    expect(JSON.parse(await readFile(file, "utf8"))).toEqual(first);
+    expect(loadOrCreateDevConfig(dir)).toEqual(first);
+  });
+
+  it.each([
+    ["http://127.0.0.1:9050/", "http://127.0.0.1:9050/"],
+    ["https://api.example.com/vx", "https://api.example.com/vx/"],
+  ])("hands the app build a base address ending in / (%s)", (baseUrl, expected) => {
+    const config = generateDevConfig();
+    const env = appEnv(config, { baseUrl, agreementUrl: "https://agree.example.com/Agreement.html" });
+    expect(env).toEqual({
+      VITE_BASE_URL: expected,
+      VITE_AGREEMENT_URL: "https://agree.example.com/Agreement.html",
+      VITE_CHECKSUM_KEY: config.checksumKey,
+      VITE_RSA_PRIVATE_KEY: config.appPrivateKey,
+      VITE_RSA_PUBLIC_KEY: config.appPublicKey,
+      VITE_SERVER_PUBLIC_KEY: config.serverPublicKey,
+    });
+    // The server's private half stays out of the app build.
+    expect(Object.values(env)).not.toContain(config.serverPrivateKey);
+  });
+});
