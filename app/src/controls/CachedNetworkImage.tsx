@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { isStored } from "../shell/SpUtil";
 import { type ImageChunkListener, MyLocalCacheNetworkImage } from "./MyLocalCacheNetworkImage";
 
 export interface CachedNetworkImageProps {
@@ -36,7 +37,7 @@ type Shown = { kind: "loading" } | { kind: "error" } | { kind: "picture"; src: s
 
 /**
  * A picture from an address through the phone's picture cache, fitted to the width it is given, with the
- * caller's placeholder while it loads and error picture when it fails.
+ * caller's placeholder while it loads and error picture when it fails or no address is given.
  */
 export function CachedNetworkImage(props: CachedNetworkImageProps) {
   const { url, headers } = props;
@@ -48,6 +49,11 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
   const [shown, setShown] = useState<Shown>({ kind: "loading" });
 
   useEffect(() => {
+    // "" or "null" (a store key that holds no address) names no picture: nothing is fetched or cached.
+    if (!isStored(source.url)) {
+      setShown({ kind: "error" });
+      return;
+    }
     let live = true;
     let src: string | undefined;
     setShown({ kind: "loading" });

@@ -236,6 +236,21 @@ describe("CachedNetworkImage", () => {
     expect(screen.queryByText("loading")).toBeNull();
   });
 
+  it.each(["", "null"])(
+    "shows the error picture for the unstored address %j without a request",
+    async (url) => {
+      // Relative addresses resolve against the picture server, as they would against the app's own.
+      container().provide(
+        ImageFetcherKey,
+        new FetchImageFetcher((input, init) => fetch(input, init), `${base}/`),
+      );
+      view(url);
+      expect(await screen.findByText("broken")).toBeTruthy();
+      expect(requests).toEqual([]);
+      expect(await pictures().catch(() => [])).toEqual([]);
+    },
+  );
+
   it("shows the error picture on a 404", async () => {
     view(`${base}/missing.png`);
     expect(await screen.findByText("broken")).toBeTruthy();
