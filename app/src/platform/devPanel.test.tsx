@@ -1,5 +1,7 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { generateDevConfig } from "@vexano/scripts";
 import { BleSimulator } from "@vexano/simulator";
+import { command, devicesPayload, payloads, quickSimulator, signerFor } from "@vexano/simulator/testSupport";
 import { beforeEach, describe, expect, it } from "vitest";
 import { container, resetContainer } from "../shell/container";
 import { BleSimulatorKey, BleTransportKey } from "./bleTransport";
@@ -33,6 +35,47 @@ describe("development panel", () => {
     expect(within(card).getByText("out of range")).toBeTruthy();
     fireEvent.click(within(card).getByRole("button", { name: "Into range" }));
     expect(simulator.device("A4:C1:38:00:30:01")?.inRange).toBe(true);
+  });
+
+  it("shows what the commands set on a connected device, and drops its link", async () => {
+    const config = generateDevConfig();
+    const signer = signerFor(config);
+    const { simulator: linked, events } = quickSimulator(config);
+    container().provide(BleSimulatorKey, linked);
+    render(<DevPanel />);
+    const address = "A4:C1:38:00:10:01";
+    await act(async () => {
+      await linked.invokeMethod("connect", {
+        address: devicesPayload([address], signer.grant([address.replace(/:/g, "")])),
+      });
+      await linked.idle();
+      const [request] = payloads(events, 100);
+      await linked.invokeMethod("whiteListSign", {
+        whiteData: signer.answer(address, String(request?.sign)),
+      });
+      await linked.idle();
+      for (const [type, data] of [
+        ["0x80", "ff0000"],
+        ["0x81", "c8"],
+        ["0x85", "05"],
+        ["0x86", "c0ffee"],
+      ]) {
+        await linked.invokeMethod("broadcastData", command(type!, address, "02", data!));
+      }
+    });
+    const card = screen.getByRole("listitem", { name: "VXA-1001" });
+    expect(within(card).getByText("connected")).toBeTruthy();
+    for (const shown of ["02", "#ff0000", "200", "05", "c0ffee", "0x86 02 c0ffee"]) {
+      expect(within(card).getByText(shown)).toBeTruthy();
+    }
+    const strip = within(card).getByTestId("dev-strip").firstElementChild as HTMLElement;
+    expect(strip.style.backgroundColor).toMatch(/^(#ff0000|rgb\(255, 0, 0\))$/);
+    expect(Number(strip.style.opacity)).toBeCloseTo(200 / 255, 3);
+
+    fireEvent.click(within(card).getByRole("button", { name: "Drop link" }));
+    expect(events.at(-1)).toEqual({ code: 15, data: JSON.stringify({ deviceMac: address }) });
+    expect(within(card).getByText("disconnected")).toBeTruthy();
+    expect(Number(strip.style.opacity)).toBe(0);
   });
 
   it("switches the phone's Bluetooth", async () => {
