@@ -405,6 +405,41 @@ describe("account menu", () => {
     state.dispose();
   });
 
+  it.each([
+    ["about", "AboutMePage"],
+    ["setting", "SettingItemList"],
+    ["language", "LanguagePage"],
+    ["add button", "BindDeviceForBle"],
+  ] as const)("%s opens %s; back on the home it is the listener again and reloads", async (entry, page) => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    await bindGroup(world, "客厅", ["VXA-1001"]);
+    const state = await openHome(world);
+    const opened = entry === "add button" ? state.addDevice() : state.onMenu(entry);
+    await until(() => world.navigator.stack.at(-1) === page, page);
+    // The opened page takes the bridge over while it is current.
+    Ble.getInstance().deviceListener = undefined;
+    world.requests.length = 0;
+    world.navigator.pop();
+    await opened;
+    expect(Ble.getInstance().deviceListener).toBe(state);
+    await until(() => world.paths().includes("app/v1/getBleDeviceGroupList"), "list reload");
+    state.dispose();
+  });
+
+  it.each([
+    ["del_user", "DeleteUser"],
+    ["logout", "DeleteBleName"],
+  ] as const)("%s asks first in %s and sends nothing yet", async (entry, dialog) => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    await state.onMenu(entry);
+    expect(world.navigator.stack).toEqual(["test", dialog]);
+    expect(world.requests).toEqual([]);
+    expect(SpUtil.getSpString("token")).not.toBe("null");
+    state.dispose();
+  });
+
   it("reloads the list when a group was deleted elsewhere", async () => {
     const world = await onboardingWorld(handle.config, handle.server.url);
     await bindGroup(world, "客厅", ["VXA-1001"]);
