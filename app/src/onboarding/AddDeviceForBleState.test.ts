@@ -196,6 +196,22 @@ describe("connecting a group", () => {
     expect(state.jumpEnabled).toBe(true);
     state.dispose();
   });
+
+  it("a late answer from an earlier attempt does not count for the next connection", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url);
+    await bindGroup(world, "书房", ["VXB-2001"]);
+    world.simulator.setInRange("A4:C1:38:00:20:01", false);
+    const state = await openHome(world);
+    // What an earlier group's device answered after its wait had ended.
+    state.whiteInfo = { deviceMac: "A4:C1:38:00:10:01", sign: { data: "d", utc: 1, sign: "s" } };
+    fakeWait();
+    await state.onGroupTap(0);
+    await until(() => state.listMap !== undefined, "product reply");
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
+    expect(world.toasts.shown).toEqual([CONNECT_FAILED]);
+    expect(world.navigator.stack).toEqual(["test"]);
+    state.dispose();
+  });
 });
 
 describe("device key provisioning failures", () => {

@@ -169,6 +169,8 @@ export class AddDeviceForBleState
     this.currSelectDevices = group.deviceList;
     saveConnectedGroup(group);
     if (!Util.checkClick(CONNECT_GUARD_SECONDS)) return;
+    // A late answer of an earlier attempt must not count for this group.
+    this.whiteInfo = undefined;
     const first = group.deviceList[0];
     if (!first) return;
     this.groupConnected = await this.isConnect(this.currSelectDevices);
