@@ -148,6 +148,19 @@ describe("signing in", () => {
     expect(log).not.toContain(code);
   });
 
+  it.each([
+    ["no token", { accountHash: "AH" }],
+    ["no account hash", { token: "TK" }],
+    ["the account hash null", { token: "TK", accountHash: "null" }],
+  ])("a successful reply with %s signs nobody in and shows the error row", (_, members) => {
+    const page = openCodePage(freshPhone(), "0");
+    page.success({ responseHeader: { statusCode: "200", statusMessage: "成功" }, ...members });
+    expect(page.codeError).toBe(true);
+    expect(["token", "accountHash", "phone_id"].map(SpUtil.getSpString)).toEqual(["null", "null", "null"]);
+    expect(world.navigator.stack).not.toContain("LoginChannelWelcome");
+    page.dispose();
+  });
+
   it("a sign-in reply that arrives after the page has closed stores the sign-in and opens nothing", async () => {
     const phone = freshPhone();
     const code = await requestCode(handle, phone, "0");
