@@ -181,7 +181,11 @@ describe("AllModelPage actions", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(world.toasts.shown).toEqual([]);
     world.simulator.emit(15);
+    world.simulator.emit(5); // the second device of the group drops too: one notice, one device home
     await vi.waitFor(() => expect(world.toasts.shown).toEqual(["蓝牙已断开"]));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(world.toasts.shown).toEqual(["蓝牙已断开"]);
+    expect(world.navigator.stack.filter((name) => name === "AddDeviceForBle")).toHaveLength(1);
     expect(world.navigator.stack.at(-1)).toBe("AddDeviceForBle");
     const fallback = {
       modeId: 1,

@@ -43,6 +43,8 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
   protected phone = "null";
   protected group: GroupRecord | undefined;
   private deleteSubscription: Subscription | undefined;
+  /** Set by the first lost-link report: every device of the group may report its own. */
+  private linkLost = false;
 
   constructor(
     context: PageContext,
@@ -94,7 +96,8 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
   error(): void {}
 
   override onConnectionStateChange(state: ConnectionState): void {
-    if (state === 4) return;
+    if (state === 4 || this.linkLost) return;
+    this.linkLost = true;
     this.reportLinkLost();
     returnToDeviceHome(this.context);
   }
