@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HttpModel } from "../api/HttpModel";
 import { tr } from "../shell/locale";
 import type { DeviceEntry } from "../shell/records";
+import { SpUtil } from "../shell/SpUtil";
 import { NO_GROUPS, SettingItemListState } from "./SettingItemListState";
 import {
   bindGroup,
@@ -67,6 +68,15 @@ describe("device management list", () => {
     await openList();
     expect(world.toasts.shown).toEqual([NO_GROUPS]);
     expect(world.navigator.stack.at(-1)).toBe("AddDeviceForBle");
+  });
+
+  it("shows the server's reason for a refused list, not the empty-account notice, and stays", async () => {
+    await bindGroup(world, "组1", [device(1)]);
+    SpUtil.saveSpString("token", "expired");
+    const page = await openList();
+    expect(world.toasts.shown).toEqual(["登录已失效，请重新登录"]);
+    expect(page.localList).toEqual([]);
+    expect(world.navigator.stack.at(-1)).toBe("SettingItemList");
   });
 
   it("asks for a selection when a group was marked and unmarked again", async () => {

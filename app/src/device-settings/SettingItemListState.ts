@@ -1,3 +1,4 @@
+import { statusMessageOf } from "../api/HttpDisposable";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
@@ -40,6 +41,12 @@ export class SettingItemListState extends BaseWidgetState {
     this.models()
       .getBleDeviceGroupList(storedSession())
       .listen((reply) => {
+        // A refused request says nothing about the account's groups: its reason is shown instead.
+        if (!isSuccess(reply)) {
+          showToast(statusMessageOf(reply));
+          this.setState(() => (this.loaded = true));
+          return;
+        }
         const list = listedGroups(reply);
         if (list.length === 0) {
           showToast(NO_GROUPS);
