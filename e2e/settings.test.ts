@@ -228,8 +228,13 @@ describe("device management list", () => {
   });
 });
 
+/** A few hundred packets, each one round trip to the simulated device: slow on a busy machine. */
+const TRANSFER_MS = 90_000;
+
 describe("firmware update", () => {
-  it("downloads the newest image and transfers it to the simulated device while the bar fills to 100 %", async () => {
+  it("downloads the newest image and transfers it to the simulated device while the bar fills to 100 %", {
+    timeout: TRANSFER_MS + 60_000,
+  }, async () => {
     const page = await stack.newPage();
     await signInWithGroups(page, "13600000001", [{ name: "前灯", devices: [A1, A2] }], true);
     await openPage(page, "VersionUpdatePage");
@@ -252,7 +257,7 @@ describe("firmware update", () => {
         { timeout: 20_000, interval: 250 },
       )
       .not.toBe("0");
-    await page.getByText("当前模组信息升级中 100%").waitFor();
+    await page.getByText("当前模组信息升级中 100%").waitFor({ timeout: TRANSFER_MS });
     const [barBox, trackBox] = [await bar.boundingBox(), await track.boundingBox()];
     expect(barBox!.width).toBeCloseTo(trackBox!.width, 0);
     await page.getByText("固件版本 V1.0.1").waitFor();
