@@ -6,8 +6,10 @@ import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import { jsonReply, type LocalServer, localServer } from "../api/testKit";
 import { Ble } from "../device-link/Ble";
+import { container } from "../shell/container";
 import { EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import { Loading } from "../shell/Loading";
+import { LogSinkKey } from "../shell/LogUtil";
 import type { GroupRecord, ProductDescription } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { Util } from "../shell/Util";
@@ -509,6 +511,43 @@ describe("permission gate", () => {
     expect(world.permissions.requests).toEqual(
       missing ? [["location", "bluetooth", "bluetoothAdvertise", "bluetoothConnect", "bluetoothScan"]] : [],
     );
+    state.dispose();
+  });
+
+  it("a permission facility that fails ends the pass with a log line, and the tap does not go on", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url, {
+      platform: "android",
+      signIn: false,
+    });
+    const log: string[] = [];
+    container().provide(LogSinkKey, (line) => log.push(line));
+    world.permissions.failure = new Error("PlatformException");
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    world.simulator.calls.length = 0;
+    await state.onGroupTap(0);
+    expect(bridgeCalls(world, "isEnabled")).toEqual([]);
+    expect(log).toContain("申请权限异常： PlatformException");
+    state.dispose();
+  });
+
+  it("loading the home runs one permission pass, asking once for each permission found missing", async () => {
+    const world = await onboardingWorld(handle.config, handle.server.url, {
+      platform: "android",
+      signIn: false,
+    });
+    world.permissions.states.set("bluetoothScan", "denied");
+    world.permissions.answers.set("bluetoothScan", "granted");
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    state.loadData();
+    await until(() => world.permissions.reads.length === 5, "permission pass");
+    expect(world.permissions.requests).toHaveLength(1);
+    // Granted by that answer, the next gated tap goes on without a prompt.
+    world.simulator.calls.length = 0;
+    await state.onGroupTap(0);
+    expect(bridgeCalls(world, "isEnabled")).toHaveLength(1);
+    expect(world.permissions.requests).toHaveLength(1);
     state.dispose();
   });
 
