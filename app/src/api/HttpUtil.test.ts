@@ -54,7 +54,11 @@ describe("download", () => {
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.at(-1)).toEqual([image.length, image.length]);
     expect(reports.every(([, t]) => t === image.length)).toBe(true);
-    expect(await files.readFile("/support/1.light")).toEqual(image);
+    // Compared as one byte string: deep equality walks 200 000 elements one by one, which takes most
+    // of a second on an idle machine and ran past the test's time limit under load.
+    const written = await files.readFile("/support/1.light");
+    expect(written?.constructor).toBe(Uint8Array);
+    expect(written && Buffer.from(written).equals(image)).toBe(true);
     await expect.poll(() => sizeAtEnd).toBe(image.length);
   });
 
