@@ -8,6 +8,9 @@ import { BleSimulatorKey, BleTransportKey } from "./bleTransport";
 import { DevPanel } from "./devPanel";
 
 let simulator: BleSimulator;
+// Drawn once for the file: RSA key generation takes most of a second on an idle machine and several
+// under load, which counted against the time limit of the test that connects a device.
+const config = generateDevConfig();
 
 beforeEach(() => {
   simulator = new BleSimulator({
@@ -38,7 +41,6 @@ describe("development panel", () => {
   });
 
   it("shows what the commands set on a connected device, and drops its link", async () => {
-    const config = generateDevConfig();
     const signer = signerFor(config);
     const { simulator: linked, events } = quickSimulator(config);
     container().provide(BleSimulatorKey, linked);
