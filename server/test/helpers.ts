@@ -101,10 +101,17 @@ export interface TestWorld {
   stop(): Promise<void>;
 }
 
+/**
+ * The signing material of every world of a test file unless a test brings its own: drawn once when the
+ * file loads, because RSA key generation takes most of a second, and several under load, which counted
+ * against the time limits of the tests and hooks that start worlds.
+ */
+const fileConfig = generateDevConfig();
+
 /** A server on free ports with a SQLite file in a fresh temp folder. */
 export async function startWorld(options: Partial<ServerOptions> = {}): Promise<TestWorld> {
   const dir = mkdtempSync(join(tmpdir(), "vexano-server-"));
-  const config = options.config ?? generateDevConfig();
+  const config = options.config ?? fileConfig;
   const dbPath = join(dir, "server.sqlite");
   const sent: { to: string; code: string }[] = [];
   const begin = () =>

@@ -12,6 +12,8 @@ import type { JsonObject } from "./request";
 import { apiWorld, buildConfigFor } from "./testKit";
 
 const keys = generateDevConfig();
+/** Other signing material, drawn with the file's own rather than inside a test's time limit. */
+const other = generateDevConfig();
 let server: Awaited<ReturnType<typeof startServer>>;
 
 beforeAll(async () => {
@@ -72,7 +74,6 @@ describe("signed requests against the reference server", () => {
     expect(statusOf(await resend(request, tampered))).toBe("401 请求校验失败");
     expect(statusOf(await resend(request, request.body!))).toBe("401 重复的请求");
 
-    const other = generateDevConfig();
     await recordingWorld({ ...keys, appPrivateKey: other.appPrivateKey });
     expect(statusOf(await sms("13800000003").first())).toBe("401 请求签名无效");
     await recordingWorld({ ...keys, checksumKey: other.checksumKey });
