@@ -378,14 +378,15 @@ describe("account menu", () => {
     expect(await world.secrets.load()).toEqual({});
   }
 
-  it("log out forgets every key and opens the sign-in page, without asking the server", async () => {
+  it("log out forgets every key and leaves only the sign-in page, without asking the server", async () => {
     const world = await onboardingWorld(handle.config, handle.server.url);
     fillStore();
     const state = new AddDeviceForBleState(world.navigator.context);
     state.initState();
     state.liftCallback("success");
     expect(world.toasts.shown).toEqual([LOGGED_OUT]);
-    expect(world.navigator.stack).toEqual(["test", "/login"]);
+    // The signed-out home is gone: the back action cannot return to it.
+    expect(world.navigator.stack).toEqual(["/login"]);
     await everythingForgotten(world);
     expect(world.requests).toEqual([]);
     state.dispose();
@@ -402,7 +403,7 @@ describe("account menu", () => {
     await until(() => world.navigator.stack.at(-1) === "/login", "sign-in page");
     expect(world.requests.map((r) => [r.path, r.body])).toEqual([["app/v1/unRegister", session]]);
     expect(world.toasts.shown).toEqual([ACCOUNT_CANCELLED]);
-    expect(world.navigator.stack).toEqual(["test", "/login"]);
+    expect(world.navigator.stack).toEqual(["/login"]);
     await everythingForgotten(world);
     // The old sign-in is dead on the server.
     const after = await new HttpModel().getBleDeviceGroupList(session).first();

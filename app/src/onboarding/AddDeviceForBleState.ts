@@ -363,11 +363,14 @@ export class AddDeviceForBleState
 
   cancelCallback(): void {}
 
-  /** Log out: nothing goes to the server; every stored key is forgotten. */
+  /**
+   * Log out: nothing goes to the server; every stored key is forgotten. The sign-in page replaces the
+   * whole stack, so the back action cannot return to the signed-out home (whose timers end with it).
+   */
   private logOut(): void {
     showToast(LOGGED_OUT);
     void SpUtil.clear();
-    void this.context.navigator.pushNamed("/login");
+    void this.context.navigator.pushNamedAndRemoveAll("/login");
   }
 
   /**
@@ -380,7 +383,7 @@ export class AddDeviceForBleState
       success: () => {
         Loading.hideLoading(this.context);
         void SpUtil.clear();
-        void this.context.navigator.pushNamed("/login");
+        void this.context.navigator.pushNamedAndRemoveAll("/login");
         showToast(ACCOUNT_CANCELLED);
       },
       error: (text) => this.error(text),
