@@ -1,22 +1,16 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { signIn, startTestServer, type TestServer } from "../../test/serverKit";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { SpUtil } from "../shell/SpUtil";
 import { CHANNEL_IMAGE_KEY, CHANNEL_LOGO_KEY, LoginChannelWelcomeState } from "./LoginChannelWelcomeState";
-import {
-  type AccountServer,
-  type AccountWorld,
-  accountWorld,
-  signIn,
-  startAccountServer,
-  until,
-} from "./testKit";
+import { type AccountWorld, accountWorld, until } from "./testKit";
 
-let handle: AccountServer;
+let handle: TestServer;
 let world: AccountWorld;
 
 beforeAll(async () => {
-  handle = await startAccountServer();
+  handle = await startTestServer();
 });
 afterAll(() => handle.stop());
 afterEach(() => {

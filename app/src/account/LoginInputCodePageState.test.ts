@@ -1,25 +1,17 @@
 // @vitest-environment node
 import { REFUSALS } from "@vexano/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshEmail, freshPhone, startTestServer, type TestServer } from "../../test/serverKit";
 import { tr } from "../shell/locale";
 import { isStored, SpUtil } from "../shell/SpUtil";
 import { CHECK_ACCOUNT, LoginInputCodePageState } from "./LoginInputCodePageState";
-import {
-  type AccountServer,
-  type AccountWorld,
-  accountWorld,
-  freshEmail,
-  freshPhone,
-  requestCode,
-  startAccountServer,
-  until,
-} from "./testKit";
+import { type AccountWorld, accountWorld, requestCode, until } from "./testKit";
 
-let handle: AccountServer;
+let handle: TestServer;
 let world: AccountWorld;
 
 beforeAll(async () => {
-  handle = await startAccountServer();
+  handle = await startTestServer();
 });
 afterAll(() => handle.stop());
 beforeEach(async () => {

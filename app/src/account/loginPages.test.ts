@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { REFUSALS } from "@vexano/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshEmail, freshPhone, startTestServer, type TestServer } from "../../test/serverKit";
 import { AppExitKey, RecordingAppExit } from "../platform/appExit";
 import { container, resetContainer } from "../shell/container";
 import { tr } from "../shell/locale";
@@ -8,21 +9,13 @@ import type { MessageKey } from "../shell/Message";
 import type { CodeRequestPageState } from "./CodeRequestPageState";
 import { EmailLoginPageState } from "./EmailLoginPageState";
 import { EXIT_NOTICE, LoginPageState } from "./LoginPageState";
-import {
-  type AccountServer,
-  type AccountWorld,
-  accountWorld,
-  freshEmail,
-  freshPhone,
-  startAccountServer,
-  until,
-} from "./testKit";
+import { type AccountWorld, accountWorld, until } from "./testKit";
 
-let handle: AccountServer;
+let handle: TestServer;
 let world: AccountWorld;
 
 beforeAll(async () => {
-  handle = await startAccountServer();
+  handle = await startTestServer();
 });
 afterAll(() => handle.stop());
 beforeEach(async () => {

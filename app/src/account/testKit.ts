@@ -1,60 +1,13 @@
 /**
- * Test support for the account pages (Node only): the reference server in-process on a SQLite file in a
- * temp folder, a fresh client world per test, the codes of the development outbox, and a wait that keeps
- * to the real clock while a test fakes the timers.
+ * Test support for the account pages (Node only): a fresh client world per test that opens pages on its
+ * navigator, the code request a sign-in page sends, and a wait that keeps to the real clock while a test
+ * fakes the timers.
  */
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type DevConfig, generateDevConfig } from "@vexano/scripts";
-import { type RunningServer, startServer } from "@vexano/server";
+
+import { apiWorld, buildConfigFor, expectOk, post, type TestServer } from "../../test/serverKit";
 import { installWorld, type World } from "../../test/world";
-import { ApiDio } from "../api/ApiService";
 import { CHANNEL_CODE } from "../api/LoginModel";
-import type { JsonObject } from "../api/request";
-import { apiWorld, buildConfigFor } from "../api/testKit";
 import type { PageContext } from "../shell/navigation";
-import { SpUtil } from "../shell/SpUtil";
-
-export interface AccountServer {
-  server: RunningServer;
-  config: DevConfig;
-  /** The newest code sent to `to` ("" when none). */
-  codeFor(to: string): Promise<string>;
-  /** How many codes the server has sent so far. */
-  sentCount(): Promise<number>;
-  stop(): Promise<void>;
-}
-
-interface OutboxEntry {
-  to: string;
-  code: string;
-  at: number;
-}
-
-export async function startAccountServer(): Promise<AccountServer> {
-  const dir = await mkdtemp(join(tmpdir(), "vx-account-server-"));
-  const config = generateDevConfig();
-  const server = await startServer({
-    port: 0,
-    agreementPort: 0,
-    dev: true,
-    dbPath: join(dir, "server.sqlite"),
-    config,
-    sender: { send: async () => {} },
-  });
-  const outbox = async () => (await (await fetch(`${server.url}dev/outbox`)).json()) as OutboxEntry[];
-  return {
-    server,
-    config,
-    codeFor: async (to) => (await outbox()).filter((m) => m.to === to).at(-1)?.code ?? "",
-    sentCount: async () => (await outbox()).length,
-    async stop() {
-      await server.close();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 export interface AccountWorld extends World {
   /** Every log line of the client, in order. */
@@ -65,7 +18,7 @@ export interface AccountWorld extends World {
 
 /** A fresh client world talking to `baseUrl` (the reference server's unless a test names another). */
 export async function accountWorld(
-  handle: AccountServer,
+  handle: TestServer,
   stored: Record<string, string> = {},
   baseUrl = handle.server.url,
 ): Promise<AccountWorld> {
@@ -81,11 +34,9 @@ export async function accountWorld(
   };
 }
 
-const post = (path: string, body: JsonObject) => ApiDio.getInstance().post(path, body, {}).first();
-
 /** Asks the server for a code, as a sign-in page does before it opens the code page; returns the code. */
 export async function requestCode(
-  handle: AccountServer,
+  handle: TestServer,
   account: string,
   loginType: "0" | "2",
 ): Promise<string> {
@@ -93,39 +44,9 @@ export async function requestCode(
     loginType === "0"
       ? await post("app/v1/sendSmsCode", { phoneNumber: account, channelCode: CHANNEL_CODE })
       : await post("app/v1/sendEmailCode", { email: account, channelCode: CHANNEL_CODE });
-  if ((reply.responseHeader as JsonObject).statusCode !== "200") throw new Error(JSON.stringify(reply));
+  expectOk(reply, "code request");
   // The server keeps e-mail addresses in lower case.
   return handle.codeFor(loginType === "0" ? account : account.toLowerCase());
-}
-
-/** Signs a new phone account in on the server and stores the sign-in, as the code page does. */
-export async function signIn(handle: AccountServer): Promise<string> {
-  const phone = freshPhone();
-  const code = await requestCode(handle, phone, "0");
-  const reply = await post("app/v1/login", {
-    loginType: "0",
-    account: phone,
-    code,
-    channelCode: CHANNEL_CODE,
-  });
-  SpUtil.saveSpString("token", String(reply.token));
-  SpUtil.saveSpString("accountHash", String(reply.accountHash));
-  SpUtil.saveSpString("phone_id", phone);
-  return phone;
-}
-
-let accounts = 0;
-
-/** A phone number no other test of this run uses. */
-export function freshPhone(): string {
-  accounts++;
-  return `137${String(process.pid % 10_000).padStart(4, "0")}${String(accounts).padStart(4, "0")}`;
-}
-
-/** An e-mail address no other test of this run uses. */
-export function freshEmail(): string {
-  accounts++;
-  return `user${process.pid}x${accounts}@example.com`;
 }
 
 const realSetTimeout = globalThis.setTimeout;

@@ -2,13 +2,14 @@
 import type { ServerResponse } from "node:http";
 import { generateDevConfig } from "@vexano/scripts/devConfig";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { jsonReply, type LocalServer, localServer, type Received } from "../../test/localServer";
+import { apiWorld, buildConfigFor } from "../../test/serverKit";
 import { Loading } from "../shell/Loading";
 import { StackNavigator } from "../shell/Navigator";
 import { setCurrentPageContext } from "../shell/pageContext";
 import { registerPages } from "../shell/pageRegistry";
 import { SpUtil } from "../shell/SpUtil";
 import { GENERIC_FAILURE, HttpDisposable, type IBaseListener, NETWORK_ERROR } from "./HttpDisposable";
-import { apiWorld, buildConfigFor, jsonReply, type LocalServer, localServer, type Received } from "./testKit";
 
 const keys = generateDevConfig();
 

@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateDevConfig } from "@vexano/scripts/devConfig";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type LocalServer, localServer } from "../../test/localServer";
+import { apiWorld, buildConfigFor } from "../../test/serverKit";
 import { FilesKey } from "../platform/files";
 import { NodeFileStore } from "../platform/nodeFiles";
 import { MemoryKeyValueBackend } from "../platform/preferences";
@@ -11,7 +13,6 @@ import { container } from "../shell/container";
 import { SettingsStore, SettingsStoreKey, SpUtil } from "../shell/SpUtil";
 import { CancelToken, HttpUtil } from "./HttpUtil";
 import { statusOverlay } from "./statusOverlay";
-import { apiWorld, buildConfigFor, type LocalServer, localServer } from "./testKit";
 
 const keys = generateDevConfig();
 const image = new Uint8Array(200_000).map((_, i) => i % 251);

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { generateDevConfig } from "@vexano/scripts/devConfig";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { jsonReply, type LocalServer, localServer } from "../../test/localServer";
+import { apiWorld, buildConfigFor } from "../../test/serverKit";
 import { DeviceModel } from "./DeviceModel";
 import type { IBaseListener } from "./HttpDisposable";
 import { HttpModel } from "./HttpModel";
 import { LoginModel } from "./LoginModel";
 import { storedSession } from "./session";
-import { apiWorld, buildConfigFor, jsonReply, type LocalServer, localServer } from "./testKit";
 
 const keys = generateDevConfig();
 let server: LocalServer;

@@ -1,37 +1,30 @@
 // @vitest-environment node
 import { createHmac, createPrivateKey, sign } from "node:crypto";
 import { type DevConfig, generateDevConfig } from "@vexano/scripts/devConfig";
-import { ConsoleCodeSender, startServer } from "@vexano/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { apiWorld, buildConfigFor, startTestServer, type TestServer } from "../../test/serverKit";
 import { FetchTransport, type HttpRequest, HttpTransportKey } from "../platform/http";
 import { container, resetContainer } from "../shell/container";
 import { ApiDio } from "./ApiService";
 import type { IBaseListener } from "./HttpDisposable";
 import { LoginModel } from "./LoginModel";
 import type { JsonObject } from "./request";
-import { apiWorld, buildConfigFor } from "./testKit";
 
-const keys = generateDevConfig();
 /** Other signing material, drawn with the file's own rather than inside a test's time limit. */
 const other = generateDevConfig();
-let server: Awaited<ReturnType<typeof startServer>>;
+let handle: TestServer;
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    agreementPort: 0,
-    dbPath: ":memory:",
-    dev: true,
-    config: keys,
-    sender: new ConsoleCodeSender(() => {}),
-  });
+  handle = await startTestServer();
 });
-afterAll(() => server.close());
+afterAll(() => handle.stop());
 
 /** Sends through the real transport and keeps every request exactly as it went on the wire. */
-async function recordingWorld(config: DevConfig = keys): Promise<{ sent: HttpRequest[]; log: string[] }> {
+async function recordingWorld(
+  config: DevConfig = handle.config,
+): Promise<{ sent: HttpRequest[]; log: string[] }> {
   resetContainer();
-  const log = await apiWorld(buildConfigFor(config, server.url));
+  const log = await apiWorld(buildConfigFor(config, handle.server.url));
   const fetchTransport = new FetchTransport(globalThis.fetch.bind(globalThis), false);
   const sent: HttpRequest[] = [];
   container().provide(HttpTransportKey, {
@@ -74,9 +67,9 @@ describe("signed requests against the reference server", () => {
     expect(statusOf(await resend(request, tampered))).toBe("401 请求校验失败");
     expect(statusOf(await resend(request, request.body!))).toBe("401 重复的请求");
 
-    await recordingWorld({ ...keys, appPrivateKey: other.appPrivateKey });
+    await recordingWorld({ ...handle.config, appPrivateKey: other.appPrivateKey });
     expect(statusOf(await sms("13800000003").first())).toBe("401 请求签名无效");
-    await recordingWorld({ ...keys, checksumKey: other.checksumKey });
+    await recordingWorld({ ...handle.config, checksumKey: other.checksumKey });
     expect(statusOf(await sms("13800000004").first())).toBe("401 请求校验失败");
   });
 
@@ -91,14 +84,14 @@ describe("signed requests against the reference server", () => {
       await ApiDio.getInstance().post("app/v1/getChannel", body).first();
       const request = sent[0]!;
       expect(request.body).toBe(JSON.stringify(body));
-      const checksum = createHmac("sha1", Buffer.from(keys.checksumKey, "utf8"))
+      const checksum = createHmac("sha1", Buffer.from(handle.config.checksumKey, "utf8"))
         .update(
           `vexano${header(request, "x-massage-id")}${header(request, "timestamp")}${request.body}`,
           "utf8",
         )
         .digest("base64");
       const privateKey = createPrivateKey({
-        key: Buffer.from(keys.appPrivateKey, "base64"),
+        key: Buffer.from(handle.config.appPrivateKey, "base64"),
         format: "der",
         type: "pkcs8",
       });
@@ -112,8 +105,7 @@ describe("signed requests against the reference server", () => {
     const { log } = await recordingWorld();
     const account = "13800000009";
     expect(statusOf(await sms(account).first())).toBe("200");
-    const outbox = (await (await fetch(`${server.url}dev/outbox`)).json()) as { to: string; code: string }[];
-    const code = outbox.filter((m) => m.to === account).at(-1)!.code;
+    const code = await handle.codeFor(account);
 
     const reply = await new Promise<JsonObject>((resolve, reject) => {
       const listener: IBaseListener = { success: resolve, error: reject };

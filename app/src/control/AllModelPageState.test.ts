@@ -1,22 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../test/serverKit";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import type { ProductBlock, ProductDescription } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { AllModelPageState } from "./AllModelPageState";
 import { ImageModelPageState } from "./ImageModelPageState";
-import {
-  type ControlServer,
-  type ControlWorld,
-  openControlWorld,
-  sentCommands,
-  startControlServer,
-} from "./modeListTestWorld";
+import { type ControlWorld, openControlWorld, sentCommands } from "./modeListTestWorld";
 
-let control: ControlServer;
+let control: TestServer;
 beforeAll(async () => {
-  control = await startControlServer();
+  control = await startTestServer();
 }, 60_000);
 afterAll(() => control.stop());
 

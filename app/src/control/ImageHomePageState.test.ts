@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../test/serverKit";
 import { CURRENT_SEND_COMMAND } from "../device-link/groupSend";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import type { ProductDescription } from "../shell/records";
@@ -7,17 +8,11 @@ import { SpUtil } from "../shell/SpUtil";
 import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { carouselImageOf, carouselLeftSlot } from "./carouselGeometry";
 import { ImageHomePageState } from "./ImageHomePageState";
-import {
-  type ControlServer,
-  type ControlWorld,
-  openControlWorld,
-  sentCommands,
-  startControlServer,
-} from "./modeListTestWorld";
+import { type ControlWorld, openControlWorld, sentCommands } from "./modeListTestWorld";
 
-let control: ControlServer;
+let control: TestServer;
 beforeAll(async () => {
-  control = await startControlServer();
+  control = await startTestServer();
 }, 60_000);
 afterAll(() => control.stop());
 afterEach(() => vi.useRealTimers());

@@ -1,15 +1,20 @@
 // @vitest-environment node
-import { generateDevConfig } from "@vexano/scripts";
-import { type RunningServer, startServer } from "@vexano/server";
-import { BleSimulator } from "@vexano/simulator";
+import type { BleSimulator } from "@vexano/simulator";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiDio } from "../api/ApiService";
+import {
+  apiWorld,
+  bindGroup,
+  buildConfigFor,
+  post,
+  provideVirtualDevices,
+  type Session,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from "../../test/serverKit";
 import { HttpModel } from "../api/HttpModel";
 import { keyValidity } from "../api/keyValidity";
 import type { JsonObject } from "../api/request";
-import { apiWorld, buildConfigFor } from "../api/testKit";
-import { BleTransportKey } from "../platform/bleTransport";
-import { container } from "../shell/container";
 import type { DeviceEntry } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { Ble } from "./Ble";
@@ -23,48 +28,21 @@ import { sendGroupCommand } from "./groupSend";
  * reference server really issued.
  */
 
-const config = generateDevConfig();
-let server: RunningServer;
+let handle: TestServer;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, agreementPort: 0, dbPath: ":memory:", dev: true, config });
+  handle = await startTestServer();
 });
 
-afterAll(async () => {
-  await server?.close();
-});
+afterAll(() => handle.stop());
 
 const group: DeviceEntry[] = [
   { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" },
   { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" },
 ];
 
-const post = (path: string, body: JsonObject) => ApiDio.getInstance().post(path, body, {}).first();
-
-/** Signs in by phone with the code from the development outbox and binds the group. */
-async function signInAndBind(phone: string): Promise<{ accountHash: string; token: string }> {
-  await post("app/v1/sendSmsCode", { phoneNumber: phone, channelCode: "Channel01" });
-  const outbox = (await (await fetch(`${server.url}dev/outbox`)).json()) as { to: string; code: string }[];
-  const code = outbox.filter((m) => m.to === phone).at(-1)?.code ?? "";
-  const login = await post("app/v1/login", {
-    loginType: "0",
-    account: phone,
-    code,
-    channelCode: "Channel01",
-  });
-  const session = { accountHash: String(login.accountHash), token: String(login.token) };
-  SpUtil.saveSpString("accountHash", session.accountHash);
-  SpUtil.saveSpString("token", session.token);
-  const deviceList = group.map((d) => ({ bleName: d.bleName, mac: d.mac.replace(/:/g, "") }));
-  const added = await new HttpModel()
-    .addBleDeviceGroup({ ...session, groupName: "VXA-1001", deviceList })
-    .first();
-  expect(added.responseHeader).toMatchObject({ statusCode: "200" });
-  return session;
-}
-
 /** The device key flow for the group's first device, as the device home runs it. */
-async function downloadKeys(session: { accountHash: string; token: string }): Promise<DeviceKeyMaterial> {
+async function downloadKeys(session: Session): Promise<DeviceKeyMaterial> {
   const first = group[0] as DeviceEntry;
   const applied = await post("dkc/v1/keyApply", {
     accountHash: session.accountHash,
@@ -75,7 +53,7 @@ async function downloadKeys(session: { accountHash: string; token: string }): Pr
   });
   const model = new HttpModel();
   const dkToken = String(applied.dkToken);
-  const publicKey = config.appPublicKey;
+  const publicKey = handle.config.appPublicKey;
   await model.tokenVerify({ phoneId: session.accountHash, token: dkToken, publicKey }).first();
   const keys = await model.downloadKey({ phoneId: session.accountHash, token: dkToken }).first();
   return { dKInfo: String(keys.dKInfo), k2: String(keys.k2), dks: String(keys.dks) };
@@ -106,15 +84,13 @@ class SigningPage extends DeviceListening(Object) {
 }
 
 let simulator: BleSimulator;
-let session: { accountHash: string; token: string };
-let phone = 13800000000;
+let session: Session;
 
 beforeEach(async () => {
-  await apiWorld(buildConfigFor(config, server.url));
-  simulator = new BleSimulator({ serverPublicKey: config.serverPublicKey, latencyMs: 0, replyMs: 0 });
-  container().provide(BleTransportKey, simulator);
-  phone += 1;
-  session = await signInAndBind(String(phone));
+  await apiWorld(buildConfigFor(handle.config, handle.server.url));
+  simulator = provideVirtualDevices(handle.config);
+  ({ session } = await signIn(handle));
+  await bindGroup(session, "VXA-1001", group);
 });
 
 const links = () => group.map((d) => simulator.device(d.mac)?.link);

@@ -1,26 +1,20 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../test/serverKit";
 import { HttpModel } from "../api/HttpModel";
 import { tr } from "../shell/locale";
 import type { DeviceEntry } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { NO_GROUPS, SettingItemListState } from "./SettingItemListState";
-import {
-  bindGroup,
-  listGroups,
-  type ServerHandle,
-  type SettingsWorld,
-  settingsWorld,
-  startReferenceServer,
-} from "./testKit";
+import { bindGroup, listGroups, type SettingsWorld, settingsWorld } from "./testKit";
 
 const device = (i: number): DeviceEntry => ({ bleName: `VXA-100${i}`, mac: `A4:C1:38:00:10:0${i}` });
 
-let handle: ServerHandle;
+let handle: TestServer;
 let world: SettingsWorld;
 
 beforeAll(async () => {
-  handle = await startReferenceServer();
+  handle = await startTestServer();
 });
 afterAll(() => handle.stop());
 beforeEach(async () => {

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { FACTORY_FIRMWARE, UPDATED_FIRMWARE } from "@vexano/simulator";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { localServer } from "../../test/localServer";
+import { startTestServer, type TestServer } from "../../test/serverKit";
 import { ApiDio } from "../api/ApiService";
 import { statusOverlay } from "../api/statusOverlay";
-import { localServer } from "../api/testKit";
 import type { DeviceEntry } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import {
@@ -13,25 +14,17 @@ import {
   type TransferPhase,
 } from "./firmwareTransfer";
 import { DIGEST_MISMATCH } from "./imagePreparation";
-import {
-  bindGroup,
-  connectDevices,
-  type ServerHandle,
-  type SettingsWorld,
-  settingsWorld,
-  startReferenceServer,
-  storeConnectedGroup,
-} from "./testKit";
+import { bindGroup, connectDevices, type SettingsWorld, settingsWorld, storeConnectedGroup } from "./testKit";
 import { NO_FILE_SIZE, UP_TO_DATE, VersionUpdatePageState } from "./VersionUpdatePageState";
 
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
 
-let handle: ServerHandle;
+let handle: TestServer;
 let world: SettingsWorld;
 
 beforeAll(async () => {
-  handle = await startReferenceServer();
+  handle = await startTestServer();
 });
 afterAll(() => handle.stop());
 beforeEach(async () => {

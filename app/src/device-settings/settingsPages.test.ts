@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../test/serverKit";
 import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../shell/EventBusUtil";
 import { tr } from "../shell/locale";
 import type { DeviceEntry } from "../shell/records";
@@ -13,10 +14,8 @@ import {
 import {
   bindGroup,
   listGroups,
-  type ServerHandle,
   type SettingsWorld,
   settingsWorld,
-  startReferenceServer,
   storeConnectedGroup,
   storedConnectedGroup,
 } from "./testKit";
@@ -24,11 +23,11 @@ import {
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
 
-let handle: ServerHandle;
+let handle: TestServer;
 let world: SettingsWorld;
 
 beforeAll(async () => {
-  handle = await startReferenceServer();
+  handle = await startTestServer();
 });
 afterAll(() => handle.stop());
 beforeEach(async () => {

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { jsonReply, type LocalServer, localServer } from "../../test/localServer";
+import { startTestServer, type TestServer } from "../../test/serverKit";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
-import { jsonReply, type LocalServer, localServer } from "../api/testKit";
 import { Ble } from "../device-link/Ble";
 import { container } from "../shell/container";
 import { EventBusUtil, PageEvent } from "../shell/EventBusUtil";
@@ -22,23 +23,16 @@ import {
   WHITE_LIST_WAIT_MS,
 } from "./AddDeviceForBleState";
 import { KEY_DATA_INCOMPLETE } from "./keyProvisioning";
-import {
-  bindGroup,
-  type OnboardingWorld,
-  onboardingWorld,
-  type ServerHandle,
-  startOnboardingServer,
-  until,
-} from "./onboardingTestWorld";
+import { bindGroup, type OnboardingWorld, onboardingWorld, until } from "./onboardingTestWorld";
 
-let handle: ServerHandle;
+let handle: TestServer;
 
 beforeAll(async () => {
-  handle = await startOnboardingServer();
+  handle = await startTestServer();
 });
 
 afterAll(async () => {
-  await handle.server.close();
+  await handle.stop();
 });
 
 afterEach(() => {
@@ -73,7 +67,7 @@ function fakeWait(): void {
 
 describe("connecting a group", () => {
   it("runs the key flow for a group the bridge does not report connected, then opens the control home", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     await bindGroup(world, "客厅", A);
     const state = await openHome(world);
     expect(state.localList[0]?.deviceList.map((d) => d.mac)).toEqual([
@@ -151,7 +145,7 @@ describe("connecting a group", () => {
   });
 
   it("goes straight to the product, without the overlay, for a group the bridge reports connected", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     const names = ["VXA-1004", "VXA-1005"];
     await bindGroup(world, "卧室", names);
     const state = await openHome(world);
@@ -184,7 +178,7 @@ describe("connecting a group", () => {
   });
 
   it("shows 蓝牙连接失败 when no white-list answer came within 8 s, and the home stays usable", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     await bindGroup(world, "书房", ["VXB-2001"]);
     world.simulator.setInRange("A4:C1:38:00:20:01", false);
     const state = await openHome(world);
@@ -200,7 +194,7 @@ describe("connecting a group", () => {
   });
 
   it("a late answer from an earlier attempt does not count for the next connection", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     await bindGroup(world, "书房", ["VXB-2001"]);
     world.simulator.setInRange("A4:C1:38:00:20:01", false);
     const state = await openHome(world);
@@ -294,7 +288,7 @@ describe("device key provisioning failures", () => {
     "%s: toast, overlay hidden, no bridge connect, no key material stored",
     async (_name, table, toast, paths) => {
       replies = table;
-      const world = await onboardingWorld(handle.config, local.url, { signIn: false });
+      const world = await onboardingWorld(handle, { baseUrl: local.url, signIn: false });
       SpUtil.saveSpString("accountHash", "AH");
       SpUtil.saveSpString("token", "TK");
       const state = new AddDeviceForBleState(world.navigator.context);
@@ -336,7 +330,7 @@ describe("control home choice", () => {
     [["VXA-1001", "VXC-3001"], "HomeIndexWidgetOne"],
     [["VXC-3001", "VXA-1001"], "HomeIndexWidgetImage"],
   ])("%j opens %s", async (names, page) => {
-    const world = await onboardingWorld(handle.config, handle.server.url, { signIn: false });
+    const world = await onboardingWorld(handle, { signIn: false });
     const state = new AddDeviceForBleState(world.navigator.context);
     state.initState();
     state.groupDevice = {
@@ -379,7 +373,7 @@ describe("account menu", () => {
   }
 
   it("log out forgets every key and leaves only the sign-in page, without asking the server", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     fillStore();
     const state = new AddDeviceForBleState(world.navigator.context);
     state.initState();
@@ -393,7 +387,7 @@ describe("account menu", () => {
   });
 
   it("account cancellation removes the account on the server, then forgets every key", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     await bindGroup(world, "客厅", ["VXA-1001"]);
     const session = storedSession();
     fillStore();
@@ -412,7 +406,7 @@ describe("account menu", () => {
   });
 
   it("a cancellation the server cannot take leaves the user signed in, with the failure shown", async () => {
-    const world = await onboardingWorld(handle.config, "http://127.0.0.1:1/", { signIn: false });
+    const world = await onboardingWorld(handle, { baseUrl: "http://127.0.0.1:1/", signIn: false });
     SpUtil.saveSpString("token", "TK");
     const state = new AddDeviceForBleState(world.navigator.context);
     state.initState();
@@ -430,7 +424,7 @@ describe("account menu", () => {
     ["language", "LanguagePage"],
     ["add button", "BindDeviceForBle"],
   ] as const)("%s opens %s; back on the home it is the listener again and reloads", async (entry, page) => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     await bindGroup(world, "客厅", ["VXA-1001"]);
     const state = await openHome(world);
     const opened = entry === "add button" ? state.addDevice() : state.onMenu(entry);
@@ -449,7 +443,7 @@ describe("account menu", () => {
     ["del_user", "DeleteUser"],
     ["logout", "DeleteBleName"],
   ] as const)("%s asks first in %s and sends nothing yet", async (entry, dialog) => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     const state = new AddDeviceForBleState(world.navigator.context);
     state.initState();
     await state.onMenu(entry);
@@ -460,7 +454,7 @@ describe("account menu", () => {
   });
 
   it("reloads the list when a group was deleted elsewhere", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     await bindGroup(world, "客厅", ["VXA-1001"]);
     await bindGroup(world, "卧室", ["VXA-1002"]);
     const state = await openHome(world, 2);
@@ -482,7 +476,7 @@ describe("back key", () => {
     [[0, 2001], [PRESS_AGAIN_TO_EXIT, PRESS_AGAIN_TO_EXIT], 0],
     [[0, 2001, 3500], [PRESS_AGAIN_TO_EXIT, PRESS_AGAIN_TO_EXIT], 1],
   ])("presses at %j: toasts %j, exits %i time(s)", async (presses, toasts, exits) => {
-    const world = await onboardingWorld(handle.config, handle.server.url, { signIn: false });
+    const world = await onboardingWorld(handle, { signIn: false });
     const state = new AddDeviceForBleState(world.navigator.context);
     for (const at of presses) expect(state.onBack(1_000_000 + at)).toBe(true);
     expect(world.toasts.shown).toEqual(toasts);
@@ -500,7 +494,7 @@ describe("permission gate", () => {
     ["android", "bluetoothConnect", false],
     ["android", "bluetoothScan", false],
   ] as const)("%s with %s missing: the tap goes on = %s", async (platform, missing, proceeds) => {
-    const world = await onboardingWorld(handle.config, handle.server.url, { platform, signIn: false });
+    const world = await onboardingWorld(handle, { platform, signIn: false });
     if (missing) world.permissions.states.set(missing, "denied");
     const state = new AddDeviceForBleState(world.navigator.context);
     state.initState();
@@ -516,7 +510,7 @@ describe("permission gate", () => {
   });
 
   it("a permission facility that fails ends the pass with a log line, and the tap does not go on", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url, {
+    const world = await onboardingWorld(handle, {
       platform: "android",
       signIn: false,
     });
@@ -533,7 +527,7 @@ describe("permission gate", () => {
   });
 
   it("loading the home runs one permission pass, asking once for each permission found missing", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url, {
+    const world = await onboardingWorld(handle, {
       platform: "android",
       signIn: false,
     });
@@ -553,7 +547,7 @@ describe("permission gate", () => {
   });
 
   it("asks to switch Bluetooth on when it is off, and connects nothing", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url, { signIn: false });
+    const world = await onboardingWorld(handle, { signIn: false });
     world.simulator.setBluetoothEnabled(false);
     const state = new AddDeviceForBleState(world.navigator.context);
     state.initState();

@@ -1,31 +1,25 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { jsonReply, localServer } from "../../test/localServer";
+import { startTestServer, type TestServer } from "../../test/serverKit";
 import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
-import { jsonReply, localServer } from "../api/testKit";
 import { Ble } from "../device-link/Ble";
 import { DeviceBle } from "../device-link/DeviceBle";
 import { applySavedLocale, tr } from "../shell/locale";
 import { BIND_DONE, BindDeviceForBleState, NAME_TAKEN } from "./BindDeviceForBleState";
 import { NO_TYPE_LETTER } from "./bindSelection";
 import { groupsFromReply } from "./groupList";
-import {
-  bindGroup,
-  type OnboardingWorld,
-  onboardingWorld,
-  type ServerHandle,
-  startOnboardingServer,
-  until,
-} from "./onboardingTestWorld";
+import { bindGroup, type OnboardingWorld, onboardingWorld, until } from "./onboardingTestWorld";
 
-let handle: ServerHandle;
+let handle: TestServer;
 
 beforeAll(async () => {
-  handle = await startOnboardingServer();
+  handle = await startTestServer();
 });
 
 afterAll(async () => {
-  await handle.server.close();
+  await handle.stop();
 });
 
 /** The found list the page shows in these tests, by position. */
@@ -97,7 +91,7 @@ describe("binding a new group", () => {
     ["selected and deselected", [2, 2], { selection: [], toasts: ["please_link_device"] }],
     ["a name without a type letter", [6], { selection: [], toasts: [NO_TYPE_LETTER, "please_link_device"] }],
   ])("%s: taps %j", async (_name, taps, expected) => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     applySavedLocale();
     const { state, closed } = await openBinding(world);
     state.onFoundDevice([...FOUND]);
@@ -129,7 +123,7 @@ describe("binding a new group", () => {
   });
 
   it("refuses a name the account already uses, without a request", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     await bindGroup(world, "VXA-1001", ["VXA-1005"]);
     const { state, closed } = await openBinding(world);
     await until(() => state.localdeviceList.length === 1, "existing groups");
@@ -144,7 +138,7 @@ describe("binding a new group", () => {
   });
 
   it("shows the server's refusal and keeps the selection", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     // A device belongs to one group of an account at most.
     await bindGroup(world, "客厅", ["VXA-1002"]);
     const { state, closed } = await openBinding(world);
@@ -159,7 +153,7 @@ describe("binding a new group", () => {
   });
 
   it("restarts the scan, becomes the listener and shows what the bridge finds", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     const { state } = await openBinding(world);
     expect(world.simulator.calls.slice(0, 3).map((c) => [c.method, c.args?.address])).toEqual([
       ["stopScanBluetooth", undefined],
@@ -178,7 +172,7 @@ describe("white-list answers on the binding page", () => {
   const request = { sign: "00112233445566778899aabbccddeeff", deviceMac: "A4:C1:38:00:10:01" };
 
   it("passes the server's answer to the device that asked", async () => {
-    const world = await onboardingWorld(handle.config, handle.server.url);
+    const world = await onboardingWorld(handle);
     const { state } = await openBinding(world);
     state.onWhiteListSignData(request);
     await until(() => world.simulator.calls.some((c) => c.method === "whiteListSign"), "answer");
@@ -197,7 +191,7 @@ describe("white-list answers on the binding page", () => {
       jsonReply(JSON.stringify({ responseHeader: { statusCode: "403", statusMessage: "签名被拒绝" } })),
     );
     try {
-      const other = await onboardingWorld(handle.config, refusing.url, { signIn: false });
+      const other = await onboardingWorld(handle, { baseUrl: refusing.url, signIn: false });
       const page = new BindDeviceForBleState(other.navigator.context);
       page.initState();
       page.onWhiteListSignData(request);

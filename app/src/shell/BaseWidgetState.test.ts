@@ -1,15 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ControlServer, openControlWorld, startControlServer } from "../control/modeListTestWorld";
+import { startTestServer, type TestServer } from "../../test/serverKit";
+import { openControlWorld } from "../control/modeListTestWorld";
 import { BaseWidgetState } from "./BaseWidgetState";
 import { LogUtil } from "./LogUtil";
 import { currentPageContext } from "./pageContext";
 import { SpUtil } from "./SpUtil";
 import { StorePrefix, storeKey } from "./storeFormats";
 
-let control: ControlServer;
+let control: TestServer;
 beforeAll(async () => {
-  control = await startControlServer();
+  control = await startTestServer();
 });
 afterAll(() => control.stop());
 

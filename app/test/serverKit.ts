@@ -1,0 +1,192 @@
+/**
+ * Test support for pages that talk to the reference server (Node only): the server in-process on a SQLite
+ * file in a temp folder, a client world with the real fetch transport, new signed-in accounts, groups bound
+ * on the server, and the virtual devices as the bridge.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type DevConfig, generateDevConfig } from "@vexano/scripts/devConfig";
+import { type RunningServer, startServer } from "@vexano/server";
+import { BleSimulator } from "@vexano/simulator";
+import { ApiDio } from "../src/api/ApiService";
+import { HttpModel } from "../src/api/HttpModel";
+import { CHANNEL_CODE } from "../src/api/LoginModel";
+import type { JsonObject } from "../src/api/request";
+import { BleTransportKey } from "../src/platform/bleTransport";
+import { type BuildConfig, BuildConfigKey } from "../src/platform/buildConfig";
+import { FetchTransport, HttpTransportKey } from "../src/platform/http";
+import { FakePlatformInfo, PlatformInfoKey } from "../src/platform/platformInfo";
+import { MemoryKeyValueBackend, Preferences } from "../src/platform/preferences";
+import { Secrets } from "../src/platform/secrets";
+import { container } from "../src/shell/container";
+import { LogSinkKey, LogUtil } from "../src/shell/LogUtil";
+import type { DeviceEntry, GroupRecord } from "../src/shell/records";
+import { SpUtil } from "../src/shell/SpUtil";
+import { macColonForm, StorePrefix, storeKey } from "../src/shell/storeFormats";
+
+export function buildConfigFor(config: DevConfig, baseUrl: string): BuildConfig {
+  return {
+    baseUrl,
+    agreementUrl: "http://127.0.0.1:1/Agreement.html",
+    checksumKey: config.checksumKey,
+    rsaPrivateKey: config.appPrivateKey,
+    rsaPublicKey: config.appPublicKey,
+    serverPublicKey: config.serverPublicKey,
+  };
+}
+
+/** Provides everything the client needs in the current container; returns the captured log lines. */
+export async function apiWorld(config: BuildConfig, stored: Record<string, string> = {}): Promise<string[]> {
+  const log: string[] = [];
+  container()
+    .provide(BuildConfigKey, config)
+    .provide(HttpTransportKey, new FetchTransport(globalThis.fetch.bind(globalThis), false))
+    .provide(PlatformInfoKey, new FakePlatformInfo("android"))
+    .provide(Preferences, new MemoryKeyValueBackend(stored))
+    .provide(Secrets, new MemoryKeyValueBackend(stored))
+    .provide(LogSinkKey, (line) => log.push(line));
+  LogUtil.init();
+  await SpUtil.getInstance();
+  return log;
+}
+
+export interface TestServer {
+  server: RunningServer;
+  config: DevConfig;
+  /** The newest code sent to `to` ("" when none). */
+  codeFor(to: string): Promise<string>;
+  /** How many codes the server has sent so far. */
+  sentCount(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+interface OutboxEntry {
+  to: string;
+  code: string;
+}
+
+/** The reference server on free ports with new keys; its codes reach the development outbox only. */
+export async function startTestServer(): Promise<TestServer> {
+  const dir = await mkdtemp(join(tmpdir(), "vx-test-server-"));
+  const config = generateDevConfig();
+  const server = await startServer({
+    port: 0,
+    agreementPort: 0,
+    dev: true,
+    dbPath: join(dir, "server.sqlite"),
+    config,
+    sender: { send: async () => {} },
+  });
+  const outbox = async () => (await (await fetch(`${server.url}dev/outbox`)).json()) as OutboxEntry[];
+  return {
+    server,
+    config,
+    codeFor: async (to) => (await outbox()).filter((m) => m.to === to).at(-1)?.code ?? "",
+    sentCount: async () => (await outbox()).length,
+    async stop() {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const post = (path: string, body: JsonObject) => ApiDio.getInstance().post(path, body, {}).first();
+
+export function expectOk(reply: JsonObject, what: string): JsonObject {
+  const header = reply.responseHeader as { statusCode?: unknown } | undefined;
+  if (String(header?.statusCode) !== "200") throw new Error(`${what} failed: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+let accounts = 0;
+
+/** A phone number no other test of this run uses. */
+export function freshPhone(): string {
+  accounts++;
+  return `137${String(process.pid % 10_000).padStart(4, "0")}${String(accounts).padStart(4, "0")}`;
+}
+
+/** An e-mail address no other test of this run uses. */
+export function freshEmail(): string {
+  accounts++;
+  return `user${process.pid}x${accounts}@example.com`;
+}
+
+export interface Session {
+  accountHash: string;
+  token: string;
+}
+
+/**
+ * Signs `phone` in with the code the server sent and stores the sign-in as the code page does. The client
+ * world (`apiWorld`) must already talk to `handle`.
+ */
+export async function signIn(
+  handle: TestServer,
+  phone = freshPhone(),
+): Promise<{ phone: string; session: Session }> {
+  expectOk(
+    await post("app/v1/sendSmsCode", { phoneNumber: phone, channelCode: CHANNEL_CODE }),
+    "code request",
+  );
+  const code = await handle.codeFor(phone);
+  const reply = await post("app/v1/login", {
+    loginType: "0",
+    account: phone,
+    code,
+    channelCode: CHANNEL_CODE,
+  });
+  const session = { accountHash: String(reply.accountHash), token: String(reply.token) };
+  SpUtil.saveSpString("token", session.token);
+  SpUtil.saveSpString("accountHash", session.accountHash);
+  SpUtil.saveSpString("phone_id", phone);
+  return { phone, session };
+}
+
+/** Binds a group of these devices (macs in either form) on the server for the account of `session`. */
+export async function bindGroup(session: Session, groupName: string, devices: DeviceEntry[]): Promise<void> {
+  const deviceList = devices.map((d) => ({ bleName: d.bleName, mac: d.mac.replaceAll(":", "") }));
+  expectOk(
+    await new HttpModel().addBleDeviceGroup({ ...session, groupName, deviceList }).first(),
+    "add group",
+  );
+}
+
+/** The account's groups as the server lists them, with colon-form macs as the device home keeps them. */
+export async function listGroups(session: Session): Promise<GroupRecord[]> {
+  const reply = expectOk(await new HttpModel().getBleDeviceGroupList(session).first(), "group list");
+  return ((reply.bleDeviceGroupList ?? []) as GroupRecord[]).map((g) => ({
+    ...g,
+    deviceList: g.deviceList.map((d) => ({ ...d, mac: macColonForm(d.mac) })),
+  }));
+}
+
+/** Stores the group as the connected one of `phone`, as the device home does when the user taps it. */
+export function storeConnectedGroup(phone: string, group: GroupRecord): void {
+  SpUtil.saveSpString(storeKey(StorePrefix.currentConnectGroup, phone), JSON.stringify(group));
+}
+
+/** The virtual devices, answering at once unless told otherwise, provided as the bridge. */
+export function provideVirtualDevices(
+  config: DevConfig,
+  timing: { latencyMs?: number; replyMs?: number } = {},
+): BleSimulator {
+  const simulator = new BleSimulator({
+    serverPublicKey: config.serverPublicKey,
+    latencyMs: 0,
+    replyMs: 0,
+    ...timing,
+  });
+  container().provide(BleTransportKey, simulator);
+  return simulator;
+}
+
+/** The default virtual devices of these names, as group entries (12-hex macs). */
+export function virtualDevicesNamed(simulator: BleSimulator, names: string[]): DeviceEntry[] {
+  return names.map((name) => {
+    const device = simulator.devices.find((d) => d.name === name);
+    if (!device) throw new Error(`no virtual device ${name}`);
+    return { bleName: name, mac: device.address.replaceAll(":", "") };
+  });
+}
