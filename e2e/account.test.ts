@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rootStack, type Stack, startStack, topRoute } from "./harness";
+import { freshPhone, newestCode, rootStack, type Stack, startStack, topRoute } from "./harness";
 
 let stack: Stack;
 
@@ -12,19 +12,10 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-let accounts = 0;
-const freshPhone = () =>
-  `1390${String(process.pid % 10_000).padStart(4, "0")}${String(++accounts).padStart(3, "0")}`;
-
 /** The newest code the server sent to `to`, once it has one. */
 async function codeFor(to: string): Promise<string> {
-  let code = "";
-  await expect
-    .poll(async () => {
-      code = (await stack.outbox()).filter((m) => m.to === to).at(-1)?.code ?? "";
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
+  const code = await newestCode(stack, to);
+  expect(code).toMatch(/^\d{6}$/);
   return code;
 }
 

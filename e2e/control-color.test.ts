@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack, topRoute } from "./harness";
+import { openPage, type PageModule, type Stack, signInWithGroups, startStack, topRoute } from "./harness";
 
 let stack: Stack;
 
@@ -12,10 +12,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** A module of the app loaded by address inside the page; its exports carry no types there. */
-// biome-ignore lint/suspicious/noExplicitAny: see above
-type PageModule = Record<string, any>;
-
 interface Light {
   color: string;
   brightness: number;
@@ -26,123 +22,19 @@ interface Light {
 const MACS = ["A4C138001001", "A4C138001002"];
 
 /**
- * Sets up a connected VXA group the way the device home leaves it, through the app's own modules in the
- * page: sign-in with the code from the outbox, the group bound on the server and stored as the connected
- * group, device keys issued by the server, both virtual devices connected and admitted by the white-list
- * answer. Then opens the general control home with the product's flags.
+ * Sets up a connected VXA group the way the device home leaves it (see `signInWithGroups`), then opens
+ * the general control home with the product's flags.
  */
 async function connectColorGroup(page: Page, phone: string): Promise<void> {
-  await page.goto(stack.appUrl);
-  await page.waitForFunction(() => "__vexano" in globalThis && "__bleSimulator" in globalThis);
-  await page.evaluate(async (p) => {
-    const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
-    const { LoginModel } = await load("/src/api/LoginModel.ts");
-    await new Promise<void>((resolve, reject) =>
-      new LoginModel().sendSmsCode(p, {
-        success: () => resolve(),
-        error: (m: string) => reject(new Error(m)),
-      }),
-    );
-  }, phone);
-  const code = (await stack.outbox()).filter((m) => m.to === phone).at(-1)!.code;
-  await page.evaluate(
-    async ({ p, code, macs, appPublicKey }) => {
-      const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
-      const { LoginModel } = await load("/src/api/LoginModel.ts");
-      const { HttpModel } = await load("/src/api/HttpModel.ts");
-      const { DeviceModel } = await load("/src/api/DeviceModel.ts");
-      const { ApiDio } = await load("/src/api/ApiService.ts");
-      const { keyValidity } = await load("/src/api/keyValidity.ts");
-      const { SpUtil } = await load("/src/shell/SpUtil.ts");
-      const { Ble } = await load("/src/device-link/Ble.ts");
-      const { connectPayload } = await load("/src/device-link/DeviceBle.ts");
-      const { DeviceListening } = await load("/src/device-link/DeviceListener.ts");
-      type Reply = Record<string, unknown>;
-      const viaListener = (send: (listener: unknown) => void) =>
-        new Promise<Reply>((resolve, reject) =>
-          send({ success: resolve, error: (m: string) => reject(new Error(m)) }),
-        );
-
-      const login = await viaListener((l) =>
-        new LoginModel().login({ loginType: "0", account: p, code, channelCode: "Channel01" }, l),
-      );
-      const session = { accountHash: String(login.accountHash), token: String(login.token) };
-      SpUtil.saveSpString("accountHash", session.accountHash);
-      SpUtil.saveSpString("token", session.token);
-      SpUtil.saveSpString("phone_id", p);
-      const devices = macs.map((mac, i) => ({ bleName: `VXA-100${i + 1}`, mac }));
-      const http = new HttpModel();
-      await http.addBleDeviceGroup({ ...session, groupName: "Car", deviceList: devices }).first();
-      const list = await http.getBleDeviceGroupList(session).first();
-      const stored = (list.bleDeviceGroupList as Reply[]).find((g) => g.groupName === "Car")!;
-      const colon = (mac: string) => mac.match(/../g)!.join(":");
-      const deviceList = (stored.deviceList as { bleName: string; mac: string }[]).map((d) => ({
-        ...d,
-        mac: colon(d.mac),
-      }));
-      const group = { ...stored, deviceList };
-      SpUtil.saveSpString(`curr_connect_group${p}`, JSON.stringify(group));
-
-      const applied = await ApiDio.getInstance()
-        .post(
-          "dkc/v1/keyApply",
-          {
-            accountHash: session.accountHash,
-            bleName: devices[0]!.bleName,
-            bleMac: devices[0]!.mac,
-            ...keyValidity(new Date()),
-            token: session.token,
-          },
-          {},
-        )
-        .first();
-      const dkToken = String(applied.dkToken);
-      await http
-        .tokenVerify({ phoneId: session.accountHash, token: dkToken, publicKey: appPublicKey })
-        .first();
-      const keys = await http.downloadKey({ phoneId: session.accountHash, token: dkToken }).first();
-      class Signing extends DeviceListening(Object) {
-        onWhiteListSignData(map: Reply) {
-          void http
-            .signData({ phoneId: session.accountHash, data: String(map.sign) })
-            .first()
-            .then((r: Reply) =>
-              Ble.getInstance().whiteListSign(
-                JSON.stringify({
-                  deviceMac: map.deviceMac,
-                  sign: { data: r.data, utc: r.utc, sign: r.sign },
-                }),
-              ),
-            );
-        }
-      }
-      Ble.getInstance().deviceListener = new Signing();
-      Ble.getInstance().connect(
-        connectPayload(deviceList, {
-          dKInfo: String(keys.dKInfo),
-          k2: String(keys.k2),
-          dks: String(keys.dks),
-        }),
-      );
-      const simulator = (globalThis as unknown as { __bleSimulator: { devices: { link: string }[] } })
-        .__bleSimulator;
-      const admitted = () => simulator.devices.filter((d) => d.link === "connected").length >= 2;
-      for (let i = 0; i < 200 && !admitted(); i++) await new Promise((r) => setTimeout(r, 25));
-      if (!admitted()) throw new Error("the virtual devices were not admitted");
-      const product = await viaListener((l) =>
-        new DeviceModel().getProduct({ ...session, bleName: "VXA-1001" }, l),
-      );
-      const { changeImage, changeMode, changeBlock, changeColor } = product;
-      const hooks = globalThis as unknown as {
-        __vexano: { navigator: { pushPage(name: string, args: unknown): unknown } };
-      };
-      void hooks.__vexano.navigator.pushPage("HomeIndexWidgetOne", {
-        listMap: { changeImage, changeMode, changeBlock, changeColor },
-        groupDevice: group,
-      });
-    },
-    { p: phone, code, macs: MACS, appPublicKey: stack.config.appPublicKey },
-  );
+  const devices = MACS.map((mac, i) => ({ bleName: `VXA-100${i + 1}`, mac }));
+  const { group, product } = await signInWithGroups(stack, page, phone, [{ name: "Car", devices }], {
+    connect: true,
+  });
+  const { changeImage, changeMode, changeBlock, changeColor } = product;
+  await openPage(page, "HomeIndexWidgetOne", {
+    listMap: { changeImage, changeMode, changeBlock, changeColor },
+    groupDevice: group,
+  });
   // The page is interactive once the product description has arrived.
   await page.locator('[data-testid="dial-auto"]:not([disabled])').waitFor();
 }

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { freshPhone, newestCode, type Stack, startStack } from "./harness";
 
 let stack: Stack;
 
@@ -23,9 +23,6 @@ interface SimulatorCall {
   args?: Record<string, string>;
 }
 
-const freshPhone = () =>
-  `1370${String(process.pid % 10_000).padStart(4, "0")}${String(Date.now() % 1000).padStart(3, "0")}`;
-
 /** The top visible route of whichever navigator draws it (the device home lives in a nested one). */
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
 
@@ -38,13 +35,8 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await login.getByTestId("agree-tick").check();
   await login.getByRole("button", { name: "发送验证码" }).click();
   await route(page, "LoginInputCodePage").waitFor();
-  let code = "";
-  await expect
-    .poll(async () => {
-      code = (await stack.outbox()).filter((m) => m.to === phone).at(-1)?.code ?? "";
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
+  const code = await newestCode(stack, phone);
+  expect(code).toMatch(/^\d{6}$/);
   await route(page, "LoginInputCodePage").getByTestId("code-input").fill(code);
   await route(page, "AddDeviceForBle").waitFor({ timeout: 15_000 });
 }
