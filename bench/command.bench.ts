@@ -9,6 +9,7 @@ import { sendGroupCommand } from "../app/src/device-link/groupSend";
 import { type BleTransport, BleTransportKey } from "../app/src/platform/bleTransport";
 import { container } from "../app/src/shell/container";
 import type { DeviceEntry } from "../app/src/shell/records";
+import { medianMs, ratio } from "./timing";
 
 const GROUPS_PER_ROUND = 50_000;
 const ROUNDS = 15;
@@ -29,21 +30,8 @@ const transport: BleTransport = {
 };
 container().provide(BleTransportKey, transport);
 
-/** Median wall time of `run` in milliseconds, after warm-up rounds. */
-function median(run: () => void): number {
-  for (let i = 0; i < 3; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
-}
-
 let sink = 0;
-const baseline = median(() => {
+const baseline = await medianMs(() => {
   for (let g = 0; g < GROUPS_PER_ROUND; g++) {
     for (const device of group) {
       sink += JSON.stringify({
@@ -54,10 +42,10 @@ const baseline = median(() => {
       }).length;
     }
   }
-});
-const send = median(() => {
+}, ROUNDS);
+const send = await medianMs(() => {
   for (let g = 0; g < GROUPS_PER_ROUND; g++) sendGroupCommand(group, CommandType.color, "01", "ff0000");
-});
+}, ROUNDS);
 
 const perGroup = (ms: number) => ((ms * 1000) / GROUPS_PER_ROUND).toFixed(2);
 console.log(
@@ -67,7 +55,7 @@ console.log(
   `  baseline  4 x JSON.stringify        ${baseline.toFixed(1)} ms  (${perGroup(baseline)} µs per group)`,
 );
 console.log(
-  `  group send, built and handed over  ${send.toFixed(1)} ms  (${perGroup(send)} µs per group)  ratio ${(send / baseline).toFixed(2)}`,
+  `  group send, built and handed over  ${send.toFixed(1)} ms  (${perGroup(send)} µs per group)  ratio ${ratio(send, baseline)}`,
 );
 await Promise.resolve();
 if (sink === 0 || handedOver === 0) console.log("(nothing computed)");

@@ -5,6 +5,7 @@
  */
 import CRC32 from "crc-32";
 import { MAX_IMAGE_BYTES, prepareFirmwareImage } from "../app/src/device-settings/firmwareImage";
+import { medianMs, ratio } from "./timing";
 
 const ROUNDS = 15;
 
@@ -18,42 +19,29 @@ function imageBytes(length: number): Uint8Array {
   return bytes;
 }
 
-/** Median wall time of `run` in milliseconds, after warm-up rounds. */
-function median(run: () => unknown): number {
-  for (let i = 0; i < 3; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 const bytes = imageBytes(MAX_IMAGE_BYTES);
 const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 let sink = 0;
 
-const baseline = median(() => {
+const baseline = await medianMs(() => {
   sink += buffer.toString("hex").length + (CRC32.buf(bytes) >>> 0);
-});
-const prepare = median(() => {
+}, ROUNDS);
+const prepare = await medianMs(() => {
   const image = prepareFirmwareImage(bytes);
   sink += image.packageNum + image.crc32.length;
-});
-const prepareAndEveryPacket = median(() => {
+}, ROUNDS);
+const prepareAndEveryPacket = await medianMs(() => {
   const image = prepareFirmwareImage(bytes);
   for (const packet of image.packageDataList) sink += packet.length;
-});
+}, ROUNDS);
 
 const mb = (bytes.length / 2 ** 20).toFixed(1);
 console.log(`firmware image of ${bytes.length} bytes (${mb} MiB), median of ${ROUNDS} rounds`);
 console.log(`  baseline  Buffer hex + crc-32       ${baseline.toFixed(1)} ms`);
 console.log(
-  `  prepare   hex + packets + CRC        ${prepare.toFixed(1)} ms  ratio ${(prepare / baseline).toFixed(2)}`,
+  `  prepare   hex + packets + CRC        ${prepare.toFixed(1)} ms  ratio ${ratio(prepare, baseline)}`,
 );
 console.log(
-  `  prepare, then every packet as text  ${prepareAndEveryPacket.toFixed(1)} ms  ratio ${(prepareAndEveryPacket / baseline).toFixed(2)}`,
+  `  prepare, then every packet as text  ${prepareAndEveryPacket.toFixed(1)} ms  ratio ${ratio(prepareAndEveryPacket, baseline)}`,
 );
 if (sink === 0) console.log("(nothing computed)");

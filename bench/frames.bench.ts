@@ -5,14 +5,9 @@
  * with the same drags, in the same run. Prints the 95th percentile frame time and the frames over 16.7 ms, with ratios.
  * Run: npx tsx bench/frames.bench.ts
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startAppServer } from "@vexano/scripts/appServer";
-import { findChromium } from "@vexano/scripts/chromium";
-import { appEnv, generateDevConfig } from "@vexano/scripts/devConfig";
-import { startServer } from "@vexano/server";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
+import { openPage, signInWithGroups, startStack } from "../e2e/harness";
+import { ratio } from "./timing";
 
 const DRAGS = 12;
 const SLIDER_SWEEPS = 6;
@@ -20,111 +15,31 @@ const LONG_FRAME_MS = 16.7;
 /** Frame times jitter around the 16.7 ms of a 60 Hz display; a frame this long missed a whole one. */
 const DROPPED_FRAME_MS = 25;
 
-/** A module of the app loaded by address inside the page; its exports carry no types there. */
-// biome-ignore lint/suspicious/noExplicitAny: see above
-type PageModule = Record<string, any>;
-
-const dir = mkdtempSync(join(tmpdir(), "vexano-frames-"));
-const config = generateDevConfig();
-const server = await startServer({
-  port: 0,
-  agreementPort: 0,
-  dev: true,
-  dbPath: join(dir, "bench.sqlite"),
-  config,
-  sender: { send: async () => {} },
-});
-const app = await startAppServer({
-  env: appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),
-  cacheDir: join(dir, "vite-cache"),
-});
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+const stack = await startStack();
 
 async function newPage(): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
   // tsx keeps function names with a `__name` helper that code handed to the page would miss.
-  await context.addInitScript("globalThis.__name = (f) => f;");
-  const page = await context.newPage();
-  return { page, cdp: await context.newCDPSession(page) };
+  const page = await stack.newPage({ initScript: "globalThis.__name = (f) => f;" });
+  return { page, cdp: await page.context().newCDPSession(page) };
 }
 
 /**
- * Signs a new account in through the app's own modules in the page, binds a group of `devices` and stores
- * it as the connected group, then opens the control home for it (the image home for type C).
+ * Signs a new account in with a group of `devices` stored as the connected group, then opens the control
+ * home for it (the image home for type C).
  */
 async function openHome(
   page: Page,
   phone: string,
   devices: { bleName: string; mac: string }[],
 ): Promise<void> {
-  await page.goto(app.url);
-  await page.waitForFunction(() => "__vexano" in globalThis);
-  // The splash replaces every route when it ends: wait for it to hand over to sign-in first.
-  await page.locator('[data-route="/login"]').waitFor();
-  await page.evaluate(async (p) => {
-    const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
-    const { LoginModel } = await load("/src/api/LoginModel.ts");
-    await new Promise<void>((resolve, reject) =>
-      new LoginModel().sendSmsCode(p, {
-        success: () => resolve(),
-        error: (m: string) => reject(new Error(m)),
-      }),
-    );
-  }, phone);
-  const outbox = (await (await fetch(new URL("dev/outbox", server.url))).json()) as {
-    to: string;
-    code: string;
-  }[];
-  const code = outbox.filter((m) => m.to === phone).at(-1)!.code;
-  await page.evaluate(
-    async ({ p, code, devices }) => {
-      const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
-      const { LoginModel } = await load("/src/api/LoginModel.ts");
-      const { HttpModel } = await load("/src/api/HttpModel.ts");
-      const { DeviceModel } = await load("/src/api/DeviceModel.ts");
-      const { SpUtil } = await load("/src/shell/SpUtil.ts");
-      type Reply = Record<string, unknown>;
-      const viaListener = (send: (listener: unknown) => void) =>
-        new Promise<Reply>((resolve, reject) =>
-          send({ success: resolve, error: (m: string) => reject(new Error(m)) }),
-        );
-      const login = await viaListener((l) =>
-        new LoginModel().login({ loginType: "0", account: p, code, channelCode: "Channel01" }, l),
-      );
-      const session = { accountHash: String(login.accountHash), token: String(login.token) };
-      SpUtil.saveSpString("accountHash", session.accountHash);
-      SpUtil.saveSpString("token", session.token);
-      SpUtil.saveSpString("phone_id", p);
-      const http = new HttpModel();
-      await http.addBleDeviceGroup({ ...session, groupName: "Car", deviceList: devices }).first();
-      const list = await http.getBleDeviceGroupList(session).first();
-      const stored = (list.bleDeviceGroupList as Reply[]).find((g) => g.groupName === "Car")!;
-      const deviceList = (stored.deviceList as { bleName: string; mac: string }[]).map((d) => ({
-        ...d,
-        mac: d.mac.match(/../g)!.join(":"),
-      }));
-      const group = { ...stored, deviceList };
-      SpUtil.saveSpString(`curr_connect_group${p}`, JSON.stringify(group));
-      const product = await viaListener((l) =>
-        new DeviceModel().getProduct({ ...session, bleName: devices[0]!.bleName }, l),
-      );
-      const hooks = globalThis as unknown as {
-        __vexano: { navigator: { pushPage(name: string, args: unknown): unknown } };
-      };
-      if (devices[0]!.bleName[2] === "C") {
-        void hooks.__vexano.navigator.pushPage("HomeIndexWidgetImage", { product, groupDevice: group });
-      } else {
-        const { changeImage, changeMode, changeBlock, changeColor } = product;
-        const listMap = { changeImage, changeMode, changeBlock, changeColor };
-        void hooks.__vexano.navigator.pushPage("HomeIndexWidgetOne", { listMap, groupDevice: group });
-      }
-    },
-    { p: phone, code, devices },
-  );
+  const { group, product } = await signInWithGroups(stack, page, phone, [{ name: "Car", devices }]);
+  if (devices[0]!.bleName[2] === "C") {
+    await openPage(page, "HomeIndexWidgetImage", { product, groupDevice: group });
+  } else {
+    const { changeImage, changeMode, changeBlock, changeColor } = product;
+    const listMap = { changeImage, changeMode, changeBlock, changeColor };
+    await openPage(page, "HomeIndexWidgetOne", { listMap, groupDevice: group });
+  }
 }
 
 /** Records the time of every frame until `stop()`; returns the frame times (ms) in between. */
@@ -191,8 +106,6 @@ async function measure(page: Page, action: () => Promise<void>): Promise<Figures
   await action();
   return figures(await stop());
 }
-
-const ratio = (value: number, base: number) => (base > 0 ? (value / base).toFixed(2) : "n/a (baseline 0)");
 
 function report(label: string, f: Figures, base: Figures): void {
   console.log(
@@ -286,8 +199,5 @@ try {
   report("image carousel scrolled", scrolled, baseline);
   report("brightness slider dragged", dragged, baseline);
 } finally {
-  await browser.close();
-  await app.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await stack.stop();
 }

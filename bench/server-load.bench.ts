@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateDevConfig } from "@vexano/scripts";
 import { startServer } from "@vexano/server";
+import { ratio } from "./timing";
 
 const REQUESTS = 3000;
 const IN_FLIGHT = 32;
@@ -141,7 +142,7 @@ try {
   const list = await throughput(lists, envelopeOk);
 
   const line = (label: string, rate: number) =>
-    `  ${label.padEnd(44)} ${rate.toFixed(0).padStart(7)} req/s   ratio ${(rate / baseline).toFixed(2)}`;
+    `  ${label.padEnd(44)} ${rate.toFixed(0).padStart(7)} req/s   ratio ${ratio(rate, baseline)}`;
   process.stdout.write(
     [
       `server load: ${REQUESTS} requests each, ${IN_FLIGHT} in flight`,

@@ -13,6 +13,7 @@ import { HMacSha1Utils, RSAUtils } from "../app/src/api/signing";
 import { BuildConfigKey } from "../app/src/platform/buildConfig";
 import { importRsaSigningKey, rsaSign } from "../app/src/platform/crypto";
 import { container } from "../app/src/shell/container";
+import { medianMs, ratio } from "./timing";
 
 const REQUESTS_PER_ROUND = 200;
 const ROUNDS = 9;
@@ -39,18 +40,7 @@ const nodeKey = createPrivateKey({
   type: "pkcs8",
 });
 
-/** Median wall time of one round in milliseconds, after warm-up rounds. */
-async function median(round: () => Promise<void>): Promise<number> {
-  for (let i = 0; i < 2; i++) await round();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await round();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
+const median = (round: () => Promise<void>) => medianMs(round, ROUNDS, 2);
 
 const repeat = (one: () => Promise<unknown> | unknown) => async () => {
   for (let i = 0; i < REQUESTS_PER_ROUND; i++) await one();
@@ -88,7 +78,7 @@ const perRequest = (ms: number) => `${((ms / REQUESTS_PER_ROUND) * 1000).toFixed
 console.log(`node crypto.sign baseline: ${perRequest(baseline)} per request`);
 console.log(`request signing (checksum + signature, cached keys): ${perRequest(cached)} per request`);
 console.log(`bare WebCrypto signature: ${perRequest(bareWebCrypto)} per request`);
-console.log(`ratio cached / node crypto.sign: ${(cached / baseline).toFixed(2)}`);
-console.log(`ratio cached / bare WebCrypto signature: ${(cached / bareWebCrypto).toFixed(2)}`);
-console.log(`ratio key parsed per request / baseline: ${(parsedEachTime / baseline).toFixed(2)}`);
+console.log(`ratio cached / node crypto.sign: ${ratio(cached, baseline)}`);
+console.log(`ratio cached / bare WebCrypto signature: ${ratio(cached, bareWebCrypto)}`);
+console.log(`ratio key parsed per request / baseline: ${ratio(parsedEachTime, baseline)}`);
 if (sink === 0) console.log("(nothing signed)");

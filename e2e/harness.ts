@@ -14,8 +14,8 @@ export interface Stack {
   /** Where the app is served ("http://127.0.0.1:PORT/"). */
   appUrl: string;
   browser: Browser;
-  /** A fresh browser context (its own storage) with a phone-sized page. */
-  newPage(options?: { locale?: string }): Promise<Page>;
+  /** A fresh browser context (its own storage) with a phone-sized page; `initScript` runs in every document. */
+  newPage(options?: { locale?: string; initScript?: string }): Promise<Page>;
   /** The one-time codes the server has sent, newest last. */
   outbox(): Promise<Array<{ to: string; code: string; at: number }>>;
   stop(): Promise<void>;
@@ -42,6 +42,8 @@ export async function startStack(): Promise<Stack> {
       dbPath: join(dataDir, "server.sqlite"),
       dev: true,
       config,
+      // Codes reach the development outbox; nothing is printed.
+      sender: { send: async () => {} },
     });
     stops.push(() => server.close());
     const app = await startAppServer({
@@ -64,6 +66,7 @@ export async function startStack(): Promise<Stack> {
           locale: options.locale ?? "zh-CN",
         });
         contexts.push(context);
+        if (options.initScript) await context.addInitScript(options.initScript);
         return context.newPage();
       },
       async outbox() {

@@ -1,0 +1,21 @@
+/** Measuring for the benchmarks: median wall times and ratios against a baseline of the same run. */
+
+/** Median wall time of one `round` in milliseconds over `rounds` rounds, after `warmUp` unmeasured ones. */
+export async function medianMs(round: () => unknown, rounds: number, warmUp = 3): Promise<number> {
+  const once = async () => {
+    const start = performance.now();
+    const result = round();
+    if (result instanceof Promise) await result;
+    return performance.now() - start;
+  };
+  for (let i = 0; i < warmUp; i++) await once();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) times.push(await once());
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+/** `value` over `base` with two decimals, or a note when the baseline measured nothing. */
+export function ratio(value: number, base: number): string {
+  return base > 0 ? (value / base).toFixed(2) : "n/a (baseline 0)";
+}
