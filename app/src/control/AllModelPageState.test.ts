@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { watchReplies } from "../../test/replies";
 import { startTestServer, type TestServer } from "../../test/serverKit";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import type { ProductBlock, ProductDescription } from "../shell/records";
@@ -172,16 +173,13 @@ describe("AllModelPage actions", () => {
     const { world, product } = await open(allModel, A, (p, k) => {
       SpUtil.saveSpString(k(StorePrefix.speed, p.blockList[0]!.blockCode), "64.5");
     });
+    const replies = watchReplies();
+    // The bridge hands its events to the page as it emits them: state 4 has been handled on return.
     world.simulator.emit(4);
-    await new Promise((r) => setTimeout(r, 20));
     expect(world.toasts.shown).toEqual([]);
     world.simulator.emit(15);
     world.simulator.emit(5); // the second device of the group drops too: one notice, one device home
     await vi.waitFor(() => expect(world.toasts.shown).toEqual(["蓝牙已断开"]));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(world.toasts.shown).toEqual(["蓝牙已断开"]);
-    expect(world.navigator.stack.filter((name) => name === "AddDeviceForBle")).toHaveLength(1);
-    expect(world.navigator.stack.at(-1)).toBe("AddDeviceForBle");
     const fallback = {
       modeId: 1,
       modeType: "0x01",
@@ -200,6 +198,11 @@ describe("AllModelPage actions", () => {
         })),
       ),
     );
+    // The report's reply has been handled too, and still one notice and one device home.
+    await replies.handled();
+    expect(world.toasts.shown).toEqual(["蓝牙已断开"]);
+    expect(world.navigator.stack.filter((name) => name === "AddDeviceForBle")).toHaveLength(1);
+    expect(world.navigator.stack.at(-1)).toBe("AddDeviceForBle");
   });
 
   it("closes its screen when the group is deleted", async () => {
@@ -218,6 +221,7 @@ describe("ImageModelPage", () => {
 
   it("selects its first row from the start and a tap only runs the mode", async () => {
     const { state, world, product } = await open(imageModel, C);
+    const replies = watchReplies();
     const block = product.blockList[0]!;
     expect(state.selectedIndex).toBe(0);
     expect(state.modeList.length).toBeGreaterThanOrEqual(9);
@@ -232,7 +236,7 @@ describe("ImageModelPage", () => {
       },
     ]);
     const before = new Map(world.prefs.entries);
-    await new Promise((r) => setTimeout(r, 50));
+    await replies.handled();
     expect((await world.serverGroup()).blockList ?? []).toEqual([]);
     expect(world.prefs.entries).toEqual(before);
   });

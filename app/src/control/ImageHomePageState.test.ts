@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { watchReplies } from "../../test/replies";
 import { startTestServer, type TestServer } from "../../test/serverKit";
 import { CURRENT_SEND_COMMAND } from "../device-link/groupSend";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
@@ -161,8 +162,10 @@ describe("ImageHomePage restore and back", () => {
   });
 
   it("restores nothing for a remembered id no image has", async () => {
+    const replies = watchReplies();
     const { state, shown } = await open((_p, key) => SpUtil.saveSpString(key, "987654"));
-    await new Promise((r) => setTimeout(r, 100));
+    // The product reply the page asked for on its first frame has been handled.
+    await replies.handled();
     expect(state.selectedIndex).toBe(3);
     expect(shown()).toEqual([]);
   });

@@ -180,7 +180,9 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
   it("keeps one image: a new download removes the earlier one", async () => {
     const first = await openPrepared();
     first.dispose();
-    await new Promise((r) => setTimeout(r, 5));
+    // Image files are named by the clock: the next one gets its own name once the clock has moved on.
+    const named = Date.now();
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(named));
     const second = await openPrepared();
     expect(second._destPath).not.toBe(first._destPath);
     expect(await world.files.list("/support")).toEqual([second._destPath.split("/").pop()]);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { watchReplies } from "../../test/replies";
 import { startTestServer, type TestServer } from "../../test/serverKit";
 import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../shell/EventBusUtil";
 import { tr } from "../shell/locale";
@@ -72,10 +73,11 @@ describe("group settings", () => {
     const group = await bindGroup(world, "客厅", [A1]);
     storeConnectedGroup(world, group);
     const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+    const replies = watchReplies();
 
     page.renameGroup("");
     page.renameGroup("书房"); // taken by another group of the account
-    await new Promise((r) => setTimeout(r, 300));
+    await replies.handled();
 
     expect(world.toasts.shown).toEqual([]);
     expect(page.currName).toBe("客厅");
@@ -136,9 +138,10 @@ describe("group settings", () => {
 
   it("offers nothing when no group record is stored", async () => {
     const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+    const replies = watchReplies();
     page.renameGroup("x");
     page.deleteBleDeviceGroup();
-    await new Promise((r) => setTimeout(r, 100));
+    await replies.handled();
     expect(page.noGroup).toBe(true);
     expect(world.toasts.shown).toEqual([]);
   });
