@@ -2,9 +2,9 @@ import { statusMessageOf } from "../api/HttpDisposable";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
+import { groupsFromReply } from "../shell/groupList";
 import { tr } from "../shell/locale";
 import type { GroupRecord } from "../shell/records";
-import { macColonForm } from "../shell/storeFormats";
 import { showToast } from "../shell/Toast";
 import { isSuccess } from "./storedGroup";
 
@@ -12,18 +12,6 @@ export const NO_GROUPS = "暂无绑定设备";
 
 /** A group of the list with its mark; the mark lives only in this page. */
 export type ListedGroup = GroupRecord & { state: boolean };
-
-function listedGroups(reply: JsonObject): ListedGroup[] {
-  const list = reply.bleDeviceGroupList;
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((g): g is GroupRecord => typeof g === "object" && g !== null && Array.isArray(g.deviceList))
-    .map((g) => ({
-      ...g,
-      deviceList: g.deviceList.map((d) => ({ ...d, mac: macColonForm(d.mac) })),
-      state: false,
-    }));
-}
 
 /** The device management list: every group of the account; marked groups are deleted together. */
 export class SettingItemListState extends BaseWidgetState {
@@ -47,7 +35,7 @@ export class SettingItemListState extends BaseWidgetState {
           this.setState(() => (this.loaded = true));
           return;
         }
-        const list = listedGroups(reply);
+        const list = (groupsFromReply(reply) ?? []).map((g) => ({ ...g, state: false }));
         if (list.length === 0) {
           showToast(NO_GROUPS);
           this.openDeviceHome();

@@ -6,10 +6,10 @@ import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { Ble } from "../device-link/Ble";
 import { DeviceBle } from "../device-link/DeviceBle";
+import { groupsFromReply } from "../shell/groupList";
 import { applySavedLocale, tr } from "../shell/locale";
 import { BIND_DONE, BindDeviceForBleState, NAME_TAKEN } from "./BindDeviceForBleState";
 import { NO_TYPE_LETTER } from "./bindSelection";
-import { groupsFromReply } from "./groupList";
 import { bindGroup, type OnboardingWorld, onboardingWorld, until } from "./onboardingTestWorld";
 
 let handle: TestServer;

@@ -4,12 +4,12 @@ import { Ble } from "../device-link/Ble";
 import type { DeviceBle } from "../device-link/DeviceBle";
 import { type BridgeMap, DeviceListening } from "../device-link/DeviceListener";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
+import { groupsFromReply } from "../shell/groupList";
 import { LogUtil } from "../shell/LogUtil";
 import { tr } from "../shell/locale";
 import type { GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
 import { devicesToBind, type Refusal, tapDevice } from "./bindSelection";
-import { groupsFromReply } from "./groupList";
 import { answerWhiteListRequest } from "./whiteList";
 
 export const NAME_TAKEN = "该名称当前已存在";
