@@ -1,5 +1,4 @@
 import { statusMessageOf } from "../api/HttpDisposable";
-import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { groupsFromReply } from "../shell/groupList";
