@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type DevConfig, generateDevConfig } from "@vexano/scripts/devConfig";
 import { type RunningServer, startServer } from "@vexano/server";
 import { BleSimulator } from "@vexano/simulator";
+import { afterAll, beforeAll } from "vitest";
 import { ApiDio } from "../src/api/ApiService";
 import { HttpModel } from "../src/api/HttpModel";
 import { CHANNEL_CODE } from "../src/api/LoginModel";
@@ -88,6 +89,33 @@ export async function startTestServer(): Promise<TestServer> {
       await server.close();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The reference server for the tests of one file: started before them (key generation may take a while)
+ * and stopped after them. Its fields are read once the file's tests run.
+ */
+export function serverForThisFile(): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startTestServer();
+  }, 60_000);
+  afterAll(() => started?.stop());
+  const current = () => {
+    if (!started) throw new Error("the test server is started before the file's tests");
+    return started;
+  };
+  return {
+    get server() {
+      return current().server;
+    },
+    get config() {
+      return current().config;
+    },
+    codeFor: (to) => current().codeFor(to),
+    sentCount: () => current().sentCount(),
+    stop: () => current().stop(),
   };
 }
 

@@ -1,18 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { signIn, startTestServer, type TestServer } from "../../test/serverKit";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serverForThisFile, signIn } from "../../test/serverKit";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { SpUtil } from "../shell/SpUtil";
 import { CHANNEL_IMAGE_KEY, CHANNEL_LOGO_KEY, LoginChannelWelcomeState } from "./LoginChannelWelcomeState";
 import { type AccountWorld, accountWorld, until } from "./testKit";
 
-let handle: TestServer;
 let world: AccountWorld;
 
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-afterAll(() => handle.stop());
+const handle = serverForThisFile();
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -1,19 +1,15 @@
 // @vitest-environment node
 import { REFUSALS } from "@vexano/server";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshEmail, freshPhone, startTestServer, type TestServer } from "../../test/serverKit";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshEmail, freshPhone, serverForThisFile } from "../../test/serverKit";
 import { tr } from "../shell/locale";
 import { isStored, SpUtil } from "../shell/SpUtil";
 import { CHECK_ACCOUNT, LoginInputCodePageState } from "./LoginInputCodePageState";
 import { type AccountWorld, accountWorld, requestCode, until } from "./testKit";
 
-let handle: TestServer;
 let world: AccountWorld;
 
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-afterAll(() => handle.stop());
+const handle = serverForThisFile();
 beforeEach(async () => {
   world = await accountWorld(handle);
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { REFUSALS } from "@vexano/server";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshEmail, freshPhone, startTestServer, type TestServer } from "../../test/serverKit";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshEmail, freshPhone, serverForThisFile } from "../../test/serverKit";
 import { AppExitKey, RecordingAppExit } from "../platform/appExit";
 import { container, resetContainer } from "../shell/container";
 import { tr } from "../shell/locale";
@@ -11,13 +11,9 @@ import { EmailLoginPageState } from "./EmailLoginPageState";
 import { EXIT_NOTICE, LoginPageState } from "./LoginPageState";
 import { type AccountWorld, accountWorld, until } from "./testKit";
 
-let handle: TestServer;
 let world: AccountWorld;
 
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-afterAll(() => handle.stop());
+const handle = serverForThisFile();
 beforeEach(async () => {
   world = await accountWorld(handle);
 });

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createHmac, createPrivateKey, sign } from "node:crypto";
 import { type DevConfig, generateDevConfig } from "@vexano/scripts/devConfig";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { apiWorld, buildConfigFor, startTestServer, type TestServer } from "../../test/serverKit";
+import { describe, expect, it } from "vitest";
+import { apiWorld, buildConfigFor, serverForThisFile } from "../../test/serverKit";
 import { FetchTransport, type HttpRequest, HttpTransportKey } from "../platform/http";
 import { container, resetContainer } from "../shell/container";
 import { ApiDio } from "./ApiService";
@@ -12,12 +12,8 @@ import type { JsonObject } from "./request";
 
 /** Other signing material, drawn with the file's own rather than inside a test's time limit. */
 const other = generateDevConfig();
-let handle: TestServer;
 
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-afterAll(() => handle.stop());
+const handle = serverForThisFile();
 
 /** Sends through the real transport and keeps every request exactly as it went on the wire. */
 async function recordingWorld(

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { watchReplies } from "../../test/replies";
-import { startTestServer, type TestServer } from "../../test/serverKit";
+import { serverForThisFile } from "../../test/serverKit";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import type { ProductBlock, ProductDescription } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
@@ -10,11 +10,7 @@ import { AllModelPageState } from "./AllModelPageState";
 import { ImageModelPageState } from "./ImageModelPageState";
 import { type ControlWorld, openControlWorld, sentCommands } from "./modeListTestWorld";
 
-let control: TestServer;
-beforeAll(async () => {
-  control = await startTestServer();
-}, 60_000);
-afterAll(() => control.stop());
+const control = serverForThisFile();
 
 const A = [
   { bleName: "VXA-1001", mac: "A4C138001001" },

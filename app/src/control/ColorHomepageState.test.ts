@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import { Loading } from "../shell/Loading";
 import type { ProductDescription } from "../shell/records";
@@ -10,14 +10,12 @@ import {
   type ControlWorld,
   clearCommands,
   controlWorld,
+  runControlServerForThisFile,
   sentCommands,
   serverGroups,
-  startControlServer,
-  stopControlServer,
 } from "./controlTestWorld";
 
-beforeAll(startControlServer);
-afterAll(stopControlServer);
+runControlServerForThisFile();
 
 // The seeded product of the "A" devices: blocks 0000001011..13 with 12, 4 and 3 modes, partitions 01..03.
 const BLOCKS = ["0000001011", "0000001012", "0000001013"];

@@ -22,7 +22,17 @@ export function ColorRow(props: {
         margin: `0 ${w(10)} 0 ${w(30)}`,
       }}
     >
-      <span style={{ width: w(80), flex: "none", color: "#fff", fontWeight: 700, fontSize: sp(24) }}>
+      <span
+        style={{
+          minWidth: w(80),
+          flex: "none",
+          marginRight: w(10),
+          whiteSpace: "nowrap",
+          color: "#fff",
+          fontWeight: 700,
+          fontSize: sp(24),
+        }}
+      >
         {props.label}
       </span>
       {props.colors.map((color, index) => {

@@ -1,15 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Ble } from "../device-link/Ble";
 import type { GroupRecord, ProductDescription } from "../shell/records";
 import { SpUtil } from "../shell/SpUtil";
 import { StorePrefix, storeKey } from "../shell/storeFormats";
-import { controlWorld, serverGroups, startControlServer, stopControlServer } from "./controlTestWorld";
+import { controlWorld, runControlServerForThisFile, serverGroups } from "./controlTestWorld";
 import { HomeIndexWidgetImageState } from "./HomeIndexWidgetImageState";
 import { HomeIndexWidgetOneState } from "./HomeIndexWidgetOneState";
 
-beforeAll(startControlServer);
-afterAll(stopControlServer);
+runControlServerForThisFile();
 
 const flags = (changeColor: number, changeMode: number, changeBlock: number, changeImage = 0) => ({
   changeImage,

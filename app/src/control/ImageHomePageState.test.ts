@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { watchReplies } from "../../test/replies";
-import { startTestServer, type TestServer } from "../../test/serverKit";
+import { serverForThisFile } from "../../test/serverKit";
 import { CURRENT_SEND_COMMAND } from "../device-link/groupSend";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import type { ProductDescription } from "../shell/records";
@@ -11,11 +11,7 @@ import { carouselImageOf, carouselLeftSlot } from "./carouselGeometry";
 import { ImageHomePageState } from "./ImageHomePageState";
 import { type ControlWorld, openControlWorld, sentCommands } from "./modeListTestWorld";
 
-let control: TestServer;
-beforeAll(async () => {
-  control = await startTestServer();
-}, 60_000);
-afterAll(() => control.stop());
+const control = serverForThisFile();
 afterEach(() => vi.useRealTimers());
 
 const C = [

@@ -10,8 +10,8 @@ import {
   buildConfigFor,
   listGroups,
   provideVirtualDevices,
+  serverForThisFile,
   signIn,
-  startTestServer,
   storeConnectedGroup,
   type TestServer,
   virtualDevicesNamed,
@@ -24,13 +24,9 @@ import type { GroupRecord } from "../shell/records";
 
 let server: TestServer | undefined;
 
-export async function startControlServer(): Promise<void> {
-  server = await startTestServer();
-}
-
-export async function stopControlServer(): Promise<void> {
-  await server?.stop();
-  server = undefined;
+/** Runs the reference server for the tests of the calling file. */
+export function runControlServerForThisFile(): void {
+  server = serverForThisFile();
 }
 
 export interface ControlWorld {
@@ -50,7 +46,7 @@ export const serverGroups = (): Promise<GroupRecord[]> => listGroups(storedSessi
  * devices), stored as the connected group.
  */
 export async function controlWorld(devices: string[] = ["VXA-1001", "VXA-1002"]): Promise<ControlWorld> {
-  if (!server) throw new Error("startControlServer() first");
+  if (!server) throw new Error("runControlServerForThisFile() first");
   const log = await apiWorld(buildConfigFor(server.config, server.server.url));
   const simulator = provideVirtualDevices(server.config);
   const toasts = new RecordingToastHost();

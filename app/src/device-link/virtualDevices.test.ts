@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { BleSimulator } from "@vexano/simulator";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   apiWorld,
   bindGroup,
@@ -8,9 +8,8 @@ import {
   post,
   provideVirtualDevices,
   type Session,
+  serverForThisFile,
   signIn,
-  startTestServer,
-  type TestServer,
 } from "../../test/serverKit";
 import { HttpModel } from "../api/HttpModel";
 import { keyValidity } from "../api/keyValidity";
@@ -28,13 +27,7 @@ import { sendGroupCommand } from "./groupSend";
  * reference server really issued.
  */
 
-let handle: TestServer;
-
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-
-afterAll(() => handle.stop());
+const handle = serverForThisFile();
 
 const group: DeviceEntry[] = [
   { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" },

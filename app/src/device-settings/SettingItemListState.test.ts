@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../test/serverKit";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serverForThisFile } from "../../test/serverKit";
 import { HttpModel } from "../api/HttpModel";
 import { tr } from "../shell/locale";
 import type { DeviceEntry } from "../shell/records";
@@ -10,13 +10,9 @@ import { bindGroup, listGroups, type SettingsWorld, settingsWorld } from "./test
 
 const device = (i: number): DeviceEntry => ({ bleName: `VXA-100${i}`, mac: `A4:C1:38:00:10:0${i}` });
 
-let handle: TestServer;
 let world: SettingsWorld;
 
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-afterAll(() => handle.stop());
+const handle = serverForThisFile();
 beforeEach(async () => {
   world = await settingsWorld(handle);
 });

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { FACTORY_FIRMWARE, UPDATED_FIRMWARE } from "@vexano/simulator";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localServer } from "../../test/localServer";
-import { startTestServer, type TestServer } from "../../test/serverKit";
+import { serverForThisFile } from "../../test/serverKit";
 import { ApiDio } from "../api/ApiService";
 import { statusOverlay } from "../api/statusOverlay";
 import type { DeviceEntry } from "../shell/records";
@@ -20,13 +20,9 @@ import { NO_FILE_SIZE, UP_TO_DATE, VersionUpdatePageState } from "./VersionUpdat
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
 
-let handle: TestServer;
 let world: SettingsWorld;
 
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-afterAll(() => handle.stop());
+const handle = serverForThisFile();
 beforeEach(async () => {
   world = await settingsWorld(handle);
   const product = await ApiDio.getInstance()

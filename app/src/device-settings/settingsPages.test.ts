@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchReplies } from "../../test/replies";
-import { startTestServer, type TestServer } from "../../test/serverKit";
+import { serverForThisFile } from "../../test/serverKit";
 import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../shell/EventBusUtil";
 import { tr } from "../shell/locale";
 import type { DeviceEntry } from "../shell/records";
@@ -24,13 +24,9 @@ import {
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
 
-let handle: TestServer;
 let world: SettingsWorld;
 
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-afterAll(() => handle.stop());
+const handle = serverForThisFile();
 beforeEach(async () => {
   world = await settingsWorld(handle);
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { jsonReply, type LocalServer, localServer } from "../../test/localServer";
-import { startTestServer, type TestServer } from "../../test/serverKit";
+import { serverForThisFile } from "../../test/serverKit";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
 import type { JsonObject } from "../api/request";
@@ -25,15 +25,7 @@ import {
 import { KEY_DATA_INCOMPLETE } from "./keyProvisioning";
 import { bindGroup, type OnboardingWorld, onboardingWorld, until } from "./onboardingTestWorld";
 
-let handle: TestServer;
-
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-
-afterAll(async () => {
-  await handle.stop();
-});
+const handle = serverForThisFile();
 
 afterEach(() => {
   vi.useRealTimers();

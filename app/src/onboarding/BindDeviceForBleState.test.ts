@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { jsonReply, localServer } from "../../test/localServer";
-import { startTestServer, type TestServer } from "../../test/serverKit";
+import { serverForThisFile } from "../../test/serverKit";
 import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { Ble } from "../device-link/Ble";
@@ -12,15 +12,7 @@ import { BIND_DONE, BindDeviceForBleState, NAME_TAKEN } from "./BindDeviceForBle
 import { NO_TYPE_LETTER } from "./bindSelection";
 import { bindGroup, type OnboardingWorld, onboardingWorld, until } from "./onboardingTestWorld";
 
-let handle: TestServer;
-
-beforeAll(async () => {
-  handle = await startTestServer();
-});
-
-afterAll(async () => {
-  await handle.stop();
-});
+const handle = serverForThisFile();
 
 /** The found list the page shows in these tests, by position. */
 const FOUND = [

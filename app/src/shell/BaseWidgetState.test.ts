@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../test/serverKit";
+import { describe, expect, it } from "vitest";
+import { serverForThisFile } from "../../test/serverKit";
 import { openControlWorld } from "../control/modeListTestWorld";
 import { BaseWidgetState } from "./BaseWidgetState";
 import { LogUtil } from "./LogUtil";
@@ -8,11 +8,7 @@ import { currentPageContext } from "./pageContext";
 import { SpUtil } from "./SpUtil";
 import { StorePrefix, storeKey } from "./storeFormats";
 
-let control: TestServer;
-beforeAll(async () => {
-  control = await startTestServer();
-});
-afterAll(() => control.stop());
+const control = serverForThisFile();
 
 const key = (prefix: string, phone: string, block: string) => storeKey(prefix, phone, "Car", block);
 
