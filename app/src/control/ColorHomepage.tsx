@@ -1,6 +1,7 @@
 import { useRef } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { Color } from "../controls/color";
+import { PageMenu, type PageMenuLook } from "../controls/PageMenu";
 import { SliderGradient, type ThumbStyle } from "../controls/SliderGradient";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
@@ -9,7 +10,7 @@ import { usePageState } from "../shell/usePageState";
 import { ColorDial } from "./ColorDial";
 import { ColorHomepageState } from "./ColorHomepageState";
 import { ColorRow } from "./ColorRow";
-import { PageMenu } from "./modeListMenu";
+import { MENU_ICON } from "./modeListMenu";
 import { useDesignScale } from "./useDesignScale";
 
 const HUE_COLORS: readonly Color[] = [0xffff0000, 0xff00ff00, 0xff00ffff, 0xffff00ff, 0xffff0000];
@@ -18,12 +19,12 @@ const LEVEL_BACKGROUND: readonly Color[] = [0x30fb06fa];
 const CHANNEL_LOGO = "assets/images/icon_channel_logo@2x.png";
 const ignore = () => {};
 
-const COLOR_MENU_LOOK = {
+const COLOR_MENU_LOOK: PageMenuLook = {
   box: { position: "absolute", top: h(4), right: h(25) },
-  icon: { width: w(18) },
+  icon: { src: MENU_ICON, style: { width: w(18) } },
   list: { background: "#000", minWidth: 120 },
   entry: { color: "#fff", fontSize: 16 },
-} as const;
+};
 
 /** The colour page's menu: black entries under the button at the header's right. */
 function ColorMenu(props: { onSelect: (value: "about" | "setting") => void }) {

@@ -1,6 +1,7 @@
-import { useCallback, useState } from "react";
+import { useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { pageStyle } from "../controls/darkWidgets";
+import { PageMenu, type PageMenuLook } from "../controls/PageMenu";
 import { h, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
@@ -17,6 +18,20 @@ const MENU: readonly [MessageKey, MenuValue][] = [
   ["log_out", "logout"],
 ];
 
+/** The account menu: white entries on black, under the button at the title bar's right. */
+const ACCOUNT_MENU_LOOK: PageMenuLook = {
+  box: { position: "relative", height: "100%", display: "flex", alignItems: "center" },
+  button: { padding: `0 ${w(24)}`, height: "100%" },
+  icon: { src: "assets/images/icon_right_top_hot.png", style: { width: 30, height: 29 } },
+  list: {
+    right: w(24),
+    background: "#000",
+    border: "1px solid rgba(255, 255, 255, 0.2)",
+    borderRadius: 4,
+  },
+  entry: { color: "#fff", fontSize: 16 },
+};
+
 const channelPlaceholder = (
   <img src="assets/images/icon_channel_logo@2x.png" alt="" style={{ width: "100%" }} />
 );
@@ -28,68 +43,18 @@ export function AddDeviceForBle() {
   const context = usePageContext();
   const state = usePageState(() => new AddDeviceForBleState(context));
   const t = useTr();
-  const [menuOpen, setMenuOpen] = useState(false);
   useBackHandler(useCallback(() => state.onBack(), [state]));
 
-  const menuButton = (
-    <button
-      type="button"
-      data-testid="menu"
-      aria-label="menu"
-      aria-expanded={menuOpen}
-      onClick={() => setMenuOpen((open) => !open)}
-      style={{ background: "none", border: "none", padding: `0 ${w(24)}` }}
-    >
-      <img src="assets/images/icon_right_top_hot.png" alt="" width={30} height={29} />
-    </button>
+  const menu = (
+    <PageMenu
+      look={ACCOUNT_MENU_LOOK}
+      entries={MENU.map(([key, value]) => ({ label: t(key), action: () => void state.onMenu(value) }))}
+    />
   );
 
   return (
     <div className="add-device-for-ble" style={{ ...pageStyle, position: "relative" }}>
-      {state.appbar("", context, { isLeading: false, actions: menuButton })}
-      {menuOpen && (
-        <div
-          role="menu"
-          style={{
-            position: "absolute",
-            top: 56,
-            right: w(24),
-            zIndex: 2,
-            margin: 0,
-            padding: 0,
-            display: "flex",
-            flexDirection: "column",
-            background: "#000",
-            border: "1px solid rgba(255, 255, 255, 0.2)",
-            borderRadius: 4,
-          }}
-        >
-          {MENU.map(([key, value]) => (
-            <button
-              key={value}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setMenuOpen(false);
-                void state.onMenu(value);
-              }}
-              style={{
-                height: 48,
-                padding: "0 16px",
-                width: "100%",
-                background: "none",
-                border: "none",
-                color: "#fff",
-                fontSize: 16,
-                textAlign: "left",
-                whiteSpace: "nowrap",
-              }}
-            >
-              {t(key)}
-            </button>
-          ))}
-        </div>
-      )}
+      {state.appbar("", context, { isLeading: false, actions: menu })}
       <div style={{ flexShrink: 0, width: w(157), height: h(190), margin: `${h(172)} auto ${h(179)}` }}>
         <CachedNetworkImage
           url={state.currentChannelLogoUri}
