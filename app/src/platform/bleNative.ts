@@ -1,5 +1,5 @@
 import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
-import { type BleArgs, type BleMethod, type BleTransport, isBleMethod } from "./bleTransport";
+import { type BleArgs, type BleMethod, type BleTransport, isBleMethod } from "./bleChannel";
 
 /** Capacitor event name under which the native plugin delivers the bridge events. */
 export const NATIVE_BLE_EVENT = "flutter_ble_event";
