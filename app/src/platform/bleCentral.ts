@@ -37,7 +37,12 @@ export interface BleCentral {
   /** The negotiated ATT MTU of the link. */
   getMtu(deviceId: string): Promise<number>;
   write(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
-  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
+  writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+  ): Promise<void>;
   startNotifications(
     deviceId: string,
     service: string,

@@ -1,5 +1,5 @@
-import { BleClient, type BleClientInterface } from "@capacitor-community/bluetooth-le";
 import { Capacitor } from "@capacitor/core";
+import { BleClient, type BleClientInterface } from "@capacitor-community/bluetooth-le";
 import { type BleCentral, type CentralScanResult, MIN_ATT_MTU } from "./bleCentral";
 
 /** The calls of the plugin's `BleClient` the central makes (a fake of these stands in for it in tests). */
@@ -84,7 +84,12 @@ export class PluginCentral implements BleCentral {
     return this.client.write(deviceId, service, characteristic, value);
   }
 
-  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
+  writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+  ): Promise<void> {
     return this.client.writeWithoutResponse(deviceId, service, characteristic, value);
   }
 

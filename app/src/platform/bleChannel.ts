@@ -62,4 +62,3 @@ export interface BleTransport {
   invokeMethod(method: string, args?: BleArgs): Promise<unknown>;
   listen(onEvent: (event: unknown) => void, onError: (error: unknown) => void): () => void;
 }
-

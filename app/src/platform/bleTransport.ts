@@ -1,8 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { type BleSimulator, createBleSimulator } from "@vexano/simulator";
 import { defineService } from "../shell/container";
-import { CapacitorBleTransport } from "./bleNative";
 import type { BleArgs, BleTransport } from "./bleChannel";
+import { CapacitorBleTransport } from "./bleNative";
 import { BuildConfigKey } from "./buildConfig";
 
 export {

@@ -19,6 +19,8 @@ export interface BridgeTiming extends LinkTiming {
   scanFirstMs: number;
   /** Period of the found-device reports while scanning. */
   scanIntervalMs: number;
+  /** A light not heard of for this long is left out of the reports (out of range). */
+  forgetMs: number;
 }
 
 export const DEFAULT_TIMING: BridgeTiming = {
@@ -28,7 +30,11 @@ export const DEFAULT_TIMING: BridgeTiming = {
   retryMs: 250,
   scanFirstMs: 200,
   scanIntervalMs: 1000,
+  forgetMs: 1500,
 };
+
+/** The most firmware packets the application sends back to back (the device's buffer may take fewer). */
+export const DEFAULT_FIRMWARE_WINDOW = 64;
 
 export interface BridgeOptions {
   central: BleCentral;
@@ -37,6 +43,8 @@ export interface BridgeOptions {
   log?: (line: string) => void;
   /** The most firmware packets the application sends back to back on one request of the device. */
   firmwareWindow?: number;
+  /** Lets a test or benchmark wait for the work under way. */
+  track?: (work: Promise<unknown>) => void;
 }
 
 interface Subscriber {
@@ -79,7 +87,8 @@ export class Bridge implements BleTransport {
     const timing = { ...DEFAULT_TIMING, ...options.timing };
     const clock = options.clock ?? realClock;
     const log = options.log ?? (() => {});
-    this.firmwareWindow = options.firmwareWindow ?? 1;
+    const track = options.track ?? (() => {});
+    this.firmwareWindow = options.firmwareWindow ?? DEFAULT_FIRMWARE_WINDOW;
     this.scan = new ScanList(options.central, clock, timing, log, (list) => this.emit(1, list));
     const bridge = this;
     this.host = {
@@ -88,7 +97,12 @@ export class Bridge implements BleTransport {
       timing,
       log,
       report: (code, payload) => this.emit(code, JSON.stringify(payload)),
-      findDevice: (mac) => this.scan.find(mac),
+      findDevice: (mac) => {
+        const found = this.scan.find(mac);
+        track(found);
+        return found;
+      },
+      track,
       get bluetoothOn() {
         return bridge.bluetoothOn;
       },
@@ -96,7 +110,8 @@ export class Bridge implements BleTransport {
   }
 
   async invokeMethod(method: string, args?: BleArgs): Promise<unknown> {
-    if (!isBleMethod(method)) throw new Error(`No implementation found for method ${method} on channel flutter_ble`);
+    if (!isBleMethod(method))
+      throw new Error(`No implementation found for method ${method} on channel flutter_ble`);
     const handler = this.handlers[method] as (args: BleArgs | undefined) => Promise<unknown>;
     return (await handler(args)) ?? null;
   }
@@ -122,7 +137,9 @@ export class Bridge implements BleTransport {
 
   /** Operations queued or running on any device, and whether a scan is under way. */
   get busy(): boolean {
-    return [...this.links.values()].some((l) => l.queue.size > 0 || l.state === "healing" || l.state === "linking");
+    return [...this.links.values()].some(
+      (l) => l.queue.size > 0 || l.state === "healing" || l.state === "linking",
+    );
   }
 
   get scanning(): boolean {
@@ -169,10 +186,13 @@ export class Bridge implements BleTransport {
 
   private async isConnect(address: string): Promise<boolean> {
     const macs = referencedMacs(address);
-    return macs.length > 0 && macs.every((mac) => {
-      const state = this.linkState(mac);
-      return state === "admitted" || state === "healing";
-    });
+    return (
+      macs.length > 0 &&
+      macs.every((mac) => {
+        const state = this.linkState(mac);
+        return state === "admitted" || state === "healing";
+      })
+    );
   }
 
   private async startScan(): Promise<boolean> {
@@ -183,7 +203,9 @@ export class Bridge implements BleTransport {
   }
 
   /** Web Bluetooth: the browser's chooser; the chosen light joins the list once it told its mac. */
-  private async choose(requestDevice: (services: string[]) => Promise<{ deviceId: string }>): Promise<boolean> {
+  private async choose(
+    requestDevice: (services: string[]) => Promise<{ deviceId: string }>,
+  ): Promise<boolean> {
     try {
       const chosen = await requestDevice([SERVICE_UUID]);
       const identity = await new DeviceLink("", this.host).identify(chosen.deviceId);
@@ -211,7 +233,10 @@ export class Bridge implements BleTransport {
   }
 
   private disconnect(address: string): undefined {
-    const targets = address === "1" ? [...this.links.values()] : referencedMacs(address).map((m) => this.links.get(macKey(m)));
+    const targets =
+      address === "1"
+        ? [...this.links.values()]
+        : referencedMacs(address).map((m) => this.links.get(macKey(m)));
     for (const link of targets) link?.close();
     return undefined;
   }
@@ -261,7 +286,7 @@ export class Bridge implements BleTransport {
         this.host.report(120, { deviceMac, status: message.status });
         return;
       default:
-        this.host.log(`=====${deviceMac} reported ${message.kind}`);
+        this.host.log(`=====${deviceMac} reported ${JSON.stringify(message)}`);
     }
   }
 

@@ -3,16 +3,16 @@ import { deriveSessionKey, type EcdhPair, generateEcdhPair, hmacSha256 } from ".
 import {
   ByteWriter,
   bytesToHex,
-  FIRMWARE_PACKET_BYTES,
-  type MessageOf,
   CONTROL_UUID,
   DATA_UUID,
   decodeMessage,
   EndReason,
   encodeFrame,
   encodeMessage,
+  FIRMWARE_PACKET_BYTES,
   type Message,
   type MessageKind,
+  type MessageOf,
   NOTIFY_UUID,
   proofInput,
   Reassembler,
@@ -46,6 +46,8 @@ export interface LinkHost {
   findDevice(mac: string): Promise<string | undefined>;
   readonly bluetoothOn: boolean;
   log(line: string): void;
+  /** Lets a test or benchmark wait for the work under way. */
+  track(work: Promise<unknown>): void;
 }
 
 export type LinkState = "closed" | "linking" | "whitelist" | "admitted" | "healing";
@@ -75,13 +77,19 @@ function firmwareFrames(packets: readonly FirmwarePacket[]): Message[] {
   let run: FirmwarePacket[] = [];
   const flush = () => {
     const first = run[0];
-    if (first) frames.push({ kind: "otaData", first: first.index, bytes: new ByteWriter().bytes(...run.map((p) => p.bytes)).done() });
+    if (first)
+      frames.push({
+        kind: "otaData",
+        first: first.index,
+        bytes: new ByteWriter().bytes(...run.map((p) => p.bytes)).done(),
+      });
     run = [];
   };
   for (const packet of packets) {
     const last = run.at(-1);
     const size = run.reduce((n, p) => n + p.bytes.length, 0);
-    if (last && (packet.index !== last.index + 1 || size + packet.bytes.length > FIRMWARE_FRAME_BYTES)) flush();
+    if (last && (packet.index !== last.index + 1 || size + packet.bytes.length > FIRMWARE_FRAME_BYTES))
+      flush();
     run.push(packet);
   }
   flush();
@@ -125,6 +133,7 @@ export class DeviceLink {
       host.timing.operationMs,
       (label, error) => host.log(`=====${mac} ${label} failed: ${describe(error)}`),
       (error) => error instanceof LinkDown && this.state === "healing",
+      (work) => host.track(work),
     );
   }
 
@@ -160,7 +169,12 @@ export class DeviceLink {
         throw error;
       });
       if (reply.kind !== "admitted" || !this.ecdh || !this.peerKey) return;
-      const key = await deriveSessionKey(this.ecdh.privateKey, this.peerKey, reply.session, sessionInfo(this.mac));
+      const key = await deriveSessionKey(
+        this.ecdh.privateKey,
+        this.peerKey,
+        reply.session,
+        sessionInfo(this.mac),
+      );
       this.session = { id: reply.session, key };
       this.state = "admitted";
     });
@@ -252,7 +266,7 @@ export class DeviceLink {
         return;
       case "admitted":
         if (!this.host.bluetoothOn) this.fail(5);
-        else void this.heal();
+        else this.host.track(this.heal());
         return;
       default:
     }
@@ -320,9 +334,11 @@ export class DeviceLink {
     const id = this.deviceId;
     if (!this.up || id === undefined) throw new LinkDown();
     const segments = splitFrame(frame, this.mtu);
-    await this.writeSegments(id, control ? CONTROL_UUID : DATA_UUID, segments, control).catch((error: unknown) => {
-      throw this.up ? error : new LinkDown();
-    });
+    await this.writeSegments(id, control ? CONTROL_UUID : DATA_UUID, segments, control).catch(
+      (error: unknown) => {
+        throw this.up ? error : new LinkDown();
+      },
+    );
   }
 
   /** Every segment without response, the last of a control frame with one (it confirms the frame). */

@@ -22,7 +22,8 @@ export class ScanList {
   /** Lights picked in the browser's chooser: listed for the rest of the scan, no advertisement needed. */
   private readonly chosen = new Set<string>();
   private order: string[] = [];
-  private sinceReport = new Set<string>();
+  /** When each light's last advertisement arrived. */
+  private readonly lastSeen = new Map<string, number>();
   private timer: unknown;
   private appScan = false;
   private radioScan = false;
@@ -32,7 +33,7 @@ export class ScanList {
   constructor(
     private readonly central: BleCentral,
     private readonly clock: Clock,
-    private readonly timing: Pick<BridgeTiming, "scanFirstMs" | "scanIntervalMs" | "connectMs">,
+    private readonly timing: Pick<BridgeTiming, "scanFirstMs" | "scanIntervalMs" | "connectMs" | "forgetMs">,
     private readonly log: (line: string) => void,
     private readonly report: (list: string) => void,
   ) {}
@@ -111,13 +112,18 @@ export class ScanList {
   private onResult(result: CentralScanResult): void {
     const identity = decodeManufacturerData(result.manufacturerData);
     if (!identity) return;
-    this.note({ deviceId: result.deviceId, mac: identity.mac, name: result.name ?? "", rssi: result.rssi ?? 0 });
+    this.note({
+      deviceId: result.deviceId,
+      mac: identity.mac,
+      name: result.name ?? "",
+      rssi: result.rssi ?? 0,
+    });
   }
 
   private note(entry: Seen): void {
     const k = key(entry.mac);
     this.seen.set(k, entry);
-    this.sinceReport.add(k);
+    this.lastSeen.set(k, this.clock.now());
     if (this.appScan && !this.order.includes(k)) this.order.push(k);
     for (const found of [...(this.waiting.get(k) ?? [])]) found(entry.deviceId);
   }
@@ -130,11 +136,13 @@ export class ScanList {
     }, ms);
   }
 
-  /** Event 1: the lights seen since the last report (or chosen), in the order found. */
+  /** Event 1: the lights heard of lately (or chosen), in the order found. */
   private publish(): void {
-    const visible = this.order.filter((k) => this.sinceReport.has(k) || this.chosen.has(k));
+    const since = this.clock.now() - this.timing.forgetMs;
+    const visible = this.order.filter(
+      (k) => (this.lastSeen.get(k) ?? -Infinity) >= since || this.chosen.has(k),
+    );
     for (const k of this.chosen) if (!visible.includes(k)) visible.push(k);
-    this.sinceReport = new Set();
     const entries = visible.flatMap((k) => {
       const entry = this.seen.get(k);
       return entry ? [JSON.stringify({ name: entry.name, rssi: entry.rssi, address: entry.mac })] : [];

@@ -25,6 +25,7 @@ export class SerialQueue {
     private readonly limitMs: number,
     private readonly onFailure: (label: string, error: unknown) => void,
     private readonly interrupted: (error: unknown) => boolean = () => false,
+    private readonly track: (work: Promise<void>) => void = () => {},
   ) {}
 
   /** Operations queued or running. */
@@ -55,6 +56,7 @@ export class SerialQueue {
       }
     });
     this.tail = next;
+    this.track(next);
     return next;
   }
 

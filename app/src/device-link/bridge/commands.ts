@@ -33,7 +33,13 @@ export function commandFrame(command: CommandFields, firmwareWindow: number): Co
       if (!header) return { headerError: true };
       const [length, packetSize, count] = header.slice(1).map((h) => Number.parseInt(h, 16));
       return {
-        message: { kind: "otaStart", length: length ?? 0, packetSize: packetSize ?? 0, count: count ?? 0, window: firmwareWindow },
+        message: {
+          kind: "otaStart",
+          length: length ?? 0,
+          packetSize: packetSize ?? 0,
+          count: count ?? 0,
+          window: firmwareWindow,
+        },
         control: true,
       };
     }
@@ -49,7 +55,10 @@ export function commandFrame(command: CommandFields, firmwareWindow: number): Co
     default: {
       const type = LIGHT_TYPE.exec(commandType)?.[1];
       if (type === undefined) return undefined;
-      return { message: { kind: "light", type: Number.parseInt(type, 16), partition, data: commandData }, control: false };
+      return {
+        message: { kind: "light", type: Number.parseInt(type, 16), partition, data: commandData },
+        control: false,
+      };
     }
   }
 }

@@ -37,7 +37,8 @@ export function readKeys(payload: string): {
   const dKInfo = text(map?.dKInfo);
   const k2 = text(map?.k2);
   const dks = text(map?.dks);
-  const keys = dKInfo !== undefined && k2 !== undefined && dks !== undefined ? { dKInfo, k2, dks } : undefined;
+  const keys =
+    dKInfo !== undefined && k2 !== undefined && dks !== undefined ? { dKInfo, k2, dks } : undefined;
   return { macs: addresses(map), keys };
 }
 
@@ -45,13 +46,14 @@ export function readKeys(payload: string): {
  * The white-list answer {"deviceMac", "sign": {"data", "utc", "sign"}}; members of the wrong kind go
  * on as "" so the device refuses the answer.
  */
-export function readAnswer(whiteData: string):
-  | { deviceMac: string; sign: { data: string; utc: string; sign: string } }
-  | undefined {
+export function readAnswer(
+  whiteData: string,
+): { deviceMac: string; sign: { data: string; utc: string; sign: string } } | undefined {
   const map = parseObject(whiteData);
   const deviceMac = text(map?.deviceMac);
   if (deviceMac === undefined) return undefined;
-  const signed = typeof map?.sign === "object" && map.sign !== null ? (map.sign as Record<string, unknown>) : {};
+  const signed =
+    typeof map?.sign === "object" && map.sign !== null ? (map.sign as Record<string, unknown>) : {};
   const utc = typeof signed.utc === "number" || typeof signed.utc === "string" ? String(signed.utc) : "";
   return { deviceMac, sign: { data: text(signed.data) ?? "", utc, sign: text(signed.sign) ?? "" } };
 }
@@ -63,7 +65,12 @@ export function readCommand(command: string): (CommandFields & { deviceMac: stri
   const deviceMac = text(map?.deviceMac);
   const partition = text(map?.partition);
   const commandData = text(map?.commandData);
-  if (commandType === undefined || deviceMac === undefined || partition === undefined || commandData === undefined)
+  if (
+    commandType === undefined ||
+    deviceMac === undefined ||
+    partition === undefined ||
+    commandData === undefined
+  )
     return undefined;
   return { commandType, deviceMac, partition, commandData };
 }

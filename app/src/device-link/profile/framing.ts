@@ -26,7 +26,8 @@ export function crc16(bytes: Uint8Array, end = bytes.length): number {
   let crc = 0xffff;
   for (let i = 0; i < end; i++) {
     crc ^= (bytes[i] ?? 0) << 8;
-    for (let bit = 0; bit < 8; bit++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+    for (let bit = 0; bit < 8; bit++)
+      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
   }
   return crc;
 }
@@ -113,7 +114,7 @@ export class Reassembler {
     const length = (data[2] ?? 0) | ((data[3] ?? 0) << 8);
     this.buffer = new Uint8Array(length + FRAME_OVERHEAD);
     this.filled = 0;
-    this.nextIndex = 1;
+    this.nextIndex = 0;
     return this.append(data);
   }
 

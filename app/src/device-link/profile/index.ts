@@ -17,10 +17,17 @@ export const FIRMWARE_PACKET_BYTES = 128;
 
 /** HKDF `info` of the session key: "VX session key" followed by the device's six mac bytes. */
 export function sessionInfo(mac: string): Uint8Array {
-  return new ByteWriter().text("VX session key").bytes(macBytes(mac) ?? new Uint8Array(6)).done();
+  return new ByteWriter()
+    .text("VX session key")
+    .bytes(macBytes(mac) ?? new Uint8Array(6))
+    .done();
 }
 
 /** What the resumption proof signs: "VX resume", the six mac bytes, the device's 16-byte nonce. */
 export function proofInput(mac: string, nonce: Uint8Array): Uint8Array {
-  return new ByteWriter().text("VX resume").bytes(macBytes(mac) ?? new Uint8Array(6)).bytes(nonce).done();
+  return new ByteWriter()
+    .text("VX resume")
+    .bytes(macBytes(mac) ?? new Uint8Array(6))
+    .bytes(nonce)
+    .done();
 }

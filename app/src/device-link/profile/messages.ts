@@ -170,7 +170,13 @@ function decodeBody(kind: MessageKind, r: ByteReader): Message {
       r.end();
       return { kind };
     case "keys":
-      return { kind, dKInfo: r.text16(), k2: r.text16(), dks: r.text16(), publicKey: fixed(r, PUBLIC_KEY_BYTES) };
+      return {
+        kind,
+        dKInfo: r.text16(),
+        k2: r.text16(),
+        dks: r.text16(),
+        publicKey: fixed(r, PUBLIC_KEY_BYTES),
+      };
     case "answer": {
       const message = { kind, data: r.text8(), utc: r.text8(), sign: r.text16() };
       r.end();
@@ -196,7 +202,13 @@ function decodeBody(kind: MessageKind, r: ByteReader): Message {
     case "otaData":
       return { kind, first: r.u16(), bytes: r.rest() };
     case "identity":
-      return { kind, mac: r.bytes(6), typeLetter: String.fromCharCode(r.u8()), profileVersion: r.u8(), name: r.text() };
+      return {
+        kind,
+        mac: r.bytes(6),
+        typeLetter: String.fromCharCode(r.u8()),
+        profileVersion: r.u8(),
+        name: r.text(),
+      };
     case "challenge":
       return { kind, challenge: r.text8(), publicKey: fixed(r, PUBLIC_KEY_BYTES) };
     case "nonce":
