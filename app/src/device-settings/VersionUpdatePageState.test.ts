@@ -5,8 +5,8 @@ import { localServer } from "../../test/localServer";
 import { serverForThisFile } from "../../test/serverKit";
 import { ApiDio } from "../api/ApiService";
 import { statusOverlay } from "../api/statusOverlay";
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import {
   TRANSFER_CRC_ERROR,
   TRANSFER_DONE,
