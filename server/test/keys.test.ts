@@ -61,7 +61,7 @@ describe("device keys", () => {
     expect(verifies(`${grant.dKInfo}.${grant.k2}`, grant.dks as string)).toBe(false);
 
     // The device-key token is stored only as a digest.
-    const stored = JSON.stringify(world.server.db.prepare("SELECT * FROM device_keys").all());
+    const stored = JSON.stringify(world.db.prepare("SELECT * FROM device_keys").all());
     expect(stored).not.toContain(applied.dkToken as string);
   });
 
