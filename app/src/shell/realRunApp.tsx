@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { LaunchScreenKey } from "../platform/launchScreen";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
 import { container } from "./container";
@@ -21,6 +22,10 @@ export async function realRunApp(mount: (root: ReactNode) => void): Promise<Stac
   ui.setPreferredOrientations(["portraitUp", "portraitDown"]);
   const navigator = createAppNavigator();
   mount(<MyApp navigator={navigator} />);
+  // The system's launch screen stays until the first page has been painted.
+  const launch = container().get(LaunchScreenKey);
+  if (globalThis.requestAnimationFrame) globalThis.requestAnimationFrame(() => launch.hide());
+  else launch.hide();
   if (container().get(PlatformInfoKey).name === "ios") {
     ui.setStatusBarStyle({ statusBarColor: "#000000", statusBarIconBrightness: "dark" });
   }
