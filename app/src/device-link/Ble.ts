@@ -1,6 +1,12 @@
-import { type BleArgs, type BleTransport, BleTransportKey } from "../platform/bleTransport";
-import { container, defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
+import { container, defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
+import {
+  type BleMethod,
+  type BleMethodArgs,
+  type BleQuery,
+  type BleTransport,
+  BleTransportKey,
+} from "../platform/bleTransport";
 import { BaseEvent } from "./BaseEvent";
 import { DeviceBle } from "./DeviceBle";
 import type { BridgeMap, DeviceListener } from "./DeviceListener";
@@ -22,6 +28,9 @@ const BARE_EVENTS: Readonly<Record<number, BareOperation>> = {
   11: "onBridgeEvent11",
   12: "onBridgeEvent12",
 };
+
+/** The argument list of a method: none, or its argument map. */
+type ArgsOf<M extends BleMethod> = BleMethodArgs<M> extends undefined ? [] : [BleMethodArgs<M>];
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -133,7 +142,7 @@ export class Ble {
     this.fire("broadcastData", { command });
   }
 
-  private invoke(method: string, args?: BleArgs): Promise<unknown> {
+  private invoke<M extends BleMethod>(method: M, args: BleMethodArgs<M>): Promise<unknown> {
     try {
       return this.transport.invokeMethod(method, args);
     } catch (e) {
@@ -142,9 +151,9 @@ export class Ble {
   }
 
   /** A request whose answer is used: a truth value; a failed request answers false. */
-  private async ask(method: string, args?: BleArgs): Promise<boolean> {
+  private async ask<M extends BleQuery>(method: M, ...[args]: ArgsOf<M>): Promise<boolean> {
     try {
-      return (await this.invoke(method, args)) === true;
+      return (await this.invoke(method, args as BleMethodArgs<M>)) === true;
     } catch (e) {
       LogUtil.d(`=====${method} failed: ${describe(e)}`);
       return false;
@@ -152,8 +161,10 @@ export class Ble {
   }
 
   /** A request whose answer is not used; a failure is only logged. */
-  private fire(method: string, args?: BleArgs): void {
-    this.invoke(method, args).catch((e: unknown) => LogUtil.d(`=====${method} failed: ${describe(e)}`));
+  private fire<M extends Exclude<BleMethod, BleQuery>>(method: M, ...[args]: ArgsOf<M>): void {
+    this.invoke(method, args as BleMethodArgs<M>).catch((e: unknown) =>
+      LogUtil.d(`=====${method} failed: ${describe(e)}`),
+    );
   }
 
   private onEvent(raw: unknown): void {

@@ -1,12 +1,12 @@
 import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
 import { deleteBleNameRoute } from "../controls/DeleteBleName";
+import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry, GroupRecord } from "../core/records";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
 import { BaseWidgetState, readConnectedGroupRecord, saveConnectedGroup } from "../shell/BaseWidgetState";
-import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
-import { LogUtil } from "../shell/LogUtil";
-import type { DeviceEntry, GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
 import { settingBleNameRoute } from "./SettingBleName";
 import { isSuccess } from "./storedGroup";

@@ -1,4 +1,4 @@
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 /** Header names and values in the order they were set; names keep the case they were written in. */
 export type HeaderPairs = ReadonlyArray<readonly [string, string]>;

@@ -1,6 +1,6 @@
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
-import { defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
+import { defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 
 /** The system's launch screen, shown from the tap on the icon until the app has drawn its first frame. */
 export interface LaunchScreen {

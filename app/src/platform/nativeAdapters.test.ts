@@ -11,9 +11,9 @@ import {
   FakeToastPlugin,
 } from "../../test/capacitorFakes";
 import { installWorld } from "../../test/world";
-import { container } from "../shell/container";
+import { container } from "../core/container";
+import { SettingsStore } from "../core/SpUtil";
 import { realRunApp } from "../shell/realRunApp";
-import { SettingsStore } from "../shell/SpUtil";
 import { NativeAppExit } from "./appExit";
 import { NativeBackKeySource } from "./backKey";
 import { LAUNCH_FADE_MS, LaunchScreenKey, NativeLaunchScreen } from "./launchScreen";

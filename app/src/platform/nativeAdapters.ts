@@ -6,15 +6,14 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar } from "@capacitor/status-bar";
 import { Toast } from "@capacitor/toast";
-import type { Container } from "../shell/container";
+import type { Container } from "../core/container";
+import { Preferences, Secrets } from "../core/keyValueBackend";
 import { AppExitKey, NativeAppExit } from "./appExit";
 import { BackKeySourceKey, NativeBackKeySource } from "./backKey";
 import { FilesKey } from "./files";
 import { LaunchScreenKey, NativeLaunchScreen } from "./launchScreen";
 import { CapacitorFileStore } from "./nativeFiles";
 import { CapacitorPreferencesBackend, KeystoreSecretBackend } from "./nativeStorage";
-import { Preferences } from "./preferences";
-import { Secrets } from "./secrets";
 import { NativeSystemUi, SystemUiKey } from "./systemUi";
 import { NativeToastHost, ToastHostKey } from "./toast";
 

@@ -1,6 +1,6 @@
 import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import type { PreferencesPlugin } from "@capacitor/preferences";
-import type { KeyValueBackend } from "./preferences";
+import type { KeyValueBackend } from "../core/keyValueBackend";
 import type { SecretBackend } from "./secrets";
 
 /** The part of Capacitor's Preferences plugin the settings store uses. */

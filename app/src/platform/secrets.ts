@@ -1,7 +1,6 @@
-import { defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
+import type { KeyValueBackend } from "../core/keyValueBackend";
+import { LogUtil } from "../core/LogUtil";
 import { fromBase64, toBase64 } from "./base64";
-import type { KeyValueBackend } from "./preferences";
 
 /**
  * Secret storage (sign-in token, device keys, cookie). Same shape as the preferences backend, but the
@@ -136,12 +135,3 @@ export class EncryptedSecretBackend implements SecretBackend {
     return names;
   }
 }
-
-/**
- * Web and native web view alike (both are secure contexts with WebCrypto and IndexedDB). Tests provide a
- * `MemoryKeyValueBackend` instead.
- */
-export const Secrets = defineService<SecretBackend>(
-  "secrets",
-  () => new EncryptedSecretBackend(globalThis.localStorage, new IndexedDbKeyStore()),
-);

@@ -1,7 +1,7 @@
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import { type StatusBarPlugin, Style } from "@capacitor/status-bar";
-import { defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
+import { defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 
 /** Status-bar look. `statusBarBrightness` "dark" means light content (icons and text) on a dark bar. */
 export interface StatusBarStyle {
