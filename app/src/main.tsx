@@ -1,5 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { provideAdapters } from "./adapters";
+import { container } from "./core/container";
+import { provideDrawnUi } from "./drawnUi";
 import { exposeForJourneys } from "./platform/testHooks";
 import { installRoutes } from "./routes";
 import { realRunApp } from "./shell/realRunApp";
@@ -7,6 +9,7 @@ import "./styles/app.css";
 
 async function start(): Promise<void> {
   await provideAdapters();
+  provideDrawnUi(container());
   installRoutes();
   const host = document.getElementById("root")!;
   const navigator = await realRunApp((root) => createRoot(host).render(root));
