@@ -1,7 +1,7 @@
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import type { ProductDescription } from "../core/records";
 import { h, sp, w } from "../shell/designUnits";
 import { usePageContext } from "../shell/Navigator";
-import type { ProductDescription } from "../shell/records";
 import { usePageState } from "../shell/usePageState";
 import { CarouselList } from "./carouselList";
 import { ImageHomePageState } from "./ImageHomePageState";

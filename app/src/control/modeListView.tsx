@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import type { ProductMode } from "../core/records";
 import type { AppBarOptions } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
-import type { ProductMode } from "../shell/records";
 import { SelectableFrame } from "./modeListFrame";
 import { ModeListMenu } from "./modeListMenu";
 import type { ModeListPageState } from "./modeListPageState";

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
+import { container } from "../core/container";
+import { LogSinkKey, LogUtil } from "../core/LogUtil";
 import { BleTransportKey, RecordingBleTransport } from "../platform/bleTransport";
-import { container } from "../shell/container";
-import { LogSinkKey, LogUtil } from "../shell/LogUtil";
 import { Ble } from "./Ble";
 import { DeviceBle } from "./DeviceBle";
 import { recordingListener } from "./testListener";

@@ -1,3 +1,5 @@
+import { container, defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 import {
   type BleMethod,
   type BleMethodArgs,
@@ -5,8 +7,6 @@ import {
   type BleTransport,
   BleTransportKey,
 } from "../platform/bleTransport";
-import { container, defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
 import { BaseEvent } from "./BaseEvent";
 import { DeviceBle } from "./DeviceBle";
 import type { BridgeMap, DeviceListener } from "./DeviceListener";

@@ -1,12 +1,12 @@
 import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
 import { deleteBleNameRoute } from "../controls/DeleteBleName";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry, GroupRecord } from "../core/records";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
 import { BaseWidgetState, readConnectedGroupRecord, saveConnectedGroup } from "../shell/BaseWidgetState";
-import { LogUtil } from "../shell/LogUtil";
 import { tr } from "../shell/locale";
-import type { DeviceEntry, GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
 import { isSuccess } from "./storedGroup";
 

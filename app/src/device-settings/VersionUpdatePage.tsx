@@ -1,10 +1,10 @@
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { pageStyle } from "../controls/darkWidgets";
 import { NewUserProgressWidget } from "../controls/NewUserProgressWidget";
+import { isStored } from "../core/SpUtil";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
-import { isStored } from "../shell/SpUtil";
 import { usePageState } from "../shell/usePageState";
 import { BRAND_GRADIENT, PillButton } from "./settingsWidgets";
 import { VersionUpdatePageState } from "./VersionUpdatePageState";

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchReplies } from "../../test/replies";
 import { serverForThisFile } from "../../test/serverKit";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
+import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../core/EventBusUtil";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { FetchTransport, TransportError } from "../platform/http";
 import { buildBlockState } from "../shell/blockState";
-import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../shell/EventBusUtil";
 import { tr } from "../shell/locale";
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { ChildDeviceSettingPageState } from "./ChildDeviceSettingPageState";
 import {
   DELETE_GROUP_FAIL,

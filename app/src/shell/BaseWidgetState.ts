@@ -1,15 +1,14 @@
 import { createElement, type ReactNode } from "react";
 import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
+import { LogUtil } from "../core/LogUtil";
+import type { GroupRecord } from "../core/records";
+import { isStored, SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { AppBar, type AppBarOptions } from "./appbar";
 import { buildBlockState, currentPhoneId } from "./blockState";
-import { LogUtil } from "./LogUtil";
 import type { PageContext } from "./navigation";
 import { PageState } from "./PageState";
-import { setCurrentPageContext } from "./pageContext";
-import type { GroupRecord } from "./records";
-import { isStored, SpUtil } from "./SpUtil";
-import { StorePrefix, storeKey } from "./storeFormats";
 
 /** The connected group's record (`curr_connect_group` + phone id), or undefined when none is readable. */
 export function readConnectedGroupRecord(): GroupRecord | undefined {
@@ -42,8 +41,8 @@ export function saveConnectedGroup(record: GroupRecord): void {
 }
 
 /**
- * Base of a page's state: becomes the current page context when it starts, owns its endpoint wrapper,
- * draws the title bar and reports the lighting state when the page is left by its back control.
+ * Base of a page's state: owns its endpoint wrapper, draws the title bar and reports the lighting state
+ * when the page is left by its back control.
  */
 export class BaseWidgetState extends PageState {
   httpModel: HttpModel | undefined;
@@ -54,7 +53,6 @@ export class BaseWidgetState extends PageState {
 
   override initState(): void {
     super.initState();
-    setCurrentPageContext(this.context);
     this.httpModel = new HttpModel();
   }
 

@@ -1,7 +1,9 @@
-import { container, defineService } from "./container";
-import type { PageContext } from "./navigation";
+import { container, defineService } from "../core/container";
+import type { Navigator, PageContext } from "./navigation";
 
-const LoadingFlag = defineService("loadingFlag", () => ({ showing: false }));
+const LoadingFlag = defineService<{ showing: boolean; on?: Navigator }>("loadingFlag", () => ({
+  showing: false,
+}));
 
 function LoadingView() {
   return (
@@ -19,6 +21,7 @@ export const Loading = {
     const flag = container().get(LoadingFlag);
     if (flag.showing) return;
     flag.showing = true;
+    flag.on = context.navigator;
     void context.navigator
       .push({ kind: "dialog", name: "loading", render: () => <LoadingView />, onBack: () => true })
       .then(() => {
@@ -27,6 +30,11 @@ export const Loading = {
   },
   hideLoading(context: PageContext): void {
     if (container().get(LoadingFlag).showing) context.navigator.pop(true);
+  },
+  /** Hides the overlay on whichever navigator shows it. */
+  dismiss(): void {
+    const flag = container().get(LoadingFlag);
+    if (flag.showing) flag.on?.pop(true);
   },
   get isShowing(): boolean {
     return container().get(LoadingFlag).showing;

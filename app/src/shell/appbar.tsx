@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect } from "react";
+import { container } from "../core/container";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
-import { container } from "./container";
 import type { PageContext } from "./navigation";
 
 export interface AppBarOptions {

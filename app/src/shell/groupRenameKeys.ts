@@ -1,5 +1,5 @@
-import { SpUtil } from "./SpUtil";
-import { StorePrefix } from "./storeFormats";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix } from "../core/storeFormats";
 
 /** Prefixes of keys that end in phone id + group name + block code (the code may be ""). */
 const BLOCK_PREFIXES: readonly string[] = [
