@@ -1,7 +1,7 @@
 import { NETWORK_ERROR, statusMessageOf } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
-import { deleteBleNameRoute } from "../controls/DeleteBleName";
+import { pageDialogs } from "../controls/dialogs";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
 import { LogUtil } from "../core/LogUtil";
 import type { DeviceEntry, GroupRecord } from "../core/records";
@@ -12,7 +12,6 @@ import { currentPhoneId } from "../shell/blockState";
 import { carryGroupState } from "../shell/groupRenameKeys";
 import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
-import { settingBleNameRoute } from "./SettingBleName";
 import { isSuccess } from "./storedGroup";
 
 export const RENAME_SUCCESS = "修改成功";
@@ -55,12 +54,12 @@ export class DeviceSettingPageState extends BaseWidgetState implements CustomDia
 
   /** Opens the rename dialog. */
   changeBleNameShowDialog(): void {
-    void this.context.navigator.push(settingBleNameRoute(this));
+    pageDialogs().renameGroup(this.context, this);
   }
 
   /** Opens the delete confirmation. */
   settingBleNameShowDialog(): void {
-    void this.context.navigator.push(deleteBleNameRoute(this, DELETE_GROUP_TITLE));
+    pageDialogs().deleteBleName(this.context, this, DELETE_GROUP_TITLE);
   }
 
   /**
