@@ -185,7 +185,7 @@ export async function signInWithGroups(
       const { DeviceModel } = await load("/src/api/DeviceModel.ts");
       const { ApiDio } = await load("/src/api/ApiService.ts");
       const { keyValidity } = await load("/src/api/keyValidity.ts");
-      const { SpUtil } = await load("/src/shell/SpUtil.ts");
+      const { SpUtil } = await load("/src/core/SpUtil.ts");
       const { Ble } = await load("/src/device-link/Ble.ts");
       const { connectPayload } = await load("/src/device-link/DeviceBle.ts");
       const { DeviceListening } = await load("/src/device-link/DeviceListener.ts");

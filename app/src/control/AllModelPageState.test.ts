@@ -2,10 +2,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { watchReplies } from "../../test/replies";
 import { serverForThisFile } from "../../test/serverKit";
-import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
-import type { ProductBlock, ProductDescription } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
+import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
+import type { ProductBlock, ProductDescription } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { AllModelPageState } from "./AllModelPageState";
 import { ImageModelPageState } from "./ImageModelPageState";
 import { type ControlWorld, openControlWorld, sentCommands } from "./modeListTestWorld";

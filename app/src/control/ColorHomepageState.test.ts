@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
+import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
+import type { ProductDescription } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { Loading } from "../shell/Loading";
-import type { ProductDescription } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { AUTO_OVERLAY_MS, ColorHomepageState, FIXED_COLORS, UNSET_BLOCK_COLOR } from "./ColorHomepageState";
 import {
   type ControlWorld,

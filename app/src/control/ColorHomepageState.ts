@@ -1,6 +1,11 @@
 import { DeviceModel } from "../api/DeviceModel";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
+import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../core/records";
+import { SpUtil, storedText } from "../core/SpUtil";
+import { formatColor, formatDecimal, StorePrefix, storeKey } from "../core/storeFormats";
 import { Ble } from "../device-link/Ble";
 import { AUTO_MODE_DATA, CommandType } from "../device-link/BleCommand";
 import { ColorUtil } from "../device-link/ColorUtil";
@@ -9,12 +14,7 @@ import { sendGroupCommand } from "../device-link/groupSend";
 import { intToFormatHex, intToHex } from "../device-link/hex";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockState";
-import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import { Loading } from "../shell/Loading";
-import { LogUtil } from "../shell/LogUtil";
-import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../shell/records";
-import { SpUtil, storedText } from "../shell/SpUtil";
-import { formatColor, formatDecimal, StorePrefix, storeKey } from "../shell/storeFormats";
 import {
   saveColorList,
   saveNumberList,

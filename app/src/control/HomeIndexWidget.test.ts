@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
+import type { GroupRecord, ProductDescription } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { Ble } from "../device-link/Ble";
 import { recordingListener } from "../device-link/testListener";
-import type { GroupRecord, ProductDescription } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { controlWorld, runControlServerForThisFile, serverGroups } from "./controlTestWorld";
 import { HomeIndexWidgetImageState } from "./HomeIndexWidgetImageState";
 import { HomeIndexWidgetOneState } from "./HomeIndexWidgetOneState";

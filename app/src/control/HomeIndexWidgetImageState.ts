@@ -1,15 +1,15 @@
 import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
+import { LogUtil } from "../core/LogUtil";
+import type { GroupRecord, ProductDescription } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { Ble } from "../device-link/Ble";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockState";
-import { LogUtil } from "../shell/LogUtil";
 import type { PageContext } from "../shell/navigation";
 import { PageState } from "../shell/PageState";
-import type { GroupRecord, ProductDescription } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { type ControlTab, IMAGE_HOME_PAGES } from "./homeTabs";
 import { returnToDeviceHome } from "./linkLost";
 

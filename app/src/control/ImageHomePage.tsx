@@ -1,8 +1,8 @@
 import { useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import type { ProductDescription } from "../core/records";
 import { h, sp, w } from "../shell/designUnits";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
-import type { ProductDescription } from "../shell/records";
 import { usePageState } from "../shell/usePageState";
 import { CarouselList } from "./carouselList";
 import { ImageHomePageState } from "./ImageHomePageState";

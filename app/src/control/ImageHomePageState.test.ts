@@ -2,11 +2,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { watchReplies } from "../../test/replies";
 import { serverForThisFile } from "../../test/serverKit";
+import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
+import type { ProductDescription } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { CURRENT_SEND_COMMAND } from "../device-link/groupSend";
-import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
-import type { ProductDescription } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselImageOf, carouselLeftSlot } from "./carouselGeometry";
 import { ImageHomePageState } from "./ImageHomePageState";

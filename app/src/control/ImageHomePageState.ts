@@ -1,14 +1,14 @@
 import { DeviceModel } from "../api/DeviceModel";
 import type { IBaseListener } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
+import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
+import type { DeviceEntry, ProductDescription, ProductImage } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { sendImageCommand } from "../device-link/groupSend";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockState";
-import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import type { PageContext } from "../shell/navigation";
-import type { DeviceEntry, ProductDescription, ProductImage } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselItemExtent, carouselLeftSlot, carouselStartSlot } from "./carouselGeometry";
 import { CarouselScroll } from "./carouselScroll";

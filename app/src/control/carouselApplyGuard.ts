@@ -1,4 +1,4 @@
-import { container, defineService } from "../shell/container";
+import { container, defineService } from "../core/container";
 
 /** Shortest time between two images applied to the devices. */
 export const CAROUSEL_APPLY_INTERVAL_MS = 5000;

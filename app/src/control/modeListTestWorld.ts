@@ -19,11 +19,11 @@ import { DeviceModel } from "../api/DeviceModel";
 import type { IBaseListener } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
 import type { JsonObject } from "../api/request";
+import { container } from "../core/container";
+import type { GroupRecord, ProductDescription } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { FetchTransport, HttpTransportKey } from "../platform/http";
-import { container } from "../shell/container";
-import type { GroupRecord, ProductDescription } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
 
 export interface ControlWorld extends World {
   simulator: BleSimulator;

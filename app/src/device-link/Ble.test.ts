@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { container } from "../core/container";
+import { LogSinkKey, LogUtil } from "../core/LogUtil";
 import { type BleTransport, BleTransportKey, RecordingBleTransport } from "../platform/bleTransport";
-import { container } from "../shell/container";
-import { LogSinkKey, LogUtil } from "../shell/LogUtil";
 import { Ble } from "./Ble";
 import { BRIDGE_NO_ANSWER, BRIDGE_TIME_LIMIT_MS, ENABLE_TIME_LIMIT_MS } from "./bridgeTimeLimit";
 import { DeviceBle } from "./DeviceBle";

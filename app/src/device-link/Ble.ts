@@ -1,6 +1,12 @@
-import { type BleArgs, type BleTransport, BleTransportKey } from "../platform/bleTransport";
-import { container, defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
+import { container, defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
+import {
+  type BleMethod,
+  type BleMethodArgs,
+  type BleQuery,
+  type BleTransport,
+  BleTransportKey,
+} from "../platform/bleTransport";
 import { BaseEvent } from "./BaseEvent";
 import { BridgeError, timeLimitOf, withTimeLimit } from "./bridgeTimeLimit";
 import { DeviceBle } from "./DeviceBle";
@@ -24,6 +30,9 @@ const BARE_EVENTS: Readonly<Record<number, BareOperation>> = {
   11: "onBridgeEvent11",
   12: "onBridgeEvent12",
 };
+
+/** The argument list of a method: none, or its argument map. */
+type ArgsOf<M extends BleMethod> = BleMethodArgs<M> extends undefined ? [] : [BleMethodArgs<M>];
 
 function asText(data: unknown): string {
   return typeof data === "string" ? data : JSON.stringify(data);
@@ -151,9 +160,10 @@ export class Ble {
   }
 
   /** One request within its time limit; any failure rejects with a `BridgeError`. */
-  private async request(method: string, args?: BleArgs): Promise<unknown> {
+  private async request<M extends BleMethod>(method: M, ...[args]: ArgsOf<M>): Promise<unknown> {
     try {
-      return await withTimeLimit(method, this.transport.invokeMethod(method, args), timeLimitOf(method));
+      const reply = this.transport.invokeMethod(method, args as BleMethodArgs<M>);
+      return await withTimeLimit(method, reply, timeLimitOf(method));
     } catch (e) {
       const failure = BridgeError.of(method, e);
       LogUtil.d(`=====${method} failed: ${failure.message}`);
@@ -162,18 +172,18 @@ export class Ble {
   }
 
   /** A request whose truth-value answer the caller acts on. */
-  private async answer(method: string, args?: BleArgs): Promise<boolean> {
-    return (await this.request(method, args)) === true;
+  private async answer<M extends BleQuery>(method: M, ...args: ArgsOf<M>): Promise<boolean> {
+    return (await this.request(method, ...args)) === true;
   }
 
   /** A request whose answer is not acted on: a failure (already logged) answers false. */
-  private ask(method: string, args?: BleArgs): Promise<boolean> {
-    return this.answer(method, args).catch(() => false);
+  private ask<M extends BleQuery>(method: M, ...args: ArgsOf<M>): Promise<boolean> {
+    return this.answer(method, ...args).catch(() => false);
   }
 
   /** A request whose answer is not used; a failure is only logged. */
-  private fire(method: string, args?: BleArgs): void {
-    this.request(method, args).catch(() => undefined);
+  private fire<M extends Exclude<BleMethod, BleQuery>>(method: M, ...args: ArgsOf<M>): void {
+    this.request(method, ...args).catch(() => undefined);
   }
 
   private onEvent(raw: unknown): void {

@@ -14,8 +14,8 @@ import {
 import { HttpModel } from "../api/HttpModel";
 import { keyValidity } from "../api/keyValidity";
 import type { JsonObject } from "../api/request";
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import { Ble } from "./Ble";
 import { CommandType } from "./BleCommand";
 import { connectPayload, type DeviceKeyMaterial } from "./DeviceBle";

@@ -1,14 +1,13 @@
 import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
-import { deleteBleNameRoute } from "../controls/DeleteBleName";
+import { pageDialogs } from "../controls/dialogs";
+import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry, GroupRecord } from "../core/records";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
 import { BaseWidgetState, readConnectedGroupRecord, saveConnectedGroup } from "../shell/BaseWidgetState";
-import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
-import { LogUtil } from "../shell/LogUtil";
-import type { DeviceEntry, GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
-import { settingBleNameRoute } from "./SettingBleName";
 import { isSuccess } from "./storedGroup";
 
 export const RENAME_SUCCESS = "修改成功";
@@ -51,12 +50,12 @@ export class DeviceSettingPageState extends BaseWidgetState implements CustomDia
 
   /** Opens the rename dialog. */
   changeBleNameShowDialog(): void {
-    void this.context.navigator.push(settingBleNameRoute(this));
+    pageDialogs().renameGroup(this.context, this);
   }
 
   /** Opens the delete confirmation. */
   settingBleNameShowDialog(): void {
-    void this.context.navigator.push(deleteBleNameRoute(this, DELETE_GROUP_TITLE));
+    pageDialogs().deleteBleName(this.context, this, DELETE_GROUP_TITLE);
   }
 
   /** Called by the rename dialog with the non-empty text typed. */

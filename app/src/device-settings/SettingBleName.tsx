@@ -2,6 +2,7 @@ import { useState } from "react";
 import { BorderBox } from "../controls/BorderBox";
 import { cssGradient } from "../controls/color";
 import { CustomBorder } from "../controls/customBorder";
+import type { RenameOwner } from "../controls/dialogs";
 import { h, sp, w } from "../shell/designUnits";
 import { usePageContext } from "../shell/Navigator";
 import type { Route } from "../shell/navigation";
@@ -83,7 +84,7 @@ export function SettingBleName(props: {
 }
 
 /** The dialog route, closed by a tap outside it or by the back action. */
-export function settingBleNameRoute(page: DeviceSettingPageState): Route {
+export function settingBleNameRoute(page: RenameOwner): Route {
   return {
     kind: "dialog",
     name: "SettingBleName",

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchReplies } from "../../test/replies";
 import { serverForThisFile } from "../../test/serverKit";
-import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../shell/EventBusUtil";
+import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../core/EventBusUtil";
+import type { DeviceEntry } from "../core/records";
 import { tr } from "../shell/locale";
-import type { DeviceEntry } from "../shell/records";
 import { ChildDeviceSettingPageState } from "./ChildDeviceSettingPageState";
 import {
   DELETE_GROUP_FAIL,

@@ -6,15 +6,15 @@ import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
+import { container } from "../core/container";
+import { EventBusUtil, PageEvent } from "../core/EventBusUtil";
+import { LogSinkKey } from "../core/LogUtil";
+import type { GroupRecord, ProductDescription } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import { Ble, BleKey } from "../device-link/Ble";
 import { BRIDGE_NO_ANSWER, BRIDGE_TIME_LIMIT_MS } from "../device-link/bridgeTimeLimit";
 import { RecordingBleTransport } from "../platform/bleTransport";
-import { container } from "../shell/container";
-import { EventBusUtil, PageEvent } from "../shell/EventBusUtil";
 import { Loading } from "../shell/Loading";
-import { LogSinkKey } from "../shell/LogUtil";
-import type { GroupRecord, ProductDescription } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
 import { Util } from "../shell/Util";
 import {
   AddDeviceForBleState,

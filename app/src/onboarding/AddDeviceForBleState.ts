@@ -1,22 +1,21 @@
 import { DeviceModel } from "../api/DeviceModel";
 import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
-import { deleteBleNameRoute } from "../controls/DeleteBleName";
-import { deleteUserRoute } from "../controls/DeleteUser";
+import { pageDialogs } from "../controls/dialogs";
+import { container } from "../core/container";
+import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import type { DeviceBle } from "../device-link/DeviceBle";
 import { type BridgeMap, DeviceListening } from "../device-link/DeviceListener";
 import { AppExitKey } from "../platform/appExit";
 import { BaseWidgetState, saveConnectedGroup } from "../shell/BaseWidgetState";
 import { BackPressWindow } from "../shell/backPressWindow";
-import { container } from "../shell/container";
-import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import { groupsFromReply } from "../shell/groupList";
 import { Loading } from "../shell/Loading";
-import { LogUtil } from "../shell/LogUtil";
 import { tr } from "../shell/locale";
-import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
 import { showToast } from "../shell/Toast";
 import { Util } from "../shell/Util";
 import { AccountActions, accountActionOf } from "./accountActions";
@@ -249,11 +248,11 @@ export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) imple
   }
 
   changeLogout(): void {
-    void this.context.navigator.push(deleteBleNameRoute(this, tr("tip_log_out")));
+    pageDialogs().deleteBleName(this.context, this, tr("tip_log_out"));
   }
 
   changeDelUser(): void {
-    void this.context.navigator.push(deleteUserRoute(this, tr("tip_account_cancellation")));
+    pageDialogs().deleteUser(this.context, this, tr("tip_account_cancellation"));
   }
 
   /** A confirmation: only the two account dialogs' own texts lead to their actions. */

@@ -1,13 +1,13 @@
 import { statusCodeOf, statusMessageOf } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
+import { LogUtil } from "../core/LogUtil";
+import type { GroupRecord } from "../core/records";
 import { Ble } from "../device-link/Ble";
 import type { DeviceBle } from "../device-link/DeviceBle";
 import { type BridgeMap, DeviceListening } from "../device-link/DeviceListener";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { groupsFromReply } from "../shell/groupList";
-import { LogUtil } from "../shell/LogUtil";
 import { tr } from "../shell/locale";
-import type { GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
 import { devicesToBind, type Refusal, tapDevice } from "./bindSelection";
 import { answerWhiteListRequest } from "./whiteList";

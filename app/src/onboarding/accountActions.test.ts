@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { serverForThisFile } from "../../test/serverKit";
-import { SpUtil } from "../shell/SpUtil";
+import { SpUtil } from "../core/SpUtil";
 import { AddDeviceForBleState } from "./AddDeviceForBleState";
 import { accountActionOf } from "./accountActions";
 import { onboardingWorld } from "./onboardingTestWorld";

@@ -1,8 +1,8 @@
 import type { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
+import { SpUtil } from "../core/SpUtil";
 import { Loading } from "../shell/Loading";
 import type { PageContext } from "../shell/navigation";
-import { SpUtil } from "../shell/SpUtil";
 import { showToast } from "../shell/Toast";
 
 export const LOGGED_OUT = "退出成功";

@@ -1,4 +1,4 @@
-import type { DeviceEntry } from "../shell/records";
+import type { DeviceEntry } from "../core/records";
 
 /** Shown when the control home opens without some devices of the group, followed by their names. */
 export const NOT_ANSWERED = "以下设备未响应：";

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 /** Where the system back action comes from: browser back, Escape, or the phone's back button. */
 export interface BackKeySource {

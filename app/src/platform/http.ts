@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 /** Header names and values in the order they were set; names keep the case they were written in. */
 export type HeaderPairs = ReadonlyArray<readonly [string, string]>;

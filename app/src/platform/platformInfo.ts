@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 export type PlatformName = "web" | "android" | "ios";
 

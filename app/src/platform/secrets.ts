@@ -1,6 +1,5 @@
-import { defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
-import type { KeyValueBackend } from "./preferences";
+import type { KeyValueBackend } from "../core/keyValueBackend";
+import { LogUtil } from "../core/LogUtil";
 
 /**
  * Secret storage (sign-in token, device keys, cookie). Same shape as the preferences backend, but the
@@ -148,12 +147,3 @@ export class EncryptedSecretBackend implements SecretBackend {
     return names;
   }
 }
-
-/**
- * Web and native web view alike (both are secure contexts with WebCrypto and IndexedDB). Tests provide a
- * `MemoryKeyValueBackend` instead.
- */
-export const Secrets = defineService<SecretBackend>(
-  "secrets",
-  () => new EncryptedSecretBackend(globalThis.localStorage, new IndexedDbKeyStore()),
-);

@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
-import { defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
+import { defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 
 /** Status-bar look. `statusBarBrightness` "dark" means light content (icons and text) on a dark bar. */
 export interface StatusBarStyle {

@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
-import { defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
+import { defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 
 /** Short message near the bottom of the screen. */
 export interface ToastHost {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { container, defineService } from "./container";
+import { container, defineService } from "../core/container";
 import type { Navigator, PageContext, Route } from "./navigation";
 
 /** The overlay on screen: its own route, the navigator showing it, and the text under the spinner. */
@@ -67,6 +67,10 @@ export const Loading = {
     });
   },
   hideLoading(_context: PageContext): void {
+    Loading.dismiss();
+  },
+  /** Hides the overlay on whichever navigator shows it. */
+  dismiss(): void {
     const overlay = container().get(LoadingKey);
     const route = overlay.route;
     if (!route) return;

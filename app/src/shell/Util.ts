@@ -1,4 +1,4 @@
-import { container, defineService } from "./container";
+import { container, defineService } from "../core/container";
 
 const TapGuard = defineService<{ last: number | undefined }>("tapGuard", () => ({ last: undefined }));
 

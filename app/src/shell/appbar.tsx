@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef } from "react";
+import { container } from "../core/container";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
-import { container } from "./container";
 import { useBackHandler } from "./Navigator";
 import type { PageContext } from "./navigation";
 
@@ -41,10 +41,10 @@ const actionsStyle: CSSProperties = {
 export function AppBar(props: {
   title: ReactNode;
   context: PageContext;
-  options: AppBarOptions;
+  options?: AppBarOptions;
   owner: AppBarOwner;
 }) {
-  const { title, context, options, owner } = props;
+  const { title, context, options = {}, owner } = props;
   const { fontSize = 18, isLeading = true, isBackIcon = true, leadText = "返回", updataStr = "" } = options;
 
   useEffect(() => {

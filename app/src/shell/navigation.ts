@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { GroupRecord, ProductDescription, ProductFlags } from "./records";
+import type { GroupRecord, ProductDescription, ProductFlags } from "../core/records";
 
 /** The named routes of the application root. */
 export type RouteName = "/login" | "/loginChannelWelcome" | "/homePage" | "/demo";

@@ -1,11 +1,12 @@
 import type { ReactNode } from "react";
+import { container } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
+import { SpUtil } from "../core/SpUtil";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
-import { container } from "./container";
-import { LogUtil } from "./LogUtil";
 import { createAppNavigator, MyApp } from "./MyApp";
 import type { StackNavigator } from "./Navigator";
-import { SpUtil } from "./SpUtil";
+import { openSignInOnExpiry } from "./sessionExpiry";
 
 /**
  * The start-up sequence, once per process: open the settings store (no page is built before), start the
@@ -20,6 +21,7 @@ export async function realRunApp(mount: (root: ReactNode) => void): Promise<Stac
   ui.setStatusBarStyle({ statusBarBrightness: "dark" });
   ui.setPreferredOrientations(["portraitUp", "portraitDown"]);
   const navigator = createAppNavigator();
+  openSignInOnExpiry(navigator);
   mount(<MyApp navigator={navigator} />);
   if (container().get(PlatformInfoKey).name === "ios") {
     ui.setStatusBarStyle({ statusBarColor: "#000000", statusBarIconBrightness: "dark" });

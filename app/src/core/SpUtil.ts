@@ -1,6 +1,5 @@
-import { type KeyValueBackend, Preferences } from "../platform/preferences";
-import { Secrets } from "../platform/secrets";
 import { container, defineService } from "./container";
+import { type KeyValueBackend, Preferences, Secrets } from "./keyValueBackend";
 import { LogUtil } from "./LogUtil";
 
 /** Keys whose values are secrets: they live in the secret storage, never in the plain preferences. */
