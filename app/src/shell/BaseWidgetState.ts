@@ -24,6 +24,15 @@ export function readConnectedGroupRecord(): GroupRecord | undefined {
   }
 }
 
+/**
+ * The name of group `groupId` as the stored record has it now, so a rename in the settings reaches the
+ * pages below them at once; `fallback` when the record is gone or holds another group.
+ */
+export function currentGroupName(groupId: unknown, fallback: string): string {
+  const record = readConnectedGroupRecord();
+  return record !== undefined && record.groupId === groupId ? record.groupName : fallback;
+}
+
 /** Stores the record as the connected group (`curr_connect_group` + phone id). */
 export function saveConnectedGroup(record: GroupRecord): void {
   SpUtil.saveSpString(storeKey(StorePrefix.currentConnectGroup, currentPhoneId()), JSON.stringify(record));
