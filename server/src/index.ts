@@ -27,7 +27,7 @@ export interface ServerOptions {
   /** 0 = any free port. */
   agreementPort?: number;
   host?: string;
-  /** The database: a SQLite file path or ":memory:". */
+  /** The database: a SQLite file path, ":memory:" or a `postgres://` URL. */
   dbPath?: string;
   /** Development mode: codes also go to GET /dev/outbox, and loopback pages may call cross-origin. */
   dev?: boolean;

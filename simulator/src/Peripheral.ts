@@ -29,8 +29,7 @@ import {
   randomBytes,
   verifyHmacSha256,
 } from "@vexano/app/platform/sessionCrypto";
-import { randomHex } from "./crypto";
-import { answerSignsChallenge, grantAdmits, readGrant } from "./grant";
+import { answerSignsChallenge, grantAdmits, newChallenge, readGrant } from "./grant";
 import type { PeripheralSide, RadioDevice, RadioLink } from "./radio/VirtualRadio";
 import type { VirtualDevice } from "./VirtualDevice";
 import type { Work } from "./work";
@@ -201,7 +200,7 @@ class Conversation implements PeripheralSide {
         this.ecdh = await generateEcdhPair();
         this.peerKey = message.publicKey;
         this.device.link = "whitelist";
-        this.device.challenge = randomHex(16);
+        this.device.challenge = newChallenge(this.device.address);
         context.changed();
         return this.notify({
           kind: "challenge",

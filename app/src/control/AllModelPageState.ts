@@ -1,13 +1,13 @@
 import { storedSession } from "../api/session";
+import { LogUtil } from "../core/LogUtil";
+import type { BlockStateEntry, ProductBlock } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { formatDecimal, StorePrefix } from "../core/storeFormats";
 import { CommandType } from "../device-link/BleCommand";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { intToHex } from "../device-link/hex";
 import { buildBlockState } from "../shell/blockState";
-import { LogUtil } from "../shell/LogUtil";
 import type { PageContext } from "../shell/navigation";
-import type { BlockStateEntry, ProductBlock } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { formatDecimal, StorePrefix } from "../shell/storeFormats";
 import { storedNumber } from "./colorStore";
 import { ModeListPageState } from "./modeListPageState";
 import { modeListPercent } from "./modeListRows";

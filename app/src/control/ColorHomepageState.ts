@@ -1,20 +1,20 @@
 import { DeviceModel } from "../api/DeviceModel";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
+import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../core/records";
+import { SpUtil, storedText } from "../core/SpUtil";
+import { formatColor, formatDecimal, StorePrefix, storeKey } from "../core/storeFormats";
 import { Ble } from "../device-link/Ble";
 import { AUTO_MODE_DATA, CommandType } from "../device-link/BleCommand";
 import { ColorUtil } from "../device-link/ColorUtil";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { intToFormatHex, intToHex } from "../device-link/hex";
-import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
+import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockState";
-import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import { Loading } from "../shell/Loading";
-import { LogUtil } from "../shell/LogUtil";
-import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../shell/records";
-import { SpUtil, storedText } from "../shell/SpUtil";
-import { formatColor, formatDecimal, StorePrefix, storeKey } from "../shell/storeFormats";
 import {
   saveColorList,
   saveNumberList,
@@ -24,7 +24,7 @@ import {
   storedNumberList,
 } from "./colorStore";
 import { dialModeLabel, modeIndexAt, sectorCentre, stepMode } from "./dial";
-import { returnToDeviceHome } from "./linkLost";
+import { leaveConnection, returnToDeviceHome } from "./linkLost";
 
 /** The seven fixed colours, and the self-chosen ones until the user re-colours them. */
 export const FIXED_COLORS: readonly number[] = [
@@ -49,7 +49,7 @@ export type ModeType = "0x01" | "0x02" | "0x03";
  * state and send it again. Leaving and a lost link report all blocks to the server.
  */
 export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
-  currName = "";
+  private openedName = "";
   groupId: number | string = 0;
   currConnectDevices: DeviceEntry[] = [];
   blockList: ProductBlock[] = [];
@@ -90,6 +90,11 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     return dialModeLabel(this.changeBlock, this.currBlock);
   }
 
+  /** The group's name now (a rename in the settings takes effect at once): the `<group>` of the keys. */
+  get currName(): string {
+    return currentGroupName(this.groupId, this.openedName);
+  }
+
   override initState(): void {
     super.initState();
     this.blockCode = "";
@@ -98,7 +103,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     this.channelImageUri = storedText("current_channel_image_uri");
     const group = readConnectedGroupRecord();
     if (group) {
-      this.currName = group.groupName;
+      this.openedName = group.groupName;
       this.groupId = group.groupId;
       this.currConnectDevices = group.deviceList;
     }
@@ -115,7 +120,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     this.modelList = [];
     this.currModelMap = undefined;
     this.events = EventBusUtil.getInstance().on((event) => {
-      if (this.mounted && isDeleteNameEvent(event)) this.context.navigator.pop();
+      if (this.mounted && isDeleteNameEvent(event)) leaveConnection(this.context);
     });
   }
 
@@ -127,13 +132,14 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     this.events?.cancel();
     this.events = undefined;
     this.endAutoOverlay();
+    Ble.getInstance().releaseListener(this);
     super.dispose();
   }
 
   loadData(): void {
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
-    ble.deviceListener = this;
+    ble.takeListener(this);
     const bleName = this.currConnectDevices[0]?.bleName ?? "";
     this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
   }
@@ -322,7 +328,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     if (!this.ready) return;
     this.selfColorIndex = -1;
     if (this.changeBlock !== 1) {
-      void this.context.navigator.pushPage("AllModelPage", undefined).then(() => this.backInFront());
+      void this.context.navigator.pushPage("AllModelPage", undefined);
       return;
     }
     this.currBlock = (this.currBlock + 1) % this.blockList.length;
@@ -347,7 +353,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
 
   menuSelected(value: "about" | "setting"): void {
     const page = value === "setting" ? "DeviceSettingPage" : "AboutMePage";
-    void this.context.navigator.pushPage(page, undefined).then(() => this.backInFront());
+    void this.context.navigator.pushPage(page, undefined);
   }
 
   override onConnectionStateChange(state: ConnectionState): void {
@@ -392,11 +398,6 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     SpUtil.saveSpString(this.key(StorePrefix.colorValue), formatColor(color));
     SpUtil.saveSpString(this.key(StorePrefix.colorSlider), formatDecimal(this.colorSliderValue));
     return true;
-  }
-
-  /** A page opened from here has closed: this page takes the bridge events again. */
-  private backInFront(): void {
-    if (this.mounted) Ble.getInstance().deviceListener = this;
   }
 
   private report(): void {

@@ -5,10 +5,10 @@ import { localServer } from "../../test/localServer";
 import { serverForThisFile } from "../../test/serverKit";
 import { ApiDio } from "../api/ApiService";
 import { statusOverlay } from "../api/statusOverlay";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { tr } from "../shell/locale";
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
 import {
   TRANSFER_CRC_ERROR,
   TRANSFER_DONE,

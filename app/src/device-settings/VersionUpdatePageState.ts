@@ -3,17 +3,17 @@ import { CancelToken, HttpUtil } from "../api/HttpUtil";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import { statusOverlay } from "../api/statusOverlay";
+import { container } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import { BleCommand, CommandType, FIXED_PARTITION } from "../device-link/BleCommand";
 import { deviceReferenceList } from "../device-link/DeviceBle";
 import { type BridgeMap, type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { FilesKey } from "../platform/files";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { container } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
 import { tr } from "../shell/locale";
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
 import { showToast } from "../shell/Toast";
 import { IMAGE_SUFFIX, prepareDownloadedImage } from "./downloadedImage";
 import type { PreparedImage } from "./firmwareImage";
@@ -62,7 +62,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
 
   override initState(): void {
     super.initState();
-    Ble.getInstance().deviceListener = this;
+    Ble.getInstance().takeListener(this);
     this.productId = SpUtil.getSpString("product_id");
     this.currentChannelLogoUri = SpUtil.getSpString("current_channel_logo_uri");
     this.currConnectDevices = readConnectedGroupRecord()?.deviceList ?? [];
@@ -85,6 +85,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
 
   override dispose(): void {
     super.dispose();
+    Ble.getInstance().releaseListener(this);
     this.cancelToken?.cancel();
     this.update?.dispose();
   }

@@ -1,6 +1,6 @@
 import { statusOverlay } from "../api/statusOverlay";
+import { container } from "../core/container";
 import { FilesKey } from "../platform/files";
-import { container } from "../shell/container";
 import type { PreparedImage } from "./firmwareImage";
 import type { PreparationOutcome } from "./imagePreparation";
 import { imagePreparer } from "./imagePreparer";

@@ -1,4 +1,4 @@
-import type { DeviceEntry } from "../shell/records";
+import type { DeviceEntry } from "../core/records";
 import type { PreparedImage } from "./firmwareImage";
 import { FirmwareTransfer, type TransferPhase } from "./firmwareTransfer";
 

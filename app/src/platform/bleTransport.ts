@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { type BleSimulator, createBleSimulator } from "@vexano/simulator";
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 import type { BleArgs, BleTransport } from "./bleChannel";
 import { CapacitorBleTransport } from "./bleNative";
 import { BuildConfigKey } from "./buildConfig";

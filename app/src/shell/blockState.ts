@@ -1,5 +1,5 @@
-import type { BlockStateEntry } from "./records";
-import { SpUtil, storedText } from "./SpUtil";
+import type { BlockStateEntry } from "../core/records";
+import { SpUtil, storedText } from "../core/SpUtil";
 import {
   argbOf,
   formatColor,
@@ -10,7 +10,7 @@ import {
   parseHex,
   StorePrefix,
   storeKey,
-} from "./storeFormats";
+} from "../core/storeFormats";
 
 const DEFAULT_LEVEL = 200;
 const DEFAULT_COLOR = 0xffff0000;

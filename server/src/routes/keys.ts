@@ -1,6 +1,7 @@
-import { createPrivateKey, randomBytes, randomUUID, sign } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { sameText } from "../checks";
 import type { ServerContext } from "../context";
+import { challengeMac, grantText, textSigner, whiteListText } from "../deviceTexts";
 import { type Endpoints, text } from "../endpoint";
 import { Refusal } from "../envelope";
 import { normaliseMac } from "../groups";
@@ -31,13 +32,7 @@ export function parseValidityTime(value: string): number {
 /** Device keys for a group (apply, verify, download) and white-list signatures for devices. */
 export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
   const { storage } = ctx;
-  const serverKey = createPrivateKey({
-    key: Buffer.from(ctx.config.serverPrivateKey, "base64"),
-    format: "der",
-    type: "pkcs8",
-  });
-  const signText = (value: string): string =>
-    sign("sha256", Buffer.from(value, "utf8"), serverKey).toString("base64");
+  const signText = textSigner(ctx.config.serverPrivateKey);
 
   /** The account's live device key for a device-key token. */
   const liveKey = async (account: Account, token: string): Promise<DeviceKey> => {
@@ -100,8 +95,8 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
         keyId: key.keyId,
       };
       const dKInfo = Buffer.from(JSON.stringify(grant), "utf8").toString("base64");
-      const k2 = randomBytes(16).toString("base64");
-      return { dKInfo, k2, dks: signText(`${dKInfo}.${k2}`) };
+      const k2 = randomBytes(16).toString("hex");
+      return { dKInfo, k2, dks: signText(grantText(dKInfo, k2)) };
     },
   });
 
@@ -110,8 +105,9 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     auth: "device",
     required: { data: text(1024, 1) },
     handle(body) {
+      challengeMac(body.data);
       const utc = ctx.now();
-      return { data: body.data, utc, sign: signText(`${body.data}|${utc}`) };
+      return { data: body.data, utc, sign: signText(whiteListText(body.data, utc)) };
     },
   });
 }
