@@ -167,12 +167,15 @@ class Conversation implements PeripheralSide {
     }
   }
 
-  notify(message: Message, delay = this.peripheral.context.replyMs): void {
+  /** Sends a frame to the phone after `delay`; `delivered` runs once the phone has all of it. */
+  notify(message: Message, delay = this.peripheral.context.replyMs, delivered?: () => void): void {
     const { op, body } = encodeMessage(message);
     const frame = encodeFrame({ op, seq: this.outSeq, body });
     this.outSeq = (this.outSeq + 1) & 0xff;
     const send = () => {
-      for (const segment of splitFrame(frame, this.link.mtu)) this.link.send(NOTIFY_UUID, segment);
+      const segments = splitFrame(frame, this.link.mtu);
+      for (const [i, segment] of segments.entries())
+        this.link.send(NOTIFY_UUID, segment, i === segments.length - 1 ? delivered : undefined);
     };
     if (delay <= 0) send();
     else void this.peripheral.context.work.sleep(delay).then(send);
@@ -301,14 +304,17 @@ class Conversation implements PeripheralSide {
     );
   }
 
+  /** Admits the link; the device shows "connected" once the phone has the admission. */
   private admit(session: Session): void {
     session.expires = Number.POSITIVE_INFINITY;
     this.peripheral.session = session;
     this.admitted = true;
-    this.device.link = "connected";
     this.device.challenge = "";
-    this.peripheral.context.changed();
-    this.notify({ kind: "admitted", session: session.id });
+    this.notify({ kind: "admitted", session: session.id }, undefined, () => {
+      if (this.peripheral.current !== this || !this.admitted) return;
+      this.device.link = "connected";
+      this.peripheral.context.changed();
+    });
   }
 
   private refuse(op: number, reason: Refusal): void {

@@ -64,7 +64,12 @@ export class LinkLost extends Error {}
 export class RadioLink {
   up = true;
   private toDevice: Packet[] = [];
-  private toPhone: { bytes?: Uint8Array; characteristic: string; ack?: Packet["confirm"] }[] = [];
+  private toPhone: {
+    bytes?: Uint8Array;
+    characteristic: string;
+    ack?: Packet["confirm"];
+    delivered?: () => void;
+  }[] = [];
   private event: unknown;
   private lastThrough: number;
   private supervision: unknown;
@@ -104,10 +109,10 @@ export class RadioLink {
     this.schedule();
   }
 
-  /** Light → phone: a notification. */
-  send(characteristic: string, bytes: Uint8Array): void {
+  /** Light → phone: a notification; `delivered` once the phone has it. */
+  send(characteristic: string, bytes: Uint8Array, delivered?: () => void): void {
     if (!this.up) return;
-    this.toPhone.push({ characteristic, bytes });
+    this.toPhone.push({ characteristic, bytes, delivered });
     this.schedule();
   }
 
@@ -176,7 +181,10 @@ export class RadioLink {
       if (!packet) break;
       passed = true;
       if (packet.ack) packet.ack.resolve();
-      else if (packet.bytes) this.notify(packet.characteristic, packet.bytes);
+      else if (packet.bytes) {
+        this.notify(packet.characteristic, packet.bytes);
+        packet.delivered?.();
+      }
     }
     if (passed) this.lastThrough = this.radio.clock.now();
     if (this.closing && this.toPhone.length === 0) this.end();

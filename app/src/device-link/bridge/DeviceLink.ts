@@ -98,7 +98,7 @@ function firmwareFrames(packets: readonly FirmwarePacket[]): Message[] {
 
 interface Session {
   id: Uint8Array;
-  key: CryptoKey;
+  key: Promise<CryptoKey>;
 }
 
 /**
@@ -169,14 +169,11 @@ export class DeviceLink {
         throw error;
       });
       if (reply.kind !== "admitted" || !this.ecdh || !this.peerKey) return;
-      const key = await deriveSessionKey(
-        this.ecdh.privateKey,
-        this.peerKey,
-        reply.session,
-        sessionInfo(this.mac),
-      );
+      // Admitted at once; the key is needed only to restore the link later.
+      const key = deriveSessionKey(this.ecdh.privateKey, this.peerKey, reply.session, sessionInfo(this.mac));
       this.session = { id: reply.session, key };
       this.state = "admitted";
+      await key;
     });
   }
 
@@ -285,7 +282,7 @@ export class DeviceLink {
         await this.link();
         const nonce = await this.request({ kind: "resume", session: session.id }, ["nonce"]);
         if (nonce.kind !== "nonce") break;
-        const proof = await hmacSha256(session.key, proofInput(this.mac, nonce.nonce));
+        const proof = await hmacSha256(await session.key, proofInput(this.mac, nonce.nonce));
         const admitted = await this.request({ kind: "proof", proof }, ["admitted"]);
         if (admitted.kind !== "admitted" || this.state !== "healing") break;
         this.state = "admitted";
