@@ -3,7 +3,7 @@ import { storedSession } from "../api/session";
 import { Ble } from "../device-link/Ble";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockState";
+import { currentPhoneId } from "../shell/blockSettings";
 import { LogUtil } from "../shell/LogUtil";
 import type { PageContext } from "../shell/navigation";
 import { PageState } from "../shell/PageState";

@@ -1,4 +1,4 @@
-import { currentPhoneId, writeBlockState } from "../shell/blockState";
+import { BlockSettingsStore } from "../shell/blockSettings";
 import { LogUtil } from "../shell/LogUtil";
 import { PageState } from "../shell/PageState";
 import type { GroupRecord, ProductFlags } from "../shell/records";
@@ -29,10 +29,10 @@ export class HomeIndexWidgetOneState extends PageState {
 
   /** Writes every block state of the server's group record into the store; a malformed entry is skipped. */
   configData(): void {
-    const phone = currentPhoneId();
+    const store = BlockSettingsStore.of(this.dataInfo.groupName);
     for (const entry of this.dataInfo.blockList ?? []) {
       try {
-        writeBlockState(phone, this.dataInfo.groupName, entry);
+        store.writeEntry(entry);
       } catch (e) {
         if (!(e instanceof StoreFormatError)) throw e;
         LogUtil.d(`=====block state ${entry.blockCode} not stored: ${e.message}`);

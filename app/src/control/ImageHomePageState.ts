@@ -3,7 +3,7 @@ import type { IBaseListener } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
 import { sendImageCommand } from "../device-link/groupSend";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockState";
+import { currentPhoneId } from "../shell/blockSettings";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import type { PageContext } from "../shell/navigation";
 import type { DeviceEntry, ProductDescription, ProductImage } from "../shell/records";

@@ -7,7 +7,7 @@ import { CommandType } from "../device-link/BleCommand";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockState";
+import { currentPhoneId } from "../shell/blockSettings";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import type { PageContext, PageName } from "../shell/navigation";
 import type { DeviceEntry, GroupRecord, ProductBlock, ProductMode } from "../shell/records";

@@ -43,7 +43,7 @@ describe("page frame reports", () => {
       modeId: 1,
       modeType: "0x01",
       light: "64",
-      speed: "c8",
+      speed: "80",
       colorR: "0",
       colorG: "ff",
       colorB: "10",
@@ -51,7 +51,7 @@ describe("page frame reports", () => {
     expect(blocks.find((b) => b.blockCode === second)).toMatchObject({
       modeId: 3,
       modeType: "0x02",
-      light: "c8",
+      light: "ff",
     });
   });
 

@@ -2,12 +2,12 @@ import { createElement, type ReactNode } from "react";
 import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { AppBar, type AppBarOptions } from "./appbar";
-import { buildBlockState, currentPhoneId } from "./blockState";
+import { BlockSettingsStore, currentPhoneId } from "./blockSettings";
 import { LogUtil } from "./LogUtil";
 import type { PageContext } from "./navigation";
 import { PageState } from "./PageState";
 import { setCurrentPageContext } from "./pageContext";
-import type { GroupRecord } from "./records";
+import type { BlockStateEntry, GroupRecord } from "./records";
 import { isStored, SpUtil } from "./SpUtil";
 import { StorePrefix, storeKey } from "./storeFormats";
 
@@ -58,10 +58,10 @@ export class BaseWidgetState extends PageState {
   upDataColor(blockList: readonly { blockCode: string }[]): void {
     const record = readConnectedGroupRecord();
     if (!record) return;
-    let entries: ReturnType<typeof buildBlockState>[];
+    let entries: BlockStateEntry[];
     try {
-      const phone = currentPhoneId();
-      entries = blockList.map((block) => buildBlockState(phone, record.groupName, block.blockCode));
+      const store = BlockSettingsStore.of(record.groupName);
+      entries = blockList.map((block) => store.entry(block.blockCode));
     } catch (e) {
       LogUtil.d(`upDataColor: block state not sent: ${e instanceof Error ? e.message : String(e)}`);
       return;
