@@ -118,6 +118,7 @@ export function ColorDial(props: ColorDialProps) {
       ref={dial}
       data-testid="dial"
       data-percent={props.percent}
+      data-color={ring}
       aria-disabled={!props.enabled}
       style={{
         position: "relative",

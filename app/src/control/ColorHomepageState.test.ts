@@ -266,17 +266,17 @@ describe("mode stepping", () => {
 });
 
 describe("colours and levels", () => {
-  it("a fixed colour is sent and moves the colour slider to the position of self colour i", async () => {
+  it("a fixed colour is sent and moves the colour slider to where the track shows it", async () => {
     const w = await controlWorld();
     const state = await open(w);
     clearCommands(w);
     state.fixedColorClick(FIXED_COLORS[4]!, 4);
     expect(sentCommands(w)).toEqual([["0x80", "01", "00ffff"]]);
-    expect(state.colorSliderValue).toBe(51);
+    expect(state.colorSliderValue).toBe(50);
     expect(state.dashboardColor).toBe(0xff00ffff);
     const b = BLOCKS[0]!;
     expect(stored(w, StorePrefix.colorValue, b)).toBe("0xff00ffff");
-    expect(stored(w, StorePrefix.colorSlider, b)).toBe("51.0");
+    expect(stored(w, StorePrefix.colorSlider, b)).toBe("50.0");
     expect(stored(w, StorePrefix.modeType, b)).toBe("0x01");
   });
 

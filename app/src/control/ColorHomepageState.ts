@@ -7,6 +7,7 @@ import { ModeType } from "../shell/blockSettings";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import { Loading } from "../shell/Loading";
 import { LogUtil } from "../shell/LogUtil";
+import { trackPosition } from "./colorBlock";
 import { ColorBlockState } from "./colorBlockState";
 import { dialModeLabel, modeIndexAt, sectorCentre, stepMode } from "./dial";
 import { returnToDeviceHome } from "./linkLost";
@@ -69,13 +70,14 @@ export class ColorHomepageState extends ColorBlockState {
     });
   }
 
-  fixedColorClick(color: number, index: number): void {
-    if (this.applyColor(color, index)) this.setState();
+  /** A fixed colour: the colour slider's thumb moves to where its track shows that colour. */
+  fixedColorClick(color: number, _index: number): void {
+    if (this.applyColor(color, trackPosition(color))) this.setState();
   }
 
   /** Like a fixed colour, and from then on the colour slider re-colours this self-chosen colour. */
   selfColorClick(color: number, index: number): void {
-    if (!this.applyColor(color, index)) return;
+    if (!this.applyColor(color, this.selfLocationList[index] ?? this.colorSliderValue)) return;
     this.setState(() => {
       this.selfColorIndex = index;
     });
@@ -212,16 +214,13 @@ export class ColorHomepageState extends ColorBlockState {
     this.setState();
   }
 
-  /**
-   * Fixed or self-chosen colour `index` tapped: sends it and moves the colour slider to the position
-   * remembered for self-chosen colour `index`. False when nothing could be sent yet.
-   */
-  private applyColor(color: number, index: number): boolean {
+  /** A colour tapped: sends it and moves the colour slider to `position`. False when nothing could be sent yet. */
+  private applyColor(color: number, position: number): boolean {
     if (!this.ready) return false;
     this.selfColorIndex = -1;
     this.sendCommend(ColorUtil.color2HEX(color), CommandType.color);
     this.saveModeType(ModeType.color);
-    this.colorSliderValue = this.selfLocationList[index] ?? this.colorSliderValue;
+    this.colorSliderValue = position;
     this.dashboardColor = color;
     this.save({ color, colorSlider: this.colorSliderValue });
     return true;
