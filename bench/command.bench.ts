@@ -4,11 +4,12 @@
  * JSON.stringify calls of the same record, measured in the same run. Prints the ratio.
  * Run: npx tsx bench/command.bench.ts
  */
+
+import { container } from "../app/src/core/container";
+import type { DeviceEntry } from "../app/src/core/records";
 import { CommandType } from "../app/src/device-link/BleCommand";
 import { sendGroupCommand } from "../app/src/device-link/groupSend";
 import { type BleTransport, BleTransportKey } from "../app/src/platform/bleTransport";
-import { container } from "../app/src/shell/container";
-import type { DeviceEntry } from "../app/src/shell/records";
 import { medianMs, ratio } from "./timing";
 
 const GROUPS_PER_ROUND = 50_000;

@@ -10,9 +10,9 @@ import { createPrivateKey, sign } from "node:crypto";
 import { generateDevConfig } from "@vexano/scripts/devConfig";
 import { fromBase64, utf8 } from "../app/src/api/encoding";
 import { HMacSha1Utils, RSAUtils } from "../app/src/api/signing";
+import { container } from "../app/src/core/container";
 import { BuildConfigKey } from "../app/src/platform/buildConfig";
 import { importRsaSigningKey, rsaSign } from "../app/src/platform/crypto";
-import { container } from "../app/src/shell/container";
 import { medianMs, ratio } from "./timing";
 
 const REQUESTS_PER_ROUND = 200;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAppServer } from "@vexano/scripts/appServer";
-import { findChromium } from "@vexano/scripts/chromium";
+import { chromiumLaunchOptions } from "@vexano/scripts/chromium";
 import { appEnv, type DevConfig, generateDevConfig } from "@vexano/scripts/devConfig";
 import { startServer } from "@vexano/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -51,7 +51,7 @@ export async function startStack(): Promise<Stack> {
       cacheDir: join(dataDir, "vite-cache"),
     });
     stops.push(() => app.close());
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    const browser = await chromium.launch(chromiumLaunchOptions());
     stops.push(() => browser.close());
     return {
       config,
@@ -185,7 +185,7 @@ export async function signInWithGroups(
       const { DeviceModel } = await load("/src/api/DeviceModel.ts");
       const { ApiDio } = await load("/src/api/ApiService.ts");
       const { keyValidity } = await load("/src/api/keyValidity.ts");
-      const { SpUtil } = await load("/src/shell/SpUtil.ts");
+      const { SpUtil } = await load("/src/core/SpUtil.ts");
       const { Ble } = await load("/src/device-link/Ble.ts");
       const { connectPayload } = await load("/src/device-link/DeviceBle.ts");
       const { DeviceListening } = await load("/src/device-link/DeviceListener.ts");
@@ -254,7 +254,7 @@ export async function signInWithGroups(
             );
         }
       }
-      Ble.getInstance().deviceListener = new Signing();
+      Ble.getInstance().takeListener(new Signing());
       Ble.getInstance().connect(
         connectPayload(deviceList, {
           dKInfo: String(keys.dKInfo),

@@ -115,7 +115,7 @@ describe("onboarding", () => {
       const load = new Function("path", "return import(path)") as (
         path: string,
       ) => Promise<Record<string, unknown>>;
-      const { SpUtil } = (await load("/src/shell/SpUtil.ts")) as {
+      const { SpUtil } = (await load("/src/core/SpUtil.ts")) as {
         SpUtil: { getSpString(k: string): string };
       };
       return ["token", "accountHash", "phone_id", "dkToken", "downloadKey_dks"].map((k) =>

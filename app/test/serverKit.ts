@@ -14,17 +14,16 @@ import { ApiDio } from "../src/api/ApiService";
 import { HttpModel } from "../src/api/HttpModel";
 import { CHANNEL_CODE } from "../src/api/LoginModel";
 import type { JsonObject } from "../src/api/request";
+import { container } from "../src/core/container";
+import { MemoryKeyValueBackend, Preferences, Secrets } from "../src/core/keyValueBackend";
+import { LogSinkKey, LogUtil } from "../src/core/LogUtil";
+import type { DeviceEntry, GroupRecord } from "../src/core/records";
+import { SpUtil } from "../src/core/SpUtil";
+import { macColonForm, StorePrefix, storeKey } from "../src/core/storeFormats";
 import { BleTransportKey } from "../src/platform/bleTransport";
 import { type BuildConfig, BuildConfigKey } from "../src/platform/buildConfig";
 import { FetchTransport, HttpTransportKey } from "../src/platform/http";
 import { FakePlatformInfo, PlatformInfoKey } from "../src/platform/platformInfo";
-import { MemoryKeyValueBackend, Preferences } from "../src/platform/preferences";
-import { Secrets } from "../src/platform/secrets";
-import { container } from "../src/shell/container";
-import { LogSinkKey, LogUtil } from "../src/shell/LogUtil";
-import type { DeviceEntry, GroupRecord } from "../src/shell/records";
-import { SpUtil } from "../src/shell/SpUtil";
-import { macColonForm, StorePrefix, storeKey } from "../src/shell/storeFormats";
 
 export function buildConfigFor(config: DevConfig, baseUrl: string): BuildConfig {
   return {

@@ -1,5 +1,9 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { container } from "../src/core/container";
+import { MemoryKeyValueBackend, Preferences, Secrets } from "../src/core/keyValueBackend";
+import { LogSinkKey } from "../src/core/LogUtil";
+import { SpUtil } from "../src/core/SpUtil";
 import { BackKeySourceKey, FakeBackKeySource } from "../src/platform/backKey";
 import {
   type DeviceLocale,
@@ -7,14 +11,9 @@ import {
   PlatformInfoKey,
   type PlatformName,
 } from "../src/platform/platformInfo";
-import { MemoryKeyValueBackend, Preferences } from "../src/platform/preferences";
-import { Secrets } from "../src/platform/secrets";
 import { RecordingSystemUi, SystemUiKey } from "../src/platform/systemUi";
 import { RecordingToastHost, ToastHostKey } from "../src/platform/toast";
-import { container } from "../src/shell/container";
-import { LogSinkKey } from "../src/shell/LogUtil";
 import { NavigatorView, StackNavigator } from "../src/shell/Navigator";
-import { SpUtil } from "../src/shell/SpUtil";
 
 export interface WorldOptions {
   /** What the plain preferences and the secret storage hold before the store opens. */

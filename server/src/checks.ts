@@ -21,8 +21,8 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
 }
 
 export interface RequestChecker {
-  /** Throws a `Refusal` unless the headers authenticate `raw`, the body bytes as received. */
-  check(headers: IncomingHttpHeaders, raw: Buffer): void;
+  /** Rejects with a `Refusal` unless the headers authenticate `raw`, the body bytes as received. */
+  check(headers: IncomingHttpHeaders, raw: Buffer): Promise<void>;
 }
 
 /**
@@ -35,16 +35,8 @@ export function createRequestChecker(ctx: ServerContext): RequestChecker {
     format: "der",
     type: "spki",
   });
-  const remember = ctx.db.prepare(
-    `INSERT INTO seen_messages (message_id, expires_at) VALUES (?, ?)
-     ON CONFLICT (message_id) DO UPDATE SET expires_at = excluded.expires_at
-     WHERE seen_messages.expires_at < ?`,
-  );
-  const prune = ctx.db.prepare("DELETE FROM seen_messages WHERE expires_at < ?");
-  let lastPrune = 0;
-
   return {
-    check(headers, raw) {
+    async check(headers, raw) {
       const appid = header(headers, "appid");
       if (appid === undefined || !sameText(appid, APP_ID)) throw new Refusal("badAppId");
 
@@ -72,12 +64,8 @@ export function createRequestChecker(ctx: ServerContext): RequestChecker {
       }
 
       // A message number is remembered until its timestamp leaves the window; after that the
-      // timestamp check alone refuses a copy.
-      if (now - lastPrune > TIMESTAMP_WINDOW_MS) {
-        prune.run(now);
-        lastPrune = now;
-      }
-      if (remember.run(messageId, timestamp + TIMESTAMP_WINDOW_MS, now).changes === 0) {
+      // timestamp check alone refuses a copy. Expired numbers are pruned with the other expired rows.
+      if (!(await ctx.storage.rememberMessage(messageId, timestamp + TIMESTAMP_WINDOW_MS, now))) {
         throw new Refusal("replay");
       }
     },

@@ -1,10 +1,13 @@
 import type { DevConfig } from "@vexano/scripts";
 import type { CodeSender } from "./codeSender";
-import type { Db } from "./db";
+import type { Catalogue } from "./products";
+import type { Storage } from "./storage";
 
 /** What every route needs: storage, signing material, the clock and where the server is reached. */
 export interface ServerContext {
-  db: Db;
+  storage: Storage;
+  /** Products and channels, read from storage at start. */
+  catalogue: Catalogue;
   config: DevConfig;
   dev: boolean;
   sessionTtlMs: number;

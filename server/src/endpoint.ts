@@ -61,9 +61,9 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
           const body = request.body as B & { accountHash?: string; token?: string; phoneId?: string };
           let account: Account | undefined;
           if (spec.auth === "session") {
-            account = authenticate(ctx, request.headers, body.accountHash ?? "", body.token ?? "");
+            account = await authenticate(ctx, request.headers, body.accountHash ?? "", body.token ?? "");
           } else if (spec.auth === "device") {
-            account = authenticate(ctx, request.headers, body.phoneId ?? "", undefined);
+            account = await authenticate(ctx, request.headers, body.phoneId ?? "", undefined);
           }
           return success(await spec.handle(body, account as A extends "none" ? undefined : Account));
         },

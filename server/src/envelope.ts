@@ -42,6 +42,7 @@ export const REFUSALS = {
   unknownImage: ["422", "动态画面不属于该产品"],
   deviceNotBound: ["404", "设备未绑定"],
   badValidity: ["400", "密钥有效期无效"],
+  badChallenge: ["400", "设备签名请求无效"],
   keyInvalid: ["403", "设备密钥无效或已过期"],
   keyUnverified: ["403", "设备密钥尚未验证"],
   publicKeyMismatch: ["403", "应用公钥不匹配"],

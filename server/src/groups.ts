@@ -1,5 +1,5 @@
-import type { Db } from "./db";
 import { Refusal } from "./envelope";
+import type { OwnedGroup, Storage } from "./storage";
 
 export const MAX_GROUP_DEVICES = 4;
 
@@ -23,20 +23,6 @@ export interface GroupRecord {
   productLogoUri: string;
 }
 
-interface GroupRow {
-  id: number;
-  name: string;
-  type_letter: string;
-  image_id: string | null;
-  logo_path: string;
-}
-
-export interface OwnedGroup {
-  id: number;
-  name: string;
-  typeLetter: string;
-}
-
 /** A mac as stored and sent: 12 upper-case hex digits. Accepts the colon form the app keeps locally. */
 export function normaliseMac(mac: string): string {
   const bare = mac.replace(/:/g, "").toUpperCase();
@@ -50,50 +36,26 @@ export function normaliseMac(mac: string): string {
 }
 
 /** The account's group with this id; another account's group is answered as unknown. */
-export function ownedGroup(db: Db, accountId: number, groupId: number): OwnedGroup {
-  const row = db
-    .prepare("SELECT id, name, type_letter AS typeLetter FROM device_groups WHERE id = ? AND account_id = ?")
-    .get(groupId, accountId) as OwnedGroup | undefined;
-  if (!row) throw new Refusal("groupNotFound");
-  return row;
-}
-
-export function groupMacs(db: Db, groupId: number): string[] {
-  return (
-    db.prepare("SELECT mac FROM group_devices WHERE group_id = ? ORDER BY position").all(groupId) as {
-      mac: string;
-    }[]
-  ).map((row) => row.mac);
+export async function ownedGroup(storage: Storage, accountId: number, groupId: number): Promise<OwnedGroup> {
+  const group = await storage.ownedGroup(accountId, groupId);
+  if (!group) throw new Refusal("groupNotFound");
+  return group;
 }
 
 /** The account's groups as the group list sends them, oldest first. */
-export function listGroups(db: Db, accountId: number, absolute: (path: string) => string): GroupRecord[] {
-  const groups = db
-    .prepare(
-      `SELECT g.id, g.name, g.type_letter, g.image_id, p.logo_path FROM device_groups g
-       JOIN products p ON p.type_letter = g.type_letter WHERE g.account_id = ? ORDER BY g.id`,
-    )
-    .all(accountId) as GroupRow[];
-  const devices = db.prepare(
-    "SELECT ble_name AS bleName, mac FROM group_devices WHERE group_id = ? ORDER BY position",
-  );
-  const blocks = db.prepare("SELECT state FROM block_states WHERE group_id = ? ORDER BY position");
-  return groups.map((g) => ({
+export async function listGroups(
+  storage: Storage,
+  accountId: number,
+  absolute: (path: string) => string,
+): Promise<GroupRecord[]> {
+  return (await storage.listGroups(accountId)).map((g) => ({
     groupId: g.id,
     groupName: g.name,
-    deviceList: devices.all(g.id) as DeviceEntry[],
-    blockList: (blocks.all(g.id) as { state: string }[]).map((b) => JSON.parse(b.state) as BlockState),
-    ...(g.image_id === null ? {} : { imageId: g.image_id }),
-    productLogoUri: absolute(g.logo_path),
+    deviceList: g.devices,
+    blockList: g.blocks as BlockState[],
+    ...(g.imageId === null ? {} : { imageId: g.imageId }),
+    productLogoUri: absolute(g.logoPath),
   }));
-}
-
-/** Refuses a name used by another group of the account. */
-export function assertNameFree(db: Db, accountId: number, name: string, exceptGroupId = -1): void {
-  const taken = db
-    .prepare("SELECT 1 FROM device_groups WHERE account_id = ? AND name = ? AND id <> ?")
-    .get(accountId, name, exceptGroupId);
-  if (taken) throw new Refusal("duplicateName");
 }
 
 export function groupName(raw: string): string {

@@ -5,15 +5,16 @@ import { buildAgreementServer } from "./agreement";
 import { buildApi } from "./api";
 import { type CodeSender, ConsoleCodeSender } from "./codeSender";
 import type { ServerContext } from "./context";
-import { type Db, openDb } from "./db";
 import { buildFirmware, type FirmwareImage } from "./firmware";
-import { allProducts } from "./products";
-import { buildSeeds, seedCatalogue } from "./seeds";
+import { Catalogue } from "./products";
+import { startPruning } from "./pruning";
+import { buildSeeds } from "./seeds";
+import { openStorage, type Storage } from "./storage";
 
 export type { CodeSender } from "./codeSender";
 export { ConsoleCodeSender } from "./codeSender";
-export type { Db } from "./db";
 export { REFUSALS } from "./envelope";
+export { isPostgresUrl, openStorage, SqliteStorage, type Storage } from "./storage";
 
 export const DEFAULT_PORT = 9050;
 export const DEFAULT_AGREEMENT_PORT = 9051;
@@ -26,7 +27,7 @@ export interface ServerOptions {
   /** 0 = any free port. */
   agreementPort?: number;
   host?: string;
-  /** A file path or ":memory:". */
+  /** The database: a SQLite file path, ":memory:" or a `postgres://` URL. */
   dbPath?: string;
   /** Development mode: codes also go to GET /dev/outbox, and loopback pages may call cross-origin. */
   dev?: boolean;
@@ -44,7 +45,7 @@ export interface RunningServer {
   agreementUrl: string;
   close(): Promise<void>;
   /** The open database, for tests that look at what was stored. */
-  db: Db;
+  storage: Storage;
 }
 
 function urlHost(host: string): string {
@@ -57,16 +58,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? "127.0.0.1";
   const dev = options.dev ?? false;
   const appOrigins = options.appOrigins ?? [];
-  const db = openDb(options.dbPath ?? DEFAULT_DB_PATH);
+  const storage = await openStorage(options.dbPath ?? DEFAULT_DB_PATH);
   const seeds = buildSeeds();
-  seedCatalogue(db, seeds);
+  let catalogue: Catalogue;
+  try {
+    await storage.seedCatalogue(seeds);
+    catalogue = new Catalogue(await storage.catalogue());
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   const firmware = new Map<number, FirmwareImage>(
-    allProducts(db).map((p) => [p.productId, buildFirmware(p.productId, p.typeLetter, p.firmwareVersion)]),
+    catalogue.products.map((p) => [p.productId, buildFirmware(p.productId, p.typeLetter, p.firmwareVersion)]),
   );
 
   let origin = "";
   const ctx: ServerContext = {
-    db,
+    storage,
+    catalogue,
     config: options.config,
     dev,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
@@ -85,21 +94,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await agreement.listen({ port: options.agreementPort ?? DEFAULT_AGREEMENT_PORT, host });
   } catch (error) {
     await Promise.allSettled([api.close(), agreement.close()]);
-    db.close();
+    await storage.close();
     throw error;
   }
   origin = `http://${urlHost(host)}:${(api.server.address() as AddressInfo).port}`;
   const agreementOrigin = `http://${urlHost(host)}:${(agreement.server.address() as AddressInfo).port}`;
 
+  const stopPruning = startPruning(storage, ctx.now, (error) =>
+    process.stderr.write(`[server] pruning expired rows failed: ${String(error)}\n`),
+  );
+
   let closing: Promise<void> | undefined;
   return {
     url: `${origin}/`,
     agreementUrl: `${agreementOrigin}/Agreement.html`,
-    db,
+    storage,
     close() {
-      closing ??= Promise.all([api.close(), agreement.close()]).then(() => {
-        db.close();
-      });
+      closing ??= Promise.all([api.close(), agreement.close(), stopPruning()]).then(() => storage.close());
       return closing;
     },
   };

@@ -1,5 +1,5 @@
-import type { Db } from "./db";
 import type { ProductDescription } from "./seeds";
+import type { CatalogueRows, ChannelRow } from "./storage/types";
 
 export interface Product {
   typeLetter: string;
@@ -9,47 +9,41 @@ export interface Product {
   firmwareVersion: string;
 }
 
-interface ProductRow {
-  type_letter: string;
-  product_id: number;
-  description: string;
-  logo_path: string;
-  firmware_version: string;
-}
-
-function fromRow(row: ProductRow | undefined): Product | undefined {
-  return (
-    row && {
-      typeLetter: row.type_letter,
-      productId: row.product_id,
-      description: JSON.parse(row.description) as ProductDescription,
-      logoPath: row.logo_path,
-      firmwareVersion: row.firmware_version,
-    }
-  );
-}
+export type Channel = ChannelRow;
 
 /** The product type letter of a device: the third character of its Bluetooth name. */
 export function typeLetterOf(bleName: string): string {
   return bleName.charAt(2);
 }
 
-export function productByLetter(db: Db, letter: string): Product | undefined {
-  return fromRow(
-    db.prepare("SELECT * FROM products WHERE type_letter = ?").get(letter) as ProductRow | undefined,
-  );
-}
+/** Products and channels as stored, read once at start: requests look them up without a query. */
+export class Catalogue {
+  readonly products: readonly Product[];
+  private readonly byLetter: ReadonlyMap<string, Product>;
+  private readonly byId: ReadonlyMap<number, Product>;
+  private readonly channels: ReadonlyMap<string, Channel>;
 
-export function productById(db: Db, productId: number): Product | undefined {
-  return fromRow(
-    db.prepare("SELECT * FROM products WHERE product_id = ?").get(productId) as ProductRow | undefined,
-  );
-}
+  constructor(rows: CatalogueRows) {
+    this.products = rows.products.map((row) => ({
+      ...row,
+      description: JSON.parse(row.description) as ProductDescription,
+    }));
+    this.byLetter = new Map(this.products.map((p) => [p.typeLetter, p]));
+    this.byId = new Map(this.products.map((p) => [p.productId, p]));
+    this.channels = new Map(rows.channels.map((c) => [c.code, c]));
+  }
 
-export function allProducts(db: Db): Product[] {
-  return (db.prepare("SELECT * FROM products ORDER BY type_letter").all() as ProductRow[]).map(
-    (row) => fromRow(row)!,
-  );
+  productByLetter(letter: string): Product | undefined {
+    return this.byLetter.get(letter);
+  }
+
+  productById(productId: number): Product | undefined {
+    return this.byId.get(productId);
+  }
+
+  channel(code: string): Channel | undefined {
+    return this.channels.get(code);
+  }
 }
 
 /** The description as the app reads it, every picture address made absolute. */

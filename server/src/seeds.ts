@@ -1,4 +1,3 @@
-import type { Db } from "./db";
 import type { PictureKind } from "./pictures";
 
 /** Every address inside a description is a path on the server; replies turn it into an absolute URL. */
@@ -195,28 +194,4 @@ export function buildSeeds(): Seeds {
   pictures.push({ path: channel.logoPath, kind: "channel-logo", hue: 280, label: "VEXANO" });
   pictures.push({ path: channel.imagePath, kind: "channel-picture", hue: 280, label: channel.name });
   return { products, channel, pictures };
-}
-
-/** Fills the catalogue tables of an empty database; rows already present are left alone. */
-export function seedCatalogue(db: Db, seeds: Seeds): void {
-  const product = db.prepare(
-    `INSERT OR IGNORE INTO products (type_letter, product_id, description, logo_path, firmware_version)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const channel = db.prepare(
-    "INSERT OR IGNORE INTO channels (code, name, remark, logo_path, image_path) VALUES (?, ?, ?, ?, ?)",
-  );
-  db.transaction(() => {
-    for (const p of seeds.products) {
-      product.run(
-        p.letter,
-        p.description.productId,
-        JSON.stringify(p.description),
-        p.logoPath,
-        FIRMWARE_VERSION,
-      );
-    }
-    const c = seeds.channel;
-    channel.run(c.code, c.name, c.remark, c.logoPath, c.imagePath);
-  })();
 }

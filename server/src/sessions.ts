@@ -3,12 +3,9 @@ import type { IncomingHttpHeaders } from "node:http";
 import { sameText } from "./checks";
 import type { ServerContext } from "./context";
 import { Refusal } from "./envelope";
+import type { SessionAccount } from "./storage";
 
-export interface Account {
-  id: number;
-  accountHash: string;
-  channelCode: string;
-}
+export type Account = SessionAccount;
 
 /** Secrets handed to clients are stored only as their SHA-256 digest. */
 export function digest(secret: string): string {
@@ -20,13 +17,9 @@ export function newSecret(bytes = 32): string {
 }
 
 /** Opens a sign-in session for the account and returns its token. */
-export function openSession(ctx: ServerContext, accountId: number): string {
+export async function openSession(ctx: ServerContext, accountId: number): Promise<string> {
   const token = newSecret();
-  const now = ctx.now();
-  ctx.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
-  ctx.db
-    .prepare("INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)")
-    .run(digest(token), accountId, now + ctx.sessionTtlMs);
+  await ctx.storage.openSession(digest(token), accountId, ctx.now() + ctx.sessionTtlMs);
   return token;
 }
 
@@ -35,21 +28,15 @@ export function openSession(ctx: ServerContext, accountId: number): string {
  * account hash; `bodyAccount` and `bodyToken` are the body's own copies, where the endpoint carries them.
  * Anything unknown, expired or mismatched answers "999".
  */
-export function authenticate(
+export async function authenticate(
   ctx: ServerContext,
   headers: IncomingHttpHeaders,
   bodyAccount: string,
   bodyToken: string | undefined,
-): Account {
+): Promise<Account> {
   const token = typeof headers.authorization === "string" ? headers.authorization : "";
   const phoneId = typeof headers.phoneid === "string" ? headers.phoneid : "";
-  const row = ctx.db
-    .prepare(
-      `SELECT a.id, a.account_hash AS accountHash, a.channel_code AS channelCode
-       FROM sessions s JOIN accounts a ON a.id = s.account_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(digest(token), ctx.now()) as Account | undefined;
+  const row = await ctx.storage.sessionAccount(digest(token), ctx.now());
   if (
     !row ||
     !sameText(phoneId, row.accountHash) ||

@@ -42,10 +42,10 @@ describe("sign-in", () => {
     expect(channel.responseHeader.statusCode).toBe("200");
 
     // Only a digest of the session token is stored.
-    const rows = world.server.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    const rows = world.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).not.toContain(session.token);
-    const codes = world.server.db.prepare("SELECT code_hash FROM codes").all() as { code_hash: string }[];
+    const codes = world.db.prepare("SELECT code_hash FROM codes").all() as { code_hash: string }[];
     expect(JSON.stringify(codes)).not.toContain(entry!.code);
   });
 
@@ -66,7 +66,7 @@ describe("sign-in", () => {
       ).reply;
     };
     const first = await login();
-    world.server.db.prepare("UPDATE codes SET sent_at = sent_at - 60000").run();
+    world.db.prepare("UPDATE codes SET sent_at = sent_at - 60000").run();
     const second = await login();
     expect(second.accountHash).toBe(first.accountHash);
     expect(second.token).not.toBe(first.token);
@@ -110,7 +110,7 @@ describe("sign-in", () => {
     ]);
     expect([one.reply, two.reply].map((r) => r.responseHeader.statusCode).sort()).toEqual(["200", "429"]);
     expect(world.sent).toHaveLength(1);
-    world.server.db.prepare("UPDATE codes SET sent_at = sent_at - 60000").run();
+    world.db.prepare("UPDATE codes SET sent_at = sent_at - 60000").run();
     expect((await world.client.send("app/v1/sendSmsCode", body)).reply.responseHeader.statusCode).toBe("200");
   });
 
@@ -140,7 +140,7 @@ describe("sign-in", () => {
     ]);
     expect(await attempt(code)).toEqual(["403", "验证码错误次数过多，请重新获取"]);
 
-    world.server.db.prepare("UPDATE codes SET sent_at = sent_at - 60000").run();
+    world.db.prepare("UPDATE codes SET sent_at = sent_at - 60000").run();
     await world.client.send("app/v1/sendSmsCode", { phoneNumber: "13800000003", channelCode: "Channel01" });
     const fresh = world.sent[1]!.code;
     expect((await attempt(fresh))[0]).toBe("200");
@@ -149,7 +149,7 @@ describe("sign-in", () => {
 
   it("refuses a code older than five minutes", async () => {
     await world.client.send("app/v1/sendSmsCode", { phoneNumber: "13800000004", channelCode: "Channel01" });
-    world.server.db.prepare("UPDATE codes SET expires_at = ?").run(Date.now() - 1);
+    world.db.prepare("UPDATE codes SET expires_at = ?").run(Date.now() - 1);
     const { reply } = await world.client.send("app/v1/login", {
       loginType: "0",
       account: "13800000004",
@@ -210,7 +210,7 @@ describe("sessions and cancellation", () => {
     expect(added.responseHeader.statusCode).toBe("200");
     expect((await world.client.call("app/v1/unRegister", session)).responseHeader.statusCode).toBe("200");
     expect(status(await world.client.call("app/v1/getBleDeviceGroupList", session))[0]).toBe("999");
-    const { db } = world.server;
+    const { db } = world;
     for (const table of ["accounts", "sessions", "device_groups", "group_devices"]) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
     }

@@ -22,7 +22,7 @@ const tableCounts = () =>
   Object.fromEntries(
     ["device_groups", "group_devices", "block_states"].map((t) => [
       t,
-      (world.server.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+      (world.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
     ]),
   );
 
@@ -233,7 +233,7 @@ describe("device groups", () => {
     );
     expect((await list(alice)).some((g) => g.groupId === groupId)).toBe(false);
     expect(
-      world.server.db.prepare("SELECT COUNT(*) AS n FROM block_states WHERE group_id = ?").get(groupId),
+      world.db.prepare("SELECT COUNT(*) AS n FROM block_states WHERE group_id = ?").get(groupId),
     ).toEqual({ n: 0 });
     expect(status(await call("app/v1/deleteBleDeviceGroup", alice, { groupId }))).toEqual([
       "404",

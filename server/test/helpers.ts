@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type DevConfig, generateDevConfig } from "@vexano/scripts";
-import { type RunningServer, type ServerOptions, startServer } from "../src/index";
+import type Database from "better-sqlite3";
+import { type RunningServer, type ServerOptions, SqliteStorage, startServer } from "../src/index";
 
 export interface Reply {
   responseHeader: { statusCode: string; statusMessage: string };
@@ -95,6 +96,8 @@ export interface TestWorld {
   client: TestClient;
   config: DevConfig;
   dbPath: string;
+  /** The server's SQLite database, for looking at what was stored and for moving stored times. */
+  readonly db: Database.Database;
   /** Codes sent, in order. */
   sent: { to: string; code: string }[];
   restart(): Promise<void>;
@@ -129,6 +132,11 @@ export async function startWorld(options: Partial<ServerOptions> = {}): Promise<
     client: undefined as unknown as TestClient,
     config,
     dbPath,
+    get db() {
+      if (!(world.server.storage instanceof SqliteStorage))
+        throw new Error("the world's database is not SQLite");
+      return world.server.storage.db;
+    },
     sent,
     async restart() {
       await world.server.close();

@@ -56,12 +56,12 @@ describe("device keys", () => {
       end: Date.UTC(2099, 2, 5),
       keyId: applied.keyId,
     });
-    expect(Buffer.from(grant.k2 as string, "base64")).toHaveLength(16);
-    expect(verifies(`${grant.dKInfo}.${grant.k2}`, grant.dks as string)).toBe(true);
-    expect(verifies(`${grant.dKInfo}.x${grant.k2}`, grant.dks as string)).toBe(false);
+    expect(grant.k2).toMatch(/^[0-9a-f]{32}$/);
+    expect(verifies(`vx-grant\n${grant.dKInfo}.${grant.k2}`, grant.dks as string)).toBe(true);
+    expect(verifies(`${grant.dKInfo}.${grant.k2}`, grant.dks as string)).toBe(false);
 
     // The device-key token is stored only as a digest.
-    const stored = JSON.stringify(world.server.db.prepare("SELECT * FROM device_keys").all());
+    const stored = JSON.stringify(world.db.prepare("SELECT * FROM device_keys").all());
     expect(stored).not.toContain(applied.dkToken as string);
   });
 
@@ -129,7 +129,7 @@ describe("device keys", () => {
     // The body's phoneId must be the signed-in account's.
     const { reply } = await world.client.send(
       "dkc/v1/signData",
-      { phoneId: session.accountHash, data: "ab" },
+      { phoneId: session.accountHash, data: `A4C138001001${"ab".repeat(16)}` },
       { session: other },
     );
     expect(status(reply)[0]).toBe("999");
@@ -147,20 +147,24 @@ describe("device keys", () => {
 });
 
 describe("white-list signing", () => {
-  it("signs the challenge with the server time", async () => {
+  const challenge = `A4C138001001${"9f3a01c2".repeat(4)}`;
+
+  it("signs the challenge with the server time, under the white-list text's own first line", async () => {
     const before = Date.now();
-    const reply = await deviceCall("dkc/v1/signData", { data: "9f3a01c2" });
+    const reply = await deviceCall("dkc/v1/signData", { data: challenge });
     expect(reply.responseHeader.statusCode).toBe("200");
-    expect(reply.data).toBe("9f3a01c2");
+    expect(reply.data).toBe(challenge);
     expect(reply.utc).toBeGreaterThanOrEqual(before);
-    expect(verifies(`9f3a01c2|${reply.utc}`, reply.sign as string)).toBe(true);
-    expect(verifies(`9f3a01c3|${reply.utc}`, reply.sign as string)).toBe(false);
+    expect(verifies(`vx-wl\n${challenge}|${reply.utc}`, reply.sign as string)).toBe(true);
+    expect(verifies(`${challenge}|${reply.utc}`, reply.sign as string)).toBe(false);
   });
 
-  it("refuses an empty challenge", async () => {
-    expect(status(await deviceCall("dkc/v1/signData", { data: "" }))).toEqual([
-      "400",
-      "请求参数错误：body/data must NOT have fewer than 1 characters",
-    ]);
+  it.each([
+    ["empty", "", "请求参数错误：body/data must NOT have fewer than 1 characters"],
+    ["without the device's mac", "9f3a01c2".repeat(4), "设备签名请求无效"],
+    ["with upper-case random digits", `A4C138001001${"9F3A01C2".repeat(4)}`, "设备签名请求无效"],
+    ["with a grant and more after it", `${challenge}.x`, "设备签名请求无效"],
+  ])("refuses a challenge %s", async (_name, data, message) => {
+    expect(status(await deviceCall("dkc/v1/signData", { data }))).toEqual(["400", message]);
   });
 });

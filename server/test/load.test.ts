@@ -40,7 +40,7 @@ describe("under load", () => {
     );
     expect(updated.filter((r) => r.responseHeader.statusCode === "200")).toHaveLength(REQUESTS);
 
-    const rows = world.server.db
+    const rows = world.db
       .prepare(
         `SELECT g.id, g.name, a.account_hash, s.state FROM device_groups g JOIN accounts a ON a.id = g.account_id
          JOIN block_states s ON s.group_id = g.id`,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { SQLITE_SCHEMA_VERSION } from "../src/storage/sqliteSchema";
 import { devices, signIn, startWorld, type TestWorld } from "./helpers";
 
 let world: TestWorld;
@@ -7,12 +8,12 @@ afterEach(() => world.stop());
 describe("storage", () => {
   it("seeds an empty file with the products and the channel", async () => {
     world = await startWorld();
-    const { db } = world.server;
+    const { db } = world;
     expect(db.prepare("SELECT type_letter FROM products ORDER BY type_letter").all()).toEqual(
       ["A", "B", "C", "P"].map((type_letter) => ({ type_letter })),
     );
     expect(db.prepare("SELECT code FROM channels").all()).toEqual([{ code: "Channel01" }]);
-    expect(db.pragma("user_version", { simple: true })).toBe(1);
+    expect(db.pragma("user_version", { simple: true })).toBe(SQLITE_SCHEMA_VERSION);
   });
 
   it("keeps accounts, sessions and groups across a restart, and seeds only once", async () => {
@@ -28,7 +29,7 @@ describe("storage", () => {
       blockList: [{ blockCode: "0000001021", modeId: 2 }],
     });
     await world.restart();
-    expect(world.server.db.prepare("SELECT COUNT(*) AS n FROM products").get()).toEqual({ n: 4 });
+    expect(world.db.prepare("SELECT COUNT(*) AS n FROM products").get()).toEqual({ n: 4 });
     const reply = await world.client.call("app/v1/getBleDeviceGroupList", session);
     expect(reply.bleDeviceGroupList).toMatchObject([
       {

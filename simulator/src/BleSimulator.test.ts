@@ -1,6 +1,7 @@
 import { generateDevConfig } from "@vexano/scripts";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BleSimulator } from "./BleSimulator";
+import { GRANT_TEXT_PREFIX, whiteListText } from "./grant";
 import { command, devicesPayload, payloads, quickSimulator, type Signer, signerFor } from "./testSupport";
 
 const A1 = "A4:C1:38:00:10:01";
@@ -48,7 +49,9 @@ describe("connection with key material", () => {
     await simulator.idle();
     expect(events.map((e) => e.code)).toEqual([4, 4, 100, 100]);
     const [first] = payloads(events, 100);
-    expect(first).toEqual({ sign: expect.stringMatching(/^[0-9a-f]{32}$/), deviceMac: A1 });
+    // The challenge names the device that asks (its mac, upper case) before 32 random hex digits.
+    expect(first).toEqual({ sign: expect.stringMatching(/^A4C138001001[0-9a-f]{32}$/), deviceMac: A1 });
+    expect(payloads(events, 100)[1]?.sign).toMatch(/^A4C138001002[0-9a-f]{32}$/);
 
     await simulator.invokeMethod("broadcastData", command("0x80", A1, "01", "ff0000"));
     expect(simulator.device(A1)).toMatchObject({ link: "whitelist", color: "ffffff" });
@@ -65,7 +68,32 @@ describe("connection with key material", () => {
   it.each<[string, () => Record<string, string>]>([
     ["a grant that does not name the device", () => signer.grant([mac12(A2)])],
     ["a grant signed by another key", () => intruder.grant([mac12(A1)])],
-    ["altered session value", () => ({ ...signer.grant([mac12(A1)]), k2: "b3RoZXI=" })],
+    [
+      "altered session value",
+      () => ({ ...signer.grant([mac12(A1)]), k2: "fedcba9876543210fedcba9876543210" }),
+    ],
+    [
+      "a session value not of 32 lowercase hex digits, though signed",
+      () => signer.grant([mac12(A1)], undefined, "0123456789ABCDEF0123456789ABCDEF"),
+    ],
+    [
+      "a signature over the grant text without its first line",
+      () => {
+        const keys = signer.grant([mac12(A1)]);
+        return { ...keys, dks: signer.signText(`${keys.dKInfo}.${keys.k2}`) };
+      },
+    ],
+    [
+      // The attack: the server's white-list answer to the "challenge" F + ".x", where F is a forged grant,
+      // offered as the key material dKInfo = F, k2 = "x|" + utc.
+      "a white-list answer turned into key material",
+      () => {
+        const { dKInfo } = signer.grant([mac12(A1)], { start: 0, end: Date.UTC(9999, 11, 31) });
+        const utc = Date.now();
+        const answer = JSON.parse(signer.answer(A1, `${dKInfo}.x`, utc)) as { sign: { sign: string } };
+        return { dKInfo, k2: `x|${utc}`, dks: answer.sign.sign };
+      },
+    ],
     [
       "altered grant text",
       () => ({ ...signer.grant([mac12(A1)]), dKInfo: btoa(`{"macs":["${mac12(A1)}"]}`) }),
@@ -92,8 +120,26 @@ describe("connection with key material", () => {
       (c) =>
         JSON.stringify({
           deviceMac: A1,
-          sign: { data: c, utc: Date.now(), sign: signer.signText(`${c}|1`) },
+          sign: { data: c, utc: Date.now(), sign: signer.signText(whiteListText(c, 1)) },
         }),
+    ],
+    [
+      "a signature over the answer text without its first line",
+      (c) => {
+        const utc = Date.now();
+        return JSON.stringify({
+          deviceMac: A1,
+          sign: { data: c, utc, sign: signer.signText(`${c}|${utc}`) },
+        });
+      },
+    ],
+    [
+      "the answer text signed under the grant's first line",
+      (c) => {
+        const utc = Date.now();
+        const sign = signer.signText(`${GRANT_TEXT_PREFIX}${c}|${utc}`);
+        return JSON.stringify({ deviceMac: A1, sign: { data: c, utc, sign } });
+      },
     ],
   ])("refuses a white-list answer with %s, drops the link and ignores commands", async (_name, forge) => {
     const { simulator, events } = quickSimulator(config);

@@ -1,6 +1,13 @@
-import { importServerKey, randomHex } from "./crypto";
+import { importServerKey } from "./crypto";
 import { DEFAULT_DEVICES, type VirtualDeviceSpec } from "./devices";
-import { answerSignsChallenge, grantAdmits, macKey, readGrant, type SignedChallenge } from "./grant";
+import {
+  answerSignsChallenge,
+  grantAdmits,
+  macKey,
+  newChallenge,
+  readGrant,
+  type SignedChallenge,
+} from "./grant";
 import { VirtualDevice, type VirtualDeviceView } from "./VirtualDevice";
 
 /** Connection states the bridge reports as events of the same code (data: {"deviceMac"} JSON text). */
@@ -291,7 +298,7 @@ export class BleSimulator {
           grantAdmits(grant, device.address, this.now())
         ) {
           device.link = "whitelist";
-          device.challenge = randomHex(16);
+          device.challenge = newChallenge(device.address);
           linked.push(device);
           this.reportState(device.address, ConnectionState.connected);
         } else {

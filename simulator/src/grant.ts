@@ -1,7 +1,30 @@
-import { fromBase64, verifySignature } from "./crypto";
+import { fromBase64, randomHex, verifySignature } from "./crypto";
 
 /** How far the white-list answer's server time may be from the device's clock. */
 export const WHITE_LIST_WINDOW_MS = 5 * 60 * 1000;
+
+/**
+ * The first line of every text the server signs for a device. A grant and a white-list answer start with
+ * different lines, so a signature over one can never pass for the other, whatever the rest holds.
+ */
+export const GRANT_TEXT_PREFIX = "vx-grant\n";
+export const WHITE_LIST_TEXT_PREFIX = "vx-wl\n";
+
+/** `k2`: 16 random bytes as 32 lowercase hexadecimal digits, nothing else. */
+const K2 = /^[0-9a-f]{32}$/;
+
+/** The text a grant's `dks` signs. */
+export const grantText = (dKInfo: string, k2: string) => `${GRANT_TEXT_PREFIX}${dKInfo}.${k2}`;
+
+/** The text a white-list answer's `sign` signs. */
+export const whiteListText = (data: string, utc: string | number) =>
+  `${WHITE_LIST_TEXT_PREFIX}${data}|${utc}`;
+
+/**
+ * A fresh white-list challenge: the device's mac as 12 upper-case hexadecimal digits, so the server can tell
+ * whose device asks, then 32 lowercase hexadecimal digits of random.
+ */
+export const newChallenge = (address: string) => `${macKey(address).toUpperCase()}${randomHex(16)}`;
 
 /** A device address compared without separators and case: "A4:C1:38:00:10:01" → "a4c138001001". */
 export function macKey(address: string): string {
@@ -24,15 +47,15 @@ export interface Grant {
 }
 
 /**
- * The grant when `dks` is the server's signature over `dKInfo + "." + k2` and `dKInfo` decodes to a
- * grant with a list of macs; undefined otherwise.
+ * The grant when `k2` has its fixed form, `dks` is the server's signature over the grant text and `dKInfo`
+ * decodes to a grant with a list of macs; undefined otherwise.
  */
 export async function readGrant(
   key: CryptoKey | undefined,
   material: KeyMaterial,
 ): Promise<Grant | undefined> {
-  if (!key) return undefined;
-  if (!(await verifySignature(key, material.dks, `${material.dKInfo}.${material.k2}`))) return undefined;
+  if (!key || !K2.test(material.k2)) return undefined;
+  if (!(await verifySignature(key, material.dks, grantText(material.dKInfo, material.k2)))) return undefined;
   try {
     const grant: unknown = JSON.parse(new TextDecoder().decode(fromBase64(material.dKInfo)));
     if (typeof grant !== "object" || grant === null) return undefined;
@@ -59,7 +82,7 @@ export interface SignedChallenge {
 
 /**
  * True when the answer signs this device's challenge: `data` is the challenge, `utc` is within five
- * minutes of `now` and `sign` is the server's signature over `data + "|" + utc`.
+ * minutes of `now` and `sign` is the server's signature over the white-list text.
  */
 export async function answerSignsChallenge(
   key: CryptoKey | undefined,
@@ -71,5 +94,5 @@ export async function answerSignsChallenge(
   const utc = typeof answer.utc === "number" || typeof answer.utc === "string" ? answer.utc : undefined;
   if (utc === undefined || !/^\d+$/.test(String(utc))) return false;
   if (Math.abs(now - Number(utc)) > WHITE_LIST_WINDOW_MS) return false;
-  return verifySignature(key, answer.sign, `${challenge}|${utc}`);
+  return verifySignature(key, answer.sign, whiteListText(challenge, utc));
 }

@@ -2,6 +2,7 @@
 import { createPrivateKey, sign } from "node:crypto";
 import type { DevConfig } from "@vexano/scripts";
 import { BleSimulator, type BleSimulatorOptions } from "./BleSimulator";
+import { grantText, whiteListText } from "./grant";
 
 export interface Signer {
   grant(macs: string[], window?: { start: number; end: number }, k2?: string): Record<string, string>;
@@ -21,17 +22,17 @@ export function signerFor(config: DevConfig): Signer {
     grant(
       macs,
       window = { start: Date.now() - 60_000, end: Date.now() + 3_600_000 },
-      k2 = "c2Vzc2lvbi12YWx1ZQ==",
+      k2 = "0123456789abcdef0123456789abcdef",
     ) {
       const dKInfo = Buffer.from(JSON.stringify({ macs, ...window, keyId: "key-1" }), "utf8").toString(
         "base64",
       );
-      return { dKInfo, k2, dks: signText(`${dKInfo}.${k2}`) };
+      return { dKInfo, k2, dks: signText(grantText(dKInfo, k2)) };
     },
     answer(deviceMac, challenge, utc = Date.now()) {
       return JSON.stringify({
         deviceMac,
-        sign: { data: challenge, utc, sign: signText(`${challenge}|${utc}`) },
+        sign: { data: challenge, utc, sign: signText(whiteListText(challenge, utc)) },
       });
     },
   };

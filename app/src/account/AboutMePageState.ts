@@ -1,5 +1,5 @@
+import { SpUtil } from "../core/SpUtil";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
-import { SpUtil } from "../shell/SpUtil";
 import { CHANNEL_LOGO_KEY } from "./LoginChannelWelcomeState";
 
 /** `AboutMePage`: the channel logo and two entries, the privacy agreement and the firmware update. */

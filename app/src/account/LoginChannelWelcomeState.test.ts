@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serverForThisFile, signIn } from "../../test/serverKit";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
-import { SpUtil } from "../shell/SpUtil";
+import { SpUtil } from "../core/SpUtil";
 import { CHANNEL_IMAGE_KEY, CHANNEL_LOGO_KEY, LoginChannelWelcomeState } from "./LoginChannelWelcomeState";
 import { type AccountWorld, accountWorld, until } from "./testKit";
 

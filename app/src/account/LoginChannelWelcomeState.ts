@@ -1,9 +1,9 @@
 import type { IBaseListener } from "../api/HttpDisposable";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
+import { LogUtil } from "../core/LogUtil";
+import { SpUtil } from "../core/SpUtil";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
-import { LogUtil } from "../shell/LogUtil";
-import { SpUtil } from "../shell/SpUtil";
 import { showToast } from "../shell/Toast";
 import { setText } from "./loginRules";
 

@@ -2,8 +2,8 @@
 import { REFUSALS } from "@vexano/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshEmail, freshPhone, serverForThisFile } from "../../test/serverKit";
+import { isStored, SpUtil } from "../core/SpUtil";
 import { tr } from "../shell/locale";
-import { isStored, SpUtil } from "../shell/SpUtil";
 import { CHECK_ACCOUNT, LoginInputCodePageState } from "./LoginInputCodePageState";
 import { type AccountWorld, accountWorld, requestCode, until } from "./testKit";
 

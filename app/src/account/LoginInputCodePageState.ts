@@ -2,11 +2,11 @@ import type { IBaseListener } from "../api/HttpDisposable";
 import { CHANNEL_CODE, LoginModel } from "../api/LoginModel";
 import { maskedJson } from "../api/mask";
 import type { JsonObject } from "../api/request";
+import { LogUtil } from "../core/LogUtil";
+import { isStored, SpUtil } from "../core/SpUtil";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
-import { LogUtil } from "../shell/LogUtil";
 import { tr } from "../shell/locale";
 import type { PageContext } from "../shell/navigation";
-import { isStored, SpUtil } from "../shell/SpUtil";
 import { showToast } from "../shell/Toast";
 import { phoneSendRefusal } from "./loginRules";
 

@@ -1,8 +1,8 @@
+import { container } from "../core/container";
+import { isStored, SpUtil } from "../core/SpUtil";
 import { AppExitKey } from "../platform/appExit";
 import { BackPressWindow } from "../shell/backPressWindow";
-import { container } from "../shell/container";
 import type { MessageKey } from "../shell/Message";
-import { isStored, SpUtil } from "../shell/SpUtil";
 import { showToast } from "../shell/Toast";
 import { CodeRequestPageState } from "./CodeRequestPageState";
 import { type FieldValue, limitPhoneInput, phoneSendRefusal } from "./loginRules";

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installWorld, type World } from "../../test/world";
+import { container } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 import { type BuildConfig, BuildConfigKey } from "../platform/buildConfig";
 import { FakeMessageSource, PostedMessageSourceKey } from "../platform/webView";
-import { container } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
 import { PrivacyPolicyPageState, SNACK_BAR_MS } from "./PrivacyPolicyPageState";
 
 const AGREEMENT = "http://127.0.0.1:9051/Agreement.html";

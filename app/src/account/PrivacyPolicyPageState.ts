@@ -1,8 +1,8 @@
+import { container } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { listenToChannel, PostedMessageSourceKey } from "../platform/webView";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
-import { container } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
 
 /** The agreement page's channel name. */
 export const TOASTER_CHANNEL = "Toaster";

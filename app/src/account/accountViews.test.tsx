@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { installWorld, renderInNavigator, type World } from "../../test/world";
+import { container } from "../core/container";
 import { type BuildConfig, BuildConfigKey } from "../platform/buildConfig";
-import { container } from "../shell/container";
 import { tr } from "../shell/locale";
 import { AboutMePage } from "./AboutMePage";
 import { EmailLoginPage } from "./EmailLoginPage";

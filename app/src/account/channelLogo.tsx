@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import { isStored } from "../core/SpUtil";
 import { h, w } from "../shell/designUnits";
-import { isStored } from "../shell/SpUtil";
 
 /**
  * The channel logo box, 157 by 190 units with a thin dark border, filled with the picture at `uri` through

@@ -2,8 +2,8 @@
 import { REFUSALS } from "@vexano/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshEmail, freshPhone, serverForThisFile } from "../../test/serverKit";
+import { container, resetContainer } from "../core/container";
 import { AppExitKey, RecordingAppExit } from "../platform/appExit";
-import { container, resetContainer } from "../shell/container";
 import { tr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
 import type { CodeRequestPageState } from "./CodeRequestPageState";

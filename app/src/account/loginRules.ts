@@ -1,5 +1,5 @@
+import { isStored } from "../core/SpUtil";
 import type { MessageKey } from "../shell/Message";
-import { isStored } from "../shell/SpUtil";
 
 /** Longest phone number the sign-in field keeps. */
 export const PHONE_MAX_LENGTH = 11;

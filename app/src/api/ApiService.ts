@@ -1,7 +1,7 @@
+import { container, defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { type HttpTransport, HttpTransportKey, TransportError } from "../platform/http";
-import { container, defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
 import { AuthInterceptor, LogInterceptor, MyInterceptor } from "./interceptors";
 import { maskedJson } from "./mask";
 import { ReplyStream } from "./ReplyStream";

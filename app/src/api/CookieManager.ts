@@ -1,5 +1,5 @@
+import { SpUtil } from "../core/SpUtil";
 import type { HttpResponse } from "../platform/http";
-import { SpUtil } from "../shell/SpUtil";
 import type { HeaderList } from "./request";
 
 /**

@@ -4,11 +4,11 @@ import { generateDevConfig } from "@vexano/scripts/devConfig";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { jsonReply, type LocalServer, localServer, type Received } from "../../test/localServer";
 import { apiWorld, buildConfigFor } from "../../test/serverKit";
+import { SpUtil } from "../core/SpUtil";
 import { Loading } from "../shell/Loading";
 import { StackNavigator } from "../shell/Navigator";
-import { setCurrentPageContext } from "../shell/pageContext";
 import { registerPages } from "../shell/pageRegistry";
-import { SpUtil } from "../shell/SpUtil";
+import { openSignInOnExpiry } from "../shell/sessionExpiry";
 import { GENERIC_FAILURE, HttpDisposable, type IBaseListener, NETWORK_ERROR } from "./HttpDisposable";
 
 const keys = generateDevConfig();
@@ -123,7 +123,7 @@ describe("listener path", () => {
     const navigator = new StackNavigator({
       initial: { kind: "page", name: "DeviceHome", render: () => null },
     });
-    setCurrentPageContext(navigator.context);
+    openSignInOnExpiry(navigator);
     Loading.showLoading(navigator.context);
     expect(navigator.stack).toEqual(["DeviceHome", "loading"]);
 
@@ -148,7 +148,7 @@ describe("listener path", () => {
     const navigator = new StackNavigator({
       initial: { kind: "page", name: "DeviceHome", render: () => null },
     });
-    setCurrentPageContext(navigator.context);
+    openSignInOnExpiry(navigator);
 
     const first = recorder();
     const second = recorder();

@@ -1,6 +1,5 @@
-import { Loading } from "../shell/Loading";
-import { currentPageContext } from "../shell/pageContext";
-import { SpUtil } from "../shell/SpUtil";
+import { container, defineService } from "../core/container";
+import { SpUtil } from "../core/SpUtil";
 import { ApiDio, type RequestOptions } from "./ApiService";
 import type { JsonObject } from "./request";
 
@@ -36,16 +35,10 @@ export function statusMessageOf(reply: JsonObject): string {
 }
 
 /**
- * The sign-in has expired: show the sign-in page over the current pages. When several requests in flight
- * all meet the expiry, the sign-in page opens once, not once per request.
+ * What the application does once the sign-in has expired (start-up installs the shell's answer: the
+ * sign-in page over the current pages). Several requests in flight may all meet the expiry.
  */
-function signInExpired(): void {
-  const context = currentPageContext();
-  if (!context) return;
-  Loading.hideLoading(context);
-  if (context.navigator.stack.at(-1) === "/login") return;
-  void context.navigator.pushNamed("/login");
-}
+export const SessionExpiredKey = defineService<() => void>("sessionExpired", () => () => {});
 
 export const HttpDisposable = {
   /** Sends on the listener path; returns at once and reports to `listener` exactly once, then `onDone`. */
@@ -60,7 +53,7 @@ export const HttpDisposable = {
           } else if (code === "999") {
             SpUtil.saveSpString("accountHash", "");
             listener.error(statusMessageOf(reply));
-            signInExpired();
+            container().get(SessionExpiredKey)();
           } else {
             listener.error(statusMessageOf(reply));
           }

@@ -1,4 +1,4 @@
-import type { BlockStateEntry, DeviceEntry } from "../shell/records";
+import type { BlockStateEntry, DeviceEntry } from "../core/records";
 import { viaListener, viaStream } from "./endpoint";
 import type { IBaseListener } from "./HttpDisposable";
 import type { ReplyStream } from "./ReplyStream";

@@ -6,11 +6,11 @@ import { generateDevConfig } from "@vexano/scripts/devConfig";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type LocalServer, localServer } from "../../test/localServer";
 import { apiWorld, buildConfigFor } from "../../test/serverKit";
+import { container } from "../core/container";
+import { MemoryKeyValueBackend } from "../core/keyValueBackend";
+import { SettingsStore, SettingsStoreKey, SpUtil } from "../core/SpUtil";
 import { FilesKey } from "../platform/files";
 import { NodeFileStore } from "../platform/nodeFiles";
-import { MemoryKeyValueBackend } from "../platform/preferences";
-import { container } from "../shell/container";
-import { SettingsStore, SettingsStoreKey, SpUtil } from "../shell/SpUtil";
 import { CancelToken, HttpUtil } from "./HttpUtil";
 import { statusOverlay } from "./statusOverlay";
 

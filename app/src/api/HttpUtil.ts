@@ -1,7 +1,7 @@
+import { container, defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 import { FilesKey } from "../platform/files";
 import { type HttpResponse, type HttpTransport, HttpTransportKey, TransportError } from "../platform/http";
-import { container, defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
 import { CookieManager } from "./CookieManager";
 import { HeaderList } from "./request";
 import { statusOverlay } from "./statusOverlay";

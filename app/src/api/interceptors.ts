@@ -1,9 +1,9 @@
+import { container } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
+import { SpUtil } from "../core/SpUtil";
 import { secureRandomBelow } from "../platform/crypto";
 import type { HeaderPairs } from "../platform/http";
 import { PlatformInfoKey } from "../platform/platformInfo";
-import { container } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
-import { SpUtil } from "../shell/SpUtil";
 import { maskedJson } from "./mask";
 import {
   ApiFailure,

@@ -1,4 +1,4 @@
-import { SpUtil } from "../shell/SpUtil";
+import { SpUtil } from "../core/SpUtil";
 
 /** The sign-in members that most request bodies carry first. */
 export interface Session {

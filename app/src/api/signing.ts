@@ -1,6 +1,6 @@
+import { container, defineService } from "../core/container";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { hmacSign, importHmacSha1Key, importRsaSigningKey, rsaSign } from "../platform/crypto";
-import { container, defineService } from "../shell/container";
 import { fromBase64, toBase64, utf8 } from "./encoding";
 
 /** Imports a key on first use and keeps it; a failed import is retried on the next use. */

@@ -1,4 +1,4 @@
-import { container, defineService } from "../shell/container";
+import { container, defineService } from "../core/container";
 
 export type NoticeStyle = "error" | "info";
 

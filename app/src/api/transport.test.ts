@@ -3,9 +3,9 @@ import { generateDevConfig } from "@vexano/scripts/devConfig";
 import { afterEach, describe, expect, it } from "vitest";
 import { jsonReply, type LocalServer, localServer } from "../../test/localServer";
 import { apiWorld, buildConfigFor } from "../../test/serverKit";
+import { container } from "../core/container";
 import { FetchTransport, TransportError } from "../platform/http";
 import { FakePlatformInfo, PlatformInfoKey } from "../platform/platformInfo";
-import { container } from "../shell/container";
 import { ApiDio, endpointUrl } from "./ApiService";
 import { ApiFailure } from "./request";
 

@@ -1,11 +1,11 @@
 import { storedSession } from "../api/session";
+import { LogUtil } from "../core/LogUtil";
+import type { BlockStateEntry, ProductBlock } from "../core/records";
 import { CommandType } from "../device-link/BleCommand";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { intToHex } from "../device-link/hex";
 import { BlockSettingsStore, ModeType } from "../shell/blockSettings";
-import { LogUtil } from "../shell/LogUtil";
 import type { PageContext } from "../shell/navigation";
-import type { BlockStateEntry, ProductBlock } from "../shell/records";
 import { ModeListPageState } from "./modeListPageState";
 import { modeListPercent } from "./modeListRows";
 
@@ -85,6 +85,7 @@ export class AllModelPageState extends ModeListPageState {
     return this.settings().read(this.currentBlock).speed ?? DEFAULT_SPEED;
   }
 
+  /** The group's block settings, under its current name. */
   private settings(): BlockSettingsStore {
     return new BlockSettingsStore(this.phone, this.currName);
   }

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../shell/EventBusUtil";
+import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
+import type { ProductDescription } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { Loading } from "../shell/Loading";
-import type { ProductDescription } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
 import { AUTO_OVERLAY_MS, ColorHomepageState } from "./ColorHomepageState";
 import { FIXED_COLORS } from "./colorBlock";
 import {
@@ -389,7 +389,8 @@ describe("leaving", () => {
       w.simulator.emit(code);
       w.simulator.emit(code); // the second device of the group drops too
       expect(w.toasts.shown).toEqual(["蓝牙已断开"]);
-      expect(w.navigator.stack).toEqual(["home", "HomeIndexWidgetOne", "AddDeviceForBle"]);
+      // No device home below the control home here: one takes the place of the whole stack.
+      expect(w.navigator.stack).toEqual(["AddDeviceForBle"]);
       await vi.waitFor(async () => {
         const [group] = await serverGroups();
         expect(group?.blockList?.map((b) => b.light)).toEqual(["14", "ff", "ff"]);
@@ -404,12 +405,12 @@ describe("leaving", () => {
     await Promise.resolve();
     expect(w.navigator.stack).toEqual(["home", "HomeIndexWidgetOne"]);
     EventBusUtil.getInstance().fire(new PageEvent({ ...DELETE_NAME_EVENT }));
-    await vi.waitFor(() => expect(w.navigator.stack).toEqual(["home"]));
+    await vi.waitFor(() => expect(w.navigator.stack).toEqual(["AddDeviceForBle"]));
     state.dispose();
     void w.navigator.push({ kind: "page", name: "next", render: () => null });
     EventBusUtil.getInstance().fire(new PageEvent({ ...DELETE_NAME_EVENT }));
     await Promise.resolve();
-    expect(w.navigator.stack).toEqual(["home", "next"]);
+    expect(w.navigator.stack).toEqual(["AddDeviceForBle", "next"]);
   });
 
   it("the menu opens the settings and the about page on top", async () => {

@@ -1,16 +1,16 @@
+import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
+import { LogUtil } from "../core/LogUtil";
 import { Ble } from "../device-link/Ble";
 import { AUTO_MODE_DATA, CommandType } from "../device-link/BleCommand";
 import { ColorUtil } from "../device-link/ColorUtil";
 import type { ConnectionState } from "../device-link/DeviceListener";
 import { intToFormatHex, intToHex } from "../device-link/hex";
 import { ModeType } from "../shell/blockSettings";
-import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../shell/EventBusUtil";
 import { Loading } from "../shell/Loading";
-import { LogUtil } from "../shell/LogUtil";
 import { trackPosition } from "./colorBlock";
 import { ColorBlockState } from "./colorBlockState";
 import { dialModeLabel, modeIndexAt, sectorCentre, stepMode } from "./dial";
-import { returnToDeviceHome } from "./linkLost";
+import { leaveConnection, returnToDeviceHome } from "./linkLost";
 
 /** How long the loading overlay stays after "AUTO". */
 export const AUTO_OVERLAY_MS = 1500;
@@ -34,7 +34,7 @@ export class ColorHomepageState extends ColorBlockState {
   override initState(): void {
     super.initState();
     this.events = EventBusUtil.getInstance().on((event) => {
-      if (this.mounted && isDeleteNameEvent(event)) this.context.navigator.pop();
+      if (this.mounted && isDeleteNameEvent(event)) leaveConnection(this.context);
     });
   }
 
@@ -46,6 +46,7 @@ export class ColorHomepageState extends ColorBlockState {
     this.events?.cancel();
     this.events = undefined;
     this.endAutoOverlay();
+    Ble.getInstance().releaseListener(this);
     super.dispose();
   }
 
@@ -159,7 +160,7 @@ export class ColorHomepageState extends ColorBlockState {
     if (!this.ready) return;
     this.selfColorIndex = -1;
     if (this.changeBlock !== 1) {
-      void this.context.navigator.pushPage("AllModelPage", undefined).then(() => this.backInFront());
+      void this.context.navigator.pushPage("AllModelPage", undefined);
       return;
     }
     this.currBlock = (this.currBlock + 1) % this.blockList.length;
@@ -168,7 +169,7 @@ export class ColorHomepageState extends ColorBlockState {
     this.blockCode = block.blockCode;
     this.modelList = block.modeList ?? [];
     this.currModelMap = this.modelList[0];
-    this.store.saveBlockIndex(this.currBlock);
+    this.store().saveBlockIndex(this.currBlock);
     this.initWorkData();
     this.setState();
   }
@@ -181,7 +182,7 @@ export class ColorHomepageState extends ColorBlockState {
 
   menuSelected(value: "about" | "setting"): void {
     const page = value === "setting" ? "DeviceSettingPage" : "AboutMePage";
-    void this.context.navigator.pushPage(page, undefined).then(() => this.backInFront());
+    void this.context.navigator.pushPage(page, undefined);
   }
 
   override onConnectionStateChange(state: ConnectionState): void {
@@ -224,11 +225,6 @@ export class ColorHomepageState extends ColorBlockState {
     this.dashboardColor = color;
     this.save({ color, colorSlider: this.colorSliderValue });
     return true;
-  }
-
-  /** A page opened from here has closed: this page takes the bridge events again. */
-  private backInFront(): void {
-    if (this.mounted) Ble.getInstance().deviceListener = this;
   }
 
   private report(): void {

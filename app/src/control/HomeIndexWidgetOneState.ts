@@ -1,8 +1,8 @@
+import { LogUtil } from "../core/LogUtil";
+import type { GroupRecord, ProductFlags } from "../core/records";
+import { StoreFormatError } from "../core/storeFormats";
 import { BlockSettingsStore } from "../shell/blockSettings";
-import { LogUtil } from "../shell/LogUtil";
 import { PageState } from "../shell/PageState";
-import type { GroupRecord, ProductFlags } from "../shell/records";
-import { StoreFormatError } from "../shell/storeFormats";
 import { type ControlTab, generalHomePages } from "./homeTabs";
 
 /**

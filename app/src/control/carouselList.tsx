@@ -1,7 +1,7 @@
 import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
+import type { ProductImage } from "../core/records";
 import { h, w } from "../shell/designUnits";
-import type { ProductImage } from "../shell/records";
 import {
   CAROUSEL_SIDE_SPACE,
   carouselImageOf,

@@ -1,10 +1,10 @@
 import type { Color } from "../controls/color";
 import { _lerp } from "../controls/sliderMath";
+import type { ProductBlock } from "../core/records";
 import { AUTO_MODE_DATA, CommandType } from "../device-link/BleCommand";
 import { ColorUtil } from "../device-link/ColorUtil";
 import { intToFormatHex } from "../device-link/hex";
 import { type BlockSettings, FACTORY_LIGHT, ModeType } from "../shell/blockSettings";
-import type { ProductBlock } from "../shell/records";
 import { sectorCentre } from "./dial";
 
 /** The seven fixed colours, and the self-chosen ones until the user re-colours them. */

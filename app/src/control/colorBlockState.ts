@@ -1,14 +1,14 @@
 import { DeviceModel } from "../api/DeviceModel";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../core/records";
+import { SpUtil, storedText } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import { DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
-import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
+import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { type BlockSettings, BlockSettingsStore, ModeType } from "../shell/blockSettings";
-import { LogUtil } from "../shell/LogUtil";
-import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../shell/records";
-import { SpUtil, storedText } from "../shell/SpUtil";
 import { blockCommands, FIXED_COLORS, NO_BLOCK, type ShownBlock, showBlock } from "./colorBlock";
 
 /**
@@ -18,7 +18,7 @@ import { blockCommands, FIXED_COLORS, NO_BLOCK, type ShownBlock, showBlock } fro
  * every restore sends all of a block, so what the page shows is what the lights were last told.
  */
 export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
-  currName = "";
+  private openedName = "";
   groupId: number | string = 0;
   currConnectDevices: DeviceEntry[] = [];
   blockList: ProductBlock[] = [];
@@ -46,7 +46,10 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
   /** Address of the channel picture in the header; undefined when none is stored. */
   channelImageUri: string | undefined;
 
-  protected store = new BlockSettingsStore("", "");
+  /** The group's name now (a rename in the settings takes effect at once): the `<group>` of the keys. */
+  get currName(): string {
+    return currentGroupName(this.groupId, this.openedName);
+  }
 
   /** The product description has arrived with a block: only then do the controls address the lights. */
   get ready(): boolean {
@@ -60,11 +63,10 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
     this.channelImageUri = storedText("current_channel_image_uri");
     const group = readConnectedGroupRecord();
     if (group) {
-      this.currName = group.groupName;
+      this.openedName = group.groupName;
       this.groupId = group.groupId;
       this.currConnectDevices = group.deviceList;
     }
-    this.store = BlockSettingsStore.of(this.currName);
     this.blockList = [];
     this.modelList = [];
     this.show(NO_BLOCK);
@@ -73,7 +75,7 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
   loadData(): void {
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
-    ble.deviceListener = this;
+    ble.takeListener(this);
     const bleName = this.currConnectDevices[0]?.bleName ?? "";
     this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
   }
@@ -85,9 +87,9 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
     this.blockList = Array.isArray(product.blockList) ? product.blockList : [];
     this.changeBlock = product.changeBlock;
     SpUtil.saveSpString("product_id", String(product.productId));
-    const index = this.store.blockIndex(this.blockList.length);
+    const index = this.store().blockIndex(this.blockList.length);
     this.blockList.forEach((block, i) => {
-      if (i !== index) this.sendBlock(block, showBlock(block, this.store.read(block.blockCode)));
+      if (i !== index) this.sendBlock(block, showBlock(block, this.store().read(block.blockCode)));
     });
     const block = this.blockList[index];
     if (block) {
@@ -110,8 +112,8 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
     const block = this.currBlockMap;
     if (!block) return;
     this.blockCode = block.blockCode;
-    this.store.saveShownBlock(this.blockCode);
-    const shown = showBlock(block, this.store.read(this.blockCode));
+    this.store().saveShownBlock(this.blockCode);
+    const shown = showBlock(block, this.store().read(this.blockCode));
     this.show(shown);
     this.sendBlock(block, shown);
   }
@@ -152,8 +154,13 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
     }
   }
 
+  /** The group's block settings, under its current name. */
+  protected store(): BlockSettingsStore {
+    return BlockSettingsStore.of(this.currName);
+  }
+
   /** Stores `change` for the current block. */
   protected save(change: BlockSettings): void {
-    this.store.write(this.blockCode, change);
+    this.store().write(this.blockCode, change);
   }
 }

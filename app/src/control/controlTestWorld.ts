@@ -17,10 +17,10 @@ import {
   virtualDevicesNamed,
 } from "../../test/serverKit";
 import { storedSession } from "../api/session";
+import { container } from "../core/container";
+import type { GroupRecord } from "../core/records";
 import { RecordingToastHost, ToastHostKey } from "../platform/toast";
-import { container } from "../shell/container";
 import { StackNavigator } from "../shell/Navigator";
-import type { GroupRecord } from "../shell/records";
 
 let server: TestServer | undefined;
 

@@ -1,4 +1,4 @@
-import type { ProductFlags } from "../shell/records";
+import type { ProductFlags } from "../core/records";
 
 /** A tab of a control home's bottom bar; each tab shows one control page. */
 export type ControlTab = "COLOR" | "MODEL" | "Dynamic";

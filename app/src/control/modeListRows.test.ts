@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ProductBlock, ProductMode } from "../shell/records";
+import type { ProductBlock, ProductMode } from "../core/records";
 import { chooseModeList, modeListPercent } from "./modeListRows";
 
 const mode = (no: string): ProductMode => ({

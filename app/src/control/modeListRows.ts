@@ -1,5 +1,5 @@
-import type { ProductBlock, ProductMode } from "../shell/records";
-import { isStored } from "../shell/SpUtil";
+import type { ProductBlock, ProductMode } from "../core/records";
+import { isStored } from "../core/SpUtil";
 
 /** Every mode list shows at least this many rows. */
 export const MODE_LIST_MIN_ROWS = 9;

@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
-import type { AppBarOptions } from "../shell/appbar";
+import type { ProductMode } from "../core/records";
+import { AppBar, type AppBarOptions } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
-import type { ProductMode } from "../shell/records";
 import { SelectableFrame } from "./modeListFrame";
 import { ModeListMenu } from "./modeListMenu";
 import type { ModeListPageState } from "./modeListPageState";
@@ -125,16 +125,21 @@ export function ModeListPage(props: {
       className="mode-list-page"
       style={{ background: "#000", height: "100%", display: "flex", flexDirection: "column" }}
     >
-      {state.appbar(t("full_mode"), state.context, {
-        leadText: "",
-        ...props.bar,
-        actions: (
-          <ModeListMenu
-            onAbout={() => state.open("AboutMePage")}
-            onSetting={() => state.open("DeviceSettingPage")}
-          />
-        ),
-      })}
+      <AppBar
+        title={t("full_mode")}
+        context={state.context}
+        options={{
+          leadText: "",
+          ...props.bar,
+          actions: (
+            <ModeListMenu
+              onAbout={() => state.open("AboutMePage")}
+              onSetting={() => state.open("DeviceSettingPage")}
+            />
+          ),
+        }}
+        owner={state}
+      />
       <ModeListRows state={state} picture={props.picture} />
       {props.children}
     </div>

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { isStored } from "../shell/SpUtil";
+import { isStored } from "../core/SpUtil";
 import { type ImageChunkListener, MyLocalCacheNetworkImage } from "./MyLocalCacheNetworkImage";
 
 export interface CachedNetworkImageProps {

@@ -6,10 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { container, resetContainer } from "../core/container";
 import { FilesKey, MemoryFileStore } from "../platform/files";
 import { FetchImageFetcher, ImageFetcherKey } from "../platform/imageFetch";
 import { NodeFileStore } from "../platform/nodeFiles";
-import { container, resetContainer } from "../shell/container";
 import { CachedNetworkImage } from "./CachedNetworkImage";
 import { ImageDiskCache, ImageDiskCacheKey } from "./imageDiskCache";
 import {

@@ -1,5 +1,5 @@
+import { container, defineService } from "../core/container";
 import { ImageFetcherKey } from "../platform/imageFetch";
-import { container, defineService } from "../shell/container";
 import { ImageDiskCacheKey } from "./imageDiskCache";
 import { LruMap } from "./lruMap";
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { container } from "../shell/container";
+import { container } from "../core/container";
 import { NavigatorView, StackNavigator } from "../shell/Navigator";
 import { ScrollPageView } from "./ScrollPageView";
 import { ScrollPageViewDemo } from "./ScrollPageViewDemo";

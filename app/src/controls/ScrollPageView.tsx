@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { container } from "../shell/container";
+import { container } from "../core/container";
 import { usePageState } from "../shell/usePageState";
 import {
   type IndicatorAlignment,

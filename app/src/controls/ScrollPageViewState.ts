@@ -1,4 +1,4 @@
-import { container } from "../shell/container";
+import { container } from "../core/container";
 import { PageState } from "../shell/PageState";
 import { type ScrollNotification, ScrollPageController } from "./ScrollPageController";
 import { AppLifecycleKey, type AppLifecycleSource, type AppLifecycleState } from "./visibility";

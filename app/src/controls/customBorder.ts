@@ -1,4 +1,4 @@
-import { formatColor } from "../shell/storeFormats";
+import { formatColor } from "../core/storeFormats";
 import { BRAND_BLUE, BRAND_MAGENTA, type Color, lerpColor } from "./color";
 
 export type BorderStyle = "solid" | "none";

@@ -1,7 +1,7 @@
 import { md5 } from "@noble/hashes/legacy.js";
+import { defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 import { type FileStore, FilesKey } from "../platform/files";
-import { defineService } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
 import { LruMap } from "./lruMap";
 
 /** The folder of cached pictures, directly under the temporary directory. */

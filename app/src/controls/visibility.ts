@@ -1,4 +1,4 @@
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 /** Reports how much of an element is on screen, from 0 to 1. */
 export interface VisibilitySource {

@@ -1,4 +1,4 @@
-import { formatColor } from "../shell/storeFormats";
+import { formatColor } from "../core/storeFormats";
 
 /** A colour as its 32-bit ARGB value (alpha in the top byte), e.g. 0xffff0000 for opaque red. */
 export type ColorValue = number;

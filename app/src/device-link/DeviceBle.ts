@@ -1,4 +1,4 @@
-import type { DeviceEntry } from "../shell/records";
+import type { DeviceEntry } from "../core/records";
 
 /** The signal strength sent for devices of a group: no measured value exists for them. */
 export const REFERENCE_RSSI = 2;

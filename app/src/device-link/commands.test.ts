@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
+import { container } from "../core/container";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import { BleTransportKey, RecordingBleTransport } from "../platform/bleTransport";
-import { container } from "../shell/container";
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
 import { BleCommand, CommandType } from "./BleCommand";
 import { ColorUtil } from "./ColorUtil";
 import { connectPayload, DeviceBle, deviceReferenceList } from "./DeviceBle";

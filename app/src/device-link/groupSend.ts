@@ -1,5 +1,5 @@
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import { Ble } from "./Ble";
 import { BleCommand, CommandType, FIXED_PARTITION } from "./BleCommand";
 

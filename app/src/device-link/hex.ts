@@ -1,5 +1,5 @@
-import { LogUtil } from "../shell/LogUtil";
-import { hex } from "../shell/storeFormats";
+import { LogUtil } from "../core/LogUtil";
+import { hex } from "../core/storeFormats";
 
 /** The value truncated to an integer, in lowercase hexadecimal without leading zeros (10 → "a"). */
 export { hex as intToHex };

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serverForThisFile } from "../../test/serverKit";
 import { HttpModel } from "../api/HttpModel";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import { tr } from "../shell/locale";
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
 import { NO_GROUPS, SettingItemListState } from "./SettingItemListState";
 import { bindGroup, listGroups, type SettingsWorld, settingsWorld } from "./testKit";
 

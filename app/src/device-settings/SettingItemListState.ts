@@ -1,9 +1,9 @@
 import { statusMessageOf } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
+import type { GroupRecord } from "../core/records";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { groupsFromReply } from "../shell/groupList";
 import { tr } from "../shell/locale";
-import type { GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
 import { isSuccess } from "./storedGroup";
 

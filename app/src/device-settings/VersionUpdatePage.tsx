@@ -1,10 +1,11 @@
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { pageStyle } from "../controls/darkWidgets";
 import { NewUserProgressWidget } from "../controls/NewUserProgressWidget";
+import { isStored } from "../core/SpUtil";
+import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
-import { isStored } from "../shell/SpUtil";
 import { usePageState } from "../shell/usePageState";
 import { BRAND_GRADIENT, PillButton } from "./settingsWidgets";
 import { VersionUpdatePageState } from "./VersionUpdatePageState";
@@ -13,16 +14,40 @@ const logoStyle = { width: w(157), height: w(190), objectFit: "contain" } as con
 const builtInLogo = <img src="assets/images/icon_channel_logo@2x.png" alt="" style={logoStyle} />;
 const line = { margin: 0, fontSize: sp(28) } as const;
 
+/** One line per device of the group: its version and its share of the update. */
+function DeviceRows({ state }: { state: VersionUpdatePageState }) {
+  const t = useTr();
+  const progress = new Map(state.update?.progress.map((p) => [p.device.mac, p.percent]));
+  return (
+    <ul style={{ ...line, listStyle: "none", padding: 0, fontSize: sp(24), opacity: 0.8 }}>
+      {state.currConnectDevices.map((d) => (
+        <li key={d.mac} data-testid="device-progress">
+          {`${d.bleName} V${state.versions[d.mac] ?? "?"} `}
+          {state.unlinked.has(d.mac)
+            ? t("device_not_linked")
+            : `${progress.get(d.mac) ?? (state.isDeviceUpToDate(d) ? 100 : 0)}%`}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 /** `VersionUpdatePage`: the device's and the newest firmware version, the download and the transfer. */
 export function VersionUpdatePage() {
   const context = usePageContext();
   const state = usePageState(() => new VersionUpdatePageState(context));
   const t = useTr();
   const logo = state.currentChannelLogoUri;
-  const running = state.transfer?.active ?? false;
+  const running = state.update?.active ?? false;
+  const stopped = state.update !== undefined && !running && !state.update.done;
   return (
     <div className="version-update-page" style={pageStyle}>
-      {state.appbar(t("version_updated"), context, { leadText: "", fontSize: sp(35.89) })}
+      <AppBar
+        title={t("version_updated")}
+        context={context}
+        options={{ leadText: "", fontSize: sp(35.89) }}
+        owner={state}
+      />
       <div
         style={{
           flex: 1,
@@ -44,17 +69,20 @@ export function VersionUpdatePage() {
           builtInLogo
         )}
         <p style={line} data-testid="device-firmware">
-          固件版本 V{state.firmware}
+          {state.linked === false ? t("firmware_no_group") : `固件版本 V${state.firmware}`}
         </p>
-        <p style={{ ...line, color: "#fb06fa" }} data-testid="latest-firmware">
-          有新版本更新 V{state.platformVersion}
-        </p>
+        {state.linked !== false && (
+          <p style={{ ...line, color: "#fb06fa" }} data-testid="latest-firmware">
+            {state.upToDate ? t("firmware_latest") : "有新版本更新"} V{state.platformVersion}
+          </p>
+        )}
         <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>V1.2 更新说明文字 1. 更新说明文</p>
         <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>1、文字更新说明..........</p>
         <NewUserProgressWidget percent={state.percent} width="66.667%" height={h(20)} radius={h(10)} />
         <p style={line} data-testid="progress-text">
-          {`当前模组信息升级中 ${state.percent}%`}
+          {`${stopped ? t("firmware_stopped") : "当前模组信息升级中"} ${state.percent}%`}
         </p>
+        {state.currConnectDevices.length > 1 && <DeviceRows state={state} />}
       </div>
       <PillButton
         label={t("firmware_update")}

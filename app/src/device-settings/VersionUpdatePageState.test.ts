@@ -5,8 +5,10 @@ import { localServer } from "../../test/localServer";
 import { serverForThisFile } from "../../test/serverKit";
 import { ApiDio } from "../api/ApiService";
 import { statusOverlay } from "../api/statusOverlay";
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
+import { tr } from "../shell/locale";
 import {
   TRANSFER_CRC_ERROR,
   TRANSFER_DONE,
@@ -30,7 +32,7 @@ beforeEach(async () => {
     .first();
   SpUtil.saveSpString("product_id", String(product.productId));
   storeConnectedGroup(world, await bindGroup(world, "客厅", [A1, A2]));
-  await connectDevices(world, handle.config, [A1.mac]);
+  await connectDevices(world, handle.config, [A1.mac, A2.mac]);
 });
 afterEach(async () => {
   page?.dispose();
@@ -38,6 +40,7 @@ afterEach(async () => {
 });
 
 let page: VersionUpdatePageState | undefined;
+const connectedGroupKey = () => storeKey(StorePrefix.currentConnectGroup, world.phone);
 
 /**
  * Bound of the waits for work whose length follows the machine's load: the image's download and
@@ -58,81 +61,133 @@ async function openPrepared(): Promise<VersionUpdatePageState> {
   return opened;
 }
 
-/** Waits until the running transfer has reached `phase`. */
-async function transferReaches(opened: VersionUpdatePageState, phase: TransferPhase): Promise<void> {
-  await vi.waitFor(() => expect(opened.transfer?.phase).toBe(phase), LONG_WORK);
+/** Where the group's run stands: "done" once every device took the image, else its current device's phase. */
+function runPhase(opened: VersionUpdatePageState): TransferPhase | undefined {
+  const update = opened.update;
+  if (update?.done) return "done";
+  return update?.progress.find((p) => p.device.mac === update.current?.mac)?.phase;
 }
 
-const device = () => world.simulator.device(A1.mac)!;
-const sentPackets = () =>
+/** Waits until the group's run has reached `phase`. */
+async function transferReaches(opened: VersionUpdatePageState, phase: TransferPhase): Promise<void> {
+  await vi.waitFor(() => expect(runPhase(opened)).toBe(phase), LONG_WORK);
+}
+
+const device = (mac = A1.mac) => world.simulator.device(mac)!;
+const sentCommands = (commandType: string) =>
   world.simulator.calls
     .filter((c) => c.method === "broadcastData")
     .map((c) => JSON.parse(c.args?.command ?? "{}") as Record<string, string>)
-    .filter((c) => c.commandType === "0x0801");
+    .filter((c) => c.commandType === commandType);
+const sentPackets = (mac?: string) =>
+  sentCommands("0x0801").filter((c) => mac === undefined || c.deviceMac === mac);
 const notices = () => statusOverlay().history.map((n) => n.text);
 
+/** Drops the link of `mac` when it asks for packet `at`; returns the listener's end. */
+function dropLinkAt(mac: string, at: number): () => void {
+  return world.simulator.listen(
+    (event) => {
+      const { code, data } = event as { code: number; data: string };
+      const report = JSON.parse(code === 120 ? data : "{}") as { next?: number; deviceMac?: string };
+      if (report.deviceMac === mac && report.next === at) world.simulator.dropLink(mac);
+    },
+    () => {},
+  );
+}
+
 describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
-  it("downloads and prepares the newest image, then transfers it to 100 % and the device reports it", async () => {
+  it("transfers the image to every device of the group in turn, and then shows the new versions", async () => {
     const opened = await openPrepared();
     expect(opened.platformVersion).toBe(UPDATED_FIRMWARE);
     expect(opened.realTotalNum).toBeGreaterThan(30_000);
     expect(await world.files.list("/support")).toEqual([opened._destPath.split("/").pop()]);
+    expect(opened.versions).toEqual({ [A1.mac]: FACTORY_FIRMWARE, [A2.mac]: FACTORY_FIRMWARE });
 
-    opened.openOtaUpdate();
+    await opened.openOtaUpdate();
 
     await transferReaches(opened, "done");
     expect(opened.percent).toBe(100);
-    expect(notices()).toContain(TRANSFER_DONE);
-    expect(device().ota).toEqual({ taken: opened.packageNum, total: opened.packageNum, status: "done" });
-    expect(sentPackets()).toHaveLength(opened.packageNum);
-    // The page asks again, and the device now reports the new version.
-    await vi.waitFor(() => expect(opened.firmware).toBe(UPDATED_FIRMWARE));
-    opened.openOtaUpdate();
+    expect(opened.update?.progress.map((p) => p.percent)).toEqual([100, 100]);
+    expect(notices().filter((n) => n === TRANSFER_DONE)).toHaveLength(1);
+    for (const mac of [A1.mac, A2.mac]) {
+      expect(device(mac).ota).toEqual({ taken: opened.packageNum, total: opened.packageNum, status: "done" });
+      expect(sentPackets(mac)).toHaveLength(opened.packageNum);
+    }
+    // One device after the other: the second one's first packet follows the first one's last.
+    const order = sentPackets().map((c) => c.deviceMac);
+    expect(order.lastIndexOf(A1.mac)).toBeLessThan(order.indexOf(A2.mac));
+    // The page asks again, and the devices now report the new version.
+    await vi.waitFor(() => expect(opened.versions[A2.mac]).toBe(UPDATED_FIRMWARE));
+    expect(opened.firmware).toBe(UPDATED_FIRMWARE);
+    expect(opened.upToDate).toBe(true);
+    await opened.openOtaUpdate();
     expect(world.toasts.shown).toEqual([UP_TO_DATE]);
   });
 
-  it("a corrupted packet ends in the device's CRC failure", async () => {
+  it("a corrupted packet ends in the device's CRC failure and the next device is not started", async () => {
     const opened = await openPrepared();
     const hex = opened.image!.packageDataList.hex;
     hex[300] = hex[300] === 0x41 ? 0x42 : 0x41; // one hex digit of the second packet
-    opened.openOtaUpdate();
+    await opened.openOtaUpdate();
 
     await transferReaches(opened, "failed");
-    expect(opened.transfer?.message).toBe(TRANSFER_CRC_ERROR);
-    expect(notices()).toContain(TRANSFER_CRC_ERROR);
+    expect(opened.update?.message).toBe(TRANSFER_CRC_ERROR);
+    expect(notices()).toContain(`${A1.bleName}: ${TRANSFER_CRC_ERROR}`);
     expect(device().ota.status).toBe("crc_error");
     expect(device().firmware).toBe(FACTORY_FIRMWARE);
+    expect(sentPackets(A2.mac)).toEqual([]);
   });
 
-  it("stops when the link drops half way, and resumes from the device's packet after a restart", async () => {
+  it("stops when the second device's link drops, refuses a tap while it is away, then resumes that device", async () => {
     const opened = await openPrepared();
     const half = Math.floor(opened.packageNum / 2);
-    const stop = world.simulator.listen(
-      (event) => {
-        const { code, data } = event as { code: number; data: string };
-        if (code === 120 && (JSON.parse(data) as { next?: number }).next === half)
-          world.simulator.dropLink(A1.mac);
-      },
-      () => {},
-    );
-    opened.openOtaUpdate();
+    const stop = dropLinkAt(A2.mac, half);
+    await opened.openOtaUpdate();
 
     await transferReaches(opened, "interrupted");
     stop();
-    expect(opened.transfer?.message).toBe(TRANSFER_LINK_LOST);
-    expect(notices()).toContain(TRANSFER_LINK_LOST);
-    expect(opened.percent).toBe(Math.floor((half * 100) / opened.packageNum));
-    const sentBefore = sentPackets().length;
+    expect(opened.update?.current).toEqual(A2);
+    expect(opened.update?.message).toBe(TRANSFER_LINK_LOST);
+    expect(notices()).toContain(`${A2.bleName}: ${TRANSFER_LINK_LOST}`);
+    expect(opened.update?.progress.map((p) => p.percent)).toEqual([
+      100,
+      Math.floor((half * 100) / opened.packageNum),
+    ]);
+    expect(opened.percent).toBe(Math.floor((100 + Math.floor((half * 100) / opened.packageNum)) / 2));
 
-    await connectDevices(world, handle.config, [A1.mac]);
-    opened.openOtaUpdate();
+    // A tap while the device is away sends nothing and says which device is missing.
+    const startsBefore = sentCommands("0x0800").length;
+    await opened.openOtaUpdate();
+    expect(sentCommands("0x0800")).toHaveLength(startsBefore);
+    expect(notices().at(-1)).toBe(`${A2.bleName} ${tr("firmware_not_linked")}`);
+    expect(opened.unlinked).toEqual(new Set([A2.mac]));
+
+    const sentBefore = sentPackets().length;
+    await connectDevices(world, handle.config, [A2.mac]);
+    await opened.openOtaUpdate();
 
     await transferReaches(opened, "done");
-    expect(opened.percent).toBe(100);
-    const resumedAt = Number.parseInt(sentPackets()[sentBefore]!.commandData!.slice(0, 4), 16);
+    const resumed = sentPackets().slice(sentBefore);
+    expect(resumed.every((c) => c.deviceMac === A2.mac)).toBe(true);
+    const resumedAt = Number.parseInt(resumed[0]!.commandData!.slice(0, 4), 16);
     expect(resumedAt).toBeGreaterThanOrEqual(half);
-    expect(sentPackets().length - sentBefore).toBe(opened.packageNum - resumedAt);
-    await vi.waitFor(() => expect(device().firmware).toBe(UPDATED_FIRMWARE));
+    expect(resumed).toHaveLength(opened.packageNum - resumedAt);
+    await vi.waitFor(() => expect(device(A2.mac).firmware).toBe(UPDATED_FIRMWARE));
+  });
+
+  it.each([
+    ["no group is stored", () => SpUtil.saveSpString(connectedGroupKey(), "null")],
+    ["the stored group is not connected", () => world.simulator.dropLink()],
+  ])("says no group is connected when %s, and sends nothing", async (_case, arrange) => {
+    arrange();
+    page = new VersionUpdatePageState(world.navigator.context);
+    const opened = page;
+    opened.initState();
+    await vi.waitFor(() => expect(opened.linked).toBe(false));
+    const calls = world.simulator.calls.length;
+    await opened.openOtaUpdate();
+    expect(world.toasts.shown).toEqual([tr("firmware_no_group")]);
+    expect(world.simulator.calls.slice(calls).filter((c) => c.method === "broadcastData")).toEqual([]);
   });
 
   it("refuses an image whose digest differs from the announced one and sends nothing", async () => {
@@ -145,7 +200,7 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
     await vi.waitFor(() => expect(notices()).toContain(DIGEST_MISMATCH));
     expect(opened.image).toBeUndefined();
     expect(await world.files.list("/support")).toEqual([]);
-    opened.openOtaUpdate();
+    await opened.openOtaUpdate();
     expect(world.simulator.calls.some((c) => c.args?.command?.includes("0x0800"))).toBe(false);
   });
 
@@ -166,7 +221,7 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
       );
       await vi.waitFor(() => expect(opened.downloading).toBe(false));
       expect(opened.image).toBeUndefined();
-      opened.openOtaUpdate();
+      await opened.openOtaUpdate();
       expect(world.simulator.calls.some((c) => c.args?.command?.includes("0x0800"))).toBe(false);
     } finally {
       await unsized.close();

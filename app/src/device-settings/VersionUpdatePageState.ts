@@ -3,38 +3,33 @@ import { CancelToken, HttpUtil } from "../api/HttpUtil";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import { statusOverlay } from "../api/statusOverlay";
+import { container } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import { BleCommand, CommandType, FIXED_PARTITION } from "../device-link/BleCommand";
+import { deviceReferenceList } from "../device-link/DeviceBle";
 import { type BridgeMap, type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { FilesKey } from "../platform/files";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { container } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
-import type { DeviceEntry } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
+import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
+import { IMAGE_SUFFIX, prepareDownloadedImage } from "./downloadedImage";
 import type { PreparedImage } from "./firmwareImage";
-import { FirmwareTransfer, TRANSFER_DONE } from "./firmwareTransfer";
+import { TRANSFER_DONE } from "./firmwareTransfer";
 import { isUpToDate } from "./firmwareVersion";
-import type { PreparationOutcome } from "./imagePreparation";
-import { imagePreparer } from "./imagePreparer";
+import { GroupFirmwareUpdate } from "./groupFirmwareUpdate";
 
 export const NO_FILE_SIZE = "无法获取文件大小，下载失败!";
 export const UP_TO_DATE = "当前已是最新版本";
 export const EMPTY_IMAGE = "固件文件为空，无法升级";
-export const IMAGE_UNREADABLE = "固件文件读取失败";
-export const IMAGE_UNPREPARED = "固件文件处理失败";
-export const DEVICE_SILENT = "设备无响应，固件升级已暂停，请重试";
-/** Firmware image files of this page, in the support directory. */
-export const IMAGE_SUFFIX = ".light";
-/** How long a running transfer waits for the device's next request before it stops. */
-export const TRANSFER_STALL_MS = 10_000;
 const CURRENT_VERSION = "1.0.0";
 
 /**
- * The firmware page: asks the first device of the connected group for its version and the server for
- * the newest firmware, downloads and checks the image, and on the update button transfers it packet by
- * packet as the device asks for them.
+ * The firmware page: asks every device of the connected group for its version and the server for the
+ * newest firmware, downloads and checks the image, and on the update button transfers it to each device
+ * that lacks it in turn, packet by packet as the device asks for them.
  */
 export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) implements IBaseListener {
   productId = "";
@@ -48,31 +43,40 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
   packageNum = 1;
   crc32 = "";
   image: PreparedImage | undefined;
-  transfer: FirmwareTransfer | undefined;
+  /** The group's firmware run, once the button started it; it lives as long as the image. */
+  update: GroupFirmwareUpdate | undefined;
+  /** Reported firmware versions, by device mac. */
+  versions: Readonly<Record<string, string>> = {};
+  /** Some device of the group is connected; undefined until the bridge answered. */
+  linked: boolean | undefined;
+  /** Macs of the devices the bridge reports as not connected. */
+  unlinked: ReadonlySet<string> = new Set();
+  private starting = false;
   private cancelToken: CancelToken | undefined;
   private destReady: Promise<void> = Promise.resolve();
-  private stallTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Percent of the image the device has taken. */
+  /** Percent of the group's update done. */
   get percent(): number {
-    return this.transfer?.percent ?? 0;
-  }
-
-  private get firstDevice(): DeviceEntry | undefined {
-    return this.currConnectDevices[0];
+    return this.update?.percent ?? 0;
   }
 
   override initState(): void {
     super.initState();
-    Ble.getInstance().deviceListener = this;
+    Ble.getInstance().takeListener(this);
     this.productId = SpUtil.getSpString("product_id");
     this.currentChannelLogoUri = SpUtil.getSpString("current_channel_logo_uri");
     this.currConnectDevices = readConnectedGroupRecord()?.deviceList ?? [];
+    if (this.currConnectDevices.length === 0) {
+      // Opened from the about page with no group connected: nothing to ask.
+      this.linked = false;
+      return;
+    }
     const files = container().get(FilesKey);
     this.destReady = files.supportDirectory().then((dir) => {
       this._destPath = `${dir}/${Date.now()}${IMAGE_SUFFIX}`;
     });
-    this.queryVersion();
+    void this.refreshLinks();
+    this.queryVersions();
     this.models().checkFirmware(
       { ...storedSession(), productId: this.productId, currVersion: CURRENT_VERSION },
       this,
@@ -81,8 +85,9 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
 
   override dispose(): void {
     super.dispose();
+    Ble.getInstance().releaseListener(this);
     this.cancelToken?.cancel();
-    this.clearStallTimer();
+    this.update?.dispose();
   }
 
   // ---- checkFirmware ----
@@ -134,133 +139,135 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
   }
 
   private async prepareDownloaded(path: string, sha256: string | undefined): Promise<void> {
-    const files = container().get(FilesKey);
-    await this.removeEarlierImages(path);
-    const bytes = await files.readFile(path);
-    if (!bytes) {
-      statusOverlay().showError(IMAGE_UNREADABLE);
-      return;
-    }
-    let outcome: PreparationOutcome;
-    try {
-      outcome = await imagePreparer().prepare(bytes, sha256);
-    } catch (e) {
-      outcome = {
-        kind: "refused",
-        reason: `${IMAGE_UNPREPARED}: ${e instanceof Error ? e.message : String(e)}`,
-      };
-    }
-    if (outcome.kind === "refused") {
-      await files.remove(path);
-      statusOverlay().showError(outcome.reason);
-      return;
-    }
-    const image = outcome.image;
+    const image = await prepareDownloadedImage(path, sha256);
+    if (!image) return;
     this.setState(() => {
       this.image = image;
       this.realTotalNum = image.realTotalNum;
       this.packageNum = image.packageNum;
       this.crc32 = image.crc32;
-      this.transfer = undefined;
+      this.update?.dispose();
+      this.update = undefined;
     });
   }
 
-  /** The support directory keeps only the newest image: earlier ones are never read again. */
-  private async removeEarlierImages(keep: string): Promise<void> {
-    const files = container().get(FilesKey);
-    const dir = keep.slice(0, keep.lastIndexOf("/"));
-    for (const name of await files.list(dir)) {
-      const path = `${dir}/${name}`;
-      if (name.endsWith(IMAGE_SUFFIX) && path !== keep) await files.remove(path);
+  // ---- the devices ----
+
+  private send(mac: string, commandType: string, partition: string, commandData: string): void {
+    Ble.getInstance().sendCommend(new BleCommand(commandType, mac, partition, commandData).encode());
+  }
+
+  /** Asks every device of the group for its version (event 110 answers). */
+  private queryVersions(): void {
+    for (const d of this.currConnectDevices) this.send(d.mac, CommandType.firmwareVersion, "", "");
+  }
+
+  /** Asks the bridge which devices of the group are connected and admitted. */
+  private async refreshLinks(): Promise<DeviceEntry[]> {
+    const ble = Ble.getInstance();
+    const devices = this.currConnectDevices;
+    const answers = await Promise.all(devices.map((d) => ble.isConnect(deviceReferenceList([d]))));
+    const unlinked = devices.filter((_, i) => !answers[i]);
+    if (this.mounted) {
+      this.setState(() => {
+        this.unlinked = new Set(unlinked.map((d) => d.mac));
+        this.linked = unlinked.length < devices.length;
+      });
     }
-  }
-
-  // ---- the device ----
-
-  private send(commandType: string, partition: string, commandData: string): void {
-    const device = this.firstDevice;
-    if (!device) return;
-    Ble.getInstance().sendCommend(new BleCommand(commandType, device.mac, partition, commandData).encode());
-  }
-
-  private queryVersion(): void {
-    this.send(CommandType.firmwareVersion, "", "");
+    return unlinked;
   }
 
   override getFirmwareVersion(map: BridgeMap): void {
-    if (!this.isFromFirstDevice(map) || map.sign === undefined || map.sign === null) return;
+    const device = this.deviceOf(map);
+    if (!device || map.sign === undefined || map.sign === null) return;
     this.setState(() => {
-      this.firmware = String(map.sign);
+      this.versions = { ...this.versions, [device.mac]: String(map.sign) };
+      if (device === this.currConnectDevices[0]) this.firmware = String(map.sign);
     });
   }
 
+  /** Every device of the group reported a version not older than the newest one. */
+  get upToDate(): boolean {
+    const devices = this.currConnectDevices;
+    return devices.length > 0 && devices.every((d) => this.isDeviceUpToDate(d));
+  }
+
+  isDeviceUpToDate(device: DeviceEntry): boolean {
+    return isUpToDate(this.versions[device.mac] ?? "", this.platformVersion);
+  }
+
   /** The update button. */
-  openOtaUpdate(): void {
-    const device = this.firstDevice;
-    if (!device) return;
-    if (isUpToDate(this.firmware, this.platformVersion)) {
+  async openOtaUpdate(): Promise<void> {
+    if (this.currConnectDevices.length === 0 || this.linked === false) {
+      showToast(tr("firmware_no_group"));
+      return;
+    }
+    if (this.upToDate) {
       showToast(UP_TO_DATE);
       return;
     }
     const image = this.image;
-    if (!image || this.transfer?.active) return;
+    if (!image || this.update?.active || this.starting) return;
     if (image.realTotalNum === 0) {
       statusOverlay().showError(EMPTY_IMAGE);
       return;
     }
-    // A restart keeps the transfer: the device asks for the packet it still lacks.
-    this.transfer ??= new FirmwareTransfer(image, device.mac, (type, data) =>
-      this.send(type, FIXED_PARTITION, data),
-    );
-    this.transfer.start();
-    this.armStallTimer();
+    // A restart keeps the run: each device resumes where it stopped, finished ones are skipped.
+    this.update ??= this.newRun(image);
+    const update = this.update;
+    this.starting = true;
+    const unlinked = await this.refreshLinks().finally(() => {
+      this.starting = false;
+    });
+    const missing = update.remaining.filter((d) => unlinked.some((u) => u.mac === d.mac));
+    if (!this.mounted) return;
+    if (missing.length > 0) {
+      statusOverlay().showError(`${missing.map((d) => d.bleName).join("、")} ${tr("firmware_not_linked")}`);
+      return;
+    }
+    update.start();
     this.setState();
   }
 
+  private newRun(image: PreparedImage): GroupFirmwareUpdate {
+    const update: GroupFirmwareUpdate = new GroupFirmwareUpdate(
+      image,
+      this.currConnectDevices.filter((d) => !this.isDeviceUpToDate(d)),
+      (mac, type, data) => this.send(mac, type, FIXED_PARTITION, data),
+      () => this.afterTransferStep(update),
+    );
+    return update;
+  }
+
   override onOtaUpdateData(map?: BridgeMap): void {
-    const transfer = this.transfer;
-    if (!this.mounted || !map || !transfer?.onReport(map)) return;
-    this.afterTransferStep(transfer);
+    const update = this.update;
+    if (!this.mounted || !map || !update?.onReport(map)) return;
+    this.afterTransferStep(update);
   }
 
   override onConnectionStateChange(state: ConnectionState): void {
-    const transfer = this.transfer;
-    if (state === 4 || !this.mounted || !transfer?.linkLost()) return;
-    this.afterTransferStep(transfer);
+    if (state === 4 || !this.mounted) return;
+    void this.refreshLinks();
+    const update = this.update;
+    if (update?.linkLost()) this.afterTransferStep(update);
   }
 
-  private afterTransferStep(transfer: FirmwareTransfer): void {
-    if (transfer.active) {
-      this.armStallTimer();
-    } else {
-      this.clearStallTimer();
-      if (transfer.message === TRANSFER_DONE) {
-        statusOverlay().showInfo(transfer.message);
-        this.queryVersion();
-      } else if (transfer.message !== "") {
-        statusOverlay().showError(transfer.message);
-      }
+  private afterTransferStep(update: GroupFirmwareUpdate): void {
+    if (!this.mounted) return;
+    if (!update.active) {
+      if (update.done) statusOverlay().showInfo(TRANSFER_DONE);
+      else if (update.message !== "")
+        statusOverlay().showError(`${update.current?.bleName ?? ""}: ${update.message}`);
+      this.queryVersions();
     }
     this.setState();
   }
 
-  private armStallTimer(): void {
-    this.clearStallTimer();
-    this.stallTimer = setTimeout(() => {
-      const transfer = this.transfer;
-      if (!transfer?.stop(DEVICE_SILENT)) return;
-      this.afterTransferStep(transfer);
-    }, TRANSFER_STALL_MS);
-  }
-
-  private clearStallTimer(): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
-  }
-
-  private isFromFirstDevice(map: BridgeMap): boolean {
+  /** The device of the group a report names (any case), or the first one when it names none. */
+  private deviceOf(map: BridgeMap): DeviceEntry | undefined {
     const mac = map.deviceMac;
-    const first = this.firstDevice?.mac;
-    return mac === undefined || (typeof mac === "string" && mac.toUpperCase() === first?.toUpperCase());
+    if (mac === undefined) return this.currConnectDevices[0];
+    if (typeof mac !== "string") return undefined;
+    return this.currConnectDevices.find((d) => d.mac.toUpperCase() === mac.toUpperCase());
   }
 }

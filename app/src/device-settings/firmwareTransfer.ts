@@ -8,6 +8,7 @@ export const TRANSFER_CRC_ERROR = "固件校验失败，请重新升级";
 export const TRANSFER_HEADER_ERROR = "设备拒绝了该固件文件";
 export const TRANSFER_LINK_LOST = "蓝牙已断开，固件升级已中断，请重新连接后再次升级";
 export const TRANSFER_REFUSED_PACKET = "设备多次拒收固件数据，升级已停止";
+export const TRANSFER_EARLY_DONE = "设备在收齐固件之前报告完成，升级未完成，请重新升级";
 /** How often one packet is sent again when the device keeps asking for it. */
 export const MAX_RESENDS = 5;
 
@@ -60,6 +61,8 @@ export class FirmwareTransfer {
     if (!this.active || !this.isFromTarget(report)) return false;
     switch (report.status) {
       case "done":
+        // Only a device that was sent every packet and the CRC can have finished.
+        if (this.phase !== "checking") return this.finish("failed", TRANSFER_EARLY_DONE);
         this.taken = this.image.packageNum;
         return this.finish("done", TRANSFER_DONE);
       case "crc_error":
@@ -68,8 +71,14 @@ export class FirmwareTransfer {
         return this.finish("failed", TRANSFER_HEADER_ERROR);
     }
     const next = report.next;
-    if (typeof next !== "number" || !Number.isInteger(next) || next < 0 || next >= this.image.packageNum) {
-      return false;
+    const count = this.image.packageNum;
+    if (typeof next !== "number" || !Number.isInteger(next) || next < 0 || next > count) return false;
+    if (next === count) {
+      // A resumed device that holds every packet only lacks the CRC.
+      this.taken = next;
+      this.phase = "checking";
+      this.send(CommandType.otaEnd, this.image.crc32);
+      return true;
     }
     this.resends = next === this.lastAsked ? this.resends + 1 : 0;
     if (this.resends > MAX_RESENDS) return this.finish("failed", TRANSFER_REFUSED_PACKET);
@@ -77,7 +86,7 @@ export class FirmwareTransfer {
     this.taken = next;
     this.phase = "sending";
     this.send(CommandType.otaPacket, _intToFormatHex4(next) + this.image.packageDataList.at(next));
-    if (next === this.image.packageNum - 1) {
+    if (next === count - 1) {
       this.phase = "checking";
       this.send(CommandType.otaEnd, this.image.crc32);
     }

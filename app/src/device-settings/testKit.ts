@@ -12,12 +12,12 @@ import { devicesPayload, signerFor } from "@vexano/simulator/testSupport";
 import { vi } from "vitest";
 import * as kit from "../../test/serverKit";
 import { installWorld, type World } from "../../test/world";
+import { container } from "../core/container";
+import type { DeviceEntry, GroupRecord } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { FilesKey } from "../platform/files";
 import { NodeFileStore } from "../platform/nodeFiles";
-import { container } from "../shell/container";
-import type { DeviceEntry, GroupRecord } from "../shell/records";
-import { SpUtil } from "../shell/SpUtil";
-import { StorePrefix, storeKey } from "../shell/storeFormats";
 
 export interface SettingsWorld extends World {
   simulator: BleSimulator;

@@ -161,7 +161,7 @@ describe("binding a new group", () => {
 });
 
 describe("white-list answers on the binding page", () => {
-  const request = { sign: "00112233445566778899aabbccddeeff", deviceMac: "A4:C1:38:00:10:01" };
+  const request = { sign: "A4C13800100100112233445566778899aabbccddeeff", deviceMac: "A4:C1:38:00:10:01" };
 
   it("passes the server's answer to the device that asked", async () => {
     const world = await onboardingWorld(handle);

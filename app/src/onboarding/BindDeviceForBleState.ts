@@ -1,13 +1,13 @@
 import { statusCodeOf, statusMessageOf } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
+import { LogUtil } from "../core/LogUtil";
+import type { GroupRecord } from "../core/records";
 import { Ble } from "../device-link/Ble";
 import type { DeviceBle } from "../device-link/DeviceBle";
 import { type BridgeMap, DeviceListening } from "../device-link/DeviceListener";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { groupsFromReply } from "../shell/groupList";
-import { LogUtil } from "../shell/LogUtil";
 import { tr } from "../shell/locale";
-import type { GroupRecord } from "../shell/records";
 import { showToast } from "../shell/Toast";
 import { devicesToBind, type Refusal, tapDevice } from "./bindSelection";
 import { answerWhiteListRequest } from "./whiteList";
@@ -43,8 +43,13 @@ export class BindDeviceForBleState extends DeviceListening(BaseWidgetState) {
     void ble.stopScanBluetooth();
     ble.disconnect("1");
     void ble.startScanBluetooth();
-    ble.deviceListener = this;
+    ble.takeListener(this);
     this.getChannelInfo();
+  }
+
+  override dispose(): void {
+    Ble.getInstance().releaseListener(this);
+    super.dispose();
   }
 
   getBleDeviceGroupList(): void {

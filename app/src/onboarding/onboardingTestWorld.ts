@@ -17,11 +17,11 @@ import {
 } from "../../test/serverKit";
 import { installWorld, type World } from "../../test/world";
 import type { JsonObject } from "../api/request";
+import { container } from "../core/container";
 import { AppExitKey, RecordingAppExit } from "../platform/appExit";
 import { type HttpRequest, type HttpTransport, HttpTransportKey } from "../platform/http";
 import { FakePermissions, RuntimePermissionsKey } from "../platform/permissions";
 import { PlatformInfoKey } from "../platform/platformInfo";
-import { container } from "../shell/container";
 import { registerPages } from "../shell/pageRegistry";
 
 /** One request as the transport sent it: the endpoint path and the decoded body. */

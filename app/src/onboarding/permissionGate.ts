@@ -1,7 +1,7 @@
+import { container } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
 import { BLE_PERMISSIONS, type PermissionName, RuntimePermissionsKey } from "../platform/permissions";
 import { PlatformInfoKey } from "../platform/platformInfo";
-import { container } from "../shell/container";
-import { LogUtil } from "../shell/LogUtil";
 
 /**
  * The runtime permissions of the Bluetooth work, checked on Android only. A flag becomes true once its

@@ -1,9 +1,9 @@
 import { statusCodeOf, statusMessageOf } from "../api/HttpDisposable";
 import type { HttpModel } from "../api/HttpModel";
+import { LogUtil } from "../core/LogUtil";
+import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import type { BridgeMap } from "../device-link/DeviceListener";
-import { LogUtil } from "../shell/LogUtil";
-import { SpUtil } from "../shell/SpUtil";
 import { showToast } from "../shell/Toast";
 
 /** The signed answer handed to the device that asked (`whiteListSign`). */

@@ -1,5 +1,5 @@
 import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
-import type { BleArgs, BleTransport } from "./bleTransport";
+import { type BleArgs, type BleMethod, type BleTransport, isBleMethod } from "./bleTransport";
 
 /** Capacitor event name under which the native plugin delivers the bridge events. */
 export const NATIVE_BLE_EVENT = "flutter_ble_event";
@@ -13,43 +13,16 @@ interface NativeValue {
  * The native plugin "FlutterBle" (see app/src/device-link/README.md): one plugin method per bridge method,
  * each taking the argument map as its options object; methods with a result resolve `{ value: boolean }`.
  */
-export interface FlutterBlePlugin {
-  isEnabled(options: BleArgs): Promise<NativeValue>;
-  enabled(options: BleArgs): Promise<NativeValue>;
-  isConnect(options: BleArgs): Promise<NativeValue>;
-  startScanBluetooth(options: BleArgs): Promise<NativeValue>;
-  stopScanBluetooth(options: BleArgs): Promise<NativeValue>;
-  connect(options: BleArgs): Promise<NativeValue>;
-  disconnect(options: BleArgs): Promise<NativeValue>;
-  whiteListSign(options: BleArgs): Promise<NativeValue>;
-  broadcastData(options: BleArgs): Promise<NativeValue>;
+export type FlutterBlePlugin = { [M in BleMethod]: (options: BleArgs) => Promise<NativeValue> } & {
   addListener(eventName: string, listener: (event: unknown) => void): Promise<PluginListenerHandle>;
-}
-
-type BridgeMethod = Exclude<keyof FlutterBlePlugin, "addListener">;
-
-const METHODS: ReadonlySet<string> = new Set<BridgeMethod>([
-  "isEnabled",
-  "enabled",
-  "isConnect",
-  "startScanBluetooth",
-  "stopScanBluetooth",
-  "connect",
-  "disconnect",
-  "whiteListSign",
-  "broadcastData",
-]);
-
-function isBridgeMethod(method: string): method is BridgeMethod {
-  return METHODS.has(method);
-}
+};
 
 /** The bridge transport of a native build: the "FlutterBle" Capacitor plugin. */
 export class CapacitorBleTransport implements BleTransport {
   constructor(private readonly plugin: FlutterBlePlugin = registerPlugin<FlutterBlePlugin>("FlutterBle")) {}
 
   async invokeMethod(method: string, args: BleArgs = {}): Promise<unknown> {
-    if (!isBridgeMethod(method)) throw new Error(`unknown bridge method: ${method}`);
+    if (!isBleMethod(method)) throw new Error(`unknown bridge method: ${method}`);
     const answer = await this.plugin[method](args);
     return answer?.value ?? null;
   }

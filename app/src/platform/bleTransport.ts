@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { type BleSimulator, createBleSimulator } from "@vexano/simulator";
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 import { CapacitorBleTransport } from "./bleNative";
 import { BuildConfigKey } from "./buildConfig";
 
@@ -11,6 +11,48 @@ export const BLE_EVENT_CHANNEL = "flutter_ble_event";
 
 /** Arguments of a bridge request: a map from text to text. */
 export type BleArgs = Record<string, string>;
+
+/**
+ * The bridge's methods: each one's argument map (`undefined` for none) and the result the application
+ * uses (`undefined` where it is not used).
+ */
+export interface BleMethods {
+  isEnabled: { args: undefined; result: boolean };
+  enabled: { args: undefined; result: undefined };
+  /** `address`: a device reference list text; true when every listed device is connected and admitted. */
+  isConnect: { args: { address: string }; result: boolean };
+  startScanBluetooth: { args: undefined; result: boolean };
+  stopScanBluetooth: { args: undefined; result: boolean };
+  /** `address`: the connect payload text (reference list plus the device key material). */
+  connect: { args: { address: string }; result: undefined };
+  /** `address`: "1" for every device, or a device reference list text. */
+  disconnect: { args: { address: string }; result: undefined };
+  whiteListSign: { args: { whiteData: string }; result: undefined };
+  /** `command`: one encoded `BleCommand`. */
+  broadcastData: { args: { command: string }; result: undefined };
+}
+
+export type BleMethod = keyof BleMethods;
+export type BleMethodArgs<M extends BleMethod> = BleMethods[M]["args"];
+/** The methods whose result the application uses. */
+export type BleQuery = { [M in BleMethod]: BleMethods[M]["result"] extends boolean ? M : never }[BleMethod];
+
+/** Every bridge method name, in the order of the contract table. */
+export const BLE_METHODS: readonly BleMethod[] = [
+  "isEnabled",
+  "enabled",
+  "isConnect",
+  "startScanBluetooth",
+  "stopScanBluetooth",
+  "connect",
+  "disconnect",
+  "whiteListSign",
+  "broadcastData",
+];
+
+export function isBleMethod(method: string): method is BleMethod {
+  return (BLE_METHODS as readonly string[]).includes(method);
+}
 
 /**
  * The native side of the Bluetooth bridge, reached through its two channels.

@@ -1,4 +1,4 @@
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 /** Settings of the build: where the servers are and the signing material shared with the server. */
 export interface BuildConfig {

@@ -3,7 +3,7 @@ import { generateDevConfig } from "@vexano/scripts";
 import { BleSimulator } from "@vexano/simulator";
 import { command, devicesPayload, payloads, quickSimulator, signerFor } from "@vexano/simulator/testSupport";
 import { beforeEach, describe, expect, it } from "vitest";
-import { container, resetContainer } from "../shell/container";
+import { container, resetContainer } from "../core/container";
 import { BleSimulatorKey, BleTransportKey } from "./bleTransport";
 import { DevPanel } from "./devPanel";
 

@@ -1,6 +1,6 @@
 import type { BleSimulator, VirtualDeviceView } from "@vexano/simulator";
 import { useSyncExternalStore } from "react";
-import { container } from "../shell/container";
+import { container } from "../core/container";
 import { BleSimulatorKey } from "./bleTransport";
 import "./devPanel.css";
 

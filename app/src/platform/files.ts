@@ -1,4 +1,4 @@
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 /**
  * The phone's files: a temporary directory (the system may clear it) and an application support

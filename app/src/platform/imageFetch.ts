@@ -1,4 +1,4 @@
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 /** An answer to a picture request whose body has not been read yet. */
 export interface ImageResponse {

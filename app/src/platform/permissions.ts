@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 /** The runtime permissions the Bluetooth work needs, in the order the device home checks them. */
 export const BLE_PERMISSIONS = [

@@ -1,4 +1,4 @@
-import { defineService } from "../shell/container";
+import { defineService } from "../core/container";
 
 /** A message posted to the app's window: who sent it, from which origin, and what. */
 export interface PostedMessage {

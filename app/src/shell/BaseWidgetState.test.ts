@@ -2,11 +2,10 @@
 import { describe, expect, it } from "vitest";
 import { serverForThisFile } from "../../test/serverKit";
 import { openControlWorld } from "../control/modeListTestWorld";
+import { LogUtil } from "../core/LogUtil";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
 import { BaseWidgetState } from "./BaseWidgetState";
-import { LogUtil } from "./LogUtil";
-import { currentPageContext } from "./pageContext";
-import { SpUtil } from "./SpUtil";
-import { StorePrefix, storeKey } from "./storeFormats";
 
 const control = serverForThisFile();
 
@@ -26,7 +25,6 @@ describe("page frame reports", () => {
 
     const page = new BaseWidgetState(world.navigator.context);
     page.initState();
-    expect(currentPageContext()).toBe(world.navigator.context);
     page.upDataColor([...product.blockList].reverse());
 
     await expect

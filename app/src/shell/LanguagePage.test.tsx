@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { installWorld } from "../../test/world";
+import { SpUtil } from "../core/SpUtil";
 import { LanguagePage } from "./LanguagePage";
 import { useTr } from "./locale";
 import { MyApp } from "./MyApp";
 import { StackNavigator } from "./Navigator";
 import { registerPages } from "./pageRegistry";
-import { SpUtil } from "./SpUtil";
 
 function Below() {
   const tr = useTr();

@@ -1,7 +1,7 @@
+import { SpUtil } from "../core/SpUtil";
 import { updateLocale } from "./locale";
 import type { PageContext } from "./navigation";
 import { PageState } from "./PageState";
-import { SpUtil } from "./SpUtil";
 
 /** The rows of the language page: shown text and the saved code. */
 export const LANGUAGES = [

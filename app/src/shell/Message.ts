@@ -59,6 +59,12 @@ const en_US = {
   tip_loading: "Please wait while loading",
   color_optional: "Optional color",
   color_fixed: "Fixed color",
+  firmware_no_group: "No device group is connected",
+  firmware_latest: "Already the latest version",
+  firmware_stopped: "Update stopped",
+  firmware_not_linked: "not connected: connect again, then update",
+  device_not_linked: "not connected",
+  name_blank: "Please enter a name",
 } as const;
 
 export type MessageKey = keyof typeof en_US;
@@ -121,6 +127,12 @@ const zh_CN: Record<MessageKey, string> = {
   tip_loading: "正在加载中，莫着急哦~",
   color_optional: "自选颜色",
   color_fixed: "固定颜色",
+  firmware_no_group: "未连接设备组",
+  firmware_latest: "已是最新版本",
+  firmware_stopped: "升级已中断",
+  firmware_not_linked: "未连接，请重新连接后再升级",
+  device_not_linked: "未连接",
+  name_blank: "名称不能为空",
 };
 
 /** Tables by locale name (language + "_" + country). */

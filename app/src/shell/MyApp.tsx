@@ -1,6 +1,6 @@
 import { useEffect } from "react";
+import { container } from "../core/container";
 import { BackKeySourceKey } from "../platform/backKey";
-import { container } from "./container";
 import { DESIGN_HEIGHT, DESIGN_WIDTH, DesignCanvas, theme } from "./designUnits";
 import { useRootLocale } from "./locale";
 import { MyHomePage } from "./MyHomePage";

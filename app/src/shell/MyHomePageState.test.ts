@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installWorld } from "../../test/world";
+import { SpUtil } from "../core/SpUtil";
 import { MyHomePageState, SPLASH_TICK_MS } from "./MyHomePageState";
 import { registerPages } from "./pageRegistry";
-import { SpUtil } from "./SpUtil";
 
 describe("splash", () => {
   beforeEach(() => {

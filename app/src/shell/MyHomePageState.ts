@@ -1,6 +1,6 @@
+import { isStored, SpUtil } from "../core/SpUtil";
 import type { PageContext } from "./navigation";
 import { PageState } from "./PageState";
-import { isStored, SpUtil } from "./SpUtil";
 
 /** Tick period of the splash countdown. */
 export const SPLASH_TICK_MS = 300;

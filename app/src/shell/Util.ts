@@ -1,4 +1,4 @@
-import { container, defineService } from "./container";
+import { container, defineService } from "../core/container";
 
 const TapGuard = defineService<{ last: number | undefined }>("tapGuard", () => ({ last: undefined }));
 
@@ -17,5 +17,10 @@ export const Util = {
     if (guard.last !== undefined && now - guard.last <= seconds * 1000) return false;
     guard.last = now;
     return true;
+  },
+
+  /** Ends the window of the last accepted tap: the next tap proceeds (the guarded action has ended). */
+  releaseClick(): void {
+    container().get(TapGuard).last = undefined;
   },
 };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { installWorld } from "../../test/world";
+import { SpUtil } from "../core/SpUtil";
+import { StoreFormatError, StorePrefix, storeKey } from "../core/storeFormats";
 import { BLOCK_PREFIXES, BlockSettingsStore, FACTORY_LIGHT } from "./blockSettings";
-import { SpUtil } from "./SpUtil";
-import { StoreFormatError, StorePrefix, storeKey } from "./storeFormats";
 
 const phone = "13800000000";
 const group = "Car";

@@ -1,13 +1,5 @@
-import type { BlockStateEntry } from "./records";
-import { SpUtil, storedText } from "./SpUtil";
-import {
-  saveColorList,
-  saveNumberList,
-  storedColor,
-  storedColorList,
-  storedNumber,
-  storedNumberList,
-} from "./storedValues";
+import type { BlockStateEntry } from "../core/records";
+import { SpUtil, storedText } from "../core/SpUtil";
 import {
   argbOf,
   formatColor,
@@ -19,7 +11,15 @@ import {
   parseHex,
   StorePrefix,
   storeKey,
-} from "./storeFormats";
+} from "../core/storeFormats";
+import {
+  saveColorList,
+  saveNumberList,
+  storedColor,
+  storedColorList,
+  storedNumber,
+  storedNumberList,
+} from "./storedValues";
 
 /** What drives a block: a colour, a mode of the list, or the automatic mode. */
 export type ModeType = "0x01" | "0x02" | "0x03";

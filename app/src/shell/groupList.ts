@@ -1,6 +1,6 @@
 import type { JsonObject } from "../api/request";
-import type { DeviceEntry, GroupRecord } from "./records";
-import { macColonForm } from "./storeFormats";
+import type { DeviceEntry, GroupRecord } from "../core/records";
+import { macColonForm } from "../core/storeFormats";
 
 function isDevice(value: unknown): value is DeviceEntry {
   if (typeof value !== "object" || value === null) return false;

@@ -36,12 +36,11 @@ describe("message lookup", () => {
     expect(lookup(key, locale, tables)).toBe(expected);
   });
 
-  it("has the same 56 keys in both tables, in the same order", () => {
+  it("has the same keys in both tables, in the same order, the first 56 as the app has always had them", () => {
     const zh = Object.keys(Message.zh_CN!);
-    expect(zh).toHaveLength(56);
     expect(Object.keys(Message.en_US!)).toEqual(zh);
     expect(zh.slice(0, 3)).toEqual(["language", "about", "setting"]);
-    expect(zh.slice(-3)).toEqual(["tip_loading", "color_optional", "color_fixed"]);
+    expect(zh.slice(53, 56)).toEqual(["tip_loading", "color_optional", "color_fixed"]);
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import { useCallback, useState, useSyncExternalStore } from "react";
+import { container, defineService } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
+import { SpUtil } from "../core/SpUtil";
 import { type DeviceLocale, PlatformInfoKey } from "../platform/platformInfo";
-import { container, defineService } from "./container";
-import { LogUtil } from "./LogUtil";
 import { Message, type MessageKey } from "./Message";
-import { SpUtil } from "./SpUtil";
 
 export type Locale = DeviceLocale;
 

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from "react";
-import { container, defineService } from "./container";
+import { container, defineService } from "../core/container";
 import type { PageArgs, PageName, RouteName } from "./navigation";
 
 /** Props of a registered page view: its arguments, or none. */

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { installWorld } from "../../test/world";
-import { LogUtil } from "./LogUtil";
+import { LogUtil } from "../core/LogUtil";
+import { SpUtil } from "../core/SpUtil";
 import { realRunApp } from "./realRunApp";
-import { SpUtil } from "./SpUtil";
 
 describe("realRunApp", () => {
   it.each([

@@ -1,11 +1,13 @@
 import type { ReactNode } from "react";
+import { container } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
+import { SpUtil } from "../core/SpUtil";
+import { LaunchScreenKey } from "../platform/launchScreen";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
-import { container } from "./container";
-import { LogUtil } from "./LogUtil";
 import { createAppNavigator, MyApp } from "./MyApp";
 import type { StackNavigator } from "./Navigator";
-import { SpUtil } from "./SpUtil";
+import { openSignInOnExpiry } from "./sessionExpiry";
 
 /**
  * The start-up sequence, once per process: open the settings store (no page is built before), start the
@@ -20,7 +22,12 @@ export async function realRunApp(mount: (root: ReactNode) => void): Promise<Stac
   ui.setStatusBarStyle({ statusBarBrightness: "dark" });
   ui.setPreferredOrientations(["portraitUp", "portraitDown"]);
   const navigator = createAppNavigator();
+  openSignInOnExpiry(navigator);
   mount(<MyApp navigator={navigator} />);
+  // The system's launch screen stays until the first page has been painted.
+  const launch = container().get(LaunchScreenKey);
+  if (globalThis.requestAnimationFrame) globalThis.requestAnimationFrame(() => launch.hide());
+  else launch.hide();
   if (container().get(PlatformInfoKey).name === "ios") {
     ui.setStatusBarStyle({ statusBarColor: "#000000", statusBarIconBrightness: "dark" });
   }

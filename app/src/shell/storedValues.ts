@@ -1,5 +1,5 @@
-import { SpUtil, storedText } from "./SpUtil";
-import { formatColor, parseColor, parseDecimal, StoreFormatError } from "./storeFormats";
+import { SpUtil, storedText } from "../core/SpUtil";
+import { formatColor, parseColor, parseDecimal, StoreFormatError } from "../core/storeFormats";
 
 /**
  * Readers of the control pages' stored values. A value that is missing, empty or not in its form reads

@@ -21,7 +21,7 @@ function emailAddress(raw: string): string {
 }
 
 function knownChannel(ctx: ServerContext, code: string): string {
-  if (!ctx.db.prepare("SELECT 1 FROM channels WHERE code = ?").get(code)) throw new Refusal("unknownChannel");
+  if (!ctx.catalogue.channel(code)) throw new Refusal("unknownChannel");
   return code;
 }
 
@@ -58,19 +58,18 @@ export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: Code
       code: text(16),
       channelCode: text(64),
     },
-    handle(body) {
+    async handle(body) {
       const channelCode = knownChannel(ctx, body.channelCode);
       const account = body.loginType === "0" ? phoneNumber(body.account) : emailAddress(body.account);
-      codes.redeem(account, body.code);
-      const { db } = ctx;
-      db.prepare(
-        `INSERT INTO accounts (account_hash, login_type, account, channel_code, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (login_type, account) DO UPDATE SET channel_code = excluded.channel_code`,
-      ).run(randomBytes(16).toString("hex"), body.loginType, account, channelCode, ctx.now());
-      const row = db
-        .prepare("SELECT id, account_hash FROM accounts WHERE login_type = ? AND account = ?")
-        .get(body.loginType, account) as { id: number; account_hash: string };
-      return { token: openSession(ctx, row.id), accountHash: row.account_hash };
+      await codes.redeem(account, body.code);
+      const row = await ctx.storage.signInAccount({
+        loginType: body.loginType,
+        account,
+        channelCode,
+        accountHash: randomBytes(16).toString("hex"),
+        now: ctx.now(),
+      });
+      return { token: await openSession(ctx, row.id), accountHash: row.accountHash };
     },
   });
 
@@ -78,9 +77,8 @@ export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: Code
     path: "app/v1/unRegister",
     auth: "session",
     required: {},
-    handle(_body, account) {
-      // Sessions, groups, devices, block states and device keys go with the account (foreign keys).
-      ctx.db.prepare("DELETE FROM accounts WHERE id = ?").run(account.id);
+    async handle(_body, account) {
+      await ctx.storage.deleteAccount(account.id);
       return {};
     },
   });

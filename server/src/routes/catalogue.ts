@@ -2,14 +2,7 @@ import type { ServerContext } from "../context";
 import { type Endpoints, text } from "../endpoint";
 import { Refusal } from "../envelope";
 import type { FirmwareImage } from "../firmware";
-import { describeProduct, productById, productByLetter, typeLetterOf } from "../products";
-
-interface ChannelRow {
-  name: string;
-  remark: string;
-  logo_path: string;
-  image_path: string;
-}
+import { describeProduct, typeLetterOf } from "../products";
 
 /** Channel branding, product descriptions and the firmware query. */
 export function catalogueEndpoints(
@@ -22,15 +15,13 @@ export function catalogueEndpoints(
     auth: "session",
     required: {},
     handle(_body, account) {
-      const row = ctx.db
-        .prepare("SELECT name, remark, logo_path, image_path FROM channels WHERE code = ?")
-        .get(account.channelCode) as ChannelRow | undefined;
-      if (!row) throw new Refusal("unknownChannel");
+      const channel = ctx.catalogue.channel(account.channelCode);
+      if (!channel) throw new Refusal("unknownChannel");
       return {
-        channelName: row.name,
-        remark: row.remark,
-        logoUri: ctx.absolute(row.logo_path),
-        imgUri: ctx.absolute(row.image_path),
+        channelName: channel.name,
+        remark: channel.remark,
+        logoUri: ctx.absolute(channel.logoPath),
+        imgUri: ctx.absolute(channel.imagePath),
       };
     },
   });
@@ -40,7 +31,7 @@ export function catalogueEndpoints(
     auth: "session",
     required: { bleName: text(64, 3) },
     handle(body) {
-      const product = productByLetter(ctx.db, typeLetterOf(body.bleName));
+      const product = ctx.catalogue.productByLetter(typeLetterOf(body.bleName));
       if (!product) throw new Refusal("unknownProduct");
       return { ...describeProduct(product, ctx.absolute) };
     },
@@ -58,7 +49,7 @@ export function catalogueEndpoints(
           : /^\d{1,16}$/.test(body.productId)
             ? Number(body.productId)
             : Number.NaN;
-      const product = Number.isSafeInteger(id) ? productById(ctx.db, id) : undefined;
+      const product = Number.isSafeInteger(id) ? ctx.catalogue.productById(id) : undefined;
       if (!product) throw new Refusal("unknownProduct");
       const image = firmware.get(product.productId);
       if (!image) throw new Refusal("noFirmware");

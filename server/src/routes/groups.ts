@@ -2,7 +2,6 @@ import type { ServerContext } from "../context";
 import { type Endpoints, integer, text } from "../endpoint";
 import { Refusal } from "../envelope";
 import {
-  assertNameFree,
   type BlockState,
   type DeviceEntry,
   groupName,
@@ -11,7 +10,7 @@ import {
   normaliseMac,
   ownedGroup,
 } from "../groups";
-import { productByLetter, typeLetterOf } from "../products";
+import { typeLetterOf } from "../products";
 
 const HEX_BYTE = { type: "string", pattern: "^[0-9a-fA-F]{1,2}$" };
 const DEVICE = {
@@ -54,47 +53,39 @@ function imageIdText(value: number | string | null): string | null {
 
 /** The account's device groups: list, bind, update, unbind and delete. */
 export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { storage, catalogue } = ctx;
 
   api.add<Record<string, never>, "session">({
     path: "app/v1/getBleDeviceGroupList",
     auth: "session",
     required: {},
-    handle: (_body, account) => ({ bleDeviceGroupList: listGroups(db, account.id, ctx.absolute) }),
+    handle: async (_body, account) => ({
+      bleDeviceGroupList: await listGroups(storage, account.id, ctx.absolute),
+    }),
   });
 
   api.add<{ groupName: string; deviceList: DeviceEntry[] }, "session">({
     path: "app/v1/addBleDeviceGroup",
     auth: "session",
     required: { groupName: text(64), deviceList: { ...DEVICE_LIST, minItems: 1 } },
-    handle(body, account) {
+    async handle(body, account) {
       const name = groupName(body.groupName);
       if (body.deviceList.length > MAX_GROUP_DEVICES) throw new Refusal("tooManyDevices");
       const letters = new Set(body.deviceList.map((d) => typeLetterOf(d.bleName)));
       if (letters.size > 1) throw new Refusal("mixedTypes");
-      const product = productByLetter(db, [...letters][0]!);
+      const product = catalogue.productByLetter([...letters][0]!);
       if (!product) throw new Refusal("unknownProduct");
       const devices = body.deviceList.map((d) => ({ bleName: d.bleName, mac: normaliseMac(d.mac) }));
       if (new Set(devices.map((d) => d.mac)).size < devices.length) throw new Refusal("repeatedDevice");
-
-      const groupId = db.transaction(() => {
-        assertNameFree(db, account.id, name);
-        const taken = db.prepare("SELECT 1 FROM group_devices WHERE account_id = ? AND mac = ?");
-        if (devices.some((d) => taken.get(account.id, d.mac))) throw new Refusal("deviceTaken");
-        const id = Number(
-          db
-            .prepare(
-              "INSERT INTO device_groups (account_id, name, type_letter, created_at) VALUES (?, ?, ?, ?)",
-            )
-            .run(account.id, name, product.typeLetter, ctx.now()).lastInsertRowid,
-        );
-        const insert = db.prepare(
-          "INSERT INTO group_devices (group_id, account_id, position, ble_name, mac) VALUES (?, ?, ?, ?, ?)",
-        );
-        for (const [position, d] of devices.entries()) insert.run(id, account.id, position, d.bleName, d.mac);
-        return id;
-      })();
-      return { groupId };
+      const created = await storage.createGroup({
+        accountId: account.id,
+        name,
+        typeLetter: product.typeLetter,
+        devices,
+        now: ctx.now(),
+      });
+      if (typeof created === "string") throw new Refusal(created);
+      return { groupId: created };
     },
   });
 
@@ -108,37 +99,34 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
       blockList: { type: "array", items: BLOCK_STATE, maxItems: 64 },
       imageId: { type: ["integer", "string", "null"], maxLength: 16 },
     },
-    handle(body, account) {
+    async handle(body, account) {
       const name = groupName(body.groupName);
       const imageId = body.imageId === undefined ? undefined : imageIdText(body.imageId);
-      db.transaction(() => {
-        const group = ownedGroup(db, account.id, body.groupId);
-        const product = productByLetter(db, group.typeLetter)!;
-        if (name !== group.name) {
-          assertNameFree(db, account.id, name, group.id);
-          db.prepare("UPDATE device_groups SET name = ? WHERE id = ?").run(name, group.id);
-        }
-        const blocks = product.description.blockList.map((b) => b.blockCode);
-        const current = db.prepare("SELECT state FROM block_states WHERE group_id = ? AND block_code = ?");
-        const save = db.prepare(
-          `INSERT INTO block_states (group_id, block_code, position, state) VALUES (?, ?, ?, ?)
-           ON CONFLICT (group_id, block_code) DO UPDATE SET state = excluded.state`,
-        );
-        for (const entry of body.blockList ?? []) {
-          const position = blocks.indexOf(entry.blockCode);
-          if (position < 0) throw new Refusal("unknownBlock", entry.blockCode);
-          const previous = current.get(group.id, entry.blockCode) as { state: string } | undefined;
-          // A short entry (block and mode only) keeps the colour, brightness and speed reported before.
-          const merged = { ...(previous ? (JSON.parse(previous.state) as BlockState) : {}), ...entry };
-          save.run(group.id, entry.blockCode, position, JSON.stringify(merged));
-        }
-        if (imageId !== undefined) {
-          if (imageId !== null && !product.description.imageList.some((i) => String(i.imgId) === imageId)) {
-            throw new Refusal("unknownImage", imageId);
-          }
-          db.prepare("UPDATE device_groups SET image_id = ? WHERE id = ?").run(imageId, group.id);
-        }
-      })();
+      const group = await ownedGroup(storage, account.id, body.groupId);
+      const product = catalogue.productByLetter(group.typeLetter)!;
+      const blockCodes = product.description.blockList.map((b) => b.blockCode);
+      // A short entry (block and mode only) keeps the colour, brightness and speed reported before:
+      // the stored state takes the members sent and keeps the others.
+      const blocks = (body.blockList ?? []).map((entry) => {
+        const position = blockCodes.indexOf(entry.blockCode);
+        if (position < 0) throw new Refusal("unknownBlock", entry.blockCode);
+        return { blockCode: entry.blockCode, position, state: entry };
+      });
+      if (
+        imageId !== undefined &&
+        imageId !== null &&
+        !product.description.imageList.some((i) => String(i.imgId) === imageId)
+      ) {
+        throw new Refusal("unknownImage", imageId);
+      }
+      const outcome = await storage.updateGroup({
+        accountId: account.id,
+        groupId: group.id,
+        name,
+        blocks,
+        ...(imageId === undefined ? {} : { imageId }),
+      });
+      if (outcome !== "updated") throw new Refusal(outcome);
       return {};
     },
   });
@@ -147,9 +135,8 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
     path: "app/v1/deleteBleDeviceGroup",
     auth: "session",
     required: { groupId: integer },
-    handle(body, account) {
-      const group = ownedGroup(db, account.id, body.groupId);
-      db.prepare("DELETE FROM device_groups WHERE id = ?").run(group.id);
+    async handle(body, account) {
+      if (!(await storage.deleteGroup(account.id, body.groupId))) throw new Refusal("groupNotFound");
       return {};
     },
   });
@@ -158,23 +145,9 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
     path: "app/v1/unBindBleDevice",
     auth: "session",
     required: { groupId: integer, bleName: text(64) },
-    handle(body, account) {
-      db.transaction(() => {
-        const group = ownedGroup(db, account.id, body.groupId);
-        const device = db
-          .prepare(
-            "SELECT mac FROM group_devices WHERE group_id = ? AND ble_name = ? ORDER BY position LIMIT 1",
-          )
-          .get(group.id, body.bleName) as { mac: string } | undefined;
-        if (!device) throw new Refusal("deviceNotInGroup");
-        const { count } = db
-          .prepare("SELECT COUNT(*) AS count FROM group_devices WHERE group_id = ?")
-          .get(group.id) as {
-          count: number;
-        };
-        if (count <= 1) throw new Refusal("lastDevice");
-        db.prepare("DELETE FROM group_devices WHERE group_id = ? AND mac = ?").run(group.id, device.mac);
-      })();
+    async handle(body, account) {
+      const outcome = await storage.unbindDevice(account.id, body.groupId, body.bleName);
+      if (outcome !== "unbound") throw new Refusal(outcome);
       return {};
     },
   });

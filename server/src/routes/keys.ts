@@ -1,10 +1,12 @@
-import { createPrivateKey, randomBytes, randomUUID, sign } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { sameText } from "../checks";
 import type { ServerContext } from "../context";
+import { challengeMac, grantText, textSigner, whiteListText } from "../deviceTexts";
 import { type Endpoints, text } from "../endpoint";
 import { Refusal } from "../envelope";
-import { groupMacs, normaliseMac } from "../groups";
+import { normaliseMac } from "../groups";
 import { type Account, digest, newSecret } from "../sessions";
+import type { DeviceKey } from "../storage";
 
 const VALIDITY_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z$/;
 
@@ -27,42 +29,23 @@ export function parseValidityTime(value: string): number {
   return ms;
 }
 
-interface KeyRow {
-  key_id: string;
-  group_id: number;
-  start_ms: number;
-  end_ms: number;
-  verified: number;
-}
-
 /** Device keys for a group (apply, verify, download) and white-list signatures for devices. */
 export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
-  const { db } = ctx;
-  const serverKey = createPrivateKey({
-    key: Buffer.from(ctx.config.serverPrivateKey, "base64"),
-    format: "der",
-    type: "pkcs8",
-  });
-  const signText = (value: string): string =>
-    sign("sha256", Buffer.from(value, "utf8"), serverKey).toString("base64");
+  const { storage } = ctx;
+  const signText = textSigner(ctx.config.serverPrivateKey);
 
   /** The account's live device key for a device-key token. */
-  const liveKey = (account: Account, token: string): KeyRow => {
-    const row = db
-      .prepare(
-        `SELECT key_id, group_id, start_ms, end_ms, verified FROM device_keys
-         WHERE token_hash = ? AND account_id = ? AND end_ms > ?`,
-      )
-      .get(digest(token), account.id, ctx.now()) as KeyRow | undefined;
-    if (!row) throw new Refusal("keyInvalid");
-    return row;
+  const liveKey = async (account: Account, token: string): Promise<DeviceKey> => {
+    const key = await storage.liveKey(digest(token), account.id, ctx.now());
+    if (!key) throw new Refusal("keyInvalid");
+    return key;
   };
 
   api.add<{ bleName: string; bleMac: string; startTime: string; endTime: string }, "session">({
     path: "dkc/v1/keyApply",
     auth: "session",
     required: { bleName: text(64), bleMac: text(17), startTime: text(20), endTime: text(20) },
-    handle(body, account) {
+    async handle(body, account) {
       const mac = normaliseMac(body.bleMac);
       const requestedStart = parseValidityTime(body.startTime);
       const end = parseValidityTime(body.endTime);
@@ -70,16 +53,18 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
       // must not leave the key not yet valid.
       const start = Math.min(requestedStart, ctx.now());
       if (end <= Math.max(requestedStart, ctx.now())) throw new Refusal("badValidity", body.endTime);
-      const device = db
-        .prepare("SELECT group_id FROM group_devices WHERE account_id = ? AND mac = ? AND ble_name = ?")
-        .get(account.id, mac, body.bleName) as { group_id: number } | undefined;
-      if (!device) throw new Refusal("deviceNotBound");
+      const groupId = await storage.boundGroup(account.id, mac, body.bleName);
+      if (groupId === undefined) throw new Refusal("deviceNotBound");
       const keyId = randomUUID();
       const dkToken = newSecret();
-      db.prepare(
-        `INSERT INTO device_keys (key_id, token_hash, account_id, group_id, start_ms, end_ms)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(keyId, digest(dkToken), account.id, device.group_id, start, end);
+      await storage.addDeviceKey({
+        keyId,
+        tokenHash: digest(dkToken),
+        accountId: account.id,
+        groupId,
+        startMs: start,
+        endMs: end,
+      });
       return { dkToken, keyId };
     },
   });
@@ -88,10 +73,10 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     path: "dkc/v1/tokenVerify",
     auth: "device",
     required: { token: text(128), publicKey: text(1024) },
-    handle(body, account) {
-      const key = liveKey(account, body.token);
+    async handle(body, account) {
+      const key = await liveKey(account, body.token);
       if (!sameText(body.publicKey, ctx.config.appPublicKey)) throw new Refusal("publicKeyMismatch");
-      db.prepare("UPDATE device_keys SET verified = 1 WHERE key_id = ?").run(key.key_id);
+      await storage.markKeyVerified(key.keyId);
       return { publicKey: ctx.config.serverPublicKey };
     },
   });
@@ -100,18 +85,18 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     path: "dkc/v1/downloadKey",
     auth: "device",
     required: { token: text(128) },
-    handle(body, account) {
-      const key = liveKey(account, body.token);
+    async handle(body, account) {
+      const key = await liveKey(account, body.token);
       if (!key.verified) throw new Refusal("keyUnverified");
       const grant = {
-        macs: groupMacs(db, key.group_id),
-        start: key.start_ms,
-        end: key.end_ms,
-        keyId: key.key_id,
+        macs: await storage.groupMacs(key.groupId),
+        start: key.startMs,
+        end: key.endMs,
+        keyId: key.keyId,
       };
       const dKInfo = Buffer.from(JSON.stringify(grant), "utf8").toString("base64");
-      const k2 = randomBytes(16).toString("base64");
-      return { dKInfo, k2, dks: signText(`${dKInfo}.${k2}`) };
+      const k2 = randomBytes(16).toString("hex");
+      return { dKInfo, k2, dks: signText(grantText(dKInfo, k2)) };
     },
   });
 
@@ -120,8 +105,9 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     auth: "device",
     required: { data: text(1024, 1) },
     handle(body) {
+      challengeMac(body.data);
       const utc = ctx.now();
-      return { data: body.data, utc, sign: signText(`${body.data}|${utc}`) };
+      return { data: body.data, utc, sign: signText(whiteListText(body.data, utc)) };
     },
   });
 }

@@ -1,8 +1,4 @@
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import Database from "better-sqlite3";
-
-export type Db = Database.Database;
+import type Database from "better-sqlite3";
 
 /** Schema steps, applied in order; `PRAGMA user_version` records how many have run. */
 const MIGRATIONS: readonly string[] = [
@@ -81,26 +77,34 @@ const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // Indexes for the deletes that cascade and for pruning, and the request limit windows.
+  `
+  CREATE INDEX device_keys_group ON device_keys (group_id);
+  CREATE INDEX device_keys_account ON device_keys (account_id);
+  CREATE INDEX device_keys_end ON device_keys (end_ms);
+  CREATE INDEX sessions_account ON sessions (account_id);
+  CREATE INDEX sessions_expiry ON sessions (expires_at);
+  CREATE INDEX seen_messages_expiry ON seen_messages (expires_at);
+  CREATE INDEX codes_expiry ON codes (expires_at);
+  CREATE TABLE limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX limits_reset ON limits (reset_at);
+  `,
 ];
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDb(path: string): Db {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+/**
+ * Brings the schema up to date in one immediate transaction: a second process starting on the same file
+ * waits for the first one's migration and then finds nothing left to do.
+ */
+export function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const current = db.pragma("user_version", { simple: true }) as number;
+    for (const sql of MIGRATIONS.slice(current)) db.exec(sql);
+    if (current < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  MIGRATIONS.slice(current).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${current + index + 1}`);
-    })();
-  });
-}
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { installWorld } from "../../test/world";
-import { MemoryKeyValueBackend, Preferences } from "../platform/preferences";
-import { Secrets } from "../platform/secrets";
 import { container } from "./container";
+import { MemoryKeyValueBackend, Preferences, Secrets } from "./keyValueBackend";
 import { isStored, SECRET_KEYS, SpUtil } from "./SpUtil";
 
 describe("SpUtil", () => {

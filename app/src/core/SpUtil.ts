@@ -1,6 +1,5 @@
-import { type KeyValueBackend, Preferences } from "../platform/preferences";
-import { Secrets } from "../platform/secrets";
 import { container, defineService } from "./container";
+import { type KeyValueBackend, Preferences, Secrets } from "./keyValueBackend";
 import { LogUtil } from "./LogUtil";
 
 /** Keys whose values are secrets: they live in the secret storage, never in the plain preferences. */
@@ -58,6 +57,11 @@ export class SettingsStore {
     this.persist(() => this.backendFor(key).set(key, value));
   }
 
+  /** Every stored key, in no particular order. */
+  keys(): string[] {
+    return [...this.memory.keys()];
+  }
+
   remove(key: string): void {
     if (!this.opened) return;
     this.memory.delete(key);
@@ -110,6 +114,7 @@ export const SpUtil = {
   /** Updates the in-memory copy at once and persists in the background; nothing when not open. */
   saveSpString: (key: string, value: string): void => store().save(key, value),
   removeSpString: (key: string): void => store().remove(key),
+  keys: (): string[] => store().keys(),
   clear: (): Promise<void> => store().clear(),
   flush: (): Promise<void> => store().flush(),
 };

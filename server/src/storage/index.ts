@@ -1,0 +1,21 @@
+import { PostgresStorage } from "./postgres";
+import { SqliteStorage } from "./sqlite";
+import type { Storage } from "./types";
+
+export { PostgresStorage } from "./postgres";
+export { SqliteStorage } from "./sqlite";
+export type * from "./types";
+
+/** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/**
+ * Opens the database named by a setting: a `postgres://` (or `postgresql://`) URL, or else a SQLite file
+ * path (created with its folder when missing) or ":memory:". The schema is brought up to date first.
+ */
+export async function openStorage(location: string): Promise<Storage> {
+  if (isPostgresUrl(location)) return PostgresStorage.open(location);
+  return new SqliteStorage(location);
+}

@@ -1,0 +1,203 @@
+import type { Seeds } from "../seeds";
+
+/**
+ * Everything the server keeps, behind one asynchronous interface with an embedded (SQLite) and a shared
+ * (PostgreSQL) implementation. Every check that must hold across server processes is decided by the
+ * database in one statement or one transaction (unique constraints, conditional upserts, row locks),
+ * never by reading first and writing after. Times are milliseconds since the epoch, passed in by the
+ * caller so a test clock reaches the database too.
+ */
+export interface Storage {
+  /** "sqlite" or "postgres". */
+  readonly kind: StorageKind;
+
+  /** Fills the catalogue tables of an empty database; rows already present are left alone. */
+  seedCatalogue(seeds: Seeds): Promise<void>;
+  /** The products and channels, read once at start: they do not change while the server runs. */
+  catalogue(): Promise<CatalogueRows>;
+
+  /** Remembers a message number until `expiresAt`; false when it is still remembered (a replay). */
+  rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean>;
+
+  /** Stores a fresh code unless the previous one for the recipient went out less than `resendMs` ago. */
+  saveCode(code: NewCode, resendMs: number): Promise<boolean>;
+  /** Takes back a code whose sending failed (only the one sent at `sentAt`). */
+  dropCode(recipient: string, sentAt: number): Promise<void>;
+  /** Spends the code when `codeHash` matches, else counts one wrong try; each outcome decided once. */
+  redeemCode(recipient: string, codeHash: string, now: number): Promise<RedeemOutcome>;
+
+  /** Creates the account on its first sign-in, or updates its channel; answers its id and hash. */
+  signInAccount(account: NewAccount): Promise<{ id: number; accountHash: string }>;
+  /** Deletes the account and, with it, its sessions, groups, devices, states and device keys. */
+  deleteAccount(accountId: number): Promise<void>;
+  openSession(tokenHash: string, accountId: number, expiresAt: number): Promise<void>;
+  /** The account of a live session. */
+  sessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined>;
+
+  /** The account's groups with their devices and block states, oldest first, in one query. */
+  listGroups(accountId: number): Promise<GroupRow[]>;
+  /** The account's group with this id; another account's group is not found. */
+  ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined>;
+  /** The devices of a group, in binding order. */
+  groupMacs(groupId: number): Promise<string[]>;
+  /** Creates a group with its devices in one transaction. */
+  createGroup(group: NewGroup): Promise<CreateOutcome>;
+  /** Renames the group and saves block states (merged into the stored ones) and the image, at once. */
+  updateGroup(change: GroupChange): Promise<UpdateOutcome>;
+  /** False when the account has no such group. */
+  deleteGroup(accountId: number, groupId: number): Promise<boolean>;
+  /** Removes the first device of that name from the group; the last device stays. */
+  unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome>;
+
+  /** The group of the account that holds this device, if any. */
+  boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined>;
+  addDeviceKey(key: NewDeviceKey): Promise<void>;
+  /** The account's device key for a token, while it has not ended. */
+  liveKey(tokenHash: string, accountId: number, now: number): Promise<DeviceKey | undefined>;
+  markKeyVerified(keyId: string): Promise<void>;
+
+  /**
+   * Counts one hit on `key` in a fixed window of `windowMs` that starts with the first hit after the
+   * previous window ended; answers the count so far and when the window ends. One atomic upsert, so
+   * every server process on the database counts into the same window.
+   */
+  hit(key: string, windowMs: number, now: number): Promise<HitCount>;
+
+  /** Deletes what has expired: message numbers, sessions, codes, device keys and limit windows. */
+  prune(now: number, codeResendMs: number): Promise<PruneCounts>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type StorageKind = "sqlite" | "postgres";
+
+export interface CatalogueRows {
+  products: ProductRow[];
+  channels: ChannelRow[];
+}
+
+export interface ProductRow {
+  typeLetter: string;
+  productId: number;
+  /** The product description as JSON text. */
+  description: string;
+  logoPath: string;
+  firmwareVersion: string;
+}
+
+export interface ChannelRow {
+  code: string;
+  name: string;
+  remark: string;
+  logoPath: string;
+  imagePath: string;
+}
+
+export interface NewCode {
+  recipient: string;
+  codeHash: string;
+  sentAt: number;
+  expiresAt: number;
+  tries: number;
+}
+
+/** "wrong" still leaves tries; the try that spends the last one answers "locked". */
+export type RedeemOutcome = "accepted" | "wrong" | "locked" | "expired";
+
+export interface NewAccount {
+  loginType: string;
+  account: string;
+  channelCode: string;
+  /** Used only when the account is created. */
+  accountHash: string;
+  now: number;
+}
+
+export interface SessionAccount {
+  id: number;
+  accountHash: string;
+  channelCode: string;
+}
+
+export interface DeviceRow {
+  bleName: string;
+  mac: string;
+}
+
+export interface GroupRow {
+  id: number;
+  name: string;
+  imageId: string | null;
+  logoPath: string;
+  devices: DeviceRow[];
+  /** Each block state as stored (a JSON object). */
+  blocks: Record<string, unknown>[];
+}
+
+export interface OwnedGroup {
+  id: number;
+  name: string;
+  typeLetter: string;
+}
+
+export interface NewGroup {
+  accountId: number;
+  name: string;
+  typeLetter: string;
+  devices: DeviceRow[];
+  now: number;
+}
+
+/** The new group's id, or why it was refused. */
+export type CreateOutcome = number | "duplicateName" | "deviceTaken";
+
+export interface BlockChange {
+  blockCode: string;
+  position: number;
+  /** Members to lay over the stored state. */
+  state: Record<string, unknown>;
+}
+
+export interface GroupChange {
+  accountId: number;
+  groupId: number;
+  name: string;
+  blocks: BlockChange[];
+  /** undefined keeps the image; null clears it. */
+  imageId?: string | null;
+}
+
+export type UpdateOutcome = "updated" | "groupNotFound" | "duplicateName";
+
+export type UnbindOutcome = "unbound" | "groupNotFound" | "deviceNotInGroup" | "lastDevice";
+
+export interface NewDeviceKey {
+  keyId: string;
+  tokenHash: string;
+  accountId: number;
+  groupId: number;
+  startMs: number;
+  endMs: number;
+}
+
+export interface DeviceKey {
+  keyId: string;
+  groupId: number;
+  startMs: number;
+  endMs: number;
+  verified: boolean;
+}
+
+export interface HitCount {
+  count: number;
+  resetAt: number;
+}
+
+export interface PruneCounts {
+  messages: number;
+  sessions: number;
+  codes: number;
+  deviceKeys: number;
+  limits: number;
+}
