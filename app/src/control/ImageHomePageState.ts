@@ -7,11 +7,12 @@ import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeFormats";
 import { sendImageCommand } from "../device-link/groupSend";
 import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockState";
+import { currentPhoneId } from "../shell/blockSettings";
 import type { PageContext } from "../shell/navigation";
 import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselItemExtent, carouselLeftSlot, carouselStartSlot } from "./carouselGeometry";
 import { CarouselScroll } from "./carouselScroll";
+import { leaveConnection } from "./linkLost";
 
 /** What the carousel view lets the state do to it. */
 export interface CarouselViewPort {
@@ -84,7 +85,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
       this.currConnectDevices = group.deviceList;
     }
     this.deleteSubscription = EventBusUtil.getInstance().on((event) => {
-      if (isDeleteNameEvent(event) && this.mounted) this.context.navigator.pop();
+      if (isDeleteNameEvent(event) && this.mounted) leaveConnection(this.context);
     });
   }
 
@@ -95,6 +96,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
 
   override dispose(): void {
     this.deleteSubscription?.cancel();
+    carouselApplyGuard().cancel();
     this.port = undefined;
     super.dispose();
   }
