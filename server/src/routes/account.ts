@@ -3,22 +3,8 @@ import type { CodeBook } from "../codes";
 import type { ServerContext } from "../context";
 import { type Endpoints, text } from "../endpoint";
 import { Refusal } from "../envelope";
+import { emailAddress, phoneNumber } from "../recipients";
 import { openSession } from "../sessions";
-
-const PHONE = /^\+?\d{5,20}$/;
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
-
-function phoneNumber(raw: string): string {
-  const phone = raw.replace(/[\s-]/g, "");
-  if (!PHONE.test(phone)) throw new Refusal("badAccount");
-  return phone;
-}
-
-function emailAddress(raw: string): string {
-  const email = raw.trim().toLowerCase();
-  if (!EMAIL.test(email) || email.length > 254) throw new Refusal("badAccount");
-  return email;
-}
 
 function knownChannel(ctx: ServerContext, code: string): string {
   if (!ctx.catalogue.channel(code)) throw new Refusal("unknownChannel");
