@@ -22,7 +22,11 @@ export class HttpSmsSender implements CodeSender {
     const response = await fetch(this.settings.url, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${this.settings.key}` },
-      body: JSON.stringify({ phoneNumber: `+86${message.to}`, code: message.code, text: codeText(message.code) }),
+      body: JSON.stringify({
+        phoneNumber: `+86${message.to}`,
+        code: message.code,
+        text: codeText(message.code),
+      }),
       signal: AbortSignal.timeout(this.settings.timeoutMs ?? 10_000),
     });
     await response.body?.cancel();

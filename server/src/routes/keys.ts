@@ -4,8 +4,8 @@ import type { ServerContext } from "../context";
 import { challengeMac, grantText, textSigner, whiteListText } from "../deviceTexts";
 import { type Endpoints, text } from "../endpoint";
 import { Refusal } from "../envelope";
-import { keyValidity } from "../keyValidity";
 import { normaliseMac } from "../groups";
+import { keyValidity } from "../keyValidity";
 import { type Account, digest, newSecret } from "../sessions";
 import type { DeviceKey } from "../storage";
 
