@@ -33,7 +33,7 @@ export interface ServerOptions {
   /** 0 = any free port. */
   agreementPort?: number;
   host?: string;
-  /** The database: a SQLite file path or ":memory:". */
+  /** The database: a SQLite file path, ":memory:" or a `postgres://` URL. */
   dbPath?: string;
   /**
    * Development mode: codes also go to GET /dev/outbox (and to the console unless a sender is given), and

@@ -135,6 +135,25 @@ describe("AllModelPage actions", () => {
     );
   });
 
+  it("after a rename in the settings stores and reports under the new name, and keeps it on the server", async () => {
+    let block!: ProductBlock;
+    const { state, world } = await open(allModel, A, (p) => {
+      block = blockWith(p, 3);
+      rememberBlock(block);
+    });
+    await world.rename("后灯");
+    state.tapRow(1);
+    const mode = block.modeList[1]!;
+    const renamedKey = storeKey(StorePrefix.currentModeText, world.phone, "后灯", block.blockCode);
+    expect(SpUtil.getSpString(renamedKey)).toBe(mode.no);
+    await vi.waitFor(async () =>
+      expect((await world.serverGroup()).blockList).toEqual([
+        { blockCode: block.blockCode, modeId: mode.modeId },
+      ]),
+    );
+    expect((await world.serverGroup()).groupName).toBe("后灯");
+  });
+
   it("on the slider's release stores the speed and sends it in hex without a leading zero", async () => {
     let block!: ProductBlock;
     const { state, world, key } = await open(allModel, B, (p) => {

@@ -12,7 +12,7 @@ import { ColorUtil } from "../device-link/ColorUtil";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { intToFormatHex, intToHex } from "../device-link/hex";
-import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
+import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockState";
 import { Loading } from "../shell/Loading";
 import {
@@ -49,7 +49,7 @@ export type ModeType = "0x01" | "0x02" | "0x03";
  * state and send it again. Leaving and a lost link report all blocks to the server.
  */
 export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
-  currName = "";
+  private openedName = "";
   groupId: number | string = 0;
   currConnectDevices: DeviceEntry[] = [];
   blockList: ProductBlock[] = [];
@@ -90,6 +90,11 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     return dialModeLabel(this.changeBlock, this.currBlock);
   }
 
+  /** The group's name now (a rename in the settings takes effect at once): the `<group>` of the keys. */
+  get currName(): string {
+    return currentGroupName(this.groupId, this.openedName);
+  }
+
   override initState(): void {
     super.initState();
     this.blockCode = "";
@@ -98,7 +103,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     this.channelImageUri = storedText("current_channel_image_uri");
     const group = readConnectedGroupRecord();
     if (group) {
-      this.currName = group.groupName;
+      this.openedName = group.groupName;
       this.groupId = group.groupId;
       this.currConnectDevices = group.deviceList;
     }

@@ -177,6 +177,18 @@ describe("ImageHomePage restore and back", () => {
     );
   });
 
+  it("a rename in the settings while the page is open is kept: the choice and the report use the new name", async () => {
+    const { state, world, product } = await open();
+    void world.navigator.push({ kind: "page", name: "image-home", render: () => null });
+    await world.rename("后灯");
+    fingerScroll(state, 2);
+    const chosen = String(product.imageList![1]!.imgId);
+    expect(SpUtil.getSpString(storeKey(StorePrefix.dynamicSelectImgId, world.phone, "后灯"))).toBe(chosen);
+    state.back();
+    await vi.waitFor(async () => expect(String((await world.serverGroup()).imageId)).toBe(chosen));
+    expect((await world.serverGroup()).groupName).toBe("后灯");
+  });
+
   it("with no images selects and sends nothing, and the back arrow only closes", async () => {
     const { state, world, shown } = await open(
       () => {},

@@ -10,7 +10,7 @@ import { Ble } from "../device-link/Ble";
 import { CommandType } from "../device-link/BleCommand";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
-import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
+import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockState";
 import type { PageContext, PageName } from "../shell/navigation";
 import { returnToDeviceHome } from "./linkLost";
@@ -28,7 +28,7 @@ function productBlocks(list: unknown): ProductBlock[] {
  * is lost. The full list adds storing, reporting and the speed slider; the image list only sends.
  */
 export abstract class ModeListPageState extends DeviceListening(BaseWidgetState) implements IBaseListener {
-  currName = "";
+  private openedName = "";
   currConnectDevices: DeviceEntry[] = [];
   /** Block code remembered for the group by the colour page; "" or "null" when none. */
   currentBlock = "null";
@@ -55,11 +55,16 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
     this.selectedIndex = initialSelection;
   }
 
+  /** The group's name now (a rename in the settings takes effect at once): the `<group>` of the keys. */
+  get currName(): string {
+    return currentGroupName(this.group?.groupId, this.openedName);
+  }
+
   override initState(): void {
     super.initState();
     this.phone = currentPhoneId();
     this.group = readConnectedGroupRecord();
-    this.currName = this.group?.groupName ?? "";
+    this.openedName = this.group?.groupName ?? "";
     this.currConnectDevices = this.group?.deviceList ?? [];
     this.currentBlock = SpUtil.getSpString(storeKey(StorePrefix.currentBlock, this.currName));
     this.currModeTextStr = SpUtil.getSpString(this.blockKey(StorePrefix.currentModeText));

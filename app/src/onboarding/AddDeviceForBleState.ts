@@ -4,8 +4,7 @@ import { keyValidity } from "../api/keyValidity";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
-import { deleteBleNameRoute } from "../controls/DeleteBleName";
-import { deleteUserRoute } from "../controls/DeleteUser";
+import { pageDialogs } from "../controls/dialogs";
 import { container } from "../core/container";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
 import { LogUtil } from "../core/LogUtil";
@@ -349,11 +348,11 @@ export class AddDeviceForBleState
   }
 
   changeLogout(): void {
-    void this.context.navigator.push(deleteBleNameRoute(this, tr("tip_log_out")));
+    pageDialogs().deleteBleName(this.context, this, tr("tip_log_out"));
   }
 
   changeDelUser(): void {
-    void this.context.navigator.push(deleteUserRoute(this, tr("tip_account_cancellation")));
+    pageDialogs().deleteUser(this.context, this, tr("tip_account_cancellation"));
   }
 
   liftCallback(text: string): void {

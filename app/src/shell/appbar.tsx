@@ -40,10 +40,10 @@ const actionsStyle: CSSProperties = {
 export function AppBar(props: {
   title: ReactNode;
   context: PageContext;
-  options: AppBarOptions;
+  options?: AppBarOptions;
   owner: AppBarOwner;
 }) {
-  const { title, context, options, owner } = props;
+  const { title, context, options = {}, owner } = props;
   const { fontSize = 18, isLeading = true, isBackIcon = true, leadText = "返回", updataStr = "" } = options;
 
   useEffect(() => {

@@ -1,6 +1,8 @@
+import { PostgresStorage } from "./postgres";
 import { SqliteStorage } from "./sqlite";
 import type { Storage } from "./types";
 
+export { PostgresStorage } from "./postgres";
 export { SqliteStorage } from "./sqlite";
 export type * from "./types";
 
@@ -10,10 +12,10 @@ export function isPostgresUrl(location: string): boolean {
 }
 
 /**
- * Opens the database named by a setting: a SQLite file path (created with its folder when missing) or
- * ":memory:". The schema is brought up to date first.
+ * Opens the database named by a setting: a `postgres://` (or `postgresql://`) URL, or else a SQLite file
+ * path (created with its folder when missing) or ":memory:". The schema is brought up to date first.
  */
 export async function openStorage(location: string): Promise<Storage> {
-  if (isPostgresUrl(location)) throw new Error("PostgreSQL storage is not available in this build yet");
+  if (isPostgresUrl(location)) return PostgresStorage.open(location);
   return new SqliteStorage(location);
 }

@@ -1,0 +1,271 @@
+import pg from "pg";
+import { FIRMWARE_VERSION, type Seeds } from "../seeds";
+import { migrate } from "./postgresSchema";
+import { PG_SQL, type PgStatement } from "./postgresSql";
+import type {
+  CatalogueRows,
+  ChannelRow,
+  CreateOutcome,
+  DeviceKey,
+  GroupChange,
+  GroupRow,
+  HitCount,
+  NewAccount,
+  NewCode,
+  NewDeviceKey,
+  NewGroup,
+  OwnedGroup,
+  ProductRow,
+  PruneCounts,
+  RedeemOutcome,
+  SessionAccount,
+  Storage,
+  UnbindOutcome,
+  UpdateOutcome,
+} from "./types";
+import { uniqueTable } from "./unique";
+
+/** Connections each server process keeps open at most. */
+export const PG_POOL_SIZE = 16;
+
+const INT8 = 20;
+/** Times and message numbers are BIGINT columns; every value stored fits a JavaScript number. */
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 && format !== "binary"
+      ? Number
+      : pg.types.getTypeParser(oid, format as "text")) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+type Runner = Pick<pg.PoolClient, "query">;
+
+/**
+ * The shared database: several server processes, on one machine or several, use one PostgreSQL
+ * database. Statements are named, so each connection prepares each once; the transactions that read
+ * before they write lock the group row they depend on first.
+ */
+export class PostgresStorage implements Storage {
+  readonly kind = "postgres";
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects and migrates; fails when the server cannot be reached or refuses the login. */
+  static async open(url: string, poolSize = PG_POOL_SIZE): Promise<PostgresStorage> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // A connection that drops while idle is replaced on the next query; it must not end the process.
+    pool.on("error", (error) =>
+      process.stderr.write(`[server] idle database connection lost: ${error.message}\n`),
+    );
+    try {
+      const client = await pool.connect();
+      try {
+        await migrate(client);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStorage(pool);
+  }
+
+  private async rows<R>(name: PgStatement, values: unknown[], on: Runner = this.pool): Promise<R[]> {
+    return (await on.query({ name, text: PG_SQL[name], values })).rows as R[];
+  }
+
+  private async changes(name: PgStatement, values: unknown[], on: Runner = this.pool): Promise<number> {
+    return (await on.query({ name, text: PG_SQL[name], values })).rowCount ?? 0;
+  }
+
+  /** Runs `work` in one transaction on one connection; rolls back when it throws. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      // A connection that cannot even roll back is dropped rather than handed to the next request.
+      await client.query("ROLLBACK").catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async seedCatalogue(seeds: Seeds): Promise<void> {
+    await this.transaction(async (client) => {
+      for (const p of seeds.products) {
+        const { productId } = p.description;
+        const values = [p.letter, productId, JSON.stringify(p.description), p.logoPath, FIRMWARE_VERSION];
+        await this.changes("seedProduct", values, client);
+      }
+      const c = seeds.channel;
+      await this.changes("seedChannel", [c.code, c.name, c.remark, c.logoPath, c.imagePath], client);
+    });
+  }
+
+  async catalogue(): Promise<CatalogueRows> {
+    const [products, channels] = await Promise.all([
+      this.rows<ProductRow>("products", []),
+      this.rows<ChannelRow>("channels", []),
+    ]);
+    return { products, channels };
+  }
+
+  async rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean> {
+    return (await this.changes("remember", [messageId, expiresAt, now])) > 0;
+  }
+
+  async saveCode(code: NewCode, resendMs: number): Promise<boolean> {
+    const { recipient, codeHash, sentAt, expiresAt, tries } = code;
+    const values = [recipient, codeHash, sentAt, expiresAt, tries, sentAt - resendMs];
+    return (await this.changes("saveCode", values)) > 0;
+  }
+
+  async dropCode(recipient: string, sentAt: number): Promise<void> {
+    await this.changes("dropCode", [recipient, sentAt]);
+  }
+
+  async redeemCode(recipient: string, codeHash: string, now: number): Promise<RedeemOutcome> {
+    if ((await this.changes("spendCode", [recipient, codeHash, now])) > 0) return "accepted";
+    const [wrong] = await this.rows<{ tries_left: number }>("wrongTry", [recipient, now]);
+    if (wrong) return wrong.tries_left > 0 ? "wrong" : "locked";
+    const [row] = await this.rows<{ expires_at: number }>("codeState", [recipient]);
+    return row && row.expires_at > now ? "locked" : "expired";
+  }
+
+  async signInAccount(a: NewAccount): Promise<{ id: number; accountHash: string }> {
+    const values = [a.accountHash, a.loginType, a.account, a.channelCode, a.now];
+    return (await this.rows<{ id: number; accountHash: string }>("signIn", values))[0]!;
+  }
+
+  async deleteAccount(accountId: number): Promise<void> {
+    await this.changes("deleteAccount", [accountId]);
+  }
+
+  async openSession(tokenHash: string, accountId: number, expiresAt: number): Promise<void> {
+    await this.changes("openSession", [tokenHash, accountId, expiresAt]);
+  }
+
+  async sessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined> {
+    return (await this.rows<SessionAccount>("sessionAccount", [tokenHash, now]))[0];
+  }
+
+  async listGroups(accountId: number): Promise<GroupRow[]> {
+    return this.rows<GroupRow>("listGroups", [accountId]);
+  }
+
+  async ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined> {
+    return (await this.rows<OwnedGroup>("ownedGroup", [groupId, accountId]))[0];
+  }
+
+  async groupMacs(groupId: number): Promise<string[]> {
+    return (await this.rows<{ mac: string }>("groupMacs", [groupId])).map((row) => row.mac);
+  }
+
+  async createGroup(group: NewGroup): Promise<CreateOutcome> {
+    try {
+      return await this.transaction(async (client) => {
+        const values = [group.accountId, group.name, group.typeLetter, group.now];
+        const [{ id }] = (await this.rows<{ id: number }>("createGroup", values, client)) as [{ id: number }];
+        for (const [position, d] of group.devices.entries()) {
+          await this.changes("addDevice", [id, group.accountId, position, d.bleName, d.mac], client);
+        }
+        return id;
+      });
+    } catch (error) {
+      const table = uniqueTable(error);
+      if (table === "device_groups") return "duplicateName";
+      if (table === "group_devices") return "deviceTaken";
+      throw error;
+    }
+  }
+
+  async updateGroup(change: GroupChange): Promise<UpdateOutcome> {
+    try {
+      return await this.transaction(async (client) => {
+        // The rename also locks the group row, so a delete or another update waits for this one.
+        const renamed = await this.changes(
+          "renameGroup",
+          [change.name, change.groupId, change.accountId],
+          client,
+        );
+        if (renamed === 0) return "groupNotFound";
+        for (const b of change.blocks) {
+          const values = [change.groupId, b.blockCode, b.position, JSON.stringify(b.state)];
+          await this.changes("saveBlock", values, client);
+        }
+        if (change.imageId !== undefined)
+          await this.changes("setImage", [change.imageId, change.groupId], client);
+        return "updated";
+      });
+    } catch (error) {
+      if (uniqueTable(error) === "device_groups") return "duplicateName";
+      throw error;
+    }
+  }
+
+  async deleteGroup(accountId: number, groupId: number): Promise<boolean> {
+    return (await this.changes("deleteGroup", [groupId, accountId])) > 0;
+  }
+
+  async unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome> {
+    return this.transaction(async (client) => {
+      // Locked first, so two unbinds in one group cannot both see a second device and leave none.
+      if ((await this.rows("lockGroup", [groupId, accountId], client)).length === 0) return "groupNotFound";
+      const [device] = await this.rows<{ mac: string }>("deviceByName", [groupId, bleName], client);
+      if (!device) return "deviceNotInGroup";
+      const [{ count }] = (await this.rows<{ count: number }>("deviceCount", [groupId], client)) as [
+        { count: number },
+      ];
+      if (count <= 1) return "lastDevice";
+      await this.changes("removeDevice", [groupId, device.mac], client);
+      return "unbound";
+    });
+  }
+
+  async boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {
+    return (await this.rows<{ groupId: number }>("boundGroup", [accountId, mac, bleName]))[0]?.groupId;
+  }
+
+  async addDeviceKey(k: NewDeviceKey): Promise<void> {
+    await this.changes("addDeviceKey", [k.keyId, k.tokenHash, k.accountId, k.groupId, k.startMs, k.endMs]);
+  }
+
+  async liveKey(tokenHash: string, accountId: number, now: number): Promise<DeviceKey | undefined> {
+    return (await this.rows<DeviceKey>("liveKey", [tokenHash, accountId, now]))[0];
+  }
+
+  async markKeyVerified(keyId: string): Promise<void> {
+    await this.changes("verifyKey", [keyId]);
+  }
+
+  async hit(key: string, windowMs: number, now: number): Promise<HitCount> {
+    return (await this.rows<HitCount>("hit", [key, now + windowMs, now]))[0]!;
+  }
+
+  async prune(now: number, codeResendMs: number): Promise<PruneCounts> {
+    const [messages, sessions, codes, deviceKeys, limits] = await Promise.all([
+      this.changes("pruneMessages", [now]),
+      this.changes("pruneSessions", [now]),
+      this.changes("pruneCodes", [now, now - codeResendMs]),
+      this.changes("pruneKeys", [now]),
+      this.changes("pruneLimits", [now]),
+    ]);
+    return { messages, sessions, codes, deviceKeys, limits };
+  }
+
+  async ping(): Promise<void> {
+    await this.rows("ping", []);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,74 @@
+/** The statements of the PostgreSQL storage; each is prepared once per connection under its name. */
+export const PG_SQL = {
+  seedProduct: `INSERT INTO products (type_letter, product_id, description, logo_path, firmware_version)
+    VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+  seedChannel: `INSERT INTO channels (code, name, remark, logo_path, image_path) VALUES ($1, $2, $3, $4, $5)
+    ON CONFLICT DO NOTHING`,
+  products: `SELECT type_letter AS "typeLetter", product_id AS "productId", description, logo_path AS "logoPath",
+    firmware_version AS "firmwareVersion" FROM products ORDER BY type_letter`,
+  channels: `SELECT code, name, remark, logo_path AS "logoPath", image_path AS "imagePath"
+    FROM channels ORDER BY code`,
+  remember: `INSERT INTO seen_messages (message_id, expires_at) VALUES ($1, $2)
+    ON CONFLICT (message_id) DO UPDATE SET expires_at = EXCLUDED.expires_at WHERE seen_messages.expires_at < $3`,
+  saveCode: `INSERT INTO codes (recipient, code_hash, sent_at, expires_at, tries_left) VALUES ($1, $2, $3, $4, $5)
+    ON CONFLICT (recipient) DO UPDATE SET code_hash = EXCLUDED.code_hash, sent_at = EXCLUDED.sent_at,
+    expires_at = EXCLUDED.expires_at, tries_left = EXCLUDED.tries_left WHERE codes.sent_at <= $6`,
+  dropCode: "DELETE FROM codes WHERE recipient = $1 AND sent_at = $2",
+  spendCode: `UPDATE codes SET tries_left = 0, expires_at = 0
+    WHERE recipient = $1 AND code_hash = $2 AND expires_at > $3 AND tries_left > 0`,
+  wrongTry: `UPDATE codes SET tries_left = tries_left - 1
+    WHERE recipient = $1 AND expires_at > $2 AND tries_left > 0 RETURNING tries_left`,
+  codeState: "SELECT expires_at FROM codes WHERE recipient = $1",
+  signIn: `INSERT INTO accounts (account_hash, login_type, account, channel_code, created_at)
+    VALUES ($1, $2, $3, $4, $5)
+    ON CONFLICT (login_type, account) DO UPDATE SET channel_code = EXCLUDED.channel_code
+    RETURNING id, account_hash AS "accountHash"`,
+  deleteAccount: "DELETE FROM accounts WHERE id = $1",
+  openSession: "INSERT INTO sessions (token_hash, account_id, expires_at) VALUES ($1, $2, $3)",
+  sessionAccount: `SELECT a.id, a.account_hash AS "accountHash", a.channel_code AS "channelCode"
+    FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
+  listGroups: `SELECT g.id, g.name, g.image_id AS "imageId", p.logo_path AS "logoPath",
+      COALESCE((SELECT json_agg(json_build_object('bleName', d.ble_name, 'mac', d.mac) ORDER BY d.position)
+        FROM group_devices d WHERE d.group_id = g.id), '[]') AS devices,
+      COALESCE((SELECT json_agg(b.state::json ORDER BY b.position)
+        FROM block_states b WHERE b.group_id = g.id), '[]') AS blocks
+    FROM device_groups g JOIN products p ON p.type_letter = g.type_letter
+    WHERE g.account_id = $1 ORDER BY g.id`,
+  ownedGroup: `SELECT id, name, type_letter AS "typeLetter" FROM device_groups WHERE id = $1 AND account_id = $2`,
+  lockGroup: "SELECT id FROM device_groups WHERE id = $1 AND account_id = $2 FOR UPDATE",
+  groupMacs: "SELECT mac FROM group_devices WHERE group_id = $1 ORDER BY position",
+  createGroup: `INSERT INTO device_groups (account_id, name, type_letter, created_at) VALUES ($1, $2, $3, $4)
+    RETURNING id`,
+  addDevice: `INSERT INTO group_devices (group_id, account_id, position, ble_name, mac)
+    VALUES ($1, $2, $3, $4, $5)`,
+  renameGroup: "UPDATE device_groups SET name = $1 WHERE id = $2 AND account_id = $3",
+  setImage: "UPDATE device_groups SET image_id = $1 WHERE id = $2",
+  saveBlock: `INSERT INTO block_states (group_id, block_code, position, state) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (group_id, block_code)
+    DO UPDATE SET state = (block_states.state::jsonb || EXCLUDED.state::jsonb)::text`,
+  deleteGroup: "DELETE FROM device_groups WHERE id = $1 AND account_id = $2",
+  deviceByName: `SELECT mac FROM group_devices WHERE group_id = $1 AND ble_name = $2
+    ORDER BY position LIMIT 1`,
+  deviceCount: "SELECT COUNT(*)::integer AS count FROM group_devices WHERE group_id = $1",
+  removeDevice: "DELETE FROM group_devices WHERE group_id = $1 AND mac = $2",
+  boundGroup: `SELECT group_id AS "groupId" FROM group_devices
+    WHERE account_id = $1 AND mac = $2 AND ble_name = $3`,
+  addDeviceKey: `INSERT INTO device_keys (key_id, token_hash, account_id, group_id, start_ms, end_ms)
+    VALUES ($1, $2, $3, $4, $5, $6)`,
+  liveKey: `SELECT key_id AS "keyId", group_id AS "groupId", start_ms AS "startMs", end_ms AS "endMs", verified
+    FROM device_keys WHERE token_hash = $1 AND account_id = $2 AND end_ms > $3`,
+  verifyKey: "UPDATE device_keys SET verified = TRUE WHERE key_id = $1",
+  hit: `INSERT INTO limits (key, count, reset_at) VALUES ($1, 1, $2)
+    ON CONFLICT (key) DO UPDATE SET
+      count = CASE WHEN limits.reset_at <= $3 THEN 1 ELSE limits.count + 1 END,
+      reset_at = CASE WHEN limits.reset_at <= $3 THEN EXCLUDED.reset_at ELSE limits.reset_at END
+    RETURNING count, reset_at AS "resetAt"`,
+  pruneMessages: "DELETE FROM seen_messages WHERE expires_at <= $1",
+  pruneSessions: "DELETE FROM sessions WHERE expires_at <= $1",
+  pruneCodes: "DELETE FROM codes WHERE expires_at <= $1 AND sent_at <= $2",
+  pruneKeys: "DELETE FROM device_keys WHERE end_ms <= $1",
+  pruneLimits: "DELETE FROM limits WHERE reset_at <= $1",
+  ping: "SELECT 1",
+} as const;
+
+export type PgStatement = keyof typeof PG_SQL;

@@ -1,0 +1,90 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+
+/**
+ * The databases the storage tests run against: a SQLite file in a temp folder, and a fresh database on
+ * the PostgreSQL server named by PG_TEST_URL (a role that may create databases). When that server cannot
+ * be reached its tests are skipped with the reason in their names, or fail when PG_REQUIRED=1 (as in CI).
+ */
+export const PG_TEST_URL =
+  process.env.PG_TEST_URL ?? "postgres://vexano_test:vexano_test@127.0.0.1:5432/postgres";
+
+export interface Backend {
+  name: "sqlite" | "postgres";
+  /** Why this backend's tests do not run here, or undefined when they do. */
+  unavailable?: string;
+  /** A fresh, empty database: a file path or a URL, and how to remove it. */
+  fresh(): Promise<{ location: string; drop(): Promise<void> }>;
+}
+
+async function probe(url: string): Promise<string | undefined> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query("SELECT 1");
+    return undefined;
+  } catch (error) {
+    return `no PostgreSQL server reachable at ${redacted(url)}: ${error instanceof Error ? error.message : String(error)}`;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+function redacted(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = "***";
+  return parsed.href;
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: PG_TEST_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+const sqlite: Backend = {
+  name: "sqlite",
+  async fresh() {
+    const dir = mkdtempSync(join(tmpdir(), "vexano-storage-"));
+    return {
+      location: join(dir, "server.sqlite"),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  },
+};
+
+const pgUnavailable = await probe(PG_TEST_URL);
+if (pgUnavailable && process.env.PG_REQUIRED === "1") {
+  throw new Error(`PG_REQUIRED=1 but ${pgUnavailable}`);
+}
+if (pgUnavailable) process.stderr.write(`[storage tests] PostgreSQL tests skipped: ${pgUnavailable}\n`);
+
+const postgres: Backend = {
+  name: "postgres",
+  ...(pgUnavailable ? { unavailable: pgUnavailable } : {}),
+  async fresh() {
+    const name = `vexano_test_${randomBytes(6).toString("hex")}`;
+    await admin((client) => client.query(`CREATE DATABASE ${name}`));
+    const url = new URL(PG_TEST_URL);
+    url.pathname = `/${name}`;
+    return {
+      location: url.href,
+      drop: () =>
+        admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    };
+  },
+};
+
+export const BACKENDS: readonly Backend[] = [sqlite, postgres];
+
+/** A describe title that shows why a backend's tests were skipped. */
+export function backendTitle(backend: Backend): string {
+  return backend.unavailable ? `${backend.name} (SKIPPED: ${backend.unavailable})` : backend.name;
+}

@@ -1,0 +1,396 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildSeeds } from "../src/seeds";
+import { openStorage, type Storage } from "../src/storage";
+import { BACKENDS, type Backend, backendTitle } from "./backends";
+
+const NOW = 1_800_000_000_000;
+const MINUTE = 60_000;
+const seeds = buildSeeds();
+
+function contract(backend: Backend) {
+  let storage: Storage;
+  let location: string;
+  let drop: () => Promise<void>;
+  let nextAccount = 0;
+
+  beforeAll(async () => {
+    ({ location, drop } = await backend.fresh());
+    storage = await openStorage(location);
+    await storage.seedCatalogue(seeds);
+  });
+  afterAll(async () => {
+    await storage?.close();
+    await drop?.();
+  });
+
+  const account = async () => {
+    nextAccount += 1;
+    return storage.signInAccount({
+      loginType: "0",
+      account: `1380000${String(nextAccount).padStart(4, "0")}`,
+      channelCode: "Channel01",
+      accountHash: `hash-${nextAccount}-${backend.name}`,
+      now: NOW,
+    });
+  };
+  const mac = (n: number) => `A4C1380B${n.toString(16).toUpperCase().padStart(4, "0")}`;
+  let nextMac = 0;
+  const group = async (accountId: number, name: string, count = 1) => {
+    const devices = Array.from({ length: count }, (_, i) => ({ bleName: `VXA-${i}`, mac: mac(nextMac++) }));
+    return storage.createGroup({ accountId, name, typeLetter: "A", devices, now: NOW });
+  };
+
+  it("migrates once, seeds once and keeps what was stored when opened again", async () => {
+    const { id } = await account();
+    await storage.seedCatalogue(seeds);
+    const again = await openStorage(location);
+    try {
+      await again.seedCatalogue(seeds);
+      const { products, channels } = await again.catalogue();
+      expect(products.map((p) => [p.typeLetter, p.productId])).toEqual([
+        ["A", 101],
+        ["B", 102],
+        ["C", 103],
+        ["P", 104],
+      ]);
+      expect(JSON.parse(products[0]!.description)).toEqual(seeds.products[0]!.description);
+      expect(channels).toEqual([
+        expect.objectContaining({ code: "Channel01", logoPath: seeds.channel.logoPath }),
+      ]);
+      await again.openSession(`session-of-${id}`, id, NOW + MINUTE);
+      await again.ping();
+    } finally {
+      await again.close();
+    }
+    expect(await storage.sessionAccount(`session-of-${id}`, NOW)).toMatchObject({ id });
+  });
+
+  it("remembers a message number until it expires, and decides a burst of copies once", async () => {
+    const copies = await Promise.all(
+      Array.from({ length: 20 }, () => storage.rememberMessage(77, NOW + MINUTE, NOW)),
+    );
+    expect(copies.filter(Boolean)).toHaveLength(1);
+    expect(await storage.rememberMessage(77, NOW + 2 * MINUTE, NOW + MINUTE - 1)).toBe(false);
+    expect(await storage.rememberMessage(77, NOW + 3 * MINUTE, NOW + MINUTE + 1)).toBe(true);
+    expect(await storage.rememberMessage(4294967294, NOW + MINUTE, NOW)).toBe(true);
+  });
+
+  describe("codes", () => {
+    const code = (recipient: string, sentAt: number, codeHash = "right") => ({
+      recipient,
+      codeHash,
+      sentAt,
+      expiresAt: sentAt + 5 * MINUTE,
+      tries: 5,
+    });
+
+    it("sends again only after the resend interval, also when many ask at once", async () => {
+      const saved = await Promise.all(
+        Array.from({ length: 10 }, () => storage.saveCode(code("r1", NOW), MINUTE)),
+      );
+      expect(saved.filter(Boolean)).toHaveLength(1);
+      expect(await storage.saveCode(code("r1", NOW + MINUTE - 1, "other"), MINUTE)).toBe(false);
+      expect(await storage.redeemCode("r1", "right", NOW + 1)).toBe("accepted");
+      expect(await storage.saveCode(code("r1", NOW + MINUTE, "next"), MINUTE)).toBe(true);
+      expect(await storage.redeemCode("r1", "next", NOW + MINUTE + 1)).toBe("accepted");
+    });
+
+    it("accepts a code once, whoever races for it", async () => {
+      await storage.saveCode(code("r2", NOW), MINUTE);
+      const tries = await Promise.all(
+        Array.from({ length: 10 }, () => storage.redeemCode("r2", "right", NOW + 1)),
+      );
+      expect(tries.filter((t) => t === "accepted")).toHaveLength(1);
+      expect(new Set(tries.filter((t) => t !== "accepted"))).toEqual(new Set(["expired"]));
+    });
+
+    it("counts every wrong try of a burst once and locks after the last", async () => {
+      await storage.saveCode(code("r3", NOW), MINUTE);
+      const tries = await Promise.all(
+        Array.from({ length: 12 }, () => storage.redeemCode("r3", "wrong", NOW + 1)),
+      );
+      expect(tries.filter((t) => t === "wrong")).toHaveLength(4);
+      expect(tries.filter((t) => t === "locked")).toHaveLength(8);
+      expect(await storage.redeemCode("r3", "right", NOW + 2)).toBe("locked");
+    });
+
+    it.each([
+      ["an unknown recipient", "r4", NOW],
+      ["an expired code", "r5", NOW + 5 * MINUTE],
+    ])("answers expired for %s", async (_case, recipient, at) => {
+      await storage.saveCode(code("r5", NOW), MINUTE);
+      expect(await storage.redeemCode(recipient, "right", at)).toBe("expired");
+    });
+
+    it("takes back only the code sent at the given time", async () => {
+      await storage.saveCode(code("r6", NOW), MINUTE);
+      await storage.dropCode("r6", NOW - 1);
+      expect(await storage.redeemCode("r6", "right", NOW + 1)).toBe("accepted");
+      await storage.saveCode(code("r7", NOW), MINUTE);
+      await storage.dropCode("r7", NOW);
+      expect(await storage.redeemCode("r7", "right", NOW + 1)).toBe("expired");
+    });
+  });
+
+  describe("accounts and sessions", () => {
+    it("keeps one account per sign-in name and updates its channel", async () => {
+      const first = await storage.signInAccount({
+        loginType: "2",
+        account: "a@example.com",
+        channelCode: "Channel01",
+        accountHash: "h1",
+        now: NOW,
+      });
+      const again = await storage.signInAccount({
+        loginType: "2",
+        account: "a@example.com",
+        channelCode: "Channel02",
+        accountHash: "h2",
+        now: NOW,
+      });
+      expect(again).toEqual({ id: first.id, accountHash: "h1" });
+      await storage.openSession("t1", first.id, NOW + MINUTE);
+      expect(await storage.sessionAccount("t1", NOW)).toEqual({
+        id: first.id,
+        accountHash: "h1",
+        channelCode: "Channel02",
+      });
+      expect(await storage.sessionAccount("t1", NOW + MINUTE)).toBeUndefined();
+      expect(await storage.sessionAccount("unknown", NOW)).toBeUndefined();
+    });
+
+    it("deletes an account with its sessions, groups and device keys", async () => {
+      const { id } = await account();
+      await storage.openSession("t-gone", id, NOW + MINUTE);
+      const groupId = (await group(id, "Gone")) as number;
+      await storage.addDeviceKey({
+        keyId: "k-gone",
+        tokenHash: "dk-gone",
+        accountId: id,
+        groupId,
+        startMs: NOW,
+        endMs: NOW + MINUTE,
+      });
+      await storage.deleteAccount(id);
+      expect(await storage.sessionAccount("t-gone", NOW)).toBeUndefined();
+      expect(await storage.listGroups(id)).toEqual([]);
+      expect(await storage.liveKey("dk-gone", id, NOW)).toBeUndefined();
+    });
+  });
+
+  describe("groups", () => {
+    it("lists groups oldest first with devices and block states in order", async () => {
+      const { id } = await account();
+      const first = (await group(id, "First", 3)) as number;
+      const second = (await group(id, "Second")) as number;
+      const outcome = await storage.updateGroup({
+        accountId: id,
+        groupId: first,
+        name: "First",
+        blocks: [
+          { blockCode: "b2", position: 1, state: { blockCode: "b2", modeId: 2, light: "ff" } },
+          { blockCode: "b1", position: 0, state: { blockCode: "b1", modeId: 1 } },
+        ],
+        imageId: "7",
+      });
+      expect(outcome).toBe("updated");
+      await storage.updateGroup({
+        accountId: id,
+        groupId: first,
+        name: "First",
+        blocks: [{ blockCode: "b2", position: 1, state: { blockCode: "b2", modeId: 3 } }],
+      });
+      const list = await storage.listGroups(id);
+      expect(list).toEqual([
+        {
+          id: first,
+          name: "First",
+          imageId: "7",
+          logoPath: seeds.products[0]!.logoPath,
+          devices: [0, 1, 2].map((i) => ({ bleName: `VXA-${i}`, mac: expect.any(String) })),
+          blocks: [
+            { blockCode: "b1", modeId: 1 },
+            { blockCode: "b2", modeId: 3, light: "ff" },
+          ],
+        },
+        {
+          id: second,
+          name: "Second",
+          imageId: null,
+          logoPath: seeds.products[0]!.logoPath,
+          devices: [expect.any(Object)],
+          blocks: [],
+        },
+      ]);
+      expect(await storage.groupMacs(first)).toEqual(list[0]!.devices.map((d) => d.mac));
+      expect(await storage.ownedGroup(id, first)).toEqual({ id: first, name: "First", typeLetter: "A" });
+    });
+
+    it("gives a name to one group of a burst and refuses the others as taken", async () => {
+      const { id } = await account();
+      const outcomes = await Promise.all(Array.from({ length: 12 }, () => group(id, "Same")));
+      expect(outcomes.filter((o) => typeof o === "number")).toHaveLength(1);
+      expect(outcomes.filter((o) => o === "duplicateName")).toHaveLength(11);
+      expect(await storage.listGroups(id)).toHaveLength(1);
+    });
+
+    it("refuses a device the account already bound, keeping nothing of the refused group", async () => {
+      const { id } = await account();
+      const devices = [{ bleName: "VXA-1", mac: "A4C13800AAAA" }];
+      await storage.createGroup({ accountId: id, name: "One", typeLetter: "A", devices, now: NOW });
+      const again = await storage.createGroup({
+        accountId: id,
+        name: "Two",
+        typeLetter: "A",
+        devices,
+        now: NOW,
+      });
+      expect(again).toBe("deviceTaken");
+      expect((await storage.listGroups(id)).map((g) => g.name)).toEqual(["One"]);
+    });
+
+    it("renames only within the account's own free names", async () => {
+      const { id } = await account();
+      const other = await account();
+      const a = (await group(id, "A")) as number;
+      await group(id, "B");
+      const change = { accountId: id, groupId: a, blocks: [] };
+      expect(await storage.updateGroup({ ...change, name: "B" })).toBe("duplicateName");
+      expect(await storage.updateGroup({ ...change, accountId: other.id, name: "C" })).toBe("groupNotFound");
+      expect(await storage.updateGroup({ ...change, name: "C", imageId: "5" })).toBe("updated");
+      expect(await storage.updateGroup({ ...change, name: "C", imageId: null })).toBe("updated");
+      expect((await storage.listGroups(id)).map((g) => [g.name, g.imageId])).toEqual([
+        ["C", null],
+        ["B", null],
+      ]);
+      expect(await storage.ownedGroup(other.id, a)).toBeUndefined();
+    });
+
+    it("unbinds devices but never the last one, even when unbinds race", async () => {
+      const { id } = await account();
+      const groupId = (await group(id, "Pair", 2)) as number;
+      expect(await storage.unbindDevice(id, groupId, "VXA-9")).toBe("deviceNotInGroup");
+      expect(await storage.unbindDevice(id + 1000, groupId, "VXA-0")).toBe("groupNotFound");
+      const outcomes = await Promise.all([
+        storage.unbindDevice(id, groupId, "VXA-0"),
+        storage.unbindDevice(id, groupId, "VXA-1"),
+      ]);
+      expect(outcomes.sort()).toEqual(["lastDevice", "unbound"]);
+      expect(await storage.groupMacs(groupId)).toHaveLength(1);
+    });
+
+    it("deletes a group with its devices, states and keys, for its own account only", async () => {
+      const { id } = await account();
+      const groupId = (await group(id, "Doomed")) as number;
+      const [device] = (await storage.listGroups(id))[0]!.devices;
+      await storage.addDeviceKey({
+        keyId: "k-doomed",
+        tokenHash: "dk-doomed",
+        accountId: id,
+        groupId,
+        startMs: NOW,
+        endMs: NOW + MINUTE,
+      });
+      expect(await storage.deleteGroup(id + 1000, groupId)).toBe(false);
+      expect(await storage.deleteGroup(id, groupId)).toBe(true);
+      expect(await storage.deleteGroup(id, groupId)).toBe(false);
+      expect(await storage.liveKey("dk-doomed", id, NOW)).toBeUndefined();
+      expect(await storage.boundGroup(id, device!.mac, device!.bleName)).toBeUndefined();
+      expect(await group(id, "Doomed")).toEqual(expect.any(Number));
+    });
+  });
+
+  it("hands out device keys for bound devices until they end", async () => {
+    const { id } = await account();
+    const groupId = (await group(id, "Keys")) as number;
+    const [device] = (await storage.listGroups(id))[0]!.devices;
+    expect(await storage.boundGroup(id, device!.mac, device!.bleName)).toBe(groupId);
+    expect(await storage.boundGroup(id, device!.mac, "VXA-other")).toBeUndefined();
+    await storage.addDeviceKey({
+      keyId: "k1",
+      tokenHash: "dk1",
+      accountId: id,
+      groupId,
+      startMs: NOW,
+      endMs: NOW + MINUTE,
+    });
+    expect(await storage.liveKey("dk1", id, NOW)).toEqual({
+      keyId: "k1",
+      groupId,
+      startMs: NOW,
+      endMs: NOW + MINUTE,
+      verified: false,
+    });
+    await storage.markKeyVerified("k1");
+    expect(await storage.liveKey("dk1", id, NOW)).toMatchObject({ verified: true });
+    expect(await storage.liveKey("dk1", id, NOW + MINUTE)).toBeUndefined();
+    expect(await storage.liveKey("dk1", id + 1000, NOW)).toBeUndefined();
+  });
+
+  it("counts limit hits once each in a window that starts again after it ends", async () => {
+    const counts = await Promise.all(Array.from({ length: 30 }, () => storage.hit("ip:1", MINUTE, NOW)));
+    expect(counts.map((c) => c.count).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 30 }, (_, i) => i + 1),
+    );
+    expect(new Set(counts.map((c) => c.resetAt))).toEqual(new Set([NOW + MINUTE]));
+    expect(await storage.hit("ip:1", MINUTE, NOW + MINUTE - 1)).toEqual({ count: 31, resetAt: NOW + MINUTE });
+    expect(await storage.hit("ip:1", MINUTE, NOW + MINUTE)).toEqual({ count: 1, resetAt: NOW + 2 * MINUTE });
+    expect(await storage.hit("ip:2", MINUTE, NOW)).toEqual({ count: 1, resetAt: NOW + MINUTE });
+  });
+
+  it("prunes what has expired and keeps what has not", async () => {
+    const later = NOW + 100 * MINUTE;
+    const { id } = await account();
+    const groupId = (await group(id, "Prune")) as number;
+    await storage.openSession("p-old", id, later - 1);
+    await storage.openSession("p-live", id, later + MINUTE);
+    await storage.addDeviceKey({
+      keyId: "pk-old",
+      tokenHash: "pdk-old",
+      accountId: id,
+      groupId,
+      startMs: NOW,
+      endMs: later - 1,
+    });
+    await storage.addDeviceKey({
+      keyId: "pk-live",
+      tokenHash: "pdk-live",
+      accountId: id,
+      groupId,
+      startMs: NOW,
+      endMs: later + MINUTE,
+    });
+    await storage.rememberMessage(9001, later + MINUTE, later);
+    await storage.saveCode(
+      { recipient: "p-live", codeHash: "x", sentAt: later - 1, expiresAt: later + MINUTE, tries: 5 },
+      MINUTE,
+    );
+    await storage.hit("p-live", 2 * MINUTE, later);
+    const first = await storage.prune(later, MINUTE);
+    // Everything stored before `later` by the tests above has expired by then, except the live rows here.
+    expect(first.sessions).toBeGreaterThanOrEqual(1);
+    expect(first.deviceKeys).toBeGreaterThanOrEqual(1);
+    expect(first.messages).toBeGreaterThanOrEqual(1);
+    expect(first.codes).toBeGreaterThanOrEqual(1);
+    expect(first.limits).toBeGreaterThanOrEqual(1);
+    expect(await storage.prune(later, MINUTE)).toEqual({
+      messages: 0,
+      sessions: 0,
+      codes: 0,
+      deviceKeys: 0,
+      limits: 0,
+    });
+    expect(await storage.sessionAccount("p-live", later)).toMatchObject({ id });
+    expect(await storage.liveKey("pdk-live", id, later)).toMatchObject({ keyId: "pk-live" });
+    expect(await storage.rememberMessage(9001, later + MINUTE, later)).toBe(false);
+    expect(await storage.redeemCode("p-live", "x", later)).toBe("accepted");
+    // A spent code stays until its resend interval has passed, so signing in does not reopen sending.
+    expect(await storage.prune(later + 1, MINUTE)).toMatchObject({ codes: 0 });
+    expect(await storage.prune(later + MINUTE, MINUTE)).toMatchObject({ codes: 1 });
+    expect((await storage.hit("p-live", MINUTE, later)).count).toBe(2);
+  });
+}
+
+describe.each(BACKENDS)("storage on $name", (backend) => {
+  describe.skipIf(backend.unavailable !== undefined)(backendTitle(backend), () => contract(backend));
+});
