@@ -8,7 +8,7 @@ import { type CodeSender, ConsoleCodeSender } from "./codeSender";
 import type { ServerContext } from "./context";
 import { buildFirmware, type FirmwareImage } from "./firmware";
 import type { ServerKeys } from "./keyFiles";
-import { DEFAULT_LIMITS, type RequestLimits } from "./limits";
+import { DEFAULT_LIMITS, DEV_LIMITS, type RequestLimits } from "./limits";
 import { createLogger, type LogLevel } from "./logging";
 import { Catalogue } from "./products";
 import { startPruning } from "./pruning";
@@ -19,7 +19,7 @@ export type { CodeSender } from "./codeSender";
 export { ConsoleCodeSender } from "./codeSender";
 export { REFUSALS } from "./envelope";
 export type { ServerKeys } from "./keyFiles";
-export { DEFAULT_LIMITS, type RequestLimits } from "./limits";
+export { DEFAULT_LIMITS, DEV_LIMITS, type RequestLimits } from "./limits";
 export { isPostgresUrl, openStorage, SqliteStorage, type Storage } from "./storage";
 
 export const DEFAULT_PORT = 9050;
@@ -48,13 +48,14 @@ export interface ServerOptions {
   sender?: CodeSender;
   /** Where phones reach the API ("https://api.example.com"); the listening address by default. */
   publicUrl?: string;
+  /** Each limit not given is DEFAULT_LIMITS' (DEV_LIMITS' in development mode). */
+  limits?: Partial<RequestLimits>;
   /** Default "warn": errors and warnings only; "info" adds one line per request. */
   logLevel?: LogLevel;
   /** Where log lines go; standard output by default. */
   logStream?: DestinationStream;
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy?: string[];
-  limits?: Partial<RequestLimits>;
 }
 
 export interface RunningServer {
@@ -111,7 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     firmware,
     logger,
     trustProxy: options.trustProxy ?? [],
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits: { ...(dev ? DEV_LIMITS : DEFAULT_LIMITS), ...options.limits },
   });
   const agreement = buildAgreementServer(
     [...appOrigins, ...(dev ? ["http://127.0.0.1:*", "http://localhost:*"] : [])],

@@ -24,6 +24,18 @@ export const DEFAULT_LIMITS: RequestLimits = {
   windowMs: 600_000,
 };
 
+/**
+ * Development mode (codes go to the console, tests sign in hundreds of times from one address) counts the
+ * same way but allows far more, unless limits are set.
+ */
+export const DEV_LIMITS: RequestLimits = {
+  sendsPerAddress: 100_000,
+  sends: 100_000,
+  loginsPerAddress: 100_000,
+  logins: 100_000,
+  windowMs: 600_000,
+};
+
 /** Checks one request against a limit; throws the "too many requests" refusal when it is over. */
 export type Limit = (request: FastifyRequest) => Promise<void>;
 

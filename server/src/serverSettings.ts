@@ -3,8 +3,9 @@ import { ChannelSender, type CodeSender, ConsoleCodeSender } from "./codeSender"
 import { SmtpEmailSender } from "./emailSender";
 import { DEFAULT_AGREEMENT_PORT, DEFAULT_DB_PATH, DEFAULT_PORT, type ServerOptions } from "./index";
 import { readKeyFiles, type ServerKeys } from "./keyFiles";
+import type { RequestLimits } from "./limits";
 import { LOG_LEVELS, type LogLevel } from "./logging";
-import { type GivenSettings, numberSetting, SettingError, type SettingName, settingLabel } from "./settings";
+import { type GivenSettings, SettingError, type SettingName, settingLabel, wholeNumber } from "./settings";
 import { HttpSmsSender } from "./smsSender";
 
 const KEY_FILES = ["checksumKeyFile", "appPublicKeyFile", "serverKeyFile"] as const;
@@ -80,6 +81,20 @@ function logLevel(given: GivenSettings): LogLevel {
   return level as LogLevel;
 }
 
+const LIMIT_COUNTS = ["sendsPerAddress", "sends", "loginsPerAddress", "logins"] as const;
+
+/** The limits that are set; the others keep the defaults of the mode. */
+function limits(given: GivenSettings): Partial<RequestLimits> {
+  const set: Partial<RequestLimits> = {};
+  for (const name of LIMIT_COUNTS) {
+    const value = wholeNumber(given, name, 1, 1_000_000);
+    if (value !== undefined) set[name] = value;
+  }
+  const windowS = wholeNumber(given, "limitWindow", 1, 86_400);
+  if (windowS !== undefined) set.windowMs = windowS * 1000;
+  return set;
+}
+
 /**
  * The server's options from its settings. Outside development mode every setting a vendor must choose is
  * required (nothing is generated, nothing printed): one error lists all that are missing.
@@ -93,15 +108,11 @@ export function optionsFromSettings(given: GivenSettings): ServerOptions {
       );
     }
   }
-  const windowS = numberSetting(given, "limitWindow", 1, 86_400);
   return {
     dev: given.dev,
     host: given.host ?? "127.0.0.1",
-    port: given.port === undefined ? DEFAULT_PORT : numberSetting(given, "port", 0, 65_535),
-    agreementPort:
-      given.agreementPort === undefined
-        ? DEFAULT_AGREEMENT_PORT
-        : numberSetting(given, "agreementPort", 0, 65_535),
+    port: wholeNumber(given, "port", 0, 65_535) ?? DEFAULT_PORT,
+    agreementPort: wholeNumber(given, "agreementPort", 0, 65_535) ?? DEFAULT_AGREEMENT_PORT,
     dbPath: given.database ?? DEFAULT_DB_PATH,
     publicUrl: publicUrl(given),
     appOrigins: given.appOrigins,
@@ -109,12 +120,6 @@ export function optionsFromSettings(given: GivenSettings): ServerOptions {
     sender: sender(given),
     logLevel: logLevel(given),
     trustProxy: given.trustProxy,
-    limits: {
-      sendsPerAddress: numberSetting(given, "sendsPerAddress", 1, 1_000_000),
-      sends: numberSetting(given, "sends", 1, 1_000_000),
-      loginsPerAddress: numberSetting(given, "loginsPerAddress", 1, 1_000_000),
-      logins: numberSetting(given, "logins", 1, 1_000_000),
-      windowMs: windowS * 1000,
-    },
+    limits: limits(given),
   };
 }

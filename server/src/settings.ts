@@ -125,28 +125,28 @@ export const SETTINGS = {
     env: "VEXANO_LIMIT_SENDS_PER_ADDRESS",
     flag: "limit-sends-per-address",
     kind: "text",
-    fallback: "20",
+    fallback: "20 (100000 with --dev)",
     about: "codes one client address may ask for in a limit window",
   },
   sends: {
     env: "VEXANO_LIMIT_SENDS",
     flag: "limit-sends",
     kind: "text",
-    fallback: "600",
+    fallback: "600 (100000 with --dev)",
     about: "codes all clients together may ask for in a limit window",
   },
   loginsPerAddress: {
     env: "VEXANO_LIMIT_LOGINS_PER_ADDRESS",
     flag: "limit-logins-per-address",
     kind: "text",
-    fallback: "30",
+    fallback: "30 (100000 with --dev)",
     about: "sign-in tries from one client address in a limit window",
   },
   logins: {
     env: "VEXANO_LIMIT_LOGINS",
     flag: "limit-logins",
     kind: "text",
-    fallback: "3000",
+    fallback: "3000 (100000 with --dev)",
     about: "sign-in tries from all clients together in a limit window",
   },
   limitWindow: {
@@ -222,9 +222,15 @@ export function readSettings(
   return { ...given, help: flags.help === true };
 }
 
-/** A whole number in [min, max] from a text setting, or its default. */
-export function numberSetting(given: GivenSettings, name: SettingName, min: number, max: number): number {
-  const text = (given[name] as string | undefined) ?? SETTINGS[name].fallback;
+/** A whole number in [min, max] from a text setting; undefined when it is not given. */
+export function wholeNumber(
+  given: GivenSettings,
+  name: SettingName,
+  min: number,
+  max: number,
+): number | undefined {
+  const text = given[name];
+  if (typeof text !== "string") return undefined;
   const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
   if (!(value >= min && value <= max)) {
     throw new SettingError(
