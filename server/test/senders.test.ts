@@ -1,75 +1,30 @@
-import { createServer, type IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
-import { SMTPServer } from "smtp-server";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChannelSender, type CodeMessage, ConsoleCodeSender } from "../src/codeSender";
 import { SmtpEmailSender } from "../src/emailSender";
 import { HttpSmsSender } from "../src/smsSender";
+import { smsProvider, smtpSink } from "./sinks";
 
 const closers: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
-
-/** A real SMTP server on a free port that keeps what it receives and takes one user. */
-async function smtpSink() {
-  const received: { from: string; to: string[]; data: string }[] = [];
-  const server = new SMTPServer({
-    disabledCommands: ["STARTTLS"],
-    allowInsecureAuth: true,
-    onAuth(auth, _session, done) {
-      if (auth.username === "mailer" && auth.password === "p@ss word") done(null, { user: auth.username });
-      else done(new Error("bad login"));
-    },
-    onData(stream, session, done) {
-      let data = "";
-      stream.setEncoding("utf8");
-      stream.on("data", (chunk: string) => {
-        data += chunk;
-      });
-      stream.on("end", () => {
-        received.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : "",
-          to: session.envelope.rcptTo.map((r) => r.address),
-          data,
-        });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  return { port: (server.server.address() as AddressInfo).port, received };
-}
-
-/** An HTTP endpoint standing in for an SMS provider; answers `status`. */
-async function smsProvider(status = 200) {
-  const received: { url: string; authorization: string; body: unknown }[] = [];
-  const server = createServer((request: IncomingMessage, response) => {
-    let body = "";
-    request.on("data", (chunk: Buffer) => {
-      body += chunk.toString("utf8");
-    });
-    request.on("end", () => {
-      received.push({
-        url: request.url ?? "",
-        authorization: request.headers.authorization ?? "",
-        body: JSON.parse(body),
-      });
-      response.writeHead(status, { "Content-Type": "application/json" }).end("{}");
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/send`, received };
-}
+const startSink = async () => {
+  const started = await smtpSink();
+  closers.push(started.close);
+  return started;
+};
+const startProvider = async (status?: number) => {
+  const started = await smsProvider(status);
+  closers.push(started.close);
+  return started;
+};
 
 const sms: CodeMessage = { to: "13700000009", via: "sms", code: "042917" };
 const email: CodeMessage = { to: "driver@example.com", via: "email", code: "318204" };
 
 describe("code senders", () => {
   it("sends an e-mail through SMTP with the configured account and sender", async () => {
-    const sink = await smtpSink();
+    const sink = await startSink();
     const sender = new SmtpEmailSender({
       url: `smtp://mailer:${encodeURIComponent("p@ss word")}@127.0.0.1:${sink.port}`,
       from: "Vexano <no-reply@example.com>",
@@ -85,7 +40,7 @@ describe("code senders", () => {
   });
 
   it("fails when the SMTP server refuses the login", async () => {
-    const sink = await smtpSink();
+    const sink = await startSink();
     const sender = new SmtpEmailSender({
       url: `smtp://mailer:wrong@127.0.0.1:${sink.port}`,
       from: "no-reply@example.com",
@@ -102,7 +57,7 @@ describe("code senders", () => {
   });
 
   it("posts a text message to the provider with its key, the number in international form and the code", async () => {
-    const provider = await smsProvider();
+    const provider = await startProvider();
     await new HttpSmsSender({ url: provider.url, key: "provider-key" }).send(sms);
     expect(provider.received).toEqual([
       {
@@ -114,7 +69,7 @@ describe("code senders", () => {
   });
 
   it("fails when the SMS provider does not answer 2xx", async () => {
-    const provider = await smsProvider(503);
+    const provider = await startProvider(503);
     await expect(new HttpSmsSender({ url: provider.url, key: "k" }).send(sms)).rejects.toThrow("HTTP 503");
   });
 
