@@ -254,7 +254,7 @@ export async function signInWithGroups(
             );
         }
       }
-      Ble.getInstance().deviceListener = new Signing();
+      Ble.getInstance().takeListener(new Signing());
       Ble.getInstance().connect(
         connectPayload(deviceList, {
           dKInfo: String(keys.dKInfo),
