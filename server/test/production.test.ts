@@ -120,15 +120,18 @@ describe("a production start of the built server", () => {
       .split("\n")
       .filter((line) => line.includes('"msg":"request"'))
       .map((line) => JSON.parse(line) as { url: string; status: number });
-    expect(requests.map((r) => r.url)).toEqual([
-      "/healthz",
-      "/readyz",
-      "/dev/outbox",
-      "/app/v1/sendSmsCode",
-      "/app/v1/sendEmailCode",
-      "/app/v1/login",
-      "/app/v1/getChannel",
-    ]);
+    // A line is written once the answer is out, so two lines may swap places with the next request.
+    expect(requests.map((r) => r.url).sort()).toEqual(
+      [
+        "/healthz",
+        "/readyz",
+        "/dev/outbox",
+        "/app/v1/sendSmsCode",
+        "/app/v1/sendEmailCode",
+        "/app/v1/login",
+        "/app/v1/getChannel",
+      ].sort(),
+    );
   }, 30_000);
 
   it.each([
