@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, type PageModule, type Stack, signInWithGroups, startStack, topRoute } from "./harness";
+import { openPage, type Stack, signInWithGroups, startStack, topRoute } from "./harness";
+import { expectLights, type Light, serverGroups, tapSlider } from "./lights";
 
 let stack: Stack;
 
@@ -11,13 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
-
-interface Light {
-  color: string;
-  brightness: number;
-  speed: number;
-  mode: string;
-}
 
 const MACS = ["A4C138001001", "A4C138001002"];
 
@@ -39,78 +33,40 @@ async function connectColorGroup(page: Page, phone: string): Promise<void> {
   await page.locator('[data-testid="dial-auto"]:not([disabled])').waitFor();
 }
 
-/** The light of block `partition` on each VXA device of the group. */
-const lights = (page: Page, partition: string) =>
-  page.evaluate(
-    ({ partition, macs }) => {
-      const simulator = (
-        globalThis as unknown as {
-          __bleSimulator: { devices: { address: string; blocks: Record<string, Light> }[] };
-        }
-      ).__bleSimulator;
-      return macs.map((mac) => {
-        const device = simulator.devices.find((d) => d.address.replaceAll(":", "") === mac);
-        return device?.blocks[partition];
-      });
-    },
-    { partition, macs: MACS },
-  );
+/** Every device's block `partition` shows `expected`. */
+const expectGroupLights = (page: Page, partition: string, expected: Partial<Light>) =>
+  expectLights(page, partition, MACS, expected);
 
-/** Waits until every device's block `partition` shows `expected`. */
-async function expectLights(page: Page, partition: string, expected: Partial<Light>): Promise<void> {
-  const keys = Object.keys(expected) as (keyof Light)[];
-  const pick = (light: Light | undefined) => light && Object.fromEntries(keys.map((k) => [k, light[k]]));
-  await expect
-    .poll(async () => (await lights(page, partition)).map(pick), { timeout: 5000 })
-    .toEqual(MACS.map(() => expected));
-}
-
-/** Taps a gradient slider at `fraction` of its track and answers the value it reports. */
-async function tapSlider(page: Page, testId: string, fraction: number): Promise<number> {
-  const slider = page.getByTestId(testId);
-  const box = (await slider.boundingBox())!;
-  const inset = 15 * (box.width / (await slider.evaluate((el) => el.clientWidth)));
-  await page.mouse.click(box.x + inset + (box.width - 2 * inset) * fraction, box.y + box.height / 2);
-  return Number(await slider.getAttribute("aria-valuenow"));
-}
-
-/** The account's groups as the server keeps them, read through the app's client in the page. */
-const serverBlocks = (page: Page) =>
-  page.evaluate(async () => {
-    const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
-    const { HttpModel } = await load("/src/api/HttpModel.ts");
-    const { storedSession } = await load("/src/api/session.ts");
-    const reply = await new HttpModel().getBleDeviceGroupList(storedSession()).first();
-    return (reply.bleDeviceGroupList as { blockList?: Record<string, unknown>[] }[])[0]?.blockList ?? [];
-  });
+/** The first group's blocks as the server keeps them. */
+const serverBlocks = async (page: Page) => (await serverGroups(page))[0]?.blockList ?? [];
 
 describe("colour page on a connected group", () => {
   it("drives every device: colour, brightness, speed, modes, blocks; the back arrow reports to the server", async () => {
     const page = await stack.newPage();
     await connectColorGroup(page, "13600000001");
     expect(await topRoute(page)).toBe("HomeIndexWidgetOne");
-    await expectLights(page, "01", { mode: "01" });
+    await expectGroupLights(page, "01", { mode: "01" });
 
     await page.getByTestId("fixed-color-3").click();
-    await expectLights(page, "01", { color: "00ff00" });
+    await expectGroupLights(page, "01", { color: "00ff00" });
 
     const brightness = await tapSlider(page, "brightness-slider", 0.5);
     expect(brightness).toBeGreaterThan(100);
-    await expectLights(page, "01", { brightness: Math.trunc(brightness) });
+    await expectGroupLights(page, "01", { brightness: Math.trunc(brightness) });
     const speed = await tapSlider(page, "speed-slider", 0.2);
-    await expectLights(page, "01", { speed: Math.trunc(speed) });
+    await expectGroupLights(page, "01", { speed: Math.trunc(speed) });
 
     await page.getByTestId("dial-next").click();
-    await expectLights(page, "01", { mode: "02", color: "00ff00" });
+    await expectGroupLights(page, "01", { mode: "02", color: "00ff00" });
     await page.getByTestId("dial-prev").click();
     await page.getByTestId("dial-prev").click();
-    await expectLights(page, "01", { mode: "0c" });
+    await expectGroupLights(page, "01", { mode: "0c" });
     await expect.poll(() => page.getByTestId("dial-mode-text").textContent()).toBe("012");
 
     // The second block: four modes; a drag of the knob to 0.3 of a turn picks mode 2 on release.
     await page.getByTestId("dial-mode").click();
     await expect.poll(() => page.getByTestId("dial-mode").textContent()).toBe("SHIFT2");
-    await expectLights(page, "02", { mode: "01" });
+    await expectGroupLights(page, "02", { mode: "01" });
     const dial = (await page.getByTestId("dial").boundingBox())!;
     const knob = (await page.getByTestId("dial-knob").boundingBox())!;
     const cx = dial.x + dial.width / 2;
@@ -124,8 +80,8 @@ describe("colour page on a connected group", () => {
       });
     }
     await page.mouse.up();
-    await expectLights(page, "02", { mode: "02" });
-    await expectLights(page, "01", { mode: "0c", color: "00ff00" });
+    await expectGroupLights(page, "02", { mode: "02" });
+    await expectGroupLights(page, "01", { mode: "0c", color: "00ff00" });
 
     await page.getByTestId("back").click();
     await expect.poll(() => topRoute(page)).not.toBe("HomeIndexWidgetOne");
@@ -146,21 +102,21 @@ describe("colour page on a connected group", () => {
           blockCode: "0000001012",
           modeId: 2,
           modeType: "0x02",
-          light: "c8",
-          speed: "c8",
+          light: "ff",
+          speed: "80",
           colorR: "ff",
-          colorG: "0",
-          colorB: "0",
+          colorG: "ff",
+          colorB: "ff",
         },
         {
           blockCode: "0000001013",
           modeId: 1,
           modeType: "0x01",
-          light: "c8",
-          speed: "c8",
+          light: "ff",
+          speed: "80",
           colorR: "ff",
-          colorG: "0",
-          colorB: "0",
+          colorG: "ff",
+          colorB: "ff",
         },
       ]);
   });

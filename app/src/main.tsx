@@ -1,13 +1,19 @@
 import { createRoot } from "react-dom/client";
 import { provideAdapters } from "./adapters";
+import { container } from "./core/container";
+import { provideDrawnUi } from "./drawnUi";
 import { exposeForJourneys } from "./platform/testHooks";
 import { installRoutes } from "./routes";
 import { realRunApp } from "./shell/realRunApp";
 import "./styles/app.css";
 
-provideAdapters();
-installRoutes();
-const host = document.getElementById("root")!;
-void realRunApp((root) => createRoot(host).render(root)).then((navigator) => {
+async function start(): Promise<void> {
+  await provideAdapters();
+  provideDrawnUi(container());
+  installRoutes();
+  const host = document.getElementById("root")!;
+  const navigator = await realRunApp((root) => createRoot(host).render(root));
   exposeForJourneys("navigator", navigator);
-});
+}
+
+void start();

@@ -1,3 +1,4 @@
+import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
@@ -31,7 +32,12 @@ export function AboutMePage() {
   const t = useTr();
   return (
     <div className="account-page about-page">
-      {state.appbar(t("about"), context, { fontSize: sp(35.89), leadText: "" })}
+      <AppBar
+        title={t("about")}
+        context={context}
+        options={{ fontSize: sp(35.89), leadText: "" }}
+        owner={state}
+      />
       <div style={{ display: "flex", flexDirection: "column", overflowY: "auto" }}>
         <div style={{ alignSelf: "center", marginTop: h(90) }}>
           <ChannelLogo

@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { AppBar } from "../shell/appbar";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { EmailLoginPageState } from "./EmailLoginPageState";
@@ -20,7 +21,7 @@ export function EmailLoginPage() {
   const state = usePageState(() => new EmailLoginPageState(context));
   return (
     <div className="account-page email-login-page">
-      {state.appbar("", context, { leadText: "" })}
+      <AppBar title={""} context={context} options={{ leadText: "" }} owner={state} />
       <LoginForm
         state={state}
         field={EMAIL_FIELD}

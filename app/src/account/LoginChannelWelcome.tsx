@@ -1,3 +1,4 @@
+import { AppBar } from "../shell/appbar";
 import { h, sp } from "../shell/designUnits";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
@@ -11,7 +12,7 @@ export function LoginChannelWelcome() {
   const state = usePageState(() => new LoginChannelWelcomeState(context));
   return (
     <div className="account-page channel-welcome">
-      {state.appbar("", context, { leadText: "" })}
+      <AppBar title={""} context={context} options={{ leadText: "" }} owner={state} />
       <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", width: "100%" }}>
         <div style={{ height: h(390), flexShrink: 0 }} />
         <ChannelLogo uri={state.currentChannelLogoUri} placeholder={null} fallback={null} />

@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { AppBar } from "../shell/appbar";
 import { h } from "../shell/designUnits";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
@@ -38,7 +39,7 @@ export function LoginPage() {
   useBackHandler(state.onBackPressed);
   return (
     <div ref={page} className="account-page login-page">
-      {state.appbar("", context, { isLeading: false })}
+      <AppBar title={""} context={context} options={{ isLeading: false }} owner={state} />
       <LoginForm
         state={state}
         field={PHONE_FIELD}

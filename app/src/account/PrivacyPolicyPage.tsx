@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { WEB_VIEW_ALLOW, WEB_VIEW_SANDBOX } from "../platform/webView";
+import { AppBar } from "../shell/appbar";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
@@ -15,7 +16,7 @@ export function PrivacyPolicyPage() {
   useEffect(() => state.attachWebView(() => frame.current?.contentWindow), [state]);
   return (
     <div className="account-page privacy-page">
-      {state.appbar(t("privacy_agreement"), context, { leadText: "" })}
+      <AppBar title={t("privacy_agreement")} context={context} options={{ leadText: "" }} owner={state} />
       <iframe
         ref={frame}
         className="web-view"

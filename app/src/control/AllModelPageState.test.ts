@@ -120,6 +120,8 @@ describe("AllModelPage actions", () => {
     expect(SpUtil.getSpString(key(StorePrefix.currentModePercent, block.blockCode))).toBe(
       "0.2777777777777778",
     );
+    // A chosen mode ends the automatic mode.
+    expect(SpUtil.getSpString(key(StorePrefix.modeType, block.blockCode))).toBe("0x02");
     expect(sentCommands(world.simulator)).toEqual(
       ["A4:C1:38:00:10:01", "A4:C1:38:00:10:02", "A4:C1:38:00:10:03"].map((deviceMac) => ({
         commandType: "0x85",
@@ -133,6 +135,25 @@ describe("AllModelPage actions", () => {
         { blockCode: block.blockCode, modeId: mode.modeId },
       ]),
     );
+  });
+
+  it("after a rename in the settings stores and reports under the new name, and keeps it on the server", async () => {
+    let block!: ProductBlock;
+    const { state, world } = await open(allModel, A, (p) => {
+      block = blockWith(p, 3);
+      rememberBlock(block);
+    });
+    await world.rename("后灯");
+    state.tapRow(1);
+    const mode = block.modeList[1]!;
+    const renamedKey = storeKey(StorePrefix.currentModeText, world.phone, "后灯", block.blockCode);
+    expect(SpUtil.getSpString(renamedKey)).toBe(mode.no);
+    await vi.waitFor(async () =>
+      expect((await world.serverGroup()).blockList).toEqual([
+        { blockCode: block.blockCode, modeId: mode.modeId },
+      ]),
+    );
+    expect((await world.serverGroup()).groupName).toBe("后灯");
   });
 
   it("on the slider's release stores the speed and sends it in hex without a leading zero", async () => {
@@ -179,11 +200,11 @@ describe("AllModelPage actions", () => {
     const fallback = {
       modeId: 1,
       modeType: "0x01",
-      light: "c8",
-      speed: "c8",
+      light: "ff",
+      speed: "80",
       colorR: "ff",
-      colorG: "0",
-      colorB: "0",
+      colorG: "ff",
+      colorB: "ff",
     };
     await vi.waitFor(async () =>
       expect((await world.serverGroup()).blockList).toEqual(

@@ -1,3 +1,4 @@
+import { AppBar } from "../shell/appbar";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
@@ -21,7 +22,7 @@ export function ImageCommentsPage() {
       className="image-comments-page"
       style={{ background: "#000", height: "100%", display: "flex", flexDirection: "column" }}
     >
-      {state.appbar(t("comment"), context, { leadText: "" })}
+      <AppBar title={t("comment")} context={context} options={{ leadText: "" }} owner={state} />
       <p style={{ color: "#fff", margin: `${h(20)} ${w(30)}`, fontSize: sp(28) }}>
         {t("comment_welcome_speech")}
       </p>

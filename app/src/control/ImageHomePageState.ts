@@ -6,12 +6,13 @@ import type { DeviceEntry, ProductDescription, ProductImage } from "../core/reco
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeFormats";
 import { sendImageCommand } from "../device-link/groupSend";
-import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockState";
+import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
+import { currentPhoneId } from "../shell/blockSettings";
 import type { PageContext } from "../shell/navigation";
 import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselItemExtent, carouselLeftSlot, carouselStartSlot } from "./carouselGeometry";
 import { CarouselScroll } from "./carouselScroll";
+import { leaveConnection } from "./linkLost";
 
 /** What the carousel view lets the state do to it. */
 export interface CarouselViewPort {
@@ -28,7 +29,7 @@ export interface CarouselViewPort {
 export class ImageHomePageState extends BaseWidgetState implements IBaseListener {
   readonly _imageListTSl: readonly ProductImage[];
   imgCarUri: string;
-  currName = "";
+  private openedName = "";
   groupId: number | string = 0;
   currConnectDevices: DeviceEntry[] = [];
   /** The image drawn as selected; -1 when there are no images. */
@@ -69,17 +70,22 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
     return this._imageListTSl.length;
   }
 
+  /** The group's name now (a rename in the settings takes effect at once): the `<group>` of the keys. */
+  get currName(): string {
+    return currentGroupName(this.groupId, this.openedName);
+  }
+
   override initState(): void {
     super.initState();
     this.phone = currentPhoneId();
     const group = readConnectedGroupRecord();
     if (group) {
-      this.currName = group.groupName;
+      this.openedName = group.groupName;
       this.groupId = group.groupId;
       this.currConnectDevices = group.deviceList;
     }
     this.deleteSubscription = EventBusUtil.getInstance().on((event) => {
-      if (isDeleteNameEvent(event) && this.mounted) this.context.navigator.pop();
+      if (isDeleteNameEvent(event) && this.mounted) leaveConnection(this.context);
     });
   }
 
@@ -90,6 +96,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
 
   override dispose(): void {
     this.deleteSubscription?.cancel();
+    carouselApplyGuard().cancel();
     this.port = undefined;
     super.dispose();
   }

@@ -10,10 +10,10 @@ import { Ble } from "../device-link/Ble";
 import { CommandType } from "../device-link/BleCommand";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
-import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockState";
+import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
+import { currentPhoneId } from "../shell/blockSettings";
 import type { PageContext, PageName } from "../shell/navigation";
-import { returnToDeviceHome } from "./linkLost";
+import { leaveConnection, returnToDeviceHome } from "./linkLost";
 import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
 
 /** The product's blocks as the reply lists them; a block without a mode list counts as one with none. */
@@ -28,7 +28,7 @@ function productBlocks(list: unknown): ProductBlock[] {
  * is lost. The full list adds storing, reporting and the speed slider; the image list only sends.
  */
 export abstract class ModeListPageState extends DeviceListening(BaseWidgetState) implements IBaseListener {
-  currName = "";
+  private openedName = "";
   currConnectDevices: DeviceEntry[] = [];
   /** Block code remembered for the group by the colour page; "" or "null" when none. */
   currentBlock = "null";
@@ -55,29 +55,35 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
     this.selectedIndex = initialSelection;
   }
 
+  /** The group's name now (a rename in the settings takes effect at once): the `<group>` of the keys. */
+  get currName(): string {
+    return currentGroupName(this.group?.groupId, this.openedName);
+  }
+
   override initState(): void {
     super.initState();
     this.phone = currentPhoneId();
     this.group = readConnectedGroupRecord();
-    this.currName = this.group?.groupName ?? "";
+    this.openedName = this.group?.groupName ?? "";
     this.currConnectDevices = this.group?.deviceList ?? [];
     this.currentBlock = SpUtil.getSpString(storeKey(StorePrefix.currentBlock, this.currName));
     this.currModeTextStr = SpUtil.getSpString(this.blockKey(StorePrefix.currentModeText));
     this.deleteSubscription = EventBusUtil.getInstance().on((event) => {
-      if (isDeleteNameEvent(event) && this.mounted) this.context.navigator.pop();
+      if (isDeleteNameEvent(event) && this.mounted) leaveConnection(this.context);
     });
   }
 
   override afterFirstFrame(): void {
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
-    ble.deviceListener = this;
+    ble.takeListener(this);
     const bleName = this.currConnectDevices[0]?.bleName ?? "";
     this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
   }
 
   override dispose(): void {
     this.deleteSubscription?.cancel();
+    Ble.getInstance().releaseListener(this);
     super.dispose();
   }
 
@@ -104,11 +110,9 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
 
   abstract tapRow(index: number): void;
 
-  /** Menu entries: the page listens to the devices again when the user comes back. */
+  /** Menu entries; a page opened here that takes the bridge hands it back when it closes. */
   open(page: Extract<PageName, "AboutMePage" | "DeviceSettingPage">): void {
-    void this.context.navigator.pushPage(page, undefined).then(() => {
-      if (this.mounted) Ble.getInstance().deviceListener = this;
-    });
+    void this.context.navigator.pushPage(page, undefined);
   }
 
   protected keepBlocks(_blocks: ProductBlock[]): void {}

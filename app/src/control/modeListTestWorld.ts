@@ -32,6 +32,8 @@ export interface ControlWorld extends World {
   group: GroupRecord;
   /** The group as the server now keeps it. */
   serverGroup(): Promise<JsonObject>;
+  /** Renames the group as the settings page does: on the server, then in the stored record. */
+  rename(name: string): Promise<void>;
   product(): Promise<ProductDescription>;
 }
 
@@ -63,10 +65,16 @@ export async function openControlWorld(
   await bindGroup(session, groupName, devices);
   const serverGroup = async () => {
     const list = expectOk(await new HttpModel().getBleDeviceGroupList(session).first(), "group list");
-    return (list.bleDeviceGroupList as JsonObject[]).find((g) => g.groupName === groupName)!;
+    return (list.bleDeviceGroupList as JsonObject[]).find((g) => g.groupId === group.groupId)!;
   };
   const group = (await listGroups(session)).find((g) => g.groupName === groupName)!;
   storeConnectedGroup(phone, group);
+  const rename = async (name: string) => {
+    const { groupId, deviceList } = group;
+    const body = { ...session, groupId, groupName: name, deviceList, blockList: group.blockList ?? [] };
+    expectOk(await new HttpModel().updateBleDeviceGroup(body).first(), "rename");
+    storeConnectedGroup(phone, { ...group, groupName: name });
+  };
   for (const [key, value] of Object.entries(prefs)) SpUtil.saveSpString(key, value);
 
   const product = async () => {
@@ -74,7 +82,7 @@ export async function openControlWorld(
     new DeviceModel().getProduct({ ...session, bleName: devices[0]!.bleName }, got.listener);
     return (await got.reply) as unknown as ProductDescription;
   };
-  return { ...world, simulator, phone, group, serverGroup, product };
+  return { ...world, simulator, phone, group, serverGroup, rename, product };
 }
 
 /** The "broadcastData" commands the virtual devices received, in order. */

@@ -1,7 +1,7 @@
 import { memo, type ReactNode, useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductMode } from "../core/records";
-import type { AppBarOptions } from "../shell/appbar";
+import { AppBar, type AppBarOptions } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { SelectableFrame } from "./modeListFrame";
@@ -125,16 +125,21 @@ export function ModeListPage(props: {
       className="mode-list-page"
       style={{ background: "#000", height: "100%", display: "flex", flexDirection: "column" }}
     >
-      {state.appbar(t("full_mode"), state.context, {
-        leadText: "",
-        ...props.bar,
-        actions: (
-          <ModeListMenu
-            onAbout={() => state.open("AboutMePage")}
-            onSetting={() => state.open("DeviceSettingPage")}
-          />
-        ),
-      })}
+      <AppBar
+        title={t("full_mode")}
+        context={state.context}
+        options={{
+          leadText: "",
+          ...props.bar,
+          actions: (
+            <ModeListMenu
+              onAbout={() => state.open("AboutMePage")}
+              onSetting={() => state.open("DeviceSettingPage")}
+            />
+          ),
+        }}
+        owner={state}
+      />
       <ModeListRows state={state} picture={props.picture} />
       {props.children}
     </div>

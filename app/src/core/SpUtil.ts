@@ -57,6 +57,11 @@ export class SettingsStore {
     this.persist(() => this.backendFor(key).set(key, value));
   }
 
+  /** Every stored key, in no particular order. */
+  keys(): string[] {
+    return [...this.memory.keys()];
+  }
+
   remove(key: string): void {
     if (!this.opened) return;
     this.memory.delete(key);
@@ -109,6 +114,7 @@ export const SpUtil = {
   /** Updates the in-memory copy at once and persists in the background; nothing when not open. */
   saveSpString: (key: string, value: string): void => store().save(key, value),
   removeSpString: (key: string): void => store().remove(key),
+  keys: (): string[] => store().keys(),
   clear: (): Promise<void> => store().clear(),
   flush: (): Promise<void> => store().flush(),
 };

@@ -1,4 +1,5 @@
 import { pageStyle } from "../controls/darkWidgets";
+import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
@@ -13,7 +14,12 @@ export function ChildDeviceSettingPage() {
   const t = useTr();
   return (
     <div className="child-device-setting-page" style={pageStyle}>
-      {state.appbar(t("child_device_management"), context, { leadText: "", fontSize: sp(35.89) })}
+      <AppBar
+        title={t("child_device_management")}
+        context={context}
+        options={{ leadText: "", fontSize: sp(35.89) }}
+        owner={state}
+      />
       {state.noGroup && <NoGroupNotice />}
       {state.groupMap && (
         <>

@@ -1,6 +1,6 @@
 import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
-import { deleteBleNameRoute } from "../controls/DeleteBleName";
+import { pageDialogs } from "../controls/dialogs";
 import { LogUtil } from "../core/LogUtil";
 import type { DeviceEntry, GroupRecord } from "../core/records";
 import { Ble } from "../device-link/Ble";
@@ -53,7 +53,7 @@ export class ChildDeviceSettingPageState extends BaseWidgetState implements Cust
 
   /** Opens the unbind confirmation. */
   settingBleNameShowDialog(): void {
-    void this.context.navigator.push(deleteBleNameRoute(this, UNBIND_TITLE));
+    pageDialogs().deleteBleName(this.context, this, UNBIND_TITLE);
   }
 
   /** The unbind confirmation's answer: any text starts the unbind. */

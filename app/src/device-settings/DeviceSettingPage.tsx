@@ -1,4 +1,5 @@
 import { pageStyle } from "../controls/darkWidgets";
+import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
@@ -16,7 +17,12 @@ export function DeviceSettingPage() {
   const open = state.groupMap !== undefined;
   return (
     <div className="device-setting-page" style={pageStyle}>
-      {state.appbar(t("setting"), context, { leadText: "", fontSize: sp(35.89) })}
+      <AppBar
+        title={t("setting")}
+        context={context}
+        options={{ leadText: "", fontSize: sp(35.89) }}
+        owner={state}
+      />
       {state.noGroup && <NoGroupNotice />}
       {open && (
         <>

@@ -1,14 +1,17 @@
+import { NETWORK_ERROR, statusMessageOf } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
-import { deleteBleNameRoute } from "../controls/DeleteBleName";
+import { pageDialogs } from "../controls/dialogs";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
 import { LogUtil } from "../core/LogUtil";
 import type { DeviceEntry, GroupRecord } from "../core/records";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
 import { BaseWidgetState, readConnectedGroupRecord, saveConnectedGroup } from "../shell/BaseWidgetState";
+import { currentPhoneId } from "../shell/blockSettings";
+import { carryGroupState } from "../shell/groupRenameKeys";
+import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
-import { settingBleNameRoute } from "./SettingBleName";
 import { isSuccess } from "./storedGroup";
 
 export const RENAME_SUCCESS = "修改成功";
@@ -51,18 +54,27 @@ export class DeviceSettingPageState extends BaseWidgetState implements CustomDia
 
   /** Opens the rename dialog. */
   changeBleNameShowDialog(): void {
-    void this.context.navigator.push(settingBleNameRoute(this));
+    pageDialogs().renameGroup(this.context, this);
   }
 
   /** Opens the delete confirmation. */
   settingBleNameShowDialog(): void {
-    void this.context.navigator.push(deleteBleNameRoute(this, DELETE_GROUP_TITLE));
+    pageDialogs().deleteBleName(this.context, this, DELETE_GROUP_TITLE);
   }
 
-  /** Called by the rename dialog with the non-empty text typed. */
-  renameGroup(name: string): void {
+  /**
+   * Called by the rename dialog with the text typed. The server keeps names without surrounding blanks,
+   * so that is the name sent and stored; a name of blanks only is refused here with the reason. On
+   * success the group's remembered lighting moves with it to the new name.
+   */
+  renameGroup(text: string): void {
     const group = this.groupMap;
-    if (!group || name === "") return;
+    const name = text.trim();
+    if (!group) return;
+    if (name === "") {
+      showToast(tr("name_blank"));
+      return;
+    }
     this.models()
       .updateBleDeviceGroup({
         ...storedSession(),
@@ -71,12 +83,22 @@ export class DeviceSettingPageState extends BaseWidgetState implements CustomDia
         deviceList: group.deviceList,
         blockList: group.blockList ?? [],
       })
-      .listen((reply) => {
-        if (!isSuccess(reply)) return;
-        saveConnectedGroup({ ...group, groupName: name });
-        this.loadLocalDevice();
-        showToast(RENAME_SUCCESS);
-      });
+      .listen(
+        (reply) => {
+          if (!isSuccess(reply)) {
+            showToast(statusMessageOf(reply));
+            return;
+          }
+          carryGroupState(currentPhoneId(), group.groupName, name);
+          // The record as stored now: an unbind since the page opened must not come back.
+          const latest = readConnectedGroupRecord();
+          const record = latest?.groupId === group.groupId ? latest : group;
+          saveConnectedGroup({ ...record, groupName: name });
+          this.loadLocalDevice();
+          showToast(RENAME_SUCCESS);
+        },
+        () => showToast(NETWORK_ERROR),
+      );
   }
 
   /** The delete confirmation's answer. */

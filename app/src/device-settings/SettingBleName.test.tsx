@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { installWorld, renderInNavigator } from "../../test/world";
+import { tr } from "../shell/locale";
 import { TextController } from "./DeviceSettingPageState";
 import { RENAME_HINT, SettingBleName } from "./SettingBleName";
 
 describe("rename dialog", () => {
-  it("does nothing while empty, passes the text and closes, and keeps the text for the next opening", async () => {
+  it("stays open with the reason while empty or blank, passes the text and closes, and keeps the text", async () => {
     const world = await installWorld();
     const names: string[] = [];
     const page = { renameGroup: (name: string) => names.push(name) };
@@ -23,7 +24,10 @@ describe("rename dialog", () => {
     open();
 
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    fireEvent.change(screen.getByPlaceholderText(RENAME_HINT), { target: { value: "  \t " } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
     expect(names).toEqual([]);
+    expect(world.toasts.shown).toEqual([tr("name_blank"), tr("name_blank")]);
     expect(world.navigator.stack.at(-1)).toBe("SettingBleName");
 
     fireEvent.change(screen.getByPlaceholderText(RENAME_HINT), { target: { value: "后备箱 灯" } });

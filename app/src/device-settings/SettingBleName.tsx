@@ -2,16 +2,22 @@ import { useState } from "react";
 import { BorderBox } from "../controls/BorderBox";
 import { cssGradient } from "../controls/color";
 import { CustomBorder } from "../controls/customBorder";
+import type { RenameOwner } from "../controls/dialogs";
 import { h, sp, w } from "../shell/designUnits";
+import { tr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import type { Route } from "../shell/navigation";
+import { showToast } from "../shell/Toast";
 import type { DeviceSettingPageState, TextController } from "./DeviceSettingPageState";
 import { BRAND_GRADIENT } from "./settingsWidgets";
 
 export const RENAME_TITLE = "请输入你的设备名称";
 export const RENAME_HINT = "比如我的设备";
 
-/** The rename dialog: an empty field does nothing; otherwise the page renames and the dialog closes. */
+/**
+ * The rename dialog: a field that is empty or holds only blanks stays open and says why; otherwise the
+ * page renames and the dialog closes.
+ */
 export function SettingBleName(props: {
   page: Pick<DeviceSettingPageState, "renameGroup">;
   nameController: TextController;
@@ -19,7 +25,10 @@ export function SettingBleName(props: {
   const { navigator } = usePageContext();
   const [text, setText] = useState(props.nameController.text);
   const confirm = () => {
-    if (text === "") return;
+    if (text.trim() === "") {
+      showToast(tr("name_blank"));
+      return;
+    }
     props.page.renameGroup(text);
     navigator.pop();
   };
@@ -83,7 +92,7 @@ export function SettingBleName(props: {
 }
 
 /** The dialog route, closed by a tap outside it or by the back action. */
-export function settingBleNameRoute(page: DeviceSettingPageState): Route {
+export function settingBleNameRoute(page: RenameOwner): Route {
   return {
     kind: "dialog",
     name: "SettingBleName",

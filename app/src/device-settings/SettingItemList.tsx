@@ -1,5 +1,6 @@
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { pageStyle } from "../controls/darkWidgets";
+import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
@@ -17,7 +18,12 @@ export function SettingItemList() {
   const t = useTr();
   return (
     <div className="setting-item-list" style={pageStyle}>
-      {state.appbar(t("device_management"), context, { leadText: "", fontSize: sp(35.89) })}
+      <AppBar
+        title={t("device_management")}
+        context={context}
+        options={{ leadText: "", fontSize: sp(35.89) }}
+        owner={state}
+      />
       <ul
         style={{
           listStyle: "none",

@@ -2,6 +2,7 @@ import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { pageStyle } from "../controls/darkWidgets";
 import { NewUserProgressWidget } from "../controls/NewUserProgressWidget";
 import { isStored } from "../core/SpUtil";
+import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
@@ -41,7 +42,12 @@ export function VersionUpdatePage() {
   const stopped = state.update !== undefined && !running && !state.update.done;
   return (
     <div className="version-update-page" style={pageStyle}>
-      {state.appbar(t("version_updated"), context, { leadText: "", fontSize: sp(35.89) })}
+      <AppBar
+        title={t("version_updated")}
+        context={context}
+        options={{ leadText: "", fontSize: sp(35.89) }}
+        owner={state}
+      />
       <div
         style={{
           flex: 1,

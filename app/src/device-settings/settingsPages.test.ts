@@ -2,8 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchReplies } from "../../test/replies";
 import { serverForThisFile } from "../../test/serverKit";
+import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../core/EventBusUtil";
 import type { DeviceEntry } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { StorePrefix, storeKey } from "../core/storeFormats";
+import { FetchTransport, TransportError } from "../platform/http";
+import { BlockSettingsStore } from "../shell/blockSettings";
 import { tr } from "../shell/locale";
 import { ChildDeviceSettingPageState } from "./ChildDeviceSettingPageState";
 import {
@@ -30,7 +35,10 @@ const handle = serverForThisFile();
 beforeEach(async () => {
   world = await settingsWorld(handle);
 });
-afterEach(() => world.cleanup());
+afterEach(() => {
+  vi.restoreAllMocks();
+  return world.cleanup();
+});
 
 /** Opens a page state as its view would: on the world's navigator, initialised, after the first frame. */
 async function open<S extends DeviceSettingPageState | ChildDeviceSettingPageState>(
@@ -64,21 +72,77 @@ describe("group settings", () => {
     expect(page.nameController.text).toBe("我的 车灯 #1");
   });
 
-  it("keeps name and store when the server refuses the rename, and sends nothing for an empty name", async () => {
+  it("tells why a rename was refused (a used name, blanks) and keeps name and store", async () => {
     await bindGroup(world, "书房", [A2]);
     const group = await bindGroup(world, "客厅", [A1]);
     storeConnectedGroup(world, group);
     const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
     const replies = watchReplies();
 
-    page.renameGroup("");
     page.renameGroup("书房"); // taken by another group of the account
+    page.renameGroup("  \u3000 ");
     await replies.handled();
 
-    expect(world.toasts.shown).toEqual([]);
+    expect(world.toasts.shown).toEqual([tr("name_blank"), "该名称当前已存在"]);
     expect(page.currName).toBe("客厅");
     expect(storedConnectedGroup(world)).toEqual(group);
     expect((await listGroups(world)).map((g) => g.groupName).sort()).toEqual(["书房", "客厅"].sort());
+  });
+
+  it("sends and stores the name without surrounding blanks, as the server keeps it", async () => {
+    const group = await bindGroup(world, "客厅", [A1]);
+    storeConnectedGroup(world, group);
+    const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+
+    page.renameGroup("  后备箱 灯 ");
+
+    await vi.waitFor(() => expect(world.toasts.shown).toEqual([RENAME_SUCCESS]));
+    expect(storedConnectedGroup(world).groupName).toBe("后备箱 灯");
+    expect((await listGroups(world)).map((g) => g.groupName)).toEqual(["后备箱 灯"]);
+  });
+
+  it("carries every block's lighting, the image and the current block over to the new name", async () => {
+    const group = await bindGroup(world, "客厅", [A1]);
+    storeConnectedGroup(world, group);
+    const key = (prefix: string, name: string, block = "") => storeKey(prefix, world.phone, name, block);
+    const remembered: Array<[string, string, string]> = [
+      [StorePrefix.colorValue, "01", "0xff00ff00"],
+      [StorePrefix.brightness, "01", "25.0"],
+      [StorePrefix.speed, "02", "16.0"],
+      [StorePrefix.currentModeText, "02", "002"],
+      [StorePrefix.colorSlider, "", "33.0"],
+    ];
+    for (const [prefix, block, value] of remembered) SpUtil.saveSpString(key(prefix, "客厅", block), value);
+    SpUtil.saveSpString(key(StorePrefix.dynamicSelectImgId, "客厅"), "3");
+    SpUtil.saveSpString(storeKey(StorePrefix.currentBlock, "", "客厅"), "02");
+    const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+
+    page.renameGroup("后灯");
+
+    await vi.waitFor(() => expect(world.toasts.shown).toEqual([RENAME_SUCCESS]));
+    for (const [prefix, block, value] of remembered) {
+      expect(SpUtil.getSpString(key(prefix, "后灯", block))).toBe(value);
+    }
+    expect(SpUtil.getSpString(key(StorePrefix.dynamicSelectImgId, "后灯"))).toBe("3");
+    expect(SpUtil.getSpString(storeKey(StorePrefix.currentBlock, "", "后灯"))).toBe("02");
+    expect(new BlockSettingsStore(world.phone, "后灯").entry("01")).toMatchObject({
+      light: "19",
+      colorG: "ff",
+    });
+  });
+
+  it("tells a rename that could not reach the server", async () => {
+    const group = await bindGroup(world, "客厅", [A1]);
+    storeConnectedGroup(world, group);
+    const page = await open("DeviceSettingPage", () => new DeviceSettingPageState(world.navigator.context));
+    const replies = watchReplies();
+    vi.spyOn(FetchTransport.prototype, "send").mockRejectedValue(new TransportError("network", "refused"));
+
+    page.renameGroup("后灯");
+    await replies.handled();
+
+    expect(world.toasts.shown).toEqual([NETWORK_ERROR]);
+    expect(storedConnectedGroup(world)).toEqual(group);
   });
 
   it("deletes the group: one disconnect with every device, the delete_name event after the page closed", async () => {

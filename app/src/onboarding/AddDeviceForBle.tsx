@@ -2,6 +2,7 @@ import { useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { pageStyle } from "../controls/darkWidgets";
 import { PageMenu, type PageMenuLook } from "../controls/PageMenu";
+import { AppBar } from "../shell/appbar";
 import { h, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
@@ -54,7 +55,7 @@ export function AddDeviceForBle() {
 
   return (
     <div className="add-device-for-ble" style={{ ...pageStyle, position: "relative" }}>
-      {state.appbar("", context, { isLeading: false, actions: menu })}
+      <AppBar title={""} context={context} options={{ isLeading: false, actions: menu }} owner={state} />
       <div style={{ flexShrink: 0, width: w(157), height: h(190), margin: `${h(172)} auto ${h(179)}` }}>
         <CachedNetworkImage
           url={state.currentChannelLogoUri}

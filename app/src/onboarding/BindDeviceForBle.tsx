@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { pageStyle } from "../controls/darkWidgets";
+import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
@@ -57,7 +58,7 @@ export function BindDeviceForBle() {
   const t = useTr();
   return (
     <div className="bind-device-for-ble" style={pageStyle}>
-      {state.appbar("", context, { leadText: "" })}
+      <AppBar title={""} context={context} options={{ leadText: "" }} owner={state} />
       <ScanAnimation />
       <p
         style={{

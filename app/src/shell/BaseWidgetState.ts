@@ -1,12 +1,10 @@
-import { createElement, type ReactNode } from "react";
 import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
-import type { GroupRecord } from "../core/records";
+import type { BlockStateEntry, GroupRecord } from "../core/records";
 import { isStored, SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeFormats";
-import { AppBar, type AppBarOptions } from "./appbar";
-import { buildBlockState, currentPhoneId } from "./blockState";
+import { BlockSettingsStore, currentPhoneId } from "./blockSettings";
 import type { PageContext } from "./navigation";
 import { PageState } from "./PageState";
 
@@ -26,14 +24,23 @@ export function readConnectedGroupRecord(): GroupRecord | undefined {
   }
 }
 
+/**
+ * The name of group `groupId` as the stored record has it now, so a rename in the settings reaches the
+ * pages below them at once; `fallback` when the record is gone or holds another group.
+ */
+export function currentGroupName(groupId: unknown, fallback: string): string {
+  const record = readConnectedGroupRecord();
+  return record !== undefined && record.groupId === groupId ? record.groupName : fallback;
+}
+
 /** Stores the record as the connected group (`curr_connect_group` + phone id). */
 export function saveConnectedGroup(record: GroupRecord): void {
   SpUtil.saveSpString(storeKey(StorePrefix.currentConnectGroup, currentPhoneId()), JSON.stringify(record));
 }
 
 /**
- * Base of a page's state: owns its endpoint wrapper, draws the title bar and reports the lighting state
- * when the page is left by its back control.
+ * Base of a page's state: owns its endpoint wrapper and reports the lighting state when the page is left
+ * by its back control (the view's `AppBar` calls `upDataColor` or `updateImg`).
  */
 export class BaseWidgetState extends PageState {
   httpModel: HttpModel | undefined;
@@ -47,19 +54,14 @@ export class BaseWidgetState extends PageState {
     this.httpModel = new HttpModel();
   }
 
-  /** The page's title bar; its back control saves what `updataStr` names, then closes the page. */
-  appbar(title: ReactNode, context: PageContext, options: AppBarOptions = {}): ReactNode {
-    return createElement(AppBar, { title, context, options, owner: this });
-  }
-
   /** Reports one block state entry per block of `blockList`, in order, without waiting for the reply. */
   upDataColor(blockList: readonly { blockCode: string }[]): void {
     const record = readConnectedGroupRecord();
     if (!record) return;
-    let entries: ReturnType<typeof buildBlockState>[];
+    let entries: BlockStateEntry[];
     try {
-      const phone = currentPhoneId();
-      entries = blockList.map((block) => buildBlockState(phone, record.groupName, block.blockCode));
+      const store = BlockSettingsStore.of(record.groupName);
+      entries = blockList.map((block) => store.entry(block.blockCode));
     } catch (e) {
       LogUtil.d(`upDataColor: block state not sent: ${e instanceof Error ? e.message : String(e)}`);
       return;

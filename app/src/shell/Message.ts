@@ -64,6 +64,7 @@ const en_US = {
   firmware_stopped: "Update stopped",
   firmware_not_linked: "not connected: connect again, then update",
   device_not_linked: "not connected",
+  name_blank: "Please enter a name",
 } as const;
 
 export type MessageKey = keyof typeof en_US;
@@ -131,6 +132,7 @@ const zh_CN: Record<MessageKey, string> = {
   firmware_stopped: "升级已中断",
   firmware_not_linked: "未连接，请重新连接后再升级",
   device_not_linked: "未连接",
+  name_blank: "名称不能为空",
 };
 
 /** Tables by locale name (language + "_" + country). */
