@@ -1,10 +1,13 @@
 /**
  * The reference server's command line: `node server/dist/main.js` (built with `npm run -w server build`)
  * or, in development, `tsx server/src/main.ts --dev`. Settings come from flags and environment variables
- * (server/README.md, or --help).
+ * (server/README.md, or --help). With more than one worker the first process supervises the others, which
+ * share the ports and the database.
  */
+import cluster from "node:cluster";
+import { superviseWorkers } from "./cluster";
 import { startServer } from "./index";
-import { optionsFromSettings } from "./serverSettings";
+import { optionsFromSettings, workerCount } from "./serverSettings";
 import { readSettings, settingsTable } from "./settings";
 
 /** How long a shutdown may wait for requests in flight before the process ends anyway. */
@@ -18,12 +21,22 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const server = await startServer(optionsFromSettings(given));
-  if (given.dev) {
+  // Read (or, in development, made) before any worker starts, so a bad setting stops the start once and
+  // every worker finds the same keys.
+  const options = optionsFromSettings(given);
+  const workers = workerCount(given, options);
+  if (cluster.isPrimary && workers > 1) {
+    superviseWorkers(workers, (line) => process.stderr.write(`[server] ${line}\n`));
+    return;
+  }
+  const server = await startServer(options);
+  if (cluster.isPrimary || cluster.worker?.id === 1) {
+    const processes = workers > 1 ? ` (${workers} processes)` : "";
     process.stdout.write(
-      `API server      ${server.url}\nAgreement page  ${server.agreementUrl}\n` +
-        `Sign-in codes   printed here and listed at ${server.url}dev/outbox\n`,
+      `API server      ${server.url}${processes}\nAgreement page  ${server.agreementUrl}\n`,
     );
+    if (given.dev)
+      process.stdout.write(`Sign-in codes   printed here and listed at ${server.url}dev/outbox\n`);
   }
   let stopping = false;
   const stop = () => {

@@ -1,4 +1,5 @@
 import { loadOrCreateDevConfig } from "@vexano/scripts";
+import { defaultWorkerCount } from "./cluster";
 import { ChannelSender, type CodeSender, ConsoleCodeSender } from "./codeSender";
 import { SmtpEmailSender } from "./emailSender";
 import { DEFAULT_AGREEMENT_PORT, DEFAULT_DB_PATH, DEFAULT_PORT, type ServerOptions } from "./index";
@@ -122,4 +123,17 @@ export function optionsFromSettings(given: GivenSettings): ServerOptions {
     trustProxy: given.trustProxy,
     limits: limits(given),
   };
+}
+
+/**
+ * How many server processes to run: the setting, else one per core; one in development mode and on an
+ * in-memory database, whose outbox and rows live in one process.
+ */
+export function workerCount(given: GivenSettings, options: ServerOptions): number {
+  const single = given.dev || options.dbPath === ":memory:";
+  const workers = wholeNumber(given, "workers", 1, 1024) ?? (single ? 1 : defaultWorkerCount());
+  if (workers > 1 && options.dbPath === ":memory:") {
+    throw new SettingError(`${settingLabel("workers")} above 1 needs a database file or URL`);
+  }
+  return workers;
 }

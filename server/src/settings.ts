@@ -106,6 +106,13 @@ export const SETTINGS = {
     fallback: "",
     about: "the SMS provider's key, sent as Authorization: Bearer <key> (prefer the variable to the flag)",
   },
+  workers: {
+    env: "VEXANO_WORKERS",
+    flag: "workers",
+    kind: "text",
+    fallback: "one per core (1 with --dev)",
+    about: "server processes sharing the ports and the database",
+  },
   logLevel: {
     env: "VEXANO_LOG_LEVEL",
     flag: "log-level",
