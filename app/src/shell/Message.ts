@@ -65,6 +65,7 @@ const en_US = {
   firmware_not_linked: "not connected: connect again, then update",
   device_not_linked: "not connected",
   name_blank: "Please enter a name",
+  retry: "Try again",
 } as const;
 
 export type MessageKey = keyof typeof en_US;
@@ -133,6 +134,7 @@ const zh_CN: Record<MessageKey, string> = {
   firmware_not_linked: "未连接，请重新连接后再升级",
   device_not_linked: "未连接",
   name_blank: "名称不能为空",
+  retry: "重试",
 };
 
 /** Tables by locale name (language + "_" + country). */
