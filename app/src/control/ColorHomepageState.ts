@@ -72,6 +72,8 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
   brightnessValue = DEFAULT_LEVEL;
   speedValue = DEFAULT_LEVEL;
   deviceModel = new DeviceModel();
+  /** Why the product could not be read ("" while nothing failed). */
+  failure = "";
   /** Address of the channel picture in the header; undefined when none is stored. */
   channelImageUri: string | undefined;
 
@@ -139,6 +141,18 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
     ble.deviceListener = this;
+    this.loadProduct();
+  }
+
+  /** The retry button after a failed product request. */
+  retry(): void {
+    this.setState(() => {
+      this.failure = "";
+    });
+    this.loadProduct();
+  }
+
+  private loadProduct(): void {
     const bleName = this.currConnectDevices[0]?.bleName ?? "";
     this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
   }
@@ -166,9 +180,10 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     this.setState();
   }
 
-  /** The request dispatcher reports failures itself; the dial keeps the values read at opening. */
+  /** The dial keeps the values read at opening; the page says what failed and offers a retry. */
   error(message: string): void {
     LogUtil.d(`=====getProduct failed: ${message}`);
+    if (this.mounted) this.setState(() => (this.failure = message));
   }
 
   /**

@@ -66,6 +66,7 @@ const en_US = {
   device_not_linked: "not connected",
   name_blank: "Please enter a name",
   retry: "Try again",
+  download_failed: "The firmware could not be downloaded",
 } as const;
 
 export type MessageKey = keyof typeof en_US;
@@ -135,6 +136,7 @@ const zh_CN: Record<MessageKey, string> = {
   device_not_linked: "未连接",
   name_blank: "名称不能为空",
   retry: "重试",
+  download_failed: "固件下载失败",
 };
 
 /** Tables by locale name (language + "_" + country). */
