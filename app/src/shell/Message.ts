@@ -67,6 +67,7 @@ const en_US = {
   name_blank: "Please enter a name",
   retry: "Try again",
   download_failed: "The firmware could not be downloaded",
+  sign_missing: "The server's answer lacks its signature; please try again",
 } as const;
 
 export type MessageKey = keyof typeof en_US;
@@ -137,6 +138,7 @@ const zh_CN: Record<MessageKey, string> = {
   name_blank: "名称不能为空",
   retry: "重试",
   download_failed: "固件下载失败",
+  sign_missing: "服务器的应答缺少签名，请重试",
 };
 
 /** Tables by locale name (language + "_" + country). */
