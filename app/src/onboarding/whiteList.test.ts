@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installWorld, type World } from "../../test/world";
 import type { HttpModel } from "../api/HttpModel";
-import type { JsonObject } from "../api/request";
 import { ReplyStream } from "../api/ReplyStream";
+import type { JsonObject } from "../api/request";
 import { container } from "../core/container";
 import { BleTransportKey, RecordingBleTransport } from "../platform/bleTransport";
 import { tr } from "../shell/locale";

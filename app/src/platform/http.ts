@@ -37,12 +37,7 @@ export interface HttpResponse {
 }
 
 export type TransportFailureKind =
-  | "connect-timeout"
-  | "receive-timeout"
-  | "deadline"
-  | "too-large"
-  | "network"
-  | "cancelled";
+  "connect-timeout" | "receive-timeout" | "deadline" | "too-large" | "network" | "cancelled";
 
 /** The request got no complete reply: no connection, a timeout, or cancellation. */
 export class TransportError extends Error {
