@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAppServer } from "@vexano/scripts/appServer";
-import { findChromium } from "@vexano/scripts/chromium";
+import { chromiumLaunchOptions } from "@vexano/scripts/chromium";
 import { appEnv, type DevConfig, generateDevConfig } from "@vexano/scripts/devConfig";
 import { startServer } from "@vexano/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -51,7 +51,7 @@ export async function startStack(): Promise<Stack> {
       cacheDir: join(dataDir, "vite-cache"),
     });
     stops.push(() => app.close());
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    const browser = await chromium.launch(chromiumLaunchOptions());
     stops.push(() => browser.close());
     return {
       config,
@@ -254,7 +254,7 @@ export async function signInWithGroups(
             );
         }
       }
-      Ble.getInstance().deviceListener = new Signing();
+      Ble.getInstance().takeListener(new Signing());
       Ble.getInstance().connect(
         connectPayload(deviceList, {
           dKInfo: String(keys.dKInfo),

@@ -7,10 +7,13 @@ import { installRoutes } from "./routes";
 import { realRunApp } from "./shell/realRunApp";
 import "./styles/app.css";
 
-provideAdapters();
-provideDrawnUi(container());
-installRoutes();
-const host = document.getElementById("root")!;
-void realRunApp((root) => createRoot(host).render(root)).then((navigator) => {
+async function start(): Promise<void> {
+  await provideAdapters();
+  provideDrawnUi(container());
+  installRoutes();
+  const host = document.getElementById("root")!;
+  const navigator = await realRunApp((root) => createRoot(host).render(root));
   exposeForJourneys("navigator", navigator);
-});
+}
+
+void start();

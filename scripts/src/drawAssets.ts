@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { findChromium } from "./chromium";
+import { chromiumLaunchOptions } from "./chromium";
 import { REPO_ROOT } from "./devConfig";
 
 interface Picture {
@@ -224,7 +224,7 @@ const pictures: Picture[] = [
 async function draw(): Promise<void> {
   const out = join(REPO_ROOT, "app/public/assets/images");
   mkdirSync(out, { recursive: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await browser.newPage();
     for (const p of pictures) {

@@ -1,11 +1,11 @@
-import { useRef } from "react";
+import { useCallback, useRef } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { Color } from "../controls/color";
 import { PageMenu, type PageMenuLook } from "../controls/PageMenu";
 import { SliderGradient, type ThumbStyle } from "../controls/SliderGradient";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
-import { usePageContext } from "../shell/Navigator";
+import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { ColorDial } from "./ColorDial";
@@ -97,6 +97,13 @@ function LevelRow(props: {
 export function ColorHomepage() {
   const context = usePageContext();
   const state = usePageState(() => new ColorHomepageState(context));
+  // The system back action does what the back arrow does: report, then close the control home.
+  useBackHandler(
+    useCallback(() => {
+      state.back();
+      return true;
+    }, [state]),
+  );
   const t = useTr();
   const root = useRef<HTMLDivElement>(null);
   const scale = useDesignScale(root);

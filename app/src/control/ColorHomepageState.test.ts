@@ -333,7 +333,8 @@ describe("leaving", () => {
       w.simulator.emit(code);
       w.simulator.emit(code); // the second device of the group drops too
       expect(w.toasts.shown).toEqual(["蓝牙已断开"]);
-      expect(w.navigator.stack).toEqual(["home", "HomeIndexWidgetOne", "AddDeviceForBle"]);
+      // No device home below the control home here: one takes the place of the whole stack.
+      expect(w.navigator.stack).toEqual(["AddDeviceForBle"]);
       await vi.waitFor(async () => {
         const [group] = await serverGroups();
         expect(group?.blockList?.map((b) => b.light)).toEqual(["14", "c8", "c8"]);
@@ -348,12 +349,12 @@ describe("leaving", () => {
     await Promise.resolve();
     expect(w.navigator.stack).toEqual(["home", "HomeIndexWidgetOne"]);
     EventBusUtil.getInstance().fire(new PageEvent({ ...DELETE_NAME_EVENT }));
-    await vi.waitFor(() => expect(w.navigator.stack).toEqual(["home"]));
+    await vi.waitFor(() => expect(w.navigator.stack).toEqual(["AddDeviceForBle"]));
     state.dispose();
     void w.navigator.push({ kind: "page", name: "next", render: () => null });
     EventBusUtil.getInstance().fire(new PageEvent({ ...DELETE_NAME_EVENT }));
     await Promise.resolve();
-    expect(w.navigator.stack).toEqual(["home", "next"]);
+    expect(w.navigator.stack).toEqual(["AddDeviceForBle", "next"]);
   });
 
   it("the menu opens the settings and the about page on top", async () => {

@@ -24,7 +24,7 @@ import {
   storedNumberList,
 } from "./colorStore";
 import { dialModeLabel, modeIndexAt, sectorCentre, stepMode } from "./dial";
-import { returnToDeviceHome } from "./linkLost";
+import { leaveConnection, returnToDeviceHome } from "./linkLost";
 
 /** The seven fixed colours, and the self-chosen ones until the user re-colours them. */
 export const FIXED_COLORS: readonly number[] = [
@@ -122,7 +122,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     this.modelList = [];
     this.currModelMap = undefined;
     this.events = EventBusUtil.getInstance().on((event) => {
-      if (this.mounted && isDeleteNameEvent(event)) this.context.navigator.pop();
+      if (this.mounted && isDeleteNameEvent(event)) leaveConnection(this.context);
     });
   }
 
@@ -134,13 +134,14 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     this.events?.cancel();
     this.events = undefined;
     this.endAutoOverlay();
+    Ble.getInstance().releaseListener(this);
     super.dispose();
   }
 
   loadData(): void {
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
-    ble.deviceListener = this;
+    ble.takeListener(this);
     this.loadProduct();
   }
 
@@ -342,7 +343,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     if (!this.ready) return;
     this.selfColorIndex = -1;
     if (this.changeBlock !== 1) {
-      void this.context.navigator.pushPage("AllModelPage", undefined).then(() => this.backInFront());
+      void this.context.navigator.pushPage("AllModelPage", undefined);
       return;
     }
     this.currBlock = (this.currBlock + 1) % this.blockList.length;
@@ -367,7 +368,7 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
 
   menuSelected(value: "about" | "setting"): void {
     const page = value === "setting" ? "DeviceSettingPage" : "AboutMePage";
-    void this.context.navigator.pushPage(page, undefined).then(() => this.backInFront());
+    void this.context.navigator.pushPage(page, undefined);
   }
 
   override onConnectionStateChange(state: ConnectionState): void {
@@ -412,11 +413,6 @@ export class ColorHomepageState extends DeviceListening(BaseWidgetState) {
     SpUtil.saveSpString(this.key(StorePrefix.colorValue), formatColor(color));
     SpUtil.saveSpString(this.key(StorePrefix.colorSlider), formatDecimal(this.colorSliderValue));
     return true;
-  }
-
-  /** A page opened from here has closed: this page takes the bridge events again. */
-  private backInFront(): void {
-    if (this.mounted) Ble.getInstance().deviceListener = this;
   }
 
   private report(): void {

@@ -4,6 +4,7 @@ import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeFormats";
 import { Ble } from "../device-link/Ble";
+import { recordingListener } from "../device-link/testListener";
 import { controlWorld, runControlServerForThisFile, serverGroups } from "./controlTestWorld";
 import { HomeIndexWidgetImageState } from "./HomeIndexWidgetImageState";
 import { HomeIndexWidgetOneState } from "./HomeIndexWidgetOneState";
@@ -89,7 +90,8 @@ describe("image control home", () => {
     w.simulator.emit(5);
     w.simulator.emit(15);
     expect(w.toasts.shown).toEqual(["蓝牙已断开"]);
-    expect(w.navigator.stack).toEqual(["home", "HomeIndexWidgetImage", "AddDeviceForBle"]);
+    // No device home below: one takes the place of the whole stack.
+    expect(w.navigator.stack).toEqual(["AddDeviceForBle"]);
     expect(w.log.join("\n")).toContain("updateBleDeviceGroup");
     await vi.waitFor(async () => expect(String((await serverGroups())[0]?.imageId)).toBe("1033"));
   });
@@ -104,11 +106,19 @@ describe("image control home", () => {
     expect(w.log.slice(before).join("\n")).not.toContain("updateBleDeviceGroup");
   });
 
-  it("the image tab takes the bridge events back from the mode list", async () => {
-    const { home } = await openImageHome(null);
-    home.select(1);
-    Ble.getInstance().deviceListener = undefined; // the image mode list registered and went away
-    home.select(0);
+  it("gets the bridge events back when a page that took them closes, and still hears a lost link", async () => {
+    const { w, home } = await openImageHome(null);
+    // The image mode list tab, then a firmware page opened from the menu, take the bridge and close.
+    const modeList = recordingListener();
+    const firmware = recordingListener();
+    Ble.getInstance().takeListener(modeList.listener);
+    Ble.getInstance().takeListener(firmware.listener);
+    Ble.getInstance().releaseListener(firmware.listener);
+    Ble.getInstance().releaseListener(modeList.listener);
     expect(Ble.getInstance().deviceListener).toBe(home);
+    w.simulator.emit(15);
+    expect(w.toasts.shown).toEqual(["蓝牙已断开"]);
+    home.dispose();
+    expect(Ble.getInstance().deviceListener).toBeUndefined();
   });
 });

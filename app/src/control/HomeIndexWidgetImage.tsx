@@ -6,6 +6,7 @@ import { controlHomeStyle } from "./HomeIndexWidgetOne";
 import { HomeTabBar } from "./HomeTabBar";
 import { ImageHomePage } from "./ImageHomePage";
 import { ImageModelPage } from "./ImageModelPage";
+import { NotConnectedNotice } from "./NotConnectedNotice";
 
 /** The image control home: the dynamic images and the image modes as tabs over a bottom bar. */
 export function HomeIndexWidgetImage(props: PageArgs["HomeIndexWidgetImage"]) {
@@ -14,6 +15,7 @@ export function HomeIndexWidgetImage(props: PageArgs["HomeIndexWidgetImage"]) {
   const tab = state.pages[state.current];
   return (
     <div className="control-home" style={controlHomeStyle}>
+      <NotConnectedNotice names={props.notConnected} />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {tab === "Dynamic" ? <ImageHomePage product={props.product} /> : <ImageModelPage />}
       </div>

@@ -44,19 +44,23 @@ export class HomeIndexWidgetImageState extends DeviceListening(PageState) {
   loadData(): void {
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
-    ble.deviceListener = this;
+    ble.takeListener(this);
     const { imageId } = this.dataInfo;
     if (imageId !== undefined && imageId !== null)
       SpUtil.saveSpString(this.imageKey(this.dataInfo.groupName), String(imageId));
   }
 
+  override dispose(): void {
+    Ble.getInstance().releaseListener(this);
+    super.dispose();
+  }
+
+  /** The image mode list takes the bridge while its tab is shown and hands it back here when it closes. */
   select(index: number): void {
     if (index < 0 || index >= this.pages.length) return;
     this.setState(() => {
       this.current = index;
     });
-    // The image mode list takes the bridge events while it is shown; the image tab hands them back here.
-    if (this.pages[index] === "Dynamic") Ble.getInstance().deviceListener = this;
   }
 
   override onConnectionStateChange(state: ConnectionState): void {

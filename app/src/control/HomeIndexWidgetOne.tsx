@@ -6,6 +6,7 @@ import { ColorHomepage } from "./ColorHomepage";
 import { HomeIndexWidgetOneState } from "./HomeIndexWidgetOneState";
 import { HomeTabBar } from "./HomeTabBar";
 import type { ControlTab } from "./homeTabs";
+import { NotConnectedNotice } from "./NotConnectedNotice";
 
 /** The page a tab shows; it is built anew each time its tab is selected. */
 function tabPage(tab: ControlTab | undefined): ReactNode {
@@ -20,6 +21,7 @@ export function HomeIndexWidgetOne(props: PageArgs["HomeIndexWidgetOne"]) {
   // The pages appear only once the server's block states are in the store (`initState`).
   return (
     <div className="control-home" style={controlHomeStyle}>
+      <NotConnectedNotice names={props.notConnected} />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{tabPage(state.pages[state.current])}</div>
       <HomeTabBar pages={state.pages} current={state.current} onSelect={(i) => state.select(i)} />
     </div>

@@ -1,7 +1,8 @@
+import { useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductDescription } from "../core/records";
 import { h, sp, w } from "../shell/designUnits";
-import { usePageContext } from "../shell/Navigator";
+import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { CarouselList } from "./carouselList";
 import { ImageHomePageState } from "./ImageHomePageState";
@@ -43,6 +44,13 @@ function Counter(props: { icon: string; text: string; onClick?: () => void }) {
 export function ImageHomePage({ product }: ImageHomePageProps) {
   const context = usePageContext();
   const state = usePageState(() => new ImageHomePageState(product, context));
+  // The system back action does what the back arrow does: report the image, then close the home.
+  useBackHandler(
+    useCallback(() => {
+      state.back();
+      return true;
+    }, [state]),
+  );
   const empty = state.images === 0;
   return (
     <div

@@ -7,6 +7,7 @@ import type { ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeFormats";
 import { CURRENT_SEND_COMMAND } from "../device-link/groupSend";
+import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselImageOf, carouselLeftSlot } from "./carouselGeometry";
 import { ImageHomePageState } from "./ImageHomePageState";
 import { type ControlWorld, openControlWorld, sentCommands } from "./modeListTestWorld";
@@ -134,14 +135,17 @@ describe("ImageHomePage carousel", () => {
     expect(last()).toBe(data(2));
   });
 
-  it("lands a waiting choice even after the page has closed", async () => {
+  it("sends nothing after the page has closed: a waiting choice ends with it, the pace stays", async () => {
     const { state, product, shown } = await open();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     fingerScroll(state, 1);
     fingerScroll(state, 1);
+    const sent = shown().length;
     state.dispose();
     vi.advanceTimersByTime(5000);
-    expect(shown().at(-1)).toBe(`A4:C1:38:00:30:02 ${product.imageList![1]!.imgData}`);
+    expect(shown()).toHaveLength(sent);
+    expect(shown().at(-1)).toBe(`A4:C1:38:00:30:02 ${product.imageList![0]!.imgData}`);
+    expect(carouselApplyGuard().pending).toBe(false);
   });
 });
 

@@ -12,6 +12,7 @@ import type { PageContext } from "../shell/navigation";
 import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselItemExtent, carouselLeftSlot, carouselStartSlot } from "./carouselGeometry";
 import { CarouselScroll } from "./carouselScroll";
+import { leaveConnection } from "./linkLost";
 
 /** What the carousel view lets the state do to it. */
 export interface CarouselViewPort {
@@ -84,7 +85,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
       this.currConnectDevices = group.deviceList;
     }
     this.deleteSubscription = EventBusUtil.getInstance().on((event) => {
-      if (isDeleteNameEvent(event) && this.mounted) this.context.navigator.pop();
+      if (isDeleteNameEvent(event) && this.mounted) leaveConnection(this.context);
     });
   }
 
@@ -95,6 +96,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
 
   override dispose(): void {
     this.deleteSubscription?.cancel();
+    carouselApplyGuard().cancel();
     this.port = undefined;
     super.dispose();
   }

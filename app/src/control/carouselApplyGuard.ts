@@ -8,8 +8,9 @@ export const CAROUSEL_APPLY_INTERVAL_MS = 5000;
  * A request made when nothing was applied during the last interval runs at once; a request made sooner
  * waits until the interval has passed, and a newer request replaces a waiting one.
  *
- * One guard serves the whole process, so reopening the image page does not reset the pace, and a choice
- * still waiting when the page closes is applied on time all the same.
+ * One guard serves the whole process, so reopening the image page does not reset the pace. A choice still
+ * waiting belongs to the page that made it: the page cancels it when it closes (the device home then
+ * disconnects the group), so nothing is sent after it.
  */
 export class CarouselApplyGuard {
   private lastRun: number | undefined;
@@ -34,6 +35,13 @@ export class CarouselApplyGuard {
       this.waiting = undefined;
       if (next) this.run(next);
     }, this.intervalMs - since);
+  }
+
+  /** Drops the choice waiting for its turn, if any; the pace stays. */
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.waiting = undefined;
   }
 
   /** True while a choice waits for its turn. */

@@ -13,7 +13,7 @@ import { sendGroupCommand } from "../device-link/groupSend";
 import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockState";
 import type { PageContext, PageName } from "../shell/navigation";
-import { returnToDeviceHome } from "./linkLost";
+import { leaveConnection, returnToDeviceHome } from "./linkLost";
 import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
 
 /** The product's blocks as the reply lists them; a block without a mode list counts as one with none. */
@@ -71,14 +71,14 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
     this.currentBlock = SpUtil.getSpString(storeKey(StorePrefix.currentBlock, this.currName));
     this.currModeTextStr = SpUtil.getSpString(this.blockKey(StorePrefix.currentModeText));
     this.deleteSubscription = EventBusUtil.getInstance().on((event) => {
-      if (isDeleteNameEvent(event) && this.mounted) this.context.navigator.pop();
+      if (isDeleteNameEvent(event) && this.mounted) leaveConnection(this.context);
     });
   }
 
   override afterFirstFrame(): void {
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
-    ble.deviceListener = this;
+    ble.takeListener(this);
     this.loadProduct();
   }
 
@@ -97,6 +97,7 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
 
   override dispose(): void {
     this.deleteSubscription?.cancel();
+    Ble.getInstance().releaseListener(this);
     super.dispose();
   }
 
@@ -125,11 +126,9 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
 
   abstract tapRow(index: number): void;
 
-  /** Menu entries: the page listens to the devices again when the user comes back. */
+  /** Menu entries; a page opened here that takes the bridge hands it back when it closes. */
   open(page: Extract<PageName, "AboutMePage" | "DeviceSettingPage">): void {
-    void this.context.navigator.pushPage(page, undefined).then(() => {
-      if (this.mounted) Ble.getInstance().deviceListener = this;
-    });
+    void this.context.navigator.pushPage(page, undefined);
   }
 
   protected keepBlocks(_blocks: ProductBlock[]): void {}

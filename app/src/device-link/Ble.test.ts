@@ -1,9 +1,10 @@
 import fc from "fast-check";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { container } from "../core/container";
 import { LogSinkKey, LogUtil } from "../core/LogUtil";
-import { BleTransportKey, RecordingBleTransport } from "../platform/bleTransport";
+import { type BleTransport, BleTransportKey, RecordingBleTransport } from "../platform/bleTransport";
 import { Ble } from "./Ble";
+import { BRIDGE_NO_ANSWER, BRIDGE_TIME_LIMIT_MS, ENABLE_TIME_LIMIT_MS } from "./bridgeTimeLimit";
 import { DeviceBle } from "./DeviceBle";
 import { recordingListener } from "./testListener";
 
@@ -21,7 +22,7 @@ beforeEach(() => {
 
 function listening() {
   const recorder = recordingListener();
-  Ble.getInstance().deviceListener = recorder.listener;
+  Ble.getInstance().takeListener(recorder.listener);
   return recorder;
 }
 
@@ -94,24 +95,50 @@ describe("Ble event table", () => {
     expect(calls).toEqual([["onConnectionStateChange", 15]]);
   });
 
-  it("delivers to the last page registered only, also after that page has closed", () => {
-    const first = listening();
-    const second = listening();
+  it("delivers to the page that took the bridge last; closing, it hands the bridge back", () => {
+    const ble = Ble.getInstance();
+    const home = listening();
+    const control = listening();
+    const firmware = listening();
     transport.emit({ code: 5 });
-    expect(first.calls).toEqual([]);
-    expect(second.calls).toEqual([["onConnectionStateChange", 5]]);
+    ble.releaseListener(firmware.listener);
+    transport.emit({ code: 14 });
+    // A page below that closes first does not take the bridge from the one on top.
+    const about = listening();
+    ble.releaseListener(control.listener);
+    transport.emit({ code: 15 });
+    ble.releaseListener(about.listener);
+    transport.emit({ code: 4 });
+    expect(firmware.calls).toEqual([["onConnectionStateChange", 5]]);
+    expect(control.calls).toEqual([["onConnectionStateChange", 14]]);
+    expect(about.calls).toEqual([["onConnectionStateChange", 15]]);
+    expect(home.calls).toEqual([["onConnectionStateChange", 4]]);
+    ble.releaseListener(home.listener);
+    expect(ble.deviceListener).toBeUndefined();
+  });
+
+  it("a page that takes the bridge again moves to the top, once", () => {
+    const ble = Ble.getInstance();
+    const home = listening();
+    const other = listening();
+    ble.takeListener(home.listener);
+    transport.emit({ code: 5 });
+    ble.releaseListener(home.listener);
+    transport.emit({ code: 14 });
+    expect(home.calls).toEqual([["onConnectionStateChange", 5]]);
+    expect(other.calls).toEqual([["onConnectionStateChange", 14]]);
   });
 
   it("keeps delivering when the listener itself throws", () => {
     const ble = Ble.getInstance();
     const calls: number[] = [];
-    ble.deviceListener = {
+    ble.takeListener({
       ...recordingListener().listener,
       onConnectionStateChange(state) {
         calls.push(state);
         throw new Error("page failed");
       },
-    };
+    });
     transport.emit({ code: 5 });
     transport.emit({ code: 14 });
     expect(calls).toEqual([5, 14]);
@@ -141,7 +168,7 @@ describe("Ble event table", () => {
     const reported: unknown[] = [];
     const ble = new Ble(transport, (e) => reported.push(e));
     const recorder = recordingListener();
-    ble.deviceListener = recorder.listener;
+    ble.takeListener(recorder.listener);
     const failure = new Error("PlatformException");
     transport.fail(failure);
     transport.emit({ code: 4 });
@@ -198,13 +225,28 @@ describe("Ble requests", () => {
     [false, false],
     ["true", false],
     [null, false],
-    [new Error("no adapter"), false],
   ])("answers %s from the bridge as %s", async (answer, expected) => {
     transport.results.set("isEnabled", answer);
     transport.results.set("isConnect", answer);
     const ble = Ble.getInstance();
     expect(await ble.isEnabled()).toBe(expected);
     expect(await ble.isConnect("{}")).toBe(expected);
+  });
+
+  it("reports a refused request with the bridge's reason, for every request whose answer is acted on", async () => {
+    for (const method of ["isEnabled", "isConnect", "enabled"]) {
+      transport.results.set(method, new Error("Bluetooth adapter missing"));
+    }
+    const ble = Ble.getInstance();
+    for (const request of [ble.isEnabled(), ble.isConnect("{}"), ble.enabled()]) {
+      await expect(request).rejects.toMatchObject({
+        name: "BridgeError",
+        message: "Bluetooth adapter missing",
+      });
+    }
+    // Requests whose answer is not acted on stay quiet.
+    transport.results.set("startScanBluetooth", new Error("busy"));
+    expect(await ble.startScanBluetooth()).toBe(false);
   });
 
   it("logs each command before handing it over, and a failed hand-over stays quiet", async () => {
@@ -217,5 +259,48 @@ describe("Ble requests", () => {
   it("never logs the key material of connect", () => {
     Ble.getInstance().connect('{"devices":[],"dKInfo":"SECRET-INFO","k2":"SECRET-K2","dks":"SECRET-SIG"}');
     expect(log.join("\n")).not.toContain("SECRET");
+  });
+});
+
+describe("Ble time limits", () => {
+  /** A native side that never answers. */
+  const silent: BleTransport = { invokeMethod: () => new Promise(() => {}), listen: () => () => {} };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    container().provide(BleTransportKey, silent);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (ble: Ble) => Promise<unknown>, number]>([
+    ["isEnabled", (b) => b.isEnabled(), BRIDGE_TIME_LIMIT_MS],
+    ["isConnect", (b) => b.isConnect("{}"), BRIDGE_TIME_LIMIT_MS],
+    ["enabled", (b) => b.enabled(), ENABLE_TIME_LIMIT_MS],
+  ])("%s unanswered fails with %s once its limit has passed", async (_name, call, limit) => {
+    const outcome = call(Ble.getInstance()).then(
+      () => "answered",
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ name: "BridgeError", message: BRIDGE_NO_ANSWER });
+  });
+
+  it("requests whose answer is not acted on end at their limit too, logged and quiet", async () => {
+    const ble = Ble.getInstance();
+    const scan = ble.startScanBluetooth();
+    ble.connect("payload");
+    await vi.advanceTimersByTimeAsync(BRIDGE_TIME_LIMIT_MS);
+    expect(await scan).toBe(false);
+    expect(log).toEqual(
+      expect.arrayContaining([
+        `=====startScanBluetooth failed: ${BRIDGE_NO_ANSWER}`,
+        `=====connect failed: ${BRIDGE_NO_ANSWER}`,
+      ]),
+    );
   });
 });

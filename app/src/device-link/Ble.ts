@@ -8,8 +8,10 @@ import {
   BleTransportKey,
 } from "../platform/bleTransport";
 import { BaseEvent } from "./BaseEvent";
+import { BridgeError, timeLimitOf, withTimeLimit } from "./bridgeTimeLimit";
 import { DeviceBle } from "./DeviceBle";
 import type { BridgeMap, DeviceListener } from "./DeviceListener";
+import { ListenerStack } from "./listenerStack";
 
 /** The listener operations that take no argument. */
 type BareOperation = {
@@ -31,10 +33,6 @@ const BARE_EVENTS: Readonly<Record<number, BareOperation>> = {
 
 /** The argument list of a method: none, or its argument map. */
 type ArgsOf<M extends BleMethod> = BleMethodArgs<M> extends undefined ? [] : [BleMethodArgs<M>];
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function asText(data: unknown): string {
   return typeof data === "string" ? data : JSON.stringify(data);
@@ -79,11 +77,11 @@ function rethrowLater(error: unknown): void {
 
 /**
  * The Bluetooth bridge: requests on the method channel "flutter_ble", events from "flutter_ble_event" to
- * the one registered `deviceListener`. One instance per process, subscribed once and never cancelled.
+ * the current `deviceListener`. One instance per process, subscribed once and never cancelled. Every
+ * request has a time limit (`bridgeTimeLimit.ts`): one the native side never answers fails.
  */
 export class Ble {
-  /** The page that receives every event; the last one that registered wins. */
-  deviceListener: DeviceListener | undefined;
+  private readonly listeners = new ListenerStack();
 
   static getInstance(): Ble {
     return container().get(BleKey);
@@ -99,18 +97,37 @@ export class Ble {
     );
   }
 
+  /** The page that receives every event: the one that took the bridge last and has not handed it back. */
+  get deviceListener(): DeviceListener | undefined {
+    return this.listeners.current;
+  }
+
+  /** `listener` receives the events from now on, until it hands them back (`releaseListener`). */
+  takeListener(listener: DeviceListener): void {
+    this.listeners.take(listener);
+  }
+
+  /** `listener` receives nothing more; the page it took the bridge from receives the events again. */
+  releaseListener(listener: DeviceListener): void {
+    this.listeners.release(listener);
+  }
+
+  /** Whether Bluetooth is on; a failed or unanswered request rejects with a `BridgeError`. */
   isEnabled(): Promise<boolean> {
-    return this.ask("isEnabled");
+    return this.answer("isEnabled");
   }
 
-  /** Asks the platform to switch Bluetooth on. */
-  enabled(): void {
-    this.fire("enabled");
+  /** Asks the platform to switch Bluetooth on; rejects with a `BridgeError` (its reason) when it cannot. */
+  async enabled(): Promise<void> {
+    await this.request("enabled");
   }
 
-  /** `address`: the device reference list of the group (`deviceReferenceList`). */
+  /**
+   * `address`: the device reference list of the group (`deviceReferenceList`). Whether every device is
+   * connected; a failed or unanswered request rejects with a `BridgeError`.
+   */
   isConnect(address: string): Promise<boolean> {
-    return this.ask("isConnect", { address });
+    return this.answer("isConnect", { address });
   }
 
   startScanBluetooth(): Promise<boolean> {
@@ -142,36 +159,38 @@ export class Ble {
     this.fire("broadcastData", { command });
   }
 
-  private invoke<M extends BleMethod>(method: M, args: BleMethodArgs<M>): Promise<unknown> {
+  /** One request within its time limit; any failure rejects with a `BridgeError`. */
+  private async request<M extends BleMethod>(method: M, ...[args]: ArgsOf<M>): Promise<unknown> {
     try {
-      return this.transport.invokeMethod(method, args);
+      const reply = this.transport.invokeMethod(method, args as BleMethodArgs<M>);
+      return await withTimeLimit(method, reply, timeLimitOf(method));
     } catch (e) {
-      return Promise.reject(e);
+      const failure = BridgeError.of(method, e);
+      LogUtil.d(`=====${method} failed: ${failure.message}`);
+      throw failure;
     }
   }
 
-  /** A request whose answer is used: a truth value; a failed request answers false. */
-  private async ask<M extends BleQuery>(method: M, ...[args]: ArgsOf<M>): Promise<boolean> {
-    try {
-      return (await this.invoke(method, args as BleMethodArgs<M>)) === true;
-    } catch (e) {
-      LogUtil.d(`=====${method} failed: ${describe(e)}`);
-      return false;
-    }
+  /** A request whose truth-value answer the caller acts on. */
+  private async answer<M extends BleQuery>(method: M, ...args: ArgsOf<M>): Promise<boolean> {
+    return (await this.request(method, ...args)) === true;
+  }
+
+  /** A request whose answer is not acted on: a failure (already logged) answers false. */
+  private ask<M extends BleQuery>(method: M, ...args: ArgsOf<M>): Promise<boolean> {
+    return this.answer(method, ...args).catch(() => false);
   }
 
   /** A request whose answer is not used; a failure is only logged. */
-  private fire<M extends Exclude<BleMethod, BleQuery>>(method: M, ...[args]: ArgsOf<M>): void {
-    this.invoke(method, args as BleMethodArgs<M>).catch((e: unknown) =>
-      LogUtil.d(`=====${method} failed: ${describe(e)}`),
-    );
+  private fire<M extends Exclude<BleMethod, BleQuery>>(method: M, ...args: ArgsOf<M>): void {
+    this.request(method, ...args).catch(() => undefined);
   }
 
   private onEvent(raw: unknown): void {
     try {
       this.dispatch(BaseEvent.fromJson(raw));
     } catch (e) {
-      LogUtil.d(`=====bridge event lost: ${describe(e)}`);
+      LogUtil.d(`=====bridge event lost: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 

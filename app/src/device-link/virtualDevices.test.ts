@@ -91,7 +91,7 @@ const links = () => group.map((d) => simulator.device(d.mac)?.link);
 describe("virtual devices with the reference server's key material", () => {
   it("connect, take the white-list answer and then show the state the commands set", async () => {
     const page = new SigningPage();
-    Ble.getInstance().deviceListener = page;
+    Ble.getInstance().takeListener(page);
     Ble.getInstance().connect(connectPayload(group, await downloadKeys(session)));
     await vi.waitFor(() => expect(links()).toEqual(["connected", "connected"]));
     expect(
@@ -112,7 +112,7 @@ describe("virtual devices with the reference server's key material", () => {
 
   it("refuses altered key material and reports the failed connection", async () => {
     const page = new SigningPage();
-    Ble.getInstance().deviceListener = page;
+    Ble.getInstance().takeListener(page);
     const keys = await downloadKeys(session);
     // The grant widened to a device of someone else: the server's signature no longer covers it.
     const grant = JSON.parse(atob(keys.dKInfo)) as { macs: string[] };
@@ -129,7 +129,7 @@ describe("virtual devices with the reference server's key material", () => {
       ...answer,
       sign: { ...(answer.sign as JsonObject), data: "00112233445566778899aabbccddeeff" },
     }));
-    Ble.getInstance().deviceListener = page;
+    Ble.getInstance().takeListener(page);
     Ble.getInstance().connect(connectPayload(group, await downloadKeys(session)));
     await vi.waitFor(() => expect(page.states).toEqual([4, 4, 14, 14]));
     sendGroupCommand(group, CommandType.color, "01", "ff0000");

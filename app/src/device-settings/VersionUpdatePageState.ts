@@ -64,7 +64,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
 
   override initState(): void {
     super.initState();
-    Ble.getInstance().deviceListener = this;
+    Ble.getInstance().takeListener(this);
     this.productId = SpUtil.getSpString("product_id");
     this.currentChannelLogoUri = SpUtil.getSpString("current_channel_logo_uri");
     this.currConnectDevices = readConnectedGroupRecord()?.deviceList ?? [];
@@ -100,6 +100,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
 
   override dispose(): void {
     super.dispose();
+    Ble.getInstance().releaseListener(this);
     this.cancelToken?.cancel();
     this.update?.dispose();
   }

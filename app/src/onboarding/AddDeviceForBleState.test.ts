@@ -11,17 +11,19 @@ import { EventBusUtil, PageEvent } from "../core/EventBusUtil";
 import { LogSinkKey } from "../core/LogUtil";
 import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { Ble } from "../device-link/Ble";
+import { Ble, BleKey } from "../device-link/Ble";
+import { BRIDGE_NO_ANSWER, BRIDGE_TIME_LIMIT_MS } from "../device-link/bridgeTimeLimit";
+import { RecordingBleTransport } from "../platform/bleTransport";
 import { Loading } from "../shell/Loading";
 import { Util } from "../shell/Util";
 import {
-  ACCOUNT_CANCELLED,
   AddDeviceForBleState,
-  CONNECT_FAILED,
-  LOGGED_OUT,
+  BLUETOOTH_NOT_ON,
+  BLUETOOTH_SWITCHED_ON,
   PRESS_AGAIN_TO_EXIT,
-  WHITE_LIST_WAIT_MS,
 } from "./AddDeviceForBleState";
+import { ACCOUNT_CANCELLED, LOGGED_OUT } from "./accountActions";
+import { CONNECT_FAILED, Progress, WHITE_LIST_WAIT_MS } from "./groupConnection";
 import { KEY_DATA_INCOMPLETE } from "./keyProvisioning";
 import { bindGroup, type OnboardingWorld, onboardingWorld, until } from "./onboardingTestWorld";
 
@@ -58,7 +60,7 @@ function fakeWait(): void {
 }
 
 describe("connecting a group", () => {
-  it("runs the key flow for a group the bridge does not report connected, then opens the control home", async () => {
+  it("runs the key flow for a group the bridge does not report connected, and opens the control home once every device is admitted", async () => {
     const world = await onboardingWorld(handle);
     await bindGroup(world, "客厅", A);
     const state = await openHome(world);
@@ -68,13 +70,14 @@ describe("connecting a group", () => {
       "A4:C1:38:00:10:03",
     ]);
     world.requests.length = 0;
+    // Fake timers for the 8-second limit: the control home must open without it.
     fakeWait();
+    const pushed = vi.spyOn(world.navigator, "pushPage");
 
     await state.onGroupTap(0);
     expect(world.navigator.stack).toContain("loading");
-    await until(() => world.paths().includes("app/v1/getProduct"), "product query");
-    await until(() => admitted(world, A), "admission");
-    await until(() => state.whiteInfo !== undefined && state.listMap !== undefined, "white-list answer");
+    await until(() => world.navigator.stack.at(-1) === "HomeIndexWidgetOne", "control home");
+    expect(admitted(world, A)).toBe(true);
 
     // Requests of the key flow, in order; each device's white-list request was signed on its own.
     expect(world.paths().filter((p) => p !== "dkc/v1/signData")).toEqual([
@@ -109,24 +112,18 @@ describe("connecting a group", () => {
     expect(SpUtil.getSpString("dkToken")).not.toBe("null");
     expect(JSON.parse(SpUtil.getSpString(`curr_connect_group${world.phone}`)).groupName).toBe("客厅");
     expect(bridgeCalls(world, "stopScanBluetooth").length).toBeGreaterThan(0);
-
-    // The control home opens only once the wait is over.
-    expect(world.navigator.stack.at(-1)).toBe("loading");
-    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
     expect(world.navigator.stack).toEqual(["test", "HomeIndexWidgetOne"]);
-    expect(state.whiteInfo).toBeUndefined();
+    expect(pushed.mock.calls.at(-1)?.[1]).toMatchObject({ notConnected: [] });
     expect(world.toasts.shown).toEqual([]);
 
-    // A second product reply while the control home is open opens nothing and reports nothing.
-    const replies = vi.spyOn(state, "success");
-    state.getProduct("VXA-1001");
-    await until(() => replies.mock.calls.length === 1, "second product reply");
+    // A product reply for the finished attempt opens nothing and reports nothing.
+    state.connection!.getProduct("VXA-1001");
+    await until(() => world.paths().filter((p) => p === "app/v1/getProduct").length === 2, "second query");
     await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
     expect(world.navigator.stack).toEqual(["test", "HomeIndexWidgetOne"]);
     expect(world.toasts.shown).toEqual([]);
 
-    // Closing the control home disconnects, makes the home the listener again and reloads the list.
-    Ble.getInstance().deviceListener = undefined;
+    // Closing the control home disconnects, leaves the home the listener and reloads the list.
     world.requests.length = 0;
     world.navigator.pop();
     await until(() => world.paths().includes("app/v1/getBleDeviceGroupList"), "list reload");
@@ -142,25 +139,18 @@ describe("connecting a group", () => {
     await bindGroup(world, "卧室", names);
     const state = await openHome(world);
     // A first connection admits the devices; the home then leaves them connected.
-    fakeWait();
     await state.onGroupTap(0);
-    await until(() => state.whiteInfo !== undefined, "first white-list answer");
-    // The answer of one device is enough for the page; the bridge reports the group connected only once
-    // every device took its answer, and the simulator's steps still pending must not be dropped with
-    // the fake timers.
+    await until(() => world.navigator.stack.at(-1) === "HomeIndexWidgetOne", "control home");
     await until(() => admitted(world, names), "admission of both devices");
-    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
-    expect(world.navigator.stack.at(-1)).toBe("HomeIndexWidgetOne");
     state.dispose();
-    vi.useRealTimers();
 
     const again = new AddDeviceForBleState(world.navigator.context);
     again.initState();
     again.localList = state.localList;
-    // A new tap after the guard's window.
-    vi.spyOn(Util, "checkClick").mockReturnValue(true);
     world.requests.length = 0;
     const stackBefore = world.navigator.stack.length;
+    // A new tap after the guard's window.
+    vi.spyOn(Util, "checkClick").mockReturnValue(true);
     await again.connectBle(0);
     expect(world.navigator.stack).not.toContain("loading");
     await until(() => world.navigator.stack.length === stackBefore + 1, "control home");
@@ -169,35 +159,148 @@ describe("connecting a group", () => {
     again.dispose();
   });
 
-  it("shows 蓝牙连接失败 when no white-list answer came within 8 s, and the home stays usable", async () => {
+  it("shows 蓝牙连接失败 when no white-list answer came within 8 s; the home stays usable and the next tap goes through", async () => {
     const world = await onboardingWorld(handle);
     await bindGroup(world, "书房", ["VXB-2001"]);
     world.simulator.setInRange("A4:C1:38:00:20:01", false);
     const state = await openHome(world);
     fakeWait();
     await state.onGroupTap(0);
-    await until(() => state.listMap !== undefined, "product reply");
-    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
+    await until(() => state.connection?.hasProduct === true, "product reply");
+    // (The fake clock also moves with real time, so the step short of the limit keeps a margin.)
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS - 1000);
+    expect(world.toasts.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(world.toasts.shown).toEqual([CONNECT_FAILED]);
     expect(world.navigator.stack).toEqual(["test"]);
     expect(Loading.isShowing).toBe(false);
     expect(state.jumpEnabled).toBe(true);
+    // The failed attempt ended the tap guard: tapping again starts a new attempt at once.
+    await state.onGroupTap(0);
+    expect(bridgeCalls(world, "isConnect")).toHaveLength(2);
     state.dispose();
   });
 
-  it("a late answer from an earlier attempt does not count for the next connection", async () => {
+  it("an answer for a device of another group does not count for this connection", async () => {
     const world = await onboardingWorld(handle);
     await bindGroup(world, "书房", ["VXB-2001"]);
     world.simulator.setInRange("A4:C1:38:00:20:01", false);
     const state = await openHome(world);
-    // What an earlier group's device answered after its wait had ended.
-    state.whiteInfo = { deviceMac: "A4:C1:38:00:10:01", sign: { data: "d", utc: 1, sign: "s" } };
     fakeWait();
     await state.onGroupTap(0);
-    await until(() => state.listMap !== undefined, "product reply");
+    // What an earlier group's device answered after its own wait had ended.
+    state.connection!.answered({ deviceMac: "A4:C1:38:00:10:01", sign: { data: "d", utc: 1, sign: "s" } });
+    await until(() => state.connection?.hasProduct === true, "product reply");
     await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
     expect(world.toasts.shown).toEqual([CONNECT_FAILED]);
     expect(world.navigator.stack).toEqual(["test"]);
+    state.dispose();
+  });
+
+  it("opens at the limit with the devices that answered, naming the one that did not", async () => {
+    const world = await onboardingWorld(handle);
+    await bindGroup(world, "车库", ["VXA-1001", "VXA-1002", "VXA-1003"]);
+    world.simulator.setInRange("A4:C1:38:00:10:02", false);
+    const state = await openHome(world);
+    fakeWait();
+    const pushed = vi.spyOn(world.navigator, "pushPage");
+    await state.onGroupTap(0);
+    await until(() => admitted(world, ["VXA-1001", "VXA-1003"]), "admission of two devices");
+    await until(() => state.connection?.admission.count === 2, "two answers passed on");
+    expect(world.navigator.stack.at(-1)).toBe("loading");
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
+    expect(world.navigator.stack).toEqual(["test", "HomeIndexWidgetOne"]);
+    expect(world.toasts.shown).toEqual(["以下设备未响应：VXA-1002"]);
+    expect(pushed.mock.calls.at(-1)?.[1]).toMatchObject({ notConnected: ["VXA-1002"] });
+    state.dispose();
+  });
+
+  it("says under the spinner what is happening", async () => {
+    const world = await onboardingWorld(handle);
+    await bindGroup(world, "客厅", ["VXA-1001", "VXA-1002"]);
+    world.simulator.setInRange("A4:C1:38:00:10:02", false);
+    const state = await openHome(world);
+    fakeWait();
+    const texts: string[] = [];
+    const show = vi.spyOn(Loading, "showLoading");
+    await state.onGroupTap(0);
+    await until(() => state.connection?.admission.count === 1, "first answer");
+    for (const call of show.mock.calls) texts.push(call[1] ?? "");
+    expect(texts).toEqual([Progress.keys, Progress.connecting, Progress.admitted(1, 2)]);
+    state.dispose();
+  });
+});
+
+describe("the bridge fails or does not answer", () => {
+  function homeOver(transport: RecordingBleTransport, world: OnboardingWorld): AddDeviceForBleState {
+    container().provide(BleKey, new Ble(transport));
+    const state = new AddDeviceForBleState(world.navigator.context);
+    state.initState();
+    state.localList = [
+      { groupId: 1, groupName: "g", deviceList: [{ bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" }] },
+    ];
+    return state;
+  }
+
+  it.each<[string, Record<string, unknown>, string, string[]]>([
+    ["Bluetooth off, switched on", { isEnabled: false }, BLUETOOTH_SWITCHED_ON, ["isEnabled", "enabled"]],
+    [
+      "Bluetooth off, refused with a reason",
+      { isEnabled: false, enabled: new Error("用户拒绝") },
+      `${BLUETOOTH_NOT_ON}：用户拒绝`,
+      ["isEnabled", "enabled"],
+    ],
+    [
+      "Bluetooth off, refused without one",
+      { isEnabled: false, enabled: new Error("") },
+      BLUETOOTH_NOT_ON,
+      ["isEnabled", "enabled"],
+    ],
+    [
+      "the Bluetooth check refused",
+      { isEnabled: new Error("no adapter") },
+      `${CONNECT_FAILED}：no adapter`,
+      ["isEnabled"],
+    ],
+    [
+      "the connection check refused",
+      { isEnabled: true, isConnect: new Error("busy") },
+      `${CONNECT_FAILED}：busy`,
+      ["isEnabled", "isConnect"],
+    ],
+  ])("%s: the user is told, nothing connects", async (_name, answers, toast, methods) => {
+    const world = await onboardingWorld(handle, { signIn: false });
+    const transport = new RecordingBleTransport();
+    for (const [method, answer] of Object.entries(answers)) transport.results.set(method, answer);
+    const state = homeOver(transport, world);
+    transport.calls.length = 0;
+    await state.onGroupTap(0);
+    expect(world.toasts.shown).toEqual([toast]);
+    expect(transport.calls.map((c) => c.method)).toEqual(methods);
+    expect(Loading.isShowing).toBe(false);
+    state.dispose();
+  });
+
+  it("a connection check never answered fails at its limit and lets the next tap through at once", async () => {
+    const world = await onboardingWorld(handle, { signIn: false });
+    const transport = new RecordingBleTransport();
+    transport.results.set("isEnabled", true);
+    const invoke = transport.invokeMethod.bind(transport);
+    transport.invokeMethod = (method, args) => {
+      if (method !== "isConnect") return invoke(method, args);
+      transport.calls.push({ method, args });
+      return new Promise(() => {});
+    };
+    const state = homeOver(transport, world);
+    fakeWait();
+    const tap = state.onGroupTap(0);
+    await vi.advanceTimersByTimeAsync(BRIDGE_TIME_LIMIT_MS);
+    await tap;
+    expect(world.toasts.shown).toEqual([`${CONNECT_FAILED}：${BRIDGE_NO_ANSWER}`]);
+    const second = state.onGroupTap(0);
+    await vi.advanceTimersByTimeAsync(BRIDGE_TIME_LIMIT_MS);
+    await second;
+    expect(transport.calls.filter((c) => c.method === "isConnect")).toHaveLength(2);
     state.dispose();
   });
 });
@@ -421,8 +524,6 @@ describe("account menu", () => {
     const state = await openHome(world);
     const opened = entry === "add button" ? state.addDevice() : state.onMenu(entry);
     await until(() => world.navigator.stack.at(-1) === page, page);
-    // The opened page takes the bridge over while it is current.
-    Ble.getInstance().deviceListener = undefined;
     world.requests.length = 0;
     world.navigator.pop();
     await opened;
@@ -538,7 +639,7 @@ describe("permission gate", () => {
     state.dispose();
   });
 
-  it("asks to switch Bluetooth on when it is off, and connects nothing", async () => {
+  it("asks to switch Bluetooth on when it is off, says so, and connects nothing", async () => {
     const world = await onboardingWorld(handle, { signIn: false });
     world.simulator.setBluetoothEnabled(false);
     const state = new AddDeviceForBleState(world.navigator.context);
@@ -549,6 +650,7 @@ describe("permission gate", () => {
     await state.onGroupTap(0);
     expect(bridgeCalls(world, "enabled")).toHaveLength(1);
     expect(bridgeCalls(world, "isConnect")).toEqual([]);
+    expect(world.toasts.shown).toEqual([BLUETOOTH_SWITCHED_ON]);
     expect(Ble.getInstance().deviceListener).toBe(state);
     state.dispose();
   });

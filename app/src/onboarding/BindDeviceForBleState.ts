@@ -43,8 +43,13 @@ export class BindDeviceForBleState extends DeviceListening(BaseWidgetState) {
     void ble.stopScanBluetooth();
     ble.disconnect("1");
     void ble.startScanBluetooth();
-    ble.deviceListener = this;
+    ble.takeListener(this);
     this.getChannelInfo();
+  }
+
+  override dispose(): void {
+    Ble.getInstance().releaseListener(this);
+    super.dispose();
   }
 
   getBleDeviceGroupList(): void {

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import type { AppPlugin } from "@capacitor/app";
 import { defineService } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 
@@ -12,13 +12,9 @@ class WebAppExit implements AppExit {
   exit(): void {}
 }
 
-interface AppPlugin {
-  exitApp(): Promise<void>;
-}
-
 /** Native: Capacitor's App plugin ends the activity. */
-class NativeAppExit implements AppExit {
-  private readonly app = registerPlugin<AppPlugin>("App");
+export class NativeAppExit implements AppExit {
+  constructor(private readonly app: Pick<AppPlugin, "exitApp">) {}
 
   exit(): void {
     this.app.exitApp().catch((e: unknown) => {
@@ -35,6 +31,4 @@ export class RecordingAppExit implements AppExit {
   }
 }
 
-export const AppExitKey = defineService<AppExit>("appExit", () =>
-  Capacitor.isNativePlatform() ? new NativeAppExit() : new WebAppExit(),
-);
+export const AppExitKey = defineService<AppExit>("appExit", () => new WebAppExit());

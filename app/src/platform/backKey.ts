@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import type { AppPlugin } from "@capacitor/app";
 import { defineService } from "../core/container";
 
 /** Where the system back action comes from: browser back, Escape, or the phone's back button. */
@@ -32,16 +32,20 @@ class WebBackKeySource implements BackKeySource {
   }
 }
 
-interface AppPlugin {
-  addListener(event: "backButton", listener: () => void): Promise<{ remove(): Promise<void> }>;
+/** The App plugin's back-button subscription (the overload of `addListener` for "backButton"). */
+export interface BackButtonApi {
+  addListener(event: "backButton", listener: () => void): ReturnType<AppPlugin["addListener"]>;
 }
 
-/** Native: Capacitor's App plugin reports the hardware back button. */
-class NativeBackKeySource implements BackKeySource {
-  private readonly app = registerPlugin<AppPlugin>("App");
+/**
+ * Native: Capacitor's App plugin reports the hardware back button. While anything listens, the system's
+ * own back handling (leaving the app) is off, so the app decides: pop a page, or exit on the last one.
+ */
+export class NativeBackKeySource implements BackKeySource {
+  constructor(private readonly app: BackButtonApi) {}
 
   listen(listener: () => void): () => void {
-    const handle = this.app.addListener("backButton", listener);
+    const handle = this.app.addListener("backButton", () => listener());
     return () => void handle.then((h) => h.remove());
   }
 }
@@ -64,6 +68,4 @@ export class FakeBackKeySource implements BackKeySource {
   }
 }
 
-export const BackKeySourceKey = defineService<BackKeySource>("backKeySource", () =>
-  Capacitor.isNativePlatform() ? new NativeBackKeySource() : new WebBackKeySource(),
-);
+export const BackKeySourceKey = defineService<BackKeySource>("backKeySource", () => new WebBackKeySource());

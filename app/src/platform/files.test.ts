@@ -2,13 +2,22 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { FakeFilesystemPlugin } from "../../test/capacitorFakes";
 import { type FileStore, MemoryFileStore, pathSegments } from "./files";
+import { CapacitorFileStore } from "./nativeFiles";
 import { NodeFileStore } from "./nodeFiles";
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
 describe.each([
   ["in memory", async () => ({ files: new MemoryFileStore() as FileStore, done: async () => {} })],
+  [
+    "over the Capacitor Filesystem plugin",
+    async () => ({
+      files: new CapacitorFileStore(new FakeFilesystemPlugin()) as FileStore,
+      done: async () => {},
+    }),
+  ],
   [
     "on a real folder",
     async () => {

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { defineService } from "../core/container";
 
 /** Header names and values in the order they were set; names keep the case they were written in. */
@@ -165,7 +164,11 @@ async function readBody(response: Response, request: HttpRequest, onPiece: () =>
   return body;
 }
 
+/**
+ * The browser's fetch, in a web page and in the native web view alike: it streams the reply (progress)
+ * and honours cancelling. A native build therefore reaches its server over HTTPS, the web view's own scheme.
+ */
 export const HttpTransportKey = defineService<HttpTransport>(
   "httpTransport",
-  () => new FetchTransport(globalThis.fetch.bind(globalThis), !Capacitor.isNativePlatform()),
+  () => new FetchTransport(globalThis.fetch.bind(globalThis), true),
 );

@@ -3,6 +3,11 @@ import { defineService } from "../core/container";
 
 export type PlatformName = "web" | "android" | "ios";
 
+/** True inside the Capacitor shell of a phone app, false in a browser or in Node. */
+export function runsNative(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** A locale as the platform reports it: language and (possibly empty) country. */
 export interface DeviceLocale {
   language: string;

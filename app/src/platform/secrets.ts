@@ -1,5 +1,6 @@
 import type { KeyValueBackend } from "../core/keyValueBackend";
 import { LogUtil } from "../core/LogUtil";
+import { fromBase64, toBase64 } from "./base64";
 
 /**
  * Secret storage (sign-in token, device keys, cookie). Same shape as the preferences backend, but the
@@ -57,19 +58,6 @@ export class IndexedDbKeyStore implements SecretKeyStore {
       db.close();
     }
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 const IV_BYTES = 12;

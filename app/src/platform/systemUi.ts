@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
+import { type StatusBarPlugin, Style } from "@capacitor/status-bar";
 import { defineService } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 
@@ -23,29 +24,26 @@ class WebSystemUi implements SystemUi {
   setPreferredOrientations(): void {}
 }
 
-interface StatusBarPlugin {
-  setStyle(options: { style: "DARK" | "LIGHT" }): Promise<void>;
-  setBackgroundColor(options: { color: string }): Promise<void>;
-}
-
-interface ScreenOrientationPlugin {
-  lock(options: { orientation: "portrait" | "landscape" }): Promise<void>;
-}
+/** The parts of the StatusBar and ScreenOrientation plugins the app uses. */
+export type StatusBarApi = Pick<StatusBarPlugin, "setStyle" | "setBackgroundColor">;
+export type ScreenOrientationApi = Pick<ScreenOrientationPlugin, "lock" | "unlock">;
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => LogUtil.d(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-/** Capacitor's StatusBar and ScreenOrientation plugins, when the native shell carries them. */
-class NativeSystemUi implements SystemUi {
-  private readonly statusBar = registerPlugin<StatusBarPlugin>("StatusBar");
-  private readonly orientation = registerPlugin<ScreenOrientationPlugin>("ScreenOrientation");
+/** Capacitor's StatusBar and ScreenOrientation plugins. */
+export class NativeSystemUi implements SystemUi {
+  constructor(
+    private readonly statusBar: StatusBarApi,
+    private readonly orientation: ScreenOrientationApi,
+  ) {}
 
   setStatusBarStyle(style: StatusBarStyle): void {
-    // The plugin names the content: "DARK" style is light text for a dark bar.
+    // The plugin names the bar: its "DARK" style is light text for a dark bar.
     if (style.statusBarBrightness) {
-      const content = style.statusBarBrightness === "dark" ? "DARK" : "LIGHT";
-      this.statusBar.setStyle({ style: content }).catch(logFailure("status bar style"));
+      const bar = style.statusBarBrightness === "dark" ? Style.Dark : Style.Light;
+      this.statusBar.setStyle({ style: bar }).catch(logFailure("status bar style"));
     }
     if (style.statusBarColor) {
       this.statusBar
@@ -56,9 +54,13 @@ class NativeSystemUi implements SystemUi {
 
   setPreferredOrientations(orientations: readonly Orientation[]): void {
     const portrait = orientations.every((o) => o.startsWith("portrait"));
-    this.orientation
-      .lock({ orientation: portrait ? "portrait" : "landscape" })
-      .catch(logFailure("orientation lock"));
+    const landscape = orientations.every((o) => o.startsWith("landscape"));
+    // Both kinds (or none named) leave the screen free to turn.
+    const done =
+      portrait || landscape
+        ? this.orientation.lock({ orientation: portrait ? "portrait" : "landscape" })
+        : this.orientation.unlock();
+    done.catch(logFailure("orientation lock"));
   }
 }
 
@@ -77,6 +79,4 @@ export class RecordingSystemUi implements SystemUi {
   }
 }
 
-export const SystemUiKey = defineService<SystemUi>("systemUi", () =>
-  Capacitor.isNativePlatform() ? new NativeSystemUi() : new WebSystemUi(),
-);
+export const SystemUiKey = defineService<SystemUi>("systemUi", () => new WebSystemUi());

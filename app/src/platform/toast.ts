@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import type { ToastPlugin } from "@capacitor/toast";
 import { defineService } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 
@@ -45,13 +45,9 @@ function defaultLayer(): HTMLElement {
   return document.querySelector<HTMLElement>("[data-toast-layer]") ?? document.body;
 }
 
-interface ToastPlugin {
-  show(options: { text: string; duration: "short" | "long"; position: "bottom" }): Promise<void>;
-}
-
-/** Native: Capacitor's Toast plugin. */
-class NativeToastHost implements ToastHost {
-  private readonly toast = registerPlugin<ToastPlugin>("Toast");
+/** Native: Capacitor's Toast plugin, the system's own toast (short, near the bottom). */
+export class NativeToastHost implements ToastHost {
+  constructor(private readonly toast: Pick<ToastPlugin, "show">) {}
 
   show(text: string): void {
     this.toast.show({ text, duration: "short", position: "bottom" }).catch((e: unknown) => {
@@ -68,6 +64,4 @@ export class RecordingToastHost implements ToastHost {
   }
 }
 
-export const ToastHostKey = defineService<ToastHost>("toastHost", () =>
-  Capacitor.isNativePlatform() ? new NativeToastHost() : new DomToastHost(),
-);
+export const ToastHostKey = defineService<ToastHost>("toastHost", () => new DomToastHost());

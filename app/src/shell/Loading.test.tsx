@@ -42,4 +42,33 @@ describe("Loading", () => {
     act(() => Loading.showLoading(world.navigator.context));
     expect(screen.getAllByLabelText("loading")).toHaveLength(1);
   });
+
+  it("closes only its own route: twice in one turn, or with another route above it", async () => {
+    const world = await shown();
+    act(() => void world.navigator.push({ kind: "page", name: "page", render: () => null }));
+    act(() => Loading.showLoading(world.navigator.context));
+    await act(async () => {
+      Loading.hideLoading(world.navigator.context);
+      Loading.hideLoading(world.navigator.context);
+    });
+    expect(world.navigator.stack).toEqual(["test", "page"]);
+
+    act(() => Loading.showLoading(world.navigator.context));
+    act(() => void world.navigator.push({ kind: "dialog", name: "question", render: () => null }));
+    await act(async () => Loading.hideLoading(world.navigator.context));
+    expect(world.navigator.stack).toEqual(["test", "page", "question"]);
+    expect(Loading.isShowing).toBe(false);
+  });
+
+  it("says under the spinner what is happening; showing again changes only the text", async () => {
+    const world = await shown();
+    act(() => Loading.showLoading(world.navigator.context, "正在获取设备密钥…"));
+    expect(screen.getByRole("status").textContent).toBe("正在获取设备密钥…");
+    act(() => Loading.showLoading(world.navigator.context, "正在连接设备…"));
+    expect(screen.getAllByLabelText("loading")).toHaveLength(1);
+    expect(screen.getByRole("status").textContent).toBe("正在连接设备…");
+    await act(async () => Loading.hideLoading(world.navigator.context));
+    act(() => Loading.showLoading(world.navigator.context));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
 });

@@ -1,42 +1,85 @@
+import { useSyncExternalStore } from "react";
 import { container, defineService } from "../core/container";
-import type { Navigator, PageContext } from "./navigation";
+import type { Navigator, PageContext, Route } from "./navigation";
 
-const LoadingFlag = defineService<{ showing: boolean; on?: Navigator }>("loadingFlag", () => ({
-  showing: false,
-}));
+/** The overlay on screen: its own route, the navigator showing it, and the text under the spinner. */
+class LoadingOverlay {
+  route: Route | undefined;
+  navigator: Navigator | undefined;
+  text = "";
+  private readonly listeners = new Set<() => void>();
 
-function LoadingView() {
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getText = (): string => this.text;
+
+  setText(text: string): void {
+    if (text === this.text) return;
+    this.text = text;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const LoadingKey = defineService("loadingOverlay", () => new LoadingOverlay());
+
+function LoadingView(props: { overlay: LoadingOverlay }) {
+  const text = useSyncExternalStore(props.overlay.subscribe, props.overlay.getText);
   return (
     <div className="loading-barrier" role="alertdialog" aria-busy="true" aria-label="loading">
       <div className="loading-box">
         <div className="loading-spinner" />
       </div>
+      {text !== "" && (
+        <p className="loading-text" role="status">
+          {text}
+        </p>
+      )}
     </div>
   );
 }
 
-/** The modal loading overlay: refuses the back action, never stacks. */
+/**
+ * The modal loading overlay: refuses the back action, never stacks. `text` says under the spinner what
+ * is happening; showing again while it is up only changes that text. Hiding closes the overlay's own
+ * route and nothing else, however often it is called.
+ */
 export const Loading = {
-  showLoading(context: PageContext): void {
-    const flag = container().get(LoadingFlag);
-    if (flag.showing) return;
-    flag.showing = true;
-    flag.on = context.navigator;
-    void context.navigator
-      .push({ kind: "dialog", name: "loading", render: () => <LoadingView />, onBack: () => true })
-      .then(() => {
-        flag.showing = false;
-      });
+  showLoading(context: PageContext, text = ""): void {
+    const overlay = container().get(LoadingKey);
+    overlay.setText(text);
+    if (overlay.route) return;
+    const route: Route = {
+      kind: "dialog",
+      name: "loading",
+      render: () => <LoadingView overlay={overlay} />,
+      onBack: () => true,
+    };
+    overlay.route = route;
+    overlay.navigator = context.navigator;
+    void context.navigator.push(route).then(() => {
+      if (overlay.route !== route) return;
+      overlay.route = undefined;
+      overlay.navigator = undefined;
+      overlay.setText("");
+    });
   },
-  hideLoading(context: PageContext): void {
-    if (container().get(LoadingFlag).showing) context.navigator.pop(true);
+  hideLoading(_context: PageContext): void {
+    Loading.dismiss();
   },
   /** Hides the overlay on whichever navigator shows it. */
   dismiss(): void {
-    const flag = container().get(LoadingFlag);
-    if (flag.showing) flag.on?.pop(true);
+    const overlay = container().get(LoadingKey);
+    const route = overlay.route;
+    if (!route) return;
+    overlay.route = undefined;
+    overlay.setText("");
+    overlay.navigator?.remove(route, true);
+    overlay.navigator = undefined;
   },
   get isShowing(): boolean {
-    return container().get(LoadingFlag).showing;
+    return container().get(LoadingKey).route !== undefined;
   },
 };

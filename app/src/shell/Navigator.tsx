@@ -96,6 +96,14 @@ export class StackNavigator implements Navigator {
     top.complete(result);
   }
 
+  remove(route: Route, result?: unknown): void {
+    const entry = this.entries.find((e) => e.route === route);
+    if (!entry || !this.canPop()) return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.changed();
+    entry.complete(result);
+  }
+
   /** Pops routes until the one named `name` is on top (or one route is left). */
   popUntil(name: string): void {
     while (this.canPop() && this.entries.at(-1)?.route.name !== name) this.pop();

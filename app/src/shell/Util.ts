@@ -18,4 +18,9 @@ export const Util = {
     guard.last = now;
     return true;
   },
+
+  /** Ends the window of the last accepted tap: the next tap proceeds (the guarded action has ended). */
+  releaseClick(): void {
+    container().get(TapGuard).last = undefined;
+  },
 };

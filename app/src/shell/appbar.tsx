@@ -1,7 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { container } from "../core/container";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
+import { useBackHandler } from "./Navigator";
 import type { PageContext } from "./navigation";
 
 export interface AppBarOptions {
@@ -59,6 +60,18 @@ export function AppBar(props: {
     else if (updataStr === "img") owner.updateImg();
     context.navigator.pop();
   };
+  // Where the back control reports, the system back action (Escape, browser back, the phone's back key)
+  // does the same; the handler stays registered from the first frame and calls the latest `back`.
+  const latestBack = useRef(back);
+  latestBack.current = back;
+  const reports = updataStr !== "";
+  useBackHandler(
+    useCallback(() => {
+      if (!reports) return false;
+      latestBack.current();
+      return true;
+    }, [reports]),
+  );
 
   return (
     <header className="title-bar title-bar-raised app-bar">

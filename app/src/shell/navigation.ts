@@ -19,8 +19,13 @@ export interface PageArgs {
   LanguagePage: undefined;
   AddDeviceForBle: undefined;
   BindDeviceForBle: undefined;
-  HomeIndexWidgetOne: { listMap: ProductFlags; groupDevice: GroupRecord };
-  HomeIndexWidgetImage: { product: ProductDescription; groupDevice: GroupRecord };
+  /** `notConnected`: names of the group's devices that did not answer when it was connected. */
+  HomeIndexWidgetOne: { listMap: ProductFlags; groupDevice: GroupRecord; notConnected?: readonly string[] };
+  HomeIndexWidgetImage: {
+    product: ProductDescription;
+    groupDevice: GroupRecord;
+    notConnected?: readonly string[];
+  };
   AllModelPage: undefined;
   ImageModelPage: undefined;
   ImageCommentsPage: undefined;
@@ -57,6 +62,10 @@ export interface Navigator {
   pushPageAndRemoveAll<K extends PageName>(name: K, args: PageArgs[K]): Promise<unknown>;
   /** Closes the top route, completing its push with `result`. */
   pop(result?: unknown): void;
+  /** Closes `route` wherever it is on the stack (nothing when it is not there), completing its push. */
+  remove(route: Route, result?: unknown): void;
+  /** Pops routes until the one named `name` is on top (or one route is left). */
+  popUntil(name: string): void;
   canPop(): boolean;
   /** The system back action: the top route's `onBack` first, else a pop when possible. */
   back(): void;

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { container } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
+import { LaunchScreenKey } from "../platform/launchScreen";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
 import { createAppNavigator, MyApp } from "./MyApp";
@@ -23,6 +24,10 @@ export async function realRunApp(mount: (root: ReactNode) => void): Promise<Stac
   const navigator = createAppNavigator();
   openSignInOnExpiry(navigator);
   mount(<MyApp navigator={navigator} />);
+  // The system's launch screen stays until the first page has been painted.
+  const launch = container().get(LaunchScreenKey);
+  if (globalThis.requestAnimationFrame) globalThis.requestAnimationFrame(() => launch.hide());
+  else launch.hide();
   if (container().get(PlatformInfoKey).name === "ios") {
     ui.setStatusBarStyle({ statusBarColor: "#000000", statusBarIconBrightness: "dark" });
   }

@@ -1,0 +1,5 @@
+package com.vexano.lights;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,26 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+/**
+ * The native shells around the web bundle in `dist/`. The web view serves the bundle over HTTPS
+ * (https://localhost on Android, capacitor://localhost on iOS), so the server must be reached over HTTPS
+ * and must list those two origins as its app origins.
+ */
+const config: CapacitorConfig = {
+  appId: "com.vexano.lights",
+  appName: "Vexano",
+  webDir: "dist",
+  // Android 15 draws apps edge to edge: margins keep the web view between the system bars there, as the
+  // status bar setting below does on older versions. On iOS the web view runs under the notch and the home
+  // indicator, and the page pads itself with env(safe-area-inset-*).
+  android: { allowMixedContent: false, adjustMarginsForEdgeToEdge: "auto" },
+  server: { androidScheme: "https" },
+  plugins: {
+    // Requests stay on the web view's fetch: it streams the body (download progress) and honours
+    // AbortSignal (cancel), which the native HTTP bridge does not.
+    CapacitorHttp: { enabled: false },
+    SplashScreen: { launchAutoHide: false, backgroundColor: "#000000", showSpinner: false },
+    StatusBar: { overlaysWebView: false, style: "DARK", backgroundColor: "#000000" },
+  },
+};
+
+export default config;

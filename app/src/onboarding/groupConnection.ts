@@ -1,0 +1,280 @@
+import type { DeviceModel } from "../api/DeviceModel";
+import type { HttpModel } from "../api/HttpModel";
+import { keyValidity } from "../api/keyValidity";
+import type { JsonObject } from "../api/request";
+import { storedSession } from "../api/session";
+import { container } from "../core/container";
+import { LogUtil } from "../core/LogUtil";
+import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../core/records";
+import { SpUtil } from "../core/SpUtil";
+import { Ble } from "../device-link/Ble";
+import { BridgeError } from "../device-link/bridgeTimeLimit";
+import { connectPayload, deviceReferenceList } from "../device-link/DeviceBle";
+import { BuildConfigKey } from "../platform/buildConfig";
+import { Loading } from "../shell/Loading";
+import type { PageContext } from "../shell/navigation";
+import { showToast } from "../shell/Toast";
+import { Admission } from "./admission";
+import { KEY_DATA_INCOMPLETE, keyApplyToken, keyStep } from "./keyProvisioning";
+import type { WhiteListAnswer } from "./whiteList";
+
+/** The longest wait for the devices' white-list answers after the product reply. */
+export const WHITE_LIST_WAIT_MS = 8000;
+/**
+ * How often the bridge is asked whether a device that got its white-list answer has admitted the phone
+ * (it checks the answer before it takes commands, and raises no event when it has).
+ */
+export const ADMISSION_CHECK_MS = 25;
+
+export const CONNECT_FAILED = "蓝牙连接失败";
+/** Shown when a product reply with success lacks one of its four flags. */
+export const PRODUCT_INCOMPLETE = "产品信息不完整，请重试";
+
+/** What the overlay says while a connection is under way. */
+export const Progress = {
+  keys: "正在获取设备密钥…",
+  connecting: "正在连接设备…",
+  admitted: (count: number, total: number) => `设备验证中 ${count}/${total}`,
+} as const;
+
+const FLAG_NAMES = ["changeImage", "changeMode", "changeBlock", "changeColor"] as const;
+
+/** The four product flags, in the order the colour control home takes them, if all are integers. */
+function productFlags(reply: JsonObject): ProductFlags | undefined {
+  const flags = {} as ProductFlags;
+  for (const name of FLAG_NAMES) {
+    const value = reply[name];
+    if (typeof value !== "number" || !Number.isInteger(value)) return undefined;
+    flags[name] = value;
+  }
+  return flags;
+}
+
+/** A failed bridge request as the user is told: the connection failed, and why when the bridge said. */
+export function bridgeFailureText(error: unknown): string {
+  const reason = BridgeError.of("", error).message;
+  return reason === "" ? CONNECT_FAILED : `${CONNECT_FAILED}：${reason}`;
+}
+
+/** What a connection reports to the page that started it. */
+export interface ConnectionHost {
+  readonly context: PageContext;
+  /** The group is ready: open its control home. `notConnected`: devices that did not answer in time. */
+  opened(product: ProductDescription, flags: ProductFlags, notConnected: DeviceEntry[]): void;
+  /** The attempt failed; the reason has been shown and the overlay hidden. */
+  failed(): void;
+}
+
+/**
+ * One connection attempt of a group, from the tap to the control home: asks the bridge whether the group
+ * is connected; if not, provisions the device keys (key request, token check, key download, the bridge
+ * `connect`); then asks for the product description. A device is admitted once its white-list answer was
+ * passed on and the bridge reports it connected. The control home opens as soon as every device of the
+ * group has been admitted, and at the latest 8 s after the product reply with the devices admitted by
+ * then; with none admitted the attempt fails.
+ */
+export class GroupConnection {
+  readonly admission: Admission;
+  private product: { description: ProductDescription; flags: ProductFlags } | undefined;
+  /** The bridge reported the group connected: its devices were admitted before. */
+  private alreadyConnected = false;
+  private finished = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Devices whose answer was passed on, while the bridge is asked whether they took it. */
+  private readonly checking = new Set<DeviceEntry>();
+
+  constructor(
+    readonly group: GroupRecord,
+    private readonly host: ConnectionHost,
+    private readonly models: { http: HttpModel; device: DeviceModel },
+  ) {
+    this.admission = new Admission(group.deviceList);
+  }
+
+  private get devices(): readonly DeviceEntry[] {
+    return this.group.deviceList;
+  }
+
+  /** Over once the control home opened or the attempt failed or was abandoned. */
+  get done(): boolean {
+    return this.finished;
+  }
+
+  /** The product description has arrived (the wait for the devices runs from then). */
+  get hasProduct(): boolean {
+    return this.product !== undefined;
+  }
+
+  async start(): Promise<void> {
+    const first = this.devices[0];
+    if (!first) return this.fail(CONNECT_FAILED);
+    try {
+      this.alreadyConnected = await Ble.getInstance().isConnect(deviceReferenceList(this.devices));
+    } catch (e) {
+      return this.fail(bridgeFailureText(e));
+    }
+    if (this.finished) return;
+    if (this.alreadyConnected) this.getProduct(first.bleName);
+    else this.keyApply(first.bleName, first.mac);
+  }
+
+  /** The page went away: nothing more is opened or shown for this attempt. */
+  abandon(): void {
+    this.finish();
+  }
+
+  /** A white-list answer was passed to the bridge: for a device of the group, wait for its admission. */
+  answered(answer: WhiteListAnswer): void {
+    const device = this.admission.deviceOf(answer.deviceMac);
+    if (this.finished || !device || this.checking.has(device)) return;
+    this.checking.add(device);
+    void this.untilAdmitted(device);
+  }
+
+  /** Asks the bridge until it reports `device` connected, the attempt ends or the longest wait passed. */
+  private async untilAdmitted(device: DeviceEntry): Promise<void> {
+    const reference = deviceReferenceList([device]);
+    for (let waited = 0; waited < WHITE_LIST_WAIT_MS; waited += ADMISSION_CHECK_MS) {
+      await new Promise((resolve) => setTimeout(resolve, ADMISSION_CHECK_MS));
+      if (this.finished) return;
+      const connected = await Ble.getInstance()
+        .isConnect(reference)
+        .catch(() => false);
+      if (this.finished) return;
+      if (connected) {
+        this.admitted(device);
+        return;
+      }
+    }
+    this.checking.delete(device);
+  }
+
+  private admitted(device: DeviceEntry): void {
+    this.checking.delete(device);
+    this.admission.admit(device.mac);
+    if (this.product && this.admission.complete) this.open();
+    else this.showProgress(Progress.admitted(this.admission.count, this.devices.length));
+  }
+
+  // Device key provisioning: key request, token check, key download, connect, product query.
+
+  keyApply(bleName: string, mac: string): void {
+    Loading.showLoading(this.host.context, Progress.keys);
+    this.models.http.keyApply(
+      { ...storedSession(), bleName, bleMac: mac.replaceAll(":", ""), ...keyValidity(new Date()) },
+      { success: (reply) => this.keyApplied(reply), error: (text) => this.fail(text) },
+    );
+  }
+
+  private keyApplied(reply: JsonObject): void {
+    if (this.finished) return;
+    const dkToken = keyApplyToken(reply);
+    if (dkToken === undefined) {
+      this.fail(KEY_DATA_INCOMPLETE);
+      return;
+    }
+    if (typeof reply.keyId === "string") SpUtil.saveSpString("keyId", reply.keyId);
+    SpUtil.saveSpString("dkToken", dkToken);
+    void this.tokenVerify(dkToken);
+  }
+
+  async tokenVerify(dkToken: string): Promise<void> {
+    const publicKey = container().get(BuildConfigKey).rsaPublicKey;
+    const phoneId = SpUtil.getSpString("accountHash");
+    const step = await keyStep(this.models.http.tokenVerify({ phoneId, token: dkToken, publicKey }), [
+      "publicKey",
+    ] as const);
+    if (this.finished) return;
+    if (!step.ok) return this.fail(step.message);
+    // The server's key is kept under the application's own public-key text.
+    SpUtil.saveSpString(publicKey, step.value.publicKey);
+    await this.downloadKey();
+  }
+
+  async downloadKey(): Promise<void> {
+    const phoneId = SpUtil.getSpString("accountHash");
+    const token = SpUtil.getSpString("dkToken");
+    const step = await keyStep(this.models.http.downloadKey({ phoneId, token }), [
+      "dKInfo",
+      "k2",
+      "dks",
+    ] as const);
+    if (this.finished) return;
+    if (!step.ok) return this.fail(step.message);
+    const { dKInfo, k2, dks } = step.value;
+    SpUtil.saveSpString("downloadKey_dKInfo", dKInfo);
+    SpUtil.saveSpString("downloadKey_k2", k2);
+    SpUtil.saveSpString("downloadKey_dks", dks);
+    this.bleConnect(this.devices, dKInfo, dks, k2);
+    this.showProgress(Progress.connecting);
+    this.getNextPage();
+  }
+
+  /** One connect payload for the whole group, with one copy of the key material. */
+  bleConnect(devices: readonly DeviceEntry[], dKInfo: string, dks: string, k2: string): void {
+    Ble.getInstance().connect(connectPayload(devices, { dKInfo, k2, dks }));
+  }
+
+  getNextPage(): void {
+    const first = this.devices[0];
+    if (first) this.getProduct(first.bleName);
+  }
+
+  getProduct(bleName: string): void {
+    this.models.device.getProduct(
+      { ...storedSession(), bleName },
+      { success: (reply) => this.onProduct(reply), error: (text) => this.fail(text) },
+    );
+  }
+
+  /** The product reply: keep it, stop scanning, and open once the devices are admitted (or at the limit). */
+  private onProduct(reply: JsonObject): void {
+    if (this.finished) {
+      LogUtil.d("=====product reply after the connection attempt ended: ignored");
+      return;
+    }
+    const flags = productFlags(reply);
+    if (!flags) {
+      this.fail(PRODUCT_INCOMPLETE);
+      return;
+    }
+    void Ble.getInstance().stopScanBluetooth();
+    // The product description is passed on as the server sent it; its flags were checked above.
+    this.product = { description: reply as unknown as ProductDescription, flags };
+    if (this.alreadyConnected || this.admission.complete) {
+      this.open();
+      return;
+    }
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.admission.count === 0) this.fail(CONNECT_FAILED);
+      else this.open();
+    }, WHITE_LIST_WAIT_MS);
+  }
+
+  private open(): void {
+    const product = this.product;
+    if (this.finished || !product) return;
+    this.finish();
+    const missing = this.alreadyConnected ? [] : this.admission.missing;
+    this.host.opened(product.description, product.flags, missing);
+  }
+
+  private fail(text: string): void {
+    if (this.finished) return;
+    this.finish();
+    showToast(text);
+    Loading.hideLoading(this.host.context);
+    this.host.failed();
+  }
+
+  private showProgress(text: string): void {
+    if (Loading.isShowing) Loading.showLoading(this.host.context, text);
+  }
+
+  private finish(): void {
+    this.finished = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

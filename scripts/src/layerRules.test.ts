@@ -1,0 +1,128 @@
+/**
+ * The import rules that keep the app's layers, run on small fixture trees: Biome's restricted imports
+ * (biome.json) and the module graph rules (.dependency-cruiser.cjs), each with the repository's own
+ * configuration.
+ */
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const bin = (name: string) => join(root, "node_modules", ".bin", name);
+
+/** Writes `files` (path → text) under a fresh temp folder and returns the folder. */
+async function fixtureTree(files: Record<string, string>): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "layer-rules-"));
+  for (const [path, text] of Object.entries(files)) {
+    await mkdir(dirname(join(dir, path)), { recursive: true });
+    await writeFile(join(dir, path), text);
+  }
+  return dir;
+}
+
+const uses = (from: string, names = "x") =>
+  `import { ${names} } from "${from}";\n\nexport const y = ${names};\n`;
+
+describe("biome restricted imports", () => {
+  // Each fixture file imports one module; the name says whether the rules allow it.
+  const files: Record<string, string> = {
+    "app/src/control/BadReactState.ts": uses("react", "useState"),
+    "app/src/shell/BadReactState.ts": uses("react-dom/client", "createRoot"),
+    "app/src/control/badFeature.ts": uses("../account/loginRules"),
+    "app/src/device-settings/BadFeatureState.ts": uses("../onboarding/deviceType"),
+    "app/src/core/badUpward.ts": uses("../shell/Toast"),
+    "app/src/core/badPlatform.ts": uses("../platform/files"),
+    "app/src/platform/badUpward.ts": uses("../api/request"),
+    "app/src/platform/badShell.ts": uses("../shell/Navigator"),
+    "app/src/control/goodShell.ts": uses("../shell/Toast"),
+    "app/src/control/GoodSameFolderState.ts": uses("./dial"),
+    "app/src/control/goodView.tsx": uses("react", "useState"),
+    "app/src/core/goodOwn.ts": uses("./container"),
+    "app/src/platform/goodCore.ts": uses("../core/container"),
+    "app/src/shell/usePageState.ts": uses("react", "useState"),
+  };
+  let dir = "";
+  let flagged: string[] = [];
+
+  beforeAll(async () => {
+    dir = await fixtureTree(files);
+    const config = JSON.parse(await readFile(join(root, "biome.json"), "utf8")) as Record<string, unknown>;
+    delete config.$schema;
+    config.vcs = { enabled: false };
+    await writeFile(join(dir, "biome.json"), JSON.stringify(config));
+    // Biome exits non-zero when it reports; the report itself is what the test reads.
+    const report = await run(bin("biome"), ["lint", "--reporter=json", "."], { cwd: dir }).catch(
+      (e: { stdout: string }) => e,
+    );
+    const diagnostics = (
+      JSON.parse(report.stdout) as { diagnostics: { category: string; location: { path: string } }[] }
+    ).diagnostics;
+    flagged = diagnostics
+      .filter((d) => d.category === "lint/style/noRestrictedImports")
+      .map((d) => d.location.path)
+      .sort();
+  }, 30_000);
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("flags React in a page state, a feature-to-feature import and upward imports into core/ and platform/", () => {
+    const bad = Object.keys(files)
+      .filter((path) => /\/[Bb]ad/.test(path))
+      .sort();
+    expect(flagged).toEqual(bad);
+  });
+});
+
+describe("module graph rules", () => {
+  let dir = "";
+  let violations: string[] = [];
+
+  beforeAll(async () => {
+    dir = await fixtureTree({
+      "app/src/control/LampState.ts": uses("./lampView"),
+      "app/src/control/lampView.tsx": "export const x = 1;\n",
+      "app/src/control/QuietState.ts": uses("./quiet"),
+      "app/src/control/quiet.ts": "export const x = 1;\n",
+      "app/src/shell/a.ts": uses("./b"),
+      "app/src/shell/b.ts": uses("./a"),
+      "app/src/shell/typeOnly.ts": 'import type { x } from "./c";\n\nexport type Y = typeof x;\n',
+      "app/src/shell/c.ts": 'import type { Y } from "./typeOnly";\n\nexport const x: Y | 1 = 1;\n',
+    });
+    const require = createRequire(import.meta.url);
+    // The preset is found from the repository, not from the temp folder.
+    const preset = require.resolve("@babel/preset-typescript");
+    const babel = JSON.parse(await readFile(join(root, ".babelrc.dependency-cruiser.json"), "utf8")) as {
+      presets: [string, unknown][];
+    };
+    babel.presets = babel.presets.map(([, options]) => [preset, options]);
+    await writeFile(join(dir, ".babelrc.dependency-cruiser.json"), JSON.stringify(babel));
+    const report = await run(
+      bin("depcruise"),
+      ["app/src", "--config", join(root, ".dependency-cruiser.cjs"), "--output-type", "json"],
+      { cwd: dir },
+    ).catch((e: { stdout: string }) => e);
+    const result = JSON.parse(report.stdout) as {
+      summary: { violations: { rule: { name: string }; from: string; to: string }[] };
+    };
+    violations = result.summary.violations.map((v) => `${v.rule.name} ${v.from} ${v.to}`).sort();
+  }, 30_000);
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("flags a page state importing a view module and a cycle; type-only imports form no cycle", () => {
+    expect(violations).toEqual([
+      "no-circular app/src/shell/a.ts app/src/shell/b.ts",
+      "state-imports-no-view app/src/control/LampState.ts app/src/control/lampView.tsx",
+    ]);
+  });
+});
