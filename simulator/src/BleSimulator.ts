@@ -181,6 +181,17 @@ export class BleSimulator {
     this.changed();
   }
 
+  /** Switches devices off and on again (one, or every device): the link is lost and the lights forget their state. */
+  powerCycle(address?: string): void {
+    const targets = address === undefined ? this.list : [this.find(address)];
+    for (const device of targets) {
+      if (!device) continue;
+      if (device.link !== "disconnected") this.lose(device, ConnectionState.lost);
+      device.resetLights();
+    }
+    this.changed();
+  }
+
   /** Takes a device out of range (its link is lost) or brings it back. */
   setInRange(address: string, inRange: boolean): void {
     const device = this.find(address);

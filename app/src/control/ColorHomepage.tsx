@@ -164,6 +164,7 @@ export function ColorHomepage() {
           color={state.dashboardColor}
           percent={state.modePercent}
           modeText={state.currModeText}
+          auto={state.autoRunning}
           modeLabel={state.modeLabel}
           enabled={enabled}
           onAuto={() => state.autoMode()}

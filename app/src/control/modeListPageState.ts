@@ -11,7 +11,7 @@ import { CommandType } from "../device-link/BleCommand";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockState";
+import { currentPhoneId } from "../shell/blockSettings";
 import type { PageContext, PageName } from "../shell/navigation";
 import { leaveConnection, returnToDeviceHome } from "./linkLost";
 import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
