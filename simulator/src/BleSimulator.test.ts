@@ -247,6 +247,19 @@ describe("lighting commands", () => {
       expect(events.length).toBe(2);
     },
   );
+  it("a power cycle loses the link and the lights' state of the device, and only of that device", async () => {
+    const { simulator, events } = quickSimulator(config);
+    await admit(simulator, events, [A1, A2]);
+    for (const a of [A1, A2])
+      await simulator.invokeMethod("broadcastData", command("0x80", a, "02", "00ff00"));
+    await simulator.idle();
+    events.length = 0;
+    simulator.powerCycle(A1);
+    await simulator.idle();
+    expect(events).toEqual([{ code: 15, data: JSON.stringify({ deviceMac: A1 }) }]);
+    expect(simulator.device(A1)).toMatchObject({ link: "disconnected", blocks: {}, color: "ffffff" });
+    expect(simulator.device(A2)?.blocks["02"]?.color).toBe("00ff00");
+  });
 });
 
 describe("scanning", () => {

@@ -1,6 +1,6 @@
 import { Bridge, type BridgeTiming } from "@vexano/app/device-link/bridge/Bridge";
 import { type Clock, realClock } from "@vexano/app/device-link/bridge/clock";
-import type { BleArgs, BleTransport } from "@vexano/app/platform/bleChannel";
+import type { BleArgs, BleTransport } from "@vexano/app/platform/bleTransport";
 import { importServerKey } from "./crypto";
 import { DEFAULT_DEVICES, type VirtualDeviceSpec } from "./devices";
 import { macKey } from "./grant";
@@ -144,6 +144,21 @@ export class BleSimulator implements BleTransport {
     for (const peripheral of targets) {
       if (!peripheral || peripheral.device.link === "disconnected") continue;
       peripheral.endLink(state === 5 ? "off" : state === 14 ? "refused" : "silent");
+    }
+    this.changed();
+  }
+
+  /**
+   * Switches devices off and on again (one, or every device): the link is lost with the session (the
+   * bridge reports 15) and the lights forget their state.
+   */
+  powerCycle(address?: string): void {
+    const targets = address === undefined ? this.peripherals : [this.find(address)];
+    for (const peripheral of targets) {
+      if (!peripheral) continue;
+      if (peripheral.device.link !== "disconnected") peripheral.endLink("silent");
+      peripheral.session = undefined;
+      peripheral.device.resetLights();
     }
     this.changed();
   }

@@ -62,7 +62,7 @@ export class VirtualDevice {
   challenge = "";
   firmware: string;
   private block = "";
-  private readonly blocks: Record<string, BlockLight> = {};
+  private blocks: Record<string, BlockLight> = {};
   private image = "";
   readonly receiver = new FirmwareReceiver();
   private readonly received: ReceivedCommand[] = [];
@@ -94,6 +94,13 @@ export class VirtualDevice {
   drop(): void {
     this.link = "disconnected";
     this.challenge = "";
+  }
+
+  /** Power-on state of the lights: every block back to the factory light, no image. */
+  resetLights(): void {
+    this.blocks = {};
+    this.block = "";
+    this.image = "";
   }
 
   /** Applies one command addressed to this device; commands before admission are ignored. */

@@ -120,6 +120,8 @@ describe("AllModelPage actions", () => {
     expect(SpUtil.getSpString(key(StorePrefix.currentModePercent, block.blockCode))).toBe(
       "0.2777777777777778",
     );
+    // A chosen mode ends the automatic mode.
+    expect(SpUtil.getSpString(key(StorePrefix.modeType, block.blockCode))).toBe("0x02");
     expect(sentCommands(world.simulator)).toEqual(
       ["A4:C1:38:00:10:01", "A4:C1:38:00:10:02", "A4:C1:38:00:10:03"].map((deviceMac) => ({
         commandType: "0x85",
@@ -198,11 +200,11 @@ describe("AllModelPage actions", () => {
     const fallback = {
       modeId: 1,
       modeType: "0x01",
-      light: "c8",
-      speed: "c8",
+      light: "ff",
+      speed: "80",
       colorR: "ff",
-      colorG: "0",
-      colorB: "0",
+      colorG: "ff",
+      colorB: "ff",
     };
     await vi.waitFor(async () =>
       expect((await world.serverGroup()).blockList).toEqual(

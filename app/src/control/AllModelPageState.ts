@@ -1,14 +1,11 @@
 import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { BlockStateEntry, ProductBlock } from "../core/records";
-import { SpUtil } from "../core/SpUtil";
-import { formatDecimal, StorePrefix } from "../core/storeFormats";
 import { CommandType } from "../device-link/BleCommand";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { intToHex } from "../device-link/hex";
-import { buildBlockState } from "../shell/blockState";
+import { BlockSettingsStore, ModeType } from "../shell/blockSettings";
 import type { PageContext } from "../shell/navigation";
-import { storedNumber } from "./colorStore";
 import { ModeListPageState } from "./modeListPageState";
 import { modeListPercent } from "./modeListRows";
 
@@ -40,11 +37,11 @@ export class AllModelPageState extends ModeListPageState {
     const mode = this.modeList[index];
     if (!mode) return;
     this.setState(() => (this.selectedIndex = index));
-    SpUtil.saveSpString(this.blockKey(StorePrefix.currentModeText), mode.no);
-    SpUtil.saveSpString(
-      this.blockKey(StorePrefix.currentModePercent),
-      formatDecimal(modeListPercent(index, this.modeList.length)),
-    );
+    this.settings().write(this.currentBlock, {
+      modeType: ModeType.mode,
+      modeText: mode.no,
+      modePercent: modeListPercent(index, this.modeList.length),
+    });
     this.report([{ blockCode: this.blockCode, modeId: mode.modeId }]);
     this.sendMode(mode);
   }
@@ -52,7 +49,7 @@ export class AllModelPageState extends ModeListPageState {
   /** The slider was released at `value`. */
   speedReleased(value: number): void {
     this.setState(() => (this.speed = value));
-    SpUtil.saveSpString(this.blockKey(StorePrefix.speed), formatDecimal(value));
+    this.settings().write(this.currentBlock, { speed: value });
     sendGroupCommand(this.currConnectDevices, CommandType.speed, this.blockCommand, intToHex(value));
   }
 
@@ -64,7 +61,8 @@ export class AllModelPageState extends ModeListPageState {
   protected override reportLinkLost(): void {
     let entries: BlockStateEntry[];
     try {
-      entries = this.blockList.map((b) => buildBlockState(this.phone, this.currName, b.blockCode));
+      const store = this.settings();
+      entries = this.blockList.map((b) => store.entry(b.blockCode));
     } catch (e) {
       LogUtil.d(`=====block states not reported: ${e instanceof Error ? e.message : String(e)}`);
       return;
@@ -84,6 +82,11 @@ export class AllModelPageState extends ModeListPageState {
 
   /** The remembered speed of the block; one that does not read as a number counts as none. */
   private storedSpeed(): number {
-    return storedNumber(this.blockKey(StorePrefix.speed)) ?? DEFAULT_SPEED;
+    return this.settings().read(this.currentBlock).speed ?? DEFAULT_SPEED;
+  }
+
+  /** The group's block settings, under its current name. */
+  private settings(): BlockSettingsStore {
+    return new BlockSettingsStore(this.phone, this.currName);
   }
 }

@@ -9,6 +9,8 @@ export interface ColorDialProps {
   /** Knob position, a fraction of a turn clockwise from twelve o'clock. */
   percent: number;
   modeText: string;
+  /** The automatic mode runs: the centre and the AUTO button say so. */
+  auto: boolean;
   /** "MODE" or "SHIFTn". */
   modeLabel: string;
   /** False until the lights can be addressed: every control is then inert. */
@@ -116,6 +118,7 @@ export function ColorDial(props: ColorDialProps) {
       ref={dial}
       data-testid="dial"
       data-percent={props.percent}
+      data-color={ring}
       aria-disabled={!props.enabled}
       style={{
         position: "relative",
@@ -198,20 +201,29 @@ export function ColorDial(props: ColorDialProps) {
           pointerEvents: "none",
         }}
       >
-        {props.modeText}
+        {props.auto ? "AUTO" : props.modeText}
       </div>
       <button
         type="button"
         data-testid="dial-auto"
+        className="hit-area"
+        aria-pressed={props.auto}
         disabled={!props.enabled}
         onClick={props.onAuto}
-        style={{ ...centred, top: h(40), minWidth: w(48), minHeight: h(17) }}
+        style={{
+          ...centred,
+          top: h(40),
+          minWidth: w(48),
+          minHeight: h(17),
+          borderBottom: `2px solid ${props.auto ? ring : "transparent"}`,
+        }}
       >
         AUTO
       </button>
       <button
         type="button"
         data-testid="dial-mode"
+        className="hit-area"
         disabled={!props.enabled}
         onClick={props.onMode}
         style={{ ...centred, bottom: h(40), minWidth: w(60), minHeight: h(20) }}

@@ -5,7 +5,8 @@ import type { ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeFormats";
 import { Loading } from "../shell/Loading";
-import { AUTO_OVERLAY_MS, ColorHomepageState, FIXED_COLORS, UNSET_BLOCK_COLOR } from "./ColorHomepageState";
+import { AUTO_OVERLAY_MS, ColorHomepageState } from "./ColorHomepageState";
+import { FIXED_COLORS } from "./colorBlock";
 import {
   type ControlWorld,
   clearCommands,
@@ -25,6 +26,15 @@ const key = (w: ControlWorld, prefix: string, block = "") =>
 const store = (w: ControlWorld, prefix: string, block: string, value: string) =>
   SpUtil.saveSpString(key(w, prefix, block), value);
 const stored = (w: ControlWorld, prefix: string, block: string) => SpUtil.getSpString(key(w, prefix, block));
+/** The commands of one partition, in order. */
+const sentTo = (w: ControlWorld, partition: string) => sentCommands(w).filter((c) => c[1] === partition);
+/** What a block that was never driven is sent: the factory light and its first mode. */
+const factory = (partition: string, mode = "01"): [string, string, string][] => [
+  ["0x80", partition, "ffffff"],
+  ["0x85", partition, mode],
+  ["0x81", partition, "ff"],
+  ["0x82", partition, "80"],
+];
 
 /** Opens the page as its view does, in the control home's route, and waits for the product. */
 async function open(w: ControlWorld): Promise<ColorHomepageState> {
@@ -43,11 +53,12 @@ async function openFourModes(w: ControlWorld): Promise<ColorHomepageState> {
 }
 
 describe("opening", () => {
-  it("with an empty store sends only the first mode and shows the unset colour at twelve o'clock", async () => {
+  it("with an empty store sends and shows the factory light of every block, the current block last", async () => {
     const w = await controlWorld();
     const state = await open(w);
-    expect(sentCommands(w)).toEqual([["0x85", "01", "01"]]);
-    expect(state.dashboardColor).toBe(UNSET_BLOCK_COLOR);
+    expect(sentCommands(w)).toEqual([...factory("02"), ...factory("03"), ...factory("01")]);
+    expect([state.dashboardColor, state.brightnessValue, state.speedValue]).toEqual([0xffffffff, 255, 128]);
+    expect(state.autoRunning).toBe(false);
     expect(state.modePercent).toBe(0);
     expect(state.currModeText).toBe("001");
     expect(state.modeLabel).toBe("SHIFT1");
@@ -55,7 +66,7 @@ describe("opening", () => {
     expect(SpUtil.getSpString(storeKey(StorePrefix.currentBlock, "", w.group.groupName))).toBe(BLOCKS[0]);
     // Each device of the group gets its own copy.
     const macs = w.simulator.calls.map((c) => JSON.parse(c.args?.command ?? "{}").deviceMac).filter(Boolean);
-    expect(macs).toEqual(w.group.deviceList.map((d) => d.mac));
+    expect(macs.slice(0, 2)).toEqual(w.group.deviceList.map((d) => d.mac));
   });
 
   it("restores the stored block in the order colour, mode, brightness, speed", async () => {
@@ -66,7 +77,8 @@ describe("opening", () => {
     store(w, StorePrefix.brightness, b, "10.0");
     store(w, StorePrefix.speed, b, "200");
     const state = await openFourModes(w);
-    expect(sentCommands(w)).toEqual([
+    expect(sentCommands(w).at(-4)?.[1]).toBe("02");
+    expect(sentTo(w, "02")).toEqual([
       ["0x80", "02", "00ff00"],
       ["0x85", "02", "03"],
       ["0x81", "02", "0a"],
@@ -74,6 +86,21 @@ describe("opening", () => {
     ]);
     expect(state.modePercent).toBe(0.625);
     expect([state.brightnessValue, state.speedValue]).toEqual([10, 200]);
+    // The slider thumb sits where the track shows the block's colour when no position is stored.
+    expect(state.colorSliderValue).toBe(25);
+  });
+
+  it("restores the other blocks too, so lights that lost their state show what was chosen", async () => {
+    const w = await controlWorld();
+    store(w, StorePrefix.colorValue, BLOCKS[2]!, "0xffffff00");
+    store(w, StorePrefix.currentModeText, BLOCKS[2]!, "003");
+    await open(w);
+    expect(sentTo(w, "03")).toEqual([
+      ["0x80", "03", "ffff00"],
+      ["0x85", "03", "03"],
+      ["0x81", "03", "ff"],
+      ["0x82", "03", "80"],
+    ]);
   });
 
   it("addresses nothing before the product description has arrived", async () => {
@@ -103,8 +130,10 @@ describe("mode stepping", () => {
     expect(state.currModeText).toBe("002");
     expect(sentCommands(w)).toEqual([
       ["0x85", "02", "02"],
+      ["0x80", "02", "ffffff"],
       ["0x85", "02", "02"],
       ["0x81", "02", "0a"],
+      ["0x82", "02", "80"],
     ]);
     expect(stored(w, StorePrefix.currentModePercent, b)).toBe("0.375");
     expect(stored(w, StorePrefix.currentModeText, b)).toBe("002");
@@ -176,15 +205,17 @@ describe("mode stepping", () => {
       seen.push([state.modeLabel, sentCommands(w)]);
     }
     expect(seen).toEqual([
-      ["SHIFT2", [["0x85", "02", "01"]]],
+      ["SHIFT2", factory("02")],
       [
         "SHIFT3",
         [
+          ["0x80", "03", "ffffff"],
           ["0x85", "03", "02"],
+          ["0x81", "03", "ff"],
           ["0x82", "03", "10"],
         ],
       ],
-      ["SHIFT1", [["0x85", "01", "01"]]],
+      ["SHIFT1", factory("01")],
     ]);
     expect(SpUtil.getSpString(storeKey(StorePrefix.currentBlockIndex, w.phone, w.group.groupName))).toBe("0");
   });
@@ -207,20 +238,45 @@ describe("mode stepping", () => {
       vi.useRealTimers();
     }
   });
+
+  it("AUTO shows while it runs, outlives colour changes and a reopening, and ends with a mode", async () => {
+    const w = await controlWorld();
+    const state = await open(w);
+    state.autoMode();
+    expect(state.autoRunning).toBe(true);
+    state.fixedColorClick(FIXED_COLORS[1]!, 1);
+    state.onBrightnessEnd(40);
+    expect(state.autoRunning).toBe(true);
+    expect(stored(w, StorePrefix.modeType, BLOCKS[0]!)).toBe("0x03");
+    state.dispose();
+
+    clearCommands(w);
+    const again = await open(w);
+    expect(again.autoRunning).toBe(true);
+    expect(sentTo(w, "01")).toEqual([
+      ["0x80", "01", "ff0000"],
+      ["0x83", "01", "03"],
+      ["0x81", "01", "28"],
+      ["0x82", "01", "80"],
+    ]);
+    again.nextMode();
+    expect(again.autoRunning).toBe(false);
+    expect(stored(w, StorePrefix.modeType, BLOCKS[0]!)).toBe("0x02");
+  });
 });
 
 describe("colours and levels", () => {
-  it("a fixed colour is sent and moves the colour slider to the position of self colour i", async () => {
+  it("a fixed colour is sent and moves the colour slider to where the track shows it", async () => {
     const w = await controlWorld();
     const state = await open(w);
     clearCommands(w);
     state.fixedColorClick(FIXED_COLORS[4]!, 4);
     expect(sentCommands(w)).toEqual([["0x80", "01", "00ffff"]]);
-    expect(state.colorSliderValue).toBe(51);
+    expect(state.colorSliderValue).toBe(50);
     expect(state.dashboardColor).toBe(0xff00ffff);
     const b = BLOCKS[0]!;
     expect(stored(w, StorePrefix.colorValue, b)).toBe("0xff00ffff");
-    expect(stored(w, StorePrefix.colorSlider, b)).toBe("51.0");
+    expect(stored(w, StorePrefix.colorSlider, b)).toBe("50.0");
     expect(stored(w, StorePrefix.modeType, b)).toBe("0x01");
   });
 
@@ -287,7 +343,7 @@ describe("leaving", () => {
           modeId: 1,
           modeType: "0x01",
           light: "80",
-          speed: "c8",
+          speed: "80",
           colorR: "ff",
           colorG: "ff",
           colorB: "0",
@@ -296,21 +352,21 @@ describe("leaving", () => {
           blockCode: BLOCKS[1],
           modeId: 4,
           modeType: "0x02",
-          light: "c8",
-          speed: "c8",
+          light: "ff",
+          speed: "80",
           colorR: "ff",
-          colorG: "0",
-          colorB: "0",
+          colorG: "ff",
+          colorB: "ff",
         },
         {
           blockCode: BLOCKS[2],
           modeId: 1,
           modeType: "0x01",
-          light: "c8",
-          speed: "c8",
+          light: "ff",
+          speed: "80",
           colorR: "ff",
-          colorG: "0",
-          colorB: "0",
+          colorG: "ff",
+          colorB: "ff",
         },
       ]);
     });
@@ -337,7 +393,7 @@ describe("leaving", () => {
       expect(w.navigator.stack).toEqual(["AddDeviceForBle"]);
       await vi.waitFor(async () => {
         const [group] = await serverGroups();
-        expect(group?.blockList?.map((b) => b.light)).toEqual(["14", "c8", "c8"]);
+        expect(group?.blockList?.map((b) => b.light)).toEqual(["14", "ff", "ff"]);
       });
     },
   );

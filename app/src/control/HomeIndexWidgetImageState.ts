@@ -7,7 +7,7 @@ import { StorePrefix, storeKey } from "../core/storeFormats";
 import { Ble } from "../device-link/Ble";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockState";
+import { currentPhoneId } from "../shell/blockSettings";
 import type { PageContext } from "../shell/navigation";
 import { PageState } from "../shell/PageState";
 import { type ControlTab, IMAGE_HOME_PAGES } from "./homeTabs";

@@ -1,7 +1,7 @@
 import { LogUtil } from "../core/LogUtil";
 import type { GroupRecord, ProductFlags } from "../core/records";
 import { StoreFormatError } from "../core/storeFormats";
-import { currentPhoneId, writeBlockState } from "../shell/blockState";
+import { BlockSettingsStore } from "../shell/blockSettings";
 import { PageState } from "../shell/PageState";
 import { type ControlTab, generalHomePages } from "./homeTabs";
 
@@ -29,10 +29,10 @@ export class HomeIndexWidgetOneState extends PageState {
 
   /** Writes every block state of the server's group record into the store; a malformed entry is skipped. */
   configData(): void {
-    const phone = currentPhoneId();
+    const store = BlockSettingsStore.of(this.dataInfo.groupName);
     for (const entry of this.dataInfo.blockList ?? []) {
       try {
-        writeBlockState(phone, this.dataInfo.groupName, entry);
+        store.writeEntry(entry);
       } catch (e) {
         if (!(e instanceof StoreFormatError)) throw e;
         LogUtil.d(`=====block state ${entry.blockCode} not stored: ${e.message}`);

@@ -8,7 +8,7 @@ import type { DeviceEntry, GroupRecord } from "../core/records";
 import { Ble } from "../device-link/Ble";
 import { deviceReferenceList } from "../device-link/DeviceBle";
 import { BaseWidgetState, readConnectedGroupRecord, saveConnectedGroup } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockState";
+import { currentPhoneId } from "../shell/blockSettings";
 import { carryGroupState } from "../shell/groupRenameKeys";
 import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";

@@ -8,7 +8,7 @@ import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeFormats";
 import { FetchTransport, TransportError } from "../platform/http";
-import { buildBlockState } from "../shell/blockState";
+import { BlockSettingsStore } from "../shell/blockSettings";
 import { tr } from "../shell/locale";
 import { ChildDeviceSettingPageState } from "./ChildDeviceSettingPageState";
 import {
@@ -125,7 +125,10 @@ describe("group settings", () => {
     }
     expect(SpUtil.getSpString(key(StorePrefix.dynamicSelectImgId, "后灯"))).toBe("3");
     expect(SpUtil.getSpString(storeKey(StorePrefix.currentBlock, "", "后灯"))).toBe("02");
-    expect(buildBlockState(world.phone, "后灯", "01")).toMatchObject({ light: "19", colorG: "ff" });
+    expect(new BlockSettingsStore(world.phone, "后灯").entry("01")).toMatchObject({
+      light: "19",
+      colorG: "ff",
+    });
   });
 
   it("tells a rename that could not reach the server", async () => {

@@ -1,22 +1,67 @@
-import { Capacitor } from "@capacitor/core";
-import { type BleSimulator, createBleSimulator } from "@vexano/simulator";
 import { defineService } from "../core/container";
-import type { BleArgs, BleTransport } from "./bleChannel";
-import { CapacitorBleTransport } from "./bleNative";
-import { BuildConfigKey } from "./buildConfig";
 
-export {
-  BLE_EVENT_CHANNEL,
-  BLE_METHOD_CHANNEL,
-  BLE_METHODS,
-  type BleArgs,
-  type BleMethod,
-  type BleMethodArgs,
-  type BleMethods,
-  type BleQuery,
-  type BleTransport,
-  isBleMethod,
-} from "./bleChannel";
+/** Name of the bridge's method channel (requests from the application). */
+export const BLE_METHOD_CHANNEL = "flutter_ble";
+/** Name of the bridge's event channel (notifications to the application). */
+export const BLE_EVENT_CHANNEL = "flutter_ble_event";
+
+/** Arguments of a bridge request: a map from text to text. */
+export type BleArgs = Record<string, string>;
+
+/**
+ * The bridge's methods: each one's argument map (`undefined` for none) and the result the application
+ * uses (`undefined` where it is not used).
+ */
+export interface BleMethods {
+  isEnabled: { args: undefined; result: boolean };
+  enabled: { args: undefined; result: undefined };
+  /** `address`: a device reference list text; true when every listed device is connected and admitted. */
+  isConnect: { args: { address: string }; result: boolean };
+  startScanBluetooth: { args: undefined; result: boolean };
+  stopScanBluetooth: { args: undefined; result: boolean };
+  /** `address`: the connect payload text (reference list plus the device key material). */
+  connect: { args: { address: string }; result: undefined };
+  /** `address`: "1" for every device, or a device reference list text. */
+  disconnect: { args: { address: string }; result: undefined };
+  whiteListSign: { args: { whiteData: string }; result: undefined };
+  /** `command`: one encoded `BleCommand`. */
+  broadcastData: { args: { command: string }; result: undefined };
+}
+
+export type BleMethod = keyof BleMethods;
+export type BleMethodArgs<M extends BleMethod> = BleMethods[M]["args"];
+/** The methods whose result the application uses. */
+export type BleQuery = { [M in BleMethod]: BleMethods[M]["result"] extends boolean ? M : never }[BleMethod];
+
+/** Every bridge method name, in the order of the contract table. */
+export const BLE_METHODS: readonly BleMethod[] = [
+  "isEnabled",
+  "enabled",
+  "isConnect",
+  "startScanBluetooth",
+  "stopScanBluetooth",
+  "connect",
+  "disconnect",
+  "whiteListSign",
+  "broadcastData",
+];
+
+export function isBleMethod(method: string): method is BleMethod {
+  return (BLE_METHODS as readonly string[]).includes(method);
+}
+
+/**
+ * The native side of the Bluetooth bridge, reached through its two channels.
+ *
+ * - `invokeMethod` is the method channel: one request, completing with the method's result.
+ * - `listen` subscribes to the broadcast stream of the event channel; every event is a map
+ *   `{"code": integer, "data": value}` as the native side sent it (so not trusted to have that shape).
+ *   It returns the function that cancels the subscription.
+ */
+export interface BleTransport {
+  invokeMethod(method: string, args?: BleArgs): Promise<unknown>;
+  listen(onEvent: (event: unknown) => void, onError: (error: unknown) => void): () => void;
+}
 
 /** Test fake: records every request, answers from `results`, and lets the test push events and errors. */
 export class RecordingBleTransport implements BleTransport {
@@ -60,26 +105,10 @@ export class RecordingBleTransport implements BleTransport {
   }
 }
 
-/** The development hook of the virtual devices, as journeys and the development panel reach it. */
-declare global {
-  interface Window {
-    __bleSimulator?: BleSimulator;
-  }
-}
-
 /**
- * The virtual devices, on the web only (undefined in a native build). Created with the server's public
- * key from the build settings, and published as `window.__bleSimulator` for journeys.
+ * The bridge transport. The composition root (app/src/adapters.ts) chooses it per build: the virtual
+ * devices in development and test builds, the community BLE plugin otherwise.
  */
-export const BleSimulatorKey = defineService<BleSimulator | undefined>("bleSimulator", (c) => {
-  if (Capacitor.isNativePlatform()) return undefined;
-  const simulator = createBleSimulator({ serverPublicKey: c.get(BuildConfigKey).serverPublicKey });
-  if (typeof window !== "undefined") window.__bleSimulator = simulator;
-  return simulator;
+export const BleTransportKey = defineService<BleTransport>("bleTransport", () => {
+  throw new Error("no bridge transport: the composition root provides one (app/src/adapters.ts)");
 });
-
-/** The bridge transport: the native plugin in a Capacitor build, the virtual devices on the web. */
-export const BleTransportKey = defineService<BleTransport>(
-  "bleTransport",
-  (c) => c.get(BleSimulatorKey) ?? new CapacitorBleTransport(),
-);

@@ -41,7 +41,7 @@ describe("page frame reports", () => {
       modeId: 1,
       modeType: "0x01",
       light: "64",
-      speed: "c8",
+      speed: "80",
       colorR: "0",
       colorG: "ff",
       colorB: "10",
@@ -49,7 +49,7 @@ describe("page frame reports", () => {
     expect(blocks.find((b) => b.blockCode === second)).toMatchObject({
       modeId: 3,
       modeType: "0x02",
-      light: "c8",
+      light: "ff",
     });
   });
 

@@ -1,10 +1,10 @@
 import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
-import type { GroupRecord } from "../core/records";
+import type { BlockStateEntry, GroupRecord } from "../core/records";
 import { isStored, SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeFormats";
-import { buildBlockState, currentPhoneId } from "./blockState";
+import { BlockSettingsStore, currentPhoneId } from "./blockSettings";
 import type { PageContext } from "./navigation";
 import { PageState } from "./PageState";
 
@@ -58,10 +58,10 @@ export class BaseWidgetState extends PageState {
   upDataColor(blockList: readonly { blockCode: string }[]): void {
     const record = readConnectedGroupRecord();
     if (!record) return;
-    let entries: ReturnType<typeof buildBlockState>[];
+    let entries: BlockStateEntry[];
     try {
-      const phone = currentPhoneId();
-      entries = blockList.map((block) => buildBlockState(phone, record.groupName, block.blockCode));
+      const store = BlockSettingsStore.of(record.groupName);
+      entries = blockList.map((block) => store.entry(block.blockCode));
     } catch (e) {
       LogUtil.d(`upDataColor: block state not sent: ${e instanceof Error ? e.message : String(e)}`);
       return;

@@ -1,18 +1,7 @@
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix } from "../core/storeFormats";
+import { BLOCK_PREFIXES } from "./blockSettings";
 
-/** Prefixes of keys that end in phone id + group name + block code (the code may be ""). */
-const BLOCK_PREFIXES: readonly string[] = [
-  StorePrefix.currentModeText,
-  StorePrefix.currentModePercent,
-  StorePrefix.modeType,
-  StorePrefix.colorValue,
-  StorePrefix.colorSlider,
-  StorePrefix.brightness,
-  StorePrefix.speed,
-  StorePrefix.selfColorList,
-  StorePrefix.selfLocationList,
-];
 /** Prefixes of keys that end in phone id + group name. */
 const GROUP_PREFIXES: readonly string[] = [StorePrefix.dynamicSelectImgId, StorePrefix.currentBlockIndex];
 /** Every prefix, the longest first, so a key is told by the longest one it starts with. */

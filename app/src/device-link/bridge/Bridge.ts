@@ -6,7 +6,7 @@ import {
   type BleMethods,
   type BleTransport,
   isBleMethod,
-} from "../../platform/bleChannel";
+} from "../../platform/bleTransport";
 import { type Message, macText, SERVICE_UUID } from "../profile";
 import { type Clock, realClock } from "./clock";
 import { commandFrame } from "./commands";
