@@ -133,10 +133,9 @@ class Conversation implements PeripheralSide {
           : undefined;
     const result = reassembler?.push(segment);
     if (!result) return;
-    if ("fault" in result) {
-      this.notify({ kind: "error", seq: result.seq ?? 0xff, reason: result.fault });
-      return;
-    }
+    const broken = "fault" in result ? result : result.cut;
+    if (broken) this.notify({ kind: "error", seq: broken.seq ?? 0xff, reason: broken.fault });
+    if ("fault" in result) return;
     const { op, seq, body } = result.frame;
     if (seq === this.lastSeq) return; // a repeat of the frame taken last
     this.lastSeq = seq;

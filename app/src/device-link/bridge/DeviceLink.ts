@@ -364,10 +364,9 @@ export class DeviceLink {
     if (epoch !== this.epoch) return;
     const result = this.incoming.push(segment);
     if (!result) return;
-    if ("fault" in result) {
-      this.host.log(`=====${this.mac} unreadable frame from the device (fault ${result.fault})`);
-      return;
-    }
+    const broken = "fault" in result ? result : result.cut;
+    if (broken) this.host.log(`=====${this.mac} unreadable frame from the device (fault ${broken.fault})`);
+    if ("fault" in result) return;
     let message: Message;
     try {
       message = decodeMessage(result.frame.op, result.frame.body);

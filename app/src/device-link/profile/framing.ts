@@ -76,11 +76,15 @@ export const FrameFault = {
 } as const;
 export type FrameFault = (typeof FrameFault)[keyof typeof FrameFault];
 
+/** A frame that could not be read; `seq` is its sequence number when its first segment was read. */
+export interface BrokenFrame {
+  fault: FrameFault;
+  seq: number | undefined;
+}
+
 export type Reassembled =
-  | { frame: Frame }
-  /** `seq` is the sequence number of the broken frame when its first segment was read. */
-  | { fault: FrameFault; seq: number | undefined }
-  | undefined;
+  /** `cut`: the unfinished frame this one's first segment cut short. */
+  { frame: Frame; cut?: BrokenFrame } | BrokenFrame | undefined;
 
 /** Puts the segments of one direction of one characteristic back together into frames. */
 export class Reassembler {
@@ -96,7 +100,8 @@ export class Reassembler {
     if (header & FIRST) {
       const cut = this.buffer ? this.fault(FrameFault.segment) : undefined;
       const opened = this.open(data, header & 0x7f);
-      return opened ?? cut;
+      if (!cut) return opened;
+      return opened && "frame" in opened ? { ...opened, cut } : (opened ?? cut);
     }
     if (!this.buffer) return { fault: FrameFault.segment, seq: undefined };
     if ((header & 0x7f) !== this.nextIndex) return this.fault(FrameFault.segment);
@@ -133,7 +138,7 @@ export class Reassembler {
     return { frame: { op: buffer[0] ?? 0, seq: buffer[1] ?? 0, body: buffer.slice(4, end) } };
   }
 
-  private fault(fault: FrameFault): Reassembled {
+  private fault(fault: FrameFault): BrokenFrame {
     const seq = this.buffer?.[1];
     this.reset();
     return { fault, seq };
