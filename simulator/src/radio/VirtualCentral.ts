@@ -32,8 +32,10 @@ export class VirtualCentral implements BleCentral {
   setPowered(on: boolean): void {
     if (this.radio.powered === on) return;
     if (!on) void this.stopLEScan();
-    this.radio.setPowered(on);
+    // As a phone does: the switch is reported, then the links end.
+    this.radio.powered = on;
     for (const callback of [...this.switches]) callback(on);
+    this.radio.setPowered(on);
   }
 
   async requestLEScan(_services: string[], callback: (result: CentralScanResult) => void): Promise<void> {

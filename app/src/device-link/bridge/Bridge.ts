@@ -77,7 +77,7 @@ export class Bridge implements BleTransport {
     isConnect: ({ address }) => this.isConnect(address),
     startScanBluetooth: () => this.startScan(),
     stopScanBluetooth: () => this.stopScan(),
-    connect: async ({ address }) => this.connect(address),
+    connect: ({ address }) => this.connect(address),
     disconnect: async ({ address }) => this.disconnect(address),
     whiteListSign: async ({ whiteData }) => this.whiteListSign(whiteData),
     broadcastData: async ({ command }) => this.broadcastData(command),
@@ -222,8 +222,9 @@ export class Bridge implements BleTransport {
     return true;
   }
 
-  private connect(address: string): undefined {
+  private async connect(address: string): Promise<undefined> {
     const request = readKeys(address);
+    await this.prepare();
     for (const mac of request.macs) {
       const link = this.link(mac);
       if (request.keys) void link.admit(request.keys);

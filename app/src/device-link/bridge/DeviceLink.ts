@@ -277,7 +277,7 @@ export class DeviceLink {
     this.queue.pause();
     const { clock, timing } = this.host;
     const deadline = clock.now() + timing.healMs;
-    while (this.state === "healing" && clock.now() < deadline) {
+    while (this.state === "healing" && clock.now() < deadline && this.host.bluetoothOn) {
       try {
         await this.link();
         const nonce = await this.request({ kind: "resume", session: session.id }, ["nonce"]);
@@ -295,7 +295,7 @@ export class DeviceLink {
         await sleep(clock, timing.retryMs);
       }
     }
-    if (this.state === "healing") this.fail(15);
+    if (this.state === "healing") this.fail(this.host.bluetoothOn ? 15 : 5);
   }
 
   private fail(code: 5 | 14 | 15): void {
