@@ -24,7 +24,8 @@ const deviceCall = (path: string, body: Record<string, unknown>, as = session) =
 const keyApply = (
   bleMac = "A4C138001001",
   times = { startTime: "2024-03-05T14:07:09Z", endTime: "2099-03-05T00:00:00Z" },
-) => world.client.call("dkc/v1/keyApply", session, { bleName: "VXA-1001", bleMac, ...times });
+  bleName = "VXA-1001",
+) => world.client.call("dkc/v1/keyApply", session, { bleName, bleMac, ...times });
 
 const serverKey = () =>
   createPublicKey({ key: Buffer.from(world.config.serverPublicKey, "base64"), format: "der", type: "spki" });
@@ -136,9 +137,15 @@ describe("device keys", () => {
   });
 
   it("drops a group's keys with the group", async () => {
-    const applied = await keyApply();
+    // A group of its own: the shared one stays for the other tests, whatever their order.
+    const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
+      groupName: "Dropped",
+      deviceList: [devices.a4],
+    });
+    const applied = await keyApply(devices.a4.mac, undefined, devices.a4.bleName);
+    expect(applied.responseHeader.statusCode).toBe("200");
     await deviceCall("dkc/v1/tokenVerify", { token: applied.dkToken, publicKey: world.config.appPublicKey });
-    await world.client.call("app/v1/deleteBleDeviceGroup", session, { groupId });
+    await world.client.call("app/v1/deleteBleDeviceGroup", session, { groupId: added.groupId });
     expect(status(await deviceCall("dkc/v1/downloadKey", { token: applied.dkToken }))).toEqual([
       "403",
       "设备密钥无效或已过期",
