@@ -4,16 +4,14 @@ import { devices, type Session, signIn, startWorld, status, type TestWorld } fro
 
 let world: TestWorld;
 let session: Session;
-let groupId: number;
 
 beforeAll(async () => {
   world = await startWorld();
   session = await signIn(world, "13800000021");
-  const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
+  await world.client.call("app/v1/addBleDeviceGroup", session, {
     groupName: "Keys",
     deviceList: [devices.a1, devices.a2, devices.a3],
   });
-  groupId = added.groupId as number;
 });
 afterAll(() => world.stop());
 
