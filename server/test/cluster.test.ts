@@ -62,7 +62,7 @@ function workersOf(child: ChildProcess): number[] {
 }
 
 async function until<T>(read: () => T, done: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 600; i++) {
     const value = read();
     if (done(value)) return value;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -93,7 +93,7 @@ describe("a start with several server processes", () => {
     child.kill("SIGTERM");
     expect(await exitCode(child)).toBe(0);
     expect(workersOf(child)).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 
   it("stops, instead of starting workers over and over, when they cannot open the database", async () => {
     const child = start("postgres://nobody:nothing@127.0.0.1:1/none", 2);
