@@ -1,10 +1,11 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { loadOrCreateDevConfig } from "@vexano/scripts";
 import type { Storage } from "@vexano/server";
 import { buildSeeds } from "@vexano/server/seeds";
 import { digest } from "@vexano/server/sessions";
@@ -12,7 +13,17 @@ import pg from "pg";
 import type { GroupTarget } from "./plan";
 import type { Session } from "./signing";
 
-const MAIN = fileURLToPath(new URL("../../server/src/main.ts", import.meta.url));
+const SERVER = fileURLToPath(new URL("../../server", import.meta.url));
+let built = false;
+
+/** The production build of the server (`npm run -w server build`), made once per benchmark run. */
+function buildServer(): string {
+  if (!built) {
+    execFileSync("npm", ["run", "build"], { cwd: SERVER, stdio: "inherit" });
+    built = true;
+  }
+  return join(SERVER, "dist", "main.js");
+}
 
 export interface ServerProcess {
   url: string;
@@ -20,15 +31,49 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the server as it is started in production, in processes of its own: `workers` processes on
- * `database`, on free ports. Resolves with its address once it listens.
+ * The settings of a production start for a benchmark: the keys of .dev/config.json (the load client signs
+ * with them) in files, and sender addresses that nothing here sends to (the benchmarks request no codes).
+ */
+function productionEnv(): { env: NodeJS.ProcessEnv; cleanUp(): void } {
+  const config = loadOrCreateDevConfig();
+  const dir = mkdtempSync(join(tmpdir(), "vexano-bench-keys-"));
+  const file = (name: string, text: string) => {
+    writeFileSync(join(dir, name), text, { mode: 0o600 });
+    return join(dir, name);
+  };
+  return {
+    env: {
+      ...process.env,
+      VEXANO_CHECKSUM_KEY_FILE: file("checksum.key", config.checksumKey),
+      VEXANO_APP_PUBLIC_KEY_FILE: file("app-public.key", config.appPublicKey),
+      VEXANO_SERVER_KEY_FILE: file("server.key", config.serverPrivateKey),
+      VEXANO_SMTP_URL: "smtp://127.0.0.1:9",
+      VEXANO_SMTP_FROM: "bench@example.com",
+      VEXANO_SMS_URL: "http://127.0.0.1:9/",
+      VEXANO_SMS_KEY: "bench",
+    },
+    cleanUp: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * Starts the server's production build (`node server/dist/main.js`) in processes of its own: `workers`
+ * processes on `database`, on free ports, logging as in production. `dev` starts it in development mode
+ * instead, for the outbox that hands over sign-in codes. Resolves with its address once it listens.
  */
 export function startServerProcess(database: string, workers: number, dev = false): Promise<ServerProcess> {
-  const args = ["--port", "0", "--agreement-port", "0", "--db", database, "--workers", String(workers)];
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args, ...(dev ? ["--dev"] : [])], {
+  const args = ["--port", "0", "--agreement-port", "0", "--database", database, "--workers", String(workers)];
+  const production = productionEnv();
+  const child = spawn(process.execPath, [buildServer(), ...args, ...(dev ? ["--dev"] : [])], {
+    env: dev ? process.env : production.env,
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", () => {
+      production.cleanUp();
+      resolve();
+    }),
+  );
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`server exited with ${code} before listening`)));
     const lines = createInterface({ input: child.stdout });

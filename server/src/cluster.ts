@@ -6,13 +6,6 @@ export function defaultWorkerCount(): number {
   return availableParallelism();
 }
 
-/** Reads a worker-count setting: a whole number from 1 up. */
-export function parseWorkerCount(value: string, name = "--workers"): number {
-  const count = /^\d{1,4}$/.test(value) ? Number(value) : Number.NaN;
-  if (!(count >= 1)) throw new Error(`${name} must be a whole number from 1 up`);
-  return count;
-}
-
 /** How many replacements of crashed workers a minute the supervisor allows before giving up. */
 const RESTARTS_PER_MINUTE = 10;
 

@@ -25,10 +25,11 @@ function start(db: string, workers: number): ChildProcess {
       "0",
       "--agreement-port",
       "0",
-      "--db",
+      "--database",
       db,
       "--workers",
       String(workers),
+      "--dev",
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );

@@ -4,6 +4,7 @@ import type { ProductMode } from "../core/records";
 import { AppBar, type AppBarOptions } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
+import { RetryNotice } from "../shell/RetryNotice";
 import { SelectableFrame } from "./modeListFrame";
 import { ModeListMenu } from "./modeListMenu";
 import type { ModeListPageState } from "./modeListPageState";
@@ -83,6 +84,7 @@ const ModeRow = memo(function ModeRow(props: {
 export function ModeListRows(props: { state: ModeListPageState; picture: boolean }) {
   const { state } = props;
   const tap = useCallback((index: number) => state.tapRow(index), [state]);
+  if (state.failure !== "") return <RetryNotice message={state.failure} onRetry={() => state.retry()} />;
   if (state.loaded && state.modeList.length === 0) {
     return (
       <p role="status" className="mode-list-empty" style={{ color: "#999", textAlign: "center", flex: 1 }}>

@@ -6,6 +6,7 @@ import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
+import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { BRAND_GRADIENT, PillButton } from "./settingsWidgets";
 import { VersionUpdatePageState } from "./VersionUpdatePageState";
@@ -83,6 +84,7 @@ export function VersionUpdatePage() {
           {`${stopped ? t("firmware_stopped") : "当前模组信息升级中"} ${state.percent}%`}
         </p>
         {state.currConnectDevices.length > 1 && <DeviceRows state={state} />}
+        {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
       </div>
       <PillButton
         label={t("firmware_update")}

@@ -65,6 +65,9 @@ const en_US = {
   firmware_not_linked: "not connected: connect again, then update",
   device_not_linked: "not connected",
   name_blank: "Please enter a name",
+  retry: "Try again",
+  download_failed: "The firmware could not be downloaded",
+  sign_missing: "The server's answer lacks its signature; please try again",
 } as const;
 
 export type MessageKey = keyof typeof en_US;
@@ -133,6 +136,9 @@ const zh_CN: Record<MessageKey, string> = {
   firmware_not_linked: "未连接，请重新连接后再升级",
   device_not_linked: "未连接",
   name_blank: "名称不能为空",
+  retry: "重试",
+  download_failed: "固件下载失败",
+  sign_missing: "服务器的应答缺少签名，请重试",
 };
 
 /** Tables by locale name (language + "_" + country). */
