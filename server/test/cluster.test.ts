@@ -8,6 +8,8 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 const MAIN = new URL("../src/main.ts", import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), "vexano-cluster-"));
 let primary: ChildProcess | undefined;
+/** What the primary and its workers wrote to stderr, for the failure messages. */
+let stderr = "";
 
 afterEach(() => {
   if (primary && primary.exitCode === null) primary.kill("SIGKILL");
@@ -33,6 +35,10 @@ function start(db: string, workers: number): ChildProcess {
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
+  stderr = "";
+  primary.stderr!.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString("utf8");
+  });
   return primary;
 }
 
@@ -50,10 +56,10 @@ const exitCode = (child: ChildProcess) =>
     child.exitCode === null ? child.once("exit", (code) => resolve(code)) : resolve(child.exitCode),
   );
 
-/** The worker processes of a primary, by their parent process id. */
+/** The worker processes of a primary: its children that run the server (not, say, a compiler service). */
 function workersOf(child: ChildProcess): number[] {
   try {
-    return execFileSync("pgrep", ["-P", String(child.pid)], { encoding: "utf8" })
+    return execFileSync("pgrep", ["-P", String(child.pid), "-f", "main\\.ts"], { encoding: "utf8" })
       .trim()
       .split("\n")
       .map(Number);
@@ -68,7 +74,7 @@ async function until<T>(read: () => T, done: (value: T) => boolean): Promise<T> 
     if (done(value)) return value;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error("gave up waiting");
+  throw new Error(`gave up waiting; the server wrote:\n${stderr}`);
 }
 
 describe("a start with several server processes", () => {
@@ -98,10 +104,6 @@ describe("a start with several server processes", () => {
 
   it("stops, instead of starting workers over and over, when they cannot open the database", async () => {
     const child = start("postgres://nobody:nothing@127.0.0.1:1/none", 2);
-    let stderr = "";
-    child.stderr!.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString("utf8");
-    });
     expect(await exitCode(child)).toBe(1);
     expect(stderr).toMatch(/stopped before it listened/);
   }, 60_000);
