@@ -23,7 +23,7 @@ import type {
   UnbindOutcome,
   UpdateOutcome,
 } from "./types";
-import { uniqueTable } from "./unique";
+import { deviceRefusal, uniqueTable } from "./unique";
 
 /** Connections each server process keeps open at most. */
 export const PG_POOL_SIZE = 16;
@@ -182,7 +182,7 @@ export class PostgresStorage implements Storage {
     } catch (error) {
       const table = uniqueTable(error);
       if (table === "device_groups") return "duplicateName";
-      if (table === "group_devices") return "deviceTaken";
+      if (table === "group_devices") return deviceRefusal(this, group);
       throw error;
     }
   }
@@ -228,6 +228,10 @@ export class PostgresStorage implements Storage {
       await this.changes("removeDevice", [groupId, device.mac], client);
       return "unbound";
     });
+  }
+
+  async deviceOwner(mac: string): Promise<number | undefined> {
+    return (await this.rows<{ accountId: number }>("deviceOwner", [mac]))[0]?.accountId;
   }
 
   async boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {

@@ -22,7 +22,7 @@ import type {
   UnbindOutcome,
   UpdateOutcome,
 } from "./types";
-import { uniqueTable } from "./unique";
+import { deviceRefusal, uniqueTable } from "./unique";
 
 /** How long a writer waits for another process's write to finish before giving up. */
 export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
@@ -69,6 +69,7 @@ const SQL = {
   deviceByName: "SELECT mac FROM group_devices WHERE group_id = ? AND ble_name = ? ORDER BY position LIMIT 1",
   deviceCount: "SELECT COUNT(*) AS count FROM group_devices WHERE group_id = ?",
   removeDevice: "DELETE FROM group_devices WHERE group_id = ? AND mac = ?",
+  deviceOwner: "SELECT account_id AS accountId FROM group_devices WHERE mac = ?",
   boundGroup:
     "SELECT group_id AS groupId FROM group_devices WHERE account_id = ? AND mac = ? AND ble_name = ?",
   addDeviceKey: `INSERT INTO device_keys (key_id, token_hash, account_id, group_id, start_ms, end_ms)
@@ -194,7 +195,7 @@ export class SqliteStorage implements Storage {
     } catch (error) {
       const table = uniqueTable(error);
       if (table === "device_groups") return "duplicateName";
-      if (table === "group_devices") return "deviceTaken";
+      if (table === "group_devices") return deviceRefusal(this, group);
       throw error;
     }
   }
@@ -230,6 +231,10 @@ export class SqliteStorage implements Storage {
       this.st.removeDevice.run(groupId, device.mac);
       return "unbound";
     });
+  }
+
+  async deviceOwner(mac: string): Promise<number | undefined> {
+    return (this.st.deviceOwner.get(mac) as { accountId: number } | undefined)?.accountId;
   }
 
   async boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {

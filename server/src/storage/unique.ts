@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import pg from "pg";
+import type { NewGroup, Storage } from "./types";
 
 /**
  * The table whose unique constraint `error` reports, for either database; undefined for any other error.
@@ -14,4 +15,19 @@ export function uniqueTable(error: unknown): string | undefined {
   }
   if (error instanceof pg.DatabaseError && error.code === "23505") return error.table;
   return undefined;
+}
+
+/**
+ * Why a new group lost on a device's unique mac: another account holds one of its devices, or the
+ * account's own other group does. The database already decided; this only picks the message.
+ */
+export async function deviceRefusal(
+  storage: Storage,
+  group: NewGroup,
+): Promise<"deviceOwned" | "deviceTaken"> {
+  for (const device of group.devices) {
+    const owner = await storage.deviceOwner(device.mac);
+    if (owner !== undefined && owner !== group.accountId) return "deviceOwned";
+  }
+  return "deviceTaken";
 }
