@@ -24,7 +24,7 @@ export interface Stack {
 /**
  * Starts what a journey needs on 127.0.0.1 ports chosen now: the reference server (in development mode,
  * SQLite in a temporary folder), the app's Vite development server pointed at it (with `production`, a
- * production build instead), and headless Chromium.
+ * production build instead, built with the virtual devices as its radio), and headless Chromium.
  * `stop()` ends all of it and removes the temporary data.
  */
 export async function startStack(options: { production?: boolean } = {}): Promise<Stack> {
@@ -48,7 +48,10 @@ export async function startStack(options: { production?: boolean } = {}): Promis
     });
     stops.push(() => server.close());
     const app = await startAppServer({
-      env: appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),
+      env: {
+        ...appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),
+        ...(options.production ? { VITE_VIRTUAL_DEVICES: "1" } : {}),
+      },
       cacheDir: join(dataDir, "vite-cache"),
       production: options.production,
     });

@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { build, createServer, preview } from "vite";
+import { APP_VITE_CONFIG, envFolder } from "./appBuild";
 import { REPO_ROOT } from "./devConfig";
 
 export interface AppServerOptions {
@@ -26,14 +26,12 @@ export interface RunningAppServer {
  * a production build through Vite's preview server.
  */
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
-  const envDir = mkdtempSync(join(tmpdir(), "vexano-app-env-"));
-  const lines = Object.entries(options.env).map(([k, v]) => `${k}=${JSON.stringify(v)}`);
-  writeFileSync(join(envDir, ".env.local"), `${lines.join("\n")}\n`, { mode: 0o600 });
+  const envDir = envFolder(options.env);
   const cacheDir = options.cacheDir ?? join(envDir, "vite-cache");
   const root = join(REPO_ROOT, "app");
   const common = {
     root,
-    configFile: join(root, "vite.config.ts"),
+    configFile: APP_VITE_CONFIG,
     envDir,
     cacheDir,
     logLevel: "warn" as const,

@@ -1,8 +1,9 @@
 import { DeviceModel } from "../api/DeviceModel";
+import { PRODUCT_INCOMPLETE, readProduct } from "../api/productReply";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
-import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../core/records";
+import type { DeviceEntry, ProductBlock, ProductMode } from "../core/records";
 import { SpUtil, storedText } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import { DeviceListening } from "../device-link/DeviceListener";
@@ -97,8 +98,12 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
   /** The product description arrived: every other block is restored on the lights, then the current one. */
   success(reply: JsonObject): void {
     if (!this.mounted) return;
-    const product = reply as unknown as ProductDescription;
-    this.blockList = Array.isArray(product.blockList) ? product.blockList : [];
+    const product = readProduct(reply);
+    if (!product) {
+      this.error(PRODUCT_INCOMPLETE);
+      return;
+    }
+    this.blockList = product.blockList;
     this.changeBlock = product.changeBlock;
     SpUtil.saveSpString("product_id", String(product.productId));
     const index = this.store().blockIndex(this.blockList.length);
