@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { container, defineService } from "../core/container";
 import type { PageArgs, PageName, RouteName } from "./navigation";
 
@@ -44,10 +44,5 @@ export function renderPage<K extends PageName>(name: K, args: PageArgs[K]): Reac
   // The registry's type ties each name to its view's props; here one view of that name is drawn.
   const View = container().get(PageRegistryKey).pages[name] as ComponentType<object> | undefined;
   if (!View) return <MissingPage name={name} />;
-  // Views registered at start-up load on first use; until then the route shows nothing.
-  return (
-    <Suspense fallback={null}>
-      <View {...(args ?? {})} />
-    </Suspense>
-  );
+  return <View {...(args ?? {})} />;
 }
