@@ -23,11 +23,11 @@ export interface Stack {
 
 /**
  * Starts what a journey needs on 127.0.0.1 ports chosen now: the reference server (in development mode,
- * SQLite in a temporary folder), the app's Vite development server pointed at it (with `production`, a
- * production build instead, built with the virtual devices as its radio), and headless Chromium.
+ * SQLite in a temporary folder), the app's Vite development server pointed at it (with `built`, a
+ * production build with the virtual devices instead), and headless Chromium.
  * `stop()` ends all of it and removes the temporary data.
  */
-export async function startStack(options: { production?: boolean } = {}): Promise<Stack> {
+export async function startStack(options: { built?: boolean } = {}): Promise<Stack> {
   const config = generateDevConfig();
   const dataDir = mkdtempSync(join(tmpdir(), "vexano-e2e-"));
   const stops: Array<() => Promise<void>> = [async () => rmSync(dataDir, { recursive: true, force: true })];
@@ -48,12 +48,9 @@ export async function startStack(options: { production?: boolean } = {}): Promis
     });
     stops.push(() => server.close());
     const app = await startAppServer({
-      env: {
-        ...appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),
-        ...(options.production ? { VITE_VIRTUAL_DEVICES: "1" } : {}),
-      },
+      env: appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),
       cacheDir: join(dataDir, "vite-cache"),
-      production: options.production,
+      built: options.built,
     });
     stops.push(() => app.close());
     const browser = await chromium.launch(chromiumLaunchOptions());

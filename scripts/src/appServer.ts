@@ -11,8 +11,12 @@ export interface AppServerOptions {
   port?: number;
   /** Where Vite keeps its pre-bundled dependencies; a fresh temporary folder when absent. */
   cacheDir?: string;
-  /** Serve a production build (built now, into a temporary folder) instead of the development server. */
-  production?: boolean;
+  /**
+   * Serve a build (made now, into a temporary folder) instead of the development server: a production
+   * build as it ships (no debug log), but with the virtual devices a production build otherwise leaves
+   * out.
+   */
+  built?: boolean;
 }
 
 export interface RunningAppServer {
@@ -22,11 +26,11 @@ export interface RunningAppServer {
 }
 
 /**
- * Serves app/ on 127.0.0.1 with the given build settings: Vite's development server, or with `production`
- * a production build through Vite's preview server.
+ * Serves app/ on 127.0.0.1 with the given build settings: Vite's development server, or with `built` a
+ * production build with the virtual devices (VITE_VIRTUAL_DEVICES=1) through Vite's preview server.
  */
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
-  const envDir = envFolder(options.env);
+  const envDir = envFolder(options.built ? { ...options.env, VITE_VIRTUAL_DEVICES: "1" } : options.env);
   const cacheDir = options.cacheDir ?? join(envDir, "vite-cache");
   const root = join(REPO_ROOT, "app");
   const common = {
@@ -37,7 +41,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     logLevel: "warn" as const,
   };
   const http = { host: "127.0.0.1", port: options.port ?? 0, strictPort: !!options.port };
-  if (options.production) {
+  if (options.built) {
     const outDir = join(envDir, "dist");
     await build({ ...common, build: { outDir, emptyOutDir: true } });
     const server = await preview({ ...common, build: { outDir }, preview: http });

@@ -3,6 +3,7 @@ import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductDescription } from "../core/records";
 import { h, sp, w } from "../shell/designUnits";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
+import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { CarouselList } from "./carouselList";
 import { ImageHomePageState } from "./ImageHomePageState";
@@ -121,6 +122,7 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
               <Counter icon="assets/images/icon_zhuanfa_001.png" text="68K" />
             </div>
           </SelectableFrame>
+          {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
           <CarouselList state={state} />
         </>
       )}

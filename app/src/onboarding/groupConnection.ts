@@ -10,7 +10,7 @@ import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from 
 import { SpUtil } from "../core/SpUtil";
 import { dataKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
-import { BridgeError } from "../device-link/bridgeTimeLimit";
+import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import { connectPayload, deviceReferenceList } from "../device-link/DeviceBle";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { Loading } from "../shell/Loading";
@@ -36,12 +36,6 @@ export const Progress = {
   connecting: "正在连接设备…",
   admitted: (count: number, total: number) => `设备验证中 ${count}/${total}`,
 } as const;
-
-/** A failed bridge request as the user is told: the connection failed, and why when the bridge said. */
-export function bridgeFailureText(error: unknown): string {
-  const reason = BridgeError.of("", error).message;
-  return reason === "" ? CONNECT_FAILED : `${CONNECT_FAILED}：${reason}`;
-}
 
 /** What a connection reports to the page that started it. */
 export interface ConnectionHost {
@@ -98,7 +92,7 @@ export class GroupConnection {
     try {
       this.alreadyConnected = await Ble.getInstance().isConnect(deviceReferenceList(this.devices));
     } catch (e) {
-      return this.fail(bridgeFailureText(e));
+      return this.fail(withBridgeReason(CONNECT_FAILED, e));
     }
     if (this.finished) return;
     if (this.alreadyConnected) this.getProduct(first.bleName);
