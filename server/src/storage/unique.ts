@@ -15,3 +15,11 @@ export function uniqueTable(error: unknown): string | undefined {
   if (error instanceof pg.DatabaseError && error.code === "23505") return error.table;
   return undefined;
 }
+
+/** What a group write that lost a unique race is refused as; any other error is thrown again. */
+export function groupConflict(error: unknown): "duplicateName" | "deviceTaken" {
+  const table = uniqueTable(error);
+  if (table === "device_groups") return "duplicateName";
+  if (table === "group_devices") return "deviceTaken";
+  throw error;
+}
