@@ -1,5 +1,6 @@
-import { Bridge, type BridgeTiming } from "@vexano/app/device-link/bridge/Bridge";
+import { Bridge } from "@vexano/app/device-link/bridge/Bridge";
 import { type Clock, realClock } from "@vexano/app/device-link/bridge/clock";
+import type { BridgeTiming } from "@vexano/app/device-link/bridge/linkHost";
 import type { BleArgs, BleTransport } from "@vexano/app/platform/bleTransport";
 import { importServerKey } from "./crypto";
 import { DEFAULT_DEVICES, type VirtualDeviceSpec } from "./devices";

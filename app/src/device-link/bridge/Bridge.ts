@@ -10,31 +10,10 @@ import {
 import { type Message, macText, SERVICE_UUID } from "../profile";
 import { type Clock, realClock } from "./clock";
 import { commandFrame } from "./commands";
-import { DeviceLink, type LinkHost, type LinkTiming } from "./DeviceLink";
+import { DeviceLink } from "./DeviceLink";
+import { type BridgeTiming, DEFAULT_FIRMWARE_WINDOW, DEFAULT_TIMING, type LinkHost } from "./linkHost";
 import { readAnswer, readCommand, readKeys, referencedMacs } from "./payloads";
 import { ScanList } from "./ScanList";
-
-export interface BridgeTiming extends LinkTiming {
-  /** First found-device report after a scan starts. */
-  scanFirstMs: number;
-  /** Period of the found-device reports while scanning. */
-  scanIntervalMs: number;
-  /** A light not heard of for this long is left out of the reports (out of range). */
-  forgetMs: number;
-}
-
-export const DEFAULT_TIMING: BridgeTiming = {
-  operationMs: 8000,
-  connectMs: 5000,
-  healMs: 10_000,
-  retryMs: 250,
-  scanFirstMs: 200,
-  scanIntervalMs: 1000,
-  forgetMs: 1500,
-};
-
-/** The most firmware packets the application sends back to back (the device's buffer may take fewer). */
-export const DEFAULT_FIRMWARE_WINDOW = 64;
 
 export interface BridgeOptions {
   central: BleCentral;

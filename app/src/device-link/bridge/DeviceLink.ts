@@ -1,100 +1,21 @@
-import { type BleCentral, fromDataView, MIN_ATT_MTU, toDataView } from "../../platform/bleCentral";
+import { fromDataView, MIN_ATT_MTU } from "../../platform/bleCentral";
 import { deriveSessionKey, type EcdhPair, generateEcdhPair, hmacSha256 } from "../../platform/sessionCrypto";
 import {
-  ByteWriter,
   bytesToHex,
-  CONTROL_UUID,
-  DATA_UUID,
-  decodeMessage,
   EndReason,
-  encodeFrame,
-  encodeMessage,
-  FIRMWARE_PACKET_BYTES,
   type Message,
   type MessageKind,
   type MessageOf,
   NOTIFY_UUID,
   proofInput,
-  Reassembler,
   SERVICE_UUID,
   sessionInfo,
-  splitFrame,
 } from "../profile";
-import { type Clock, sleep } from "./clock";
+import { sleep } from "./clock";
+import { FrameChannel } from "./FrameChannel";
+import { type FirmwarePacket, firmwareFrames } from "./firmwareFrames";
+import { LinkDown, type LinkHost, type LinkState, StepRefused } from "./linkHost";
 import { SerialQueue } from "./SerialQueue";
-
-/** How long the bridge waits for each step, and how long it tries to restore a dropped link. */
-export interface LinkTiming {
-  /** Time limit of one queued operation (a command, an admission step). */
-  operationMs: number;
-  /** Time limit of one connection attempt. */
-  connectMs: number;
-  /** How long a dropped admitted link is tried again before the loss is reported (event 15). */
-  healMs: number;
-  /** Pause between two attempts to restore a link. */
-  retryMs: number;
-}
-
-/** What a link needs from the bridge. */
-export interface LinkHost {
-  readonly central: BleCentral;
-  readonly clock: Clock;
-  readonly timing: LinkTiming;
-  /** Raises a bridge event with this payload (sent as JSON text). */
-  report(code: number, payload: Record<string, unknown>): void;
-  /** The platform identifier of the device with this mac, scanning for it when not yet seen. */
-  findDevice(mac: string): Promise<string | undefined>;
-  readonly bluetoothOn: boolean;
-  log(line: string): void;
-  /** Lets a test or benchmark wait for the work under way. */
-  track(work: Promise<unknown>): void;
-}
-
-export type LinkState = "closed" | "linking" | "whitelist" | "admitted" | "healing";
-
-/** The link went down while an operation was using it. */
-export class LinkDown extends Error {}
-/** The device refused a step, or answered something else than the step asks for. */
-class StepRefused extends Error {}
-
-interface Waiter {
-  kinds: readonly MessageKind[];
-  resolve: (message: Message) => void;
-  reject: (error: unknown) => void;
-}
-
-interface FirmwarePacket {
-  index: number;
-  bytes: Uint8Array;
-}
-
-/** The most firmware bytes one OTA_DATA frame carries: 64 packets. */
-const FIRMWARE_FRAME_BYTES = 64 * FIRMWARE_PACKET_BYTES;
-
-/** Runs of consecutive packets, each as one OTA_DATA message of at most 64 packets. */
-function firmwareFrames(packets: readonly FirmwarePacket[]): Message[] {
-  const frames: Message[] = [];
-  let run: FirmwarePacket[] = [];
-  const flush = () => {
-    const first = run[0];
-    if (first)
-      frames.push({
-        kind: "otaData",
-        first: first.index,
-        bytes: new ByteWriter().bytes(...run.map((p) => p.bytes)).done(),
-      });
-    run = [];
-  };
-  for (const packet of packets) {
-    const last = run.at(-1);
-    const size = run.reduce((n, p) => n + p.bytes.length, 0);
-    if (last && (packet.index !== last.index + 1 || size + packet.bytes.length > FIRMWARE_FRAME_BYTES))
-      flush();
-    run.push(packet);
-  }
-  flush();
-  return frames;
-}
 
 interface Session {
   id: Uint8Array;
@@ -113,10 +34,7 @@ export class DeviceLink {
   /** Counts physical links, so a late disconnect callback of an earlier one changes nothing. */
   private epoch = 0;
   private up = false;
-  private mtu = MIN_ATT_MTU;
-  private seq = 0;
-  private readonly incoming = new Reassembler();
-  private waiter: Waiter | undefined;
+  private readonly channel: FrameChannel;
   private ecdh: EcdhPair | undefined;
   private peerKey: Uint8Array | undefined;
   private session: Session | undefined;
@@ -128,6 +46,9 @@ export class DeviceLink {
     readonly mac: string,
     private readonly host: LinkHost,
   ) {
+    this.channel = new FrameChannel(host.central, (line) =>
+      host.log(`=====${mac} ${line.replace(/^=+/, "")}`),
+    );
     this.queue = new SerialQueue(
       host.clock,
       host.timing.operationMs,
@@ -219,10 +140,13 @@ export class DeviceLink {
     this.queue.clear();
     this.drop();
     if (wasUp && id !== undefined) {
-      const bye = splitFrame(this.frame({ kind: "bye" }), this.mtu);
-      void this.writeSegments(id, CONTROL_UUID, bye, false)
-        .catch(() => {})
-        .finally(() => this.host.central.disconnect(id).catch(() => {}));
+      const bye = this.frame({ kind: "bye" });
+      this.host.track(
+        this.channel
+          .send(id, bye, true)
+          .catch(() => {})
+          .then(() => this.host.central.disconnect(id).catch(() => {})),
+      );
     }
   }
 
@@ -239,11 +163,11 @@ export class DeviceLink {
     if (id === undefined) throw new StepRefused("device not found");
     this.deviceId = id;
     const epoch = ++this.epoch;
-    this.incoming.reset();
+    this.channel.reset();
     const { central, timing } = this.host;
     await central.connect(id, () => this.onDown(epoch), timing.connectMs);
     this.up = true;
-    this.mtu = await central.getMtu(id).catch(() => MIN_ATT_MTU);
+    this.channel.mtu = await central.getMtu(id).catch(() => MIN_ATT_MTU);
     await central.startNotifications(id, SERVICE_UUID, NOTIFY_UUID, (value) =>
       this.onNotify(epoch, fromDataView(value)),
     );
@@ -313,76 +237,34 @@ export class DeviceLink {
   private drop(): void {
     this.epoch++;
     this.up = false;
-    const waiter = this.waiter;
-    this.waiter = undefined;
-    waiter?.reject(new LinkDown());
+    this.channel.abandon();
   }
 
   // ---- frames ----
 
   private frame(message: Message): Uint8Array {
-    const { op, body } = encodeMessage(message);
-    const frame = encodeFrame({ op, seq: this.seq, body });
-    this.seq = (this.seq + 1) & 0xff;
-    return frame;
+    return this.channel.frame(message);
   }
 
   private async write(frame: Uint8Array, control: boolean): Promise<void> {
     const id = this.deviceId;
     if (!this.up || id === undefined) throw new LinkDown();
-    const segments = splitFrame(frame, this.mtu);
-    await this.writeSegments(id, control ? CONTROL_UUID : DATA_UUID, segments, control).catch(
-      (error: unknown) => {
-        throw this.up ? error : new LinkDown();
-      },
-    );
-  }
-
-  /** Every segment without response, the last of a control frame with one (it confirms the frame). */
-  private async writeSegments(id: string, uuid: string, segments: Uint8Array[], confirm: boolean) {
-    const { central } = this.host;
-    for (const [i, segment] of segments.entries()) {
-      const value = toDataView(segment);
-      if (confirm && i === segments.length - 1) await central.write(id, SERVICE_UUID, uuid, value);
-      else await central.writeWithoutResponse(id, SERVICE_UUID, uuid, value);
-    }
+    await this.channel.send(id, frame, control).catch((error: unknown) => {
+      throw this.up ? error : new LinkDown();
+    });
   }
 
   /** Sends a control frame and waits for the device's answer of one of `kinds` (or a refusal). */
   private request(message: Message, kinds: readonly MessageKind[]): Promise<Message> {
     const frame = this.frame(message);
-    return new Promise<Message>((resolve, reject) => {
-      this.waiter = { kinds: [...kinds, "refused", "error"], resolve, reject };
-      this.write(frame, true).catch(reject);
-    }).then((reply) => {
-      if (reply.kind === "refused" || reply.kind === "error") throw new StepRefused(reply.kind);
-      return reply;
-    });
+    return this.channel.answer(kinds, () => this.write(frame, true));
   }
 
   private onNotify(epoch: number, segment: Uint8Array): void {
     if (epoch !== this.epoch) return;
-    const result = this.incoming.push(segment);
-    if (!result) return;
-    const broken = "fault" in result ? result : result.cut;
-    if (broken) this.host.log(`=====${this.mac} unreadable frame from the device (fault ${broken.fault})`);
-    if ("fault" in result) return;
-    let message: Message;
-    try {
-      message = decodeMessage(result.frame.op, result.frame.body);
-    } catch (error) {
-      this.host.log(`=====${this.mac} unreadable frame from the device: ${describe(error)}`);
-      return;
-    }
-    const waiter = this.waiter;
-    if (waiter?.kinds.includes(message.kind)) {
-      this.waiter = undefined;
-      waiter.resolve(message);
-    } else if (message.kind === "ended") {
-      this.end(message.reason === EndReason.refused ? 14 : 5);
-    } else {
-      this.onReport(message);
-    }
+    const message = this.channel.receive(segment);
+    if (message?.kind === "ended") this.end(message.reason === EndReason.refused ? 14 : 5);
+    else if (message) this.onReport(message);
   }
 }
 

@@ -1,7 +1,7 @@
 import type { BleCentral, CentralScanResult } from "../../platform/bleCentral";
 import { decodeManufacturerData, SERVICE_UUID } from "../profile";
-import type { BridgeTiming } from "./Bridge";
 import type { Clock } from "./clock";
+import type { BridgeTiming } from "./linkHost";
 
 interface Seen {
   deviceId: string;
