@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from "vitest";
+import { provideAdapters } from "./adapters";
+import { container } from "./core/container";
+import { Preferences, Secrets } from "./core/keyValueBackend";
+import { AppExitKey, NativeAppExit } from "./platform/appExit";
+import { BackKeySourceKey, NativeBackKeySource } from "./platform/backKey";
+import { FilesKey, OpfsFileStore } from "./platform/files";
+import { LaunchScreenKey, NativeLaunchScreen } from "./platform/launchScreen";
+import { CapacitorFileStore } from "./platform/nativeFiles";
+import { CapacitorPreferencesBackend, KeystoreSecretBackend } from "./platform/nativeStorage";
+import { LocalStorageBackend } from "./platform/preferences";
+import { EncryptedSecretBackend } from "./platform/secrets";
+import { NativeSystemUi, SystemUiKey } from "./platform/systemUi";
+import { DomToastHost, NativeToastHost, ToastHostKey } from "./platform/toast";
+
+const platform = vi.hoisted(() => ({ native: false }));
+vi.mock("./platform/platformInfo", async (original) => ({
+  ...(await original<typeof import("./platform/platformInfo")>()),
+  runsNative: () => platform.native,
+}));
+
+describe("the composition root", () => {
+  it("in a Capacitor build installs the phone's own adapter for every facility", async () => {
+    platform.native = true;
+    await provideAdapters();
+    const c = container();
+    expect(c.get(Preferences)).toBeInstanceOf(CapacitorPreferencesBackend);
+    expect(c.get(Secrets)).toBeInstanceOf(KeystoreSecretBackend);
+    expect(c.get(FilesKey)).toBeInstanceOf(CapacitorFileStore);
+    expect(c.get(AppExitKey)).toBeInstanceOf(NativeAppExit);
+    expect(c.get(BackKeySourceKey)).toBeInstanceOf(NativeBackKeySource);
+    expect(c.get(SystemUiKey)).toBeInstanceOf(NativeSystemUi);
+    expect(c.get(ToastHostKey)).toBeInstanceOf(NativeToastHost);
+    expect(c.get(LaunchScreenKey)).toBeInstanceOf(NativeLaunchScreen);
+  });
+
+  it("in a browser keeps the web storage, files and toasts", async () => {
+    platform.native = false;
+    await provideAdapters();
+    const c = container();
+    expect(c.get(Preferences)).toBeInstanceOf(LocalStorageBackend);
+    expect(c.get(Secrets)).toBeInstanceOf(EncryptedSecretBackend);
+    expect(c.get(FilesKey)).toBeInstanceOf(OpfsFileStore);
+    expect(c.get(ToastHostKey)).toBeInstanceOf(DomToastHost);
+  });
+});
