@@ -78,7 +78,13 @@ export function VersionUpdatePage() {
         )}
         <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>V1.2 更新说明文字 1. 更新说明文</p>
         <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>1、文字更新说明..........</p>
-        <NewUserProgressWidget percent={state.percent} width="66.667%" height={h(20)} radius={h(10)} />
+        <NewUserProgressWidget
+          percent={state.percent}
+          width="66.667%"
+          height={h(20)}
+          radius={h(10)}
+          label={t("firmware_update")}
+        />
         <p style={line} data-testid="progress-text">
           {`${stopped ? t("firmware_stopped") : "当前模组信息升级中"} ${state.percent}%`}
         </p>
