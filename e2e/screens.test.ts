@@ -105,7 +105,7 @@ describe("every page in both languages at phone and desktop size", () => {
           ...stored,
           deviceList: stored.deviceList.map((d: Record<string, string>) => ({
             ...d,
-            mac: d.mac.match(/../g)!.join(":"),
+            mac: String(d.mac).match(/../g)!.join(":"),
           })),
         };
         SpUtil.saveSpString(`curr_connect_group${SpUtil.getSpString("phone_id")}`, JSON.stringify(group));
