@@ -11,6 +11,7 @@ import {
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductImage } from "../core/records";
 import { h, w } from "../shell/designUnits";
+import { tr } from "../shell/locale";
 import {
   CAROUSEL_SIDE_SPACE,
   carouselImageOf,
@@ -41,6 +42,8 @@ const pictureStyle = { width: w(200), height: h(100), objectFit: "cover", border
 /** One slot: the picture and its counter pill. */
 const CarouselSlot = memo(function CarouselSlot(props: {
   image: ProductImage;
+  /** 1-based place of the image in the product's list. */
+  number: number;
   selected: boolean;
   left: number;
   extent: number;
@@ -48,11 +51,15 @@ const CarouselSlot = memo(function CarouselSlot(props: {
 }) {
   const { image, selected } = props;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a carousel's slides are groups, not form field sets
     <div
       data-testid="image-slot"
       data-img-id={image.imgId}
       data-selected={selected}
       className="image-slot"
+      role="group"
+      aria-roledescription="slide"
+      aria-label={`${tr("a11y_image")} ${props.number}`}
       style={{
         position: "absolute",
         left: props.left,
@@ -227,7 +234,7 @@ export function CarouselList(props: { state: ImageHomePageState }) {
       ref={ref}
       data-testid="image-carousel"
       aria-roledescription="carousel"
-      aria-label="image carousel"
+      aria-label={tr("a11y_image_carousel")}
       className="image-carousel"
       onScroll={onScroll}
       onScrollEnd={ended}
@@ -261,6 +268,7 @@ export function CarouselList(props: { state: ImageHomePageState }) {
             <CarouselSlot
               key={slot}
               image={state._imageListTSl[index]!}
+              number={index + 1}
               selected={index === state.selectedIndex}
               left={local * extent}
               extent={extent}
