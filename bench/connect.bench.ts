@@ -3,15 +3,17 @@
  * virtual devices with their default link latency, against the devices' own admission time measured in
  * the same connection (from the bridge's `connect` call to the last device connected and taking
  * commands). Each round connects the group through the whole key flow and leaves it with the back action.
+ * The app is a production build; the account and its group are made through the pages, as a user does.
  * Prints the medians and the ratio (goal ≤ 1.3).
  * Run: npx tsx bench/connect.bench.ts
  */
 import type { Page } from "playwright-core";
-import { openPage, signInWithGroups, startStack, topRoute } from "../e2e/harness";
+import { signInThroughPages, startStack, topRoute } from "../e2e/harness";
 import { ratio } from "./timing";
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const DEVICES = [1, 2, 3, 4].map((i) => ({ bleName: `VXA-100${i}`, mac: `A4C13800100${i}` }));
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
 
 interface Round {
   /** Tap to the control home, ms. */
@@ -24,7 +26,17 @@ interface Round {
   after: number;
 }
 
-const stack = await startStack();
+const stack = await startStack({ production: true });
+
+/** Binds the four devices into one group on the binding page; back on the device home it is listed. */
+async function bindGroup(page: Page): Promise<void> {
+  await route(page, "AddDeviceForBle").getByTestId("add-device").click();
+  const binding = route(page, "BindDeviceForBle");
+  for (const { bleName } of DEVICES)
+    await binding.getByTestId("device-row").filter({ hasText: bleName }).click();
+  await binding.getByRole("button", { name: "设备绑定" }).click();
+  await route(page, "AddDeviceForBle").getByTestId("group-row").first().waitFor({ timeout: 15_000 });
+}
 
 /**
  * Watches one connection in the page: the tap (capture phase of the click), the `connect` call reaching
@@ -105,17 +117,16 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 try {
   // tsx keeps function names with a `__name` helper that code handed to the page would miss.
   const page = await stack.newPage({ initScript: "globalThis.__name = (f) => f;" });
-  await signInWithGroups(stack, page, "1370000001", [{ name: "Car", devices: DEVICES }]);
-  await openPage(page, "AddDeviceForBle");
-  await page.locator('[data-testid="group-row"]:visible').first().waitFor();
-  // Warm-up: the development server bundles what the control pages need on first use.
+  await signInThroughPages(stack, page, "13700000001");
+  await bindGroup(page);
+  // Warm-up: the first connection loads what the control pages need.
   await round(page);
   const rounds: Round[] = [];
   for (let i = 0; i < ROUNDS; i++) rounds.push(await round(page));
   const open = median(rounds.map((r) => r.open));
   const admission = median(rounds.map((r) => r.admission));
   console.log(
-    `group of ${DEVICES.length} virtual devices, default link latency, ${ROUNDS} connections (medians)`,
+    `production build, ${DEVICES.length} virtual devices in one group, default link latency, ${ROUNDS} connections (medians)`,
   );
   console.log(`  baseline: the devices' own admission      ${admission.toFixed(0).padStart(6)} ms`);
   console.log(

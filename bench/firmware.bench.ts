@@ -1,10 +1,13 @@
 /**
  * Preparing an 8 MB firmware image (hex text, packets, CRC-32) against a baseline of Node's own hex
- * encoder plus the crc-32 package over the same bytes, measured in the same run. Prints the ratios.
+ * encoder plus the crc-32 package over the same bytes, measured in the same run; then the step as the
+ * firmware worker runs it, the SHA-256 check (WebCrypto) included. Prints the ratios.
  * Run: npx tsx bench/firmware.bench.ts
  */
+import { createHash } from "node:crypto";
 import CRC32 from "crc-32";
 import { MAX_IMAGE_BYTES, prepareFirmwareImage } from "../app/src/device-settings/firmwareImage";
+import { checkAndPrepare } from "../app/src/device-settings/imagePreparation";
 import { medianMs, ratio } from "./timing";
 
 const ROUNDS = 15;
@@ -34,6 +37,11 @@ const prepareAndEveryPacket = await medianMs(() => {
   const image = prepareFirmwareImage(bytes);
   for (const packet of image.packageDataList) sink += packet.length;
 }, ROUNDS);
+const digest = createHash("sha256").update(bytes).digest("hex");
+const checkAndPrepareImage = await medianMs(async () => {
+  const outcome = await checkAndPrepare(bytes, digest);
+  sink += outcome.kind === "prepared" ? outcome.image.packageNum : 0;
+}, ROUNDS);
 
 const mb = (bytes.length / 2 ** 20).toFixed(1);
 console.log(`firmware image of ${bytes.length} bytes (${mb} MiB), median of ${ROUNDS} rounds`);
@@ -43,5 +51,8 @@ console.log(
 );
 console.log(
   `  prepare, then every packet as text  ${prepareAndEveryPacket.toFixed(1)} ms  ratio ${ratio(prepareAndEveryPacket, baseline)}`,
+);
+console.log(
+  `  SHA-256 check, then prepare          ${checkAndPrepareImage.toFixed(1)} ms  ratio ${ratio(checkAndPrepareImage, baseline)}`,
 );
 if (sink === 0) console.log("(nothing computed)");

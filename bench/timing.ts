@@ -19,3 +19,11 @@ export async function medianMs(round: () => unknown, rounds: number, warmUp = 3)
 export function ratio(value: number, base: number): string {
   return base > 0 ? (value / base).toFixed(2) : "n/a (baseline 0)";
 }
+
+/** The `p`-th percentile (0–100) of `values` in milliseconds, nearest rank. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN
+  );
+}

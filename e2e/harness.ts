@@ -27,10 +27,11 @@ export interface Stack {
 
 /**
  * Starts what a journey needs on 127.0.0.1 ports chosen now: the reference server (in development mode,
- * SQLite in a temporary folder), the app's Vite development server pointed at it, and headless Chromium.
+ * SQLite in a temporary folder), the app's Vite development server pointed at it (with `production`, a
+ * production build instead), and headless Chromium.
  * `stop()` ends all of it and removes the temporary data.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { production?: boolean } = {}): Promise<Stack> {
   const config = generateDevConfig();
   const dataDir = mkdtempSync(join(tmpdir(), "vexano-e2e-"));
   const stops: Array<() => Promise<void>> = [async () => rmSync(dataDir, { recursive: true, force: true })];
@@ -55,6 +56,7 @@ export async function startStack(): Promise<Stack> {
     const app = await startAppServer({
       env: appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),
       cacheDir: join(dataDir, "vite-cache"),
+      production: options.production,
     });
     stops.push(() => app.close());
     const browser = await chromium.launch(chromiumLaunchOptions());
@@ -135,6 +137,28 @@ export async function newestCode(stack: Pick<Stack, "outbox">, to: string): Prom
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return "";
+}
+
+/**
+ * Signs `phone` in as a user does, through the sign-in pages with the code from the outbox, and waits for
+ * the device home. Needs no development hook, so it also drives a production build.
+ */
+export async function signInThroughPages(
+  stack: Pick<Stack, "appUrl" | "outbox">,
+  page: Page,
+  phone: string,
+): Promise<void> {
+  const route = (name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
+  await page.goto(stack.appUrl);
+  await route("/login").waitFor({ timeout: 15_000 });
+  await route("/login").getByTestId("phone-input").fill(phone);
+  await route("/login").getByTestId("agree-tick").check();
+  await route("/login").getByRole("button", { name: "发送验证码" }).click();
+  await route("LoginInputCodePage").waitFor();
+  const code = await newestCode(stack, phone);
+  if (!/^\d{6}$/.test(code)) throw new Error(`no code reached the outbox for ${phone}`);
+  await route("LoginInputCodePage").getByTestId("code-input").fill(code);
+  await route("AddDeviceForBle").waitFor({ timeout: 15_000 });
 }
 
 /** A module of the app loaded by address inside the page; its exports carry no types there. */

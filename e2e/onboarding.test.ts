@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, newestCode, type Stack, startStack } from "./harness";
+import { freshPhone, type Stack, signInThroughPages, startStack } from "./harness";
 
 let stack: Stack;
 
@@ -26,21 +26,6 @@ interface SimulatorCall {
 /** The top visible route of whichever navigator draws it (the device home lives in a nested one). */
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
 
-/** Signs in through the sign-in pages with the code from the outbox and waits for the device home. */
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(stack.appUrl);
-  await route(page, "/login").waitFor({ timeout: 15_000 });
-  const login = route(page, "/login");
-  await login.getByTestId("phone-input").fill(phone);
-  await login.getByTestId("agree-tick").check();
-  await login.getByRole("button", { name: "发送验证码" }).click();
-  await route(page, "LoginInputCodePage").waitFor();
-  const code = await newestCode(stack, phone);
-  expect(code).toMatch(/^\d{6}$/);
-  await route(page, "LoginInputCodePage").getByTestId("code-input").fill(code);
-  await route(page, "AddDeviceForBle").waitFor({ timeout: 15_000 });
-}
-
 const simulatorDevices = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __bleSimulator: { devices: SimulatorDevice[] } }).__bleSimulator.devices,
@@ -57,7 +42,7 @@ const simulatorCalls = (page: Page) =>
 describe("onboarding", () => {
   it("binds two devices, connects the group through the server's keys and white-list answers, and logs out", async () => {
     const page = await stack.newPage();
-    await signIn(page, freshPhone());
+    await signInThroughPages(stack, page, freshPhone());
     const home = route(page, "AddDeviceForBle");
     await expect.poll(() => home.getByTestId("group-row").count()).toBe(0);
 

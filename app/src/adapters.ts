@@ -1,21 +1,34 @@
 import { container } from "./core/container";
 import { Preferences, Secrets } from "./core/keyValueBackend";
+import { CapacitorBleTransport } from "./platform/bleNative";
+import { BleTransportKey } from "./platform/bleTransport";
 import { runsNative } from "./platform/platformInfo";
 import { LocalStorageBackend } from "./platform/preferences";
 import { EncryptedSecretBackend, IndexedDbKeyStore } from "./platform/secrets";
 
 /**
+ * Development and test builds carry the virtual devices and their panel. Vite replaces the mode with a
+ * constant, so in a production build the import below is dead code and no chunk of it is emitted.
+ */
+const withVirtualDevices = import.meta.env.MODE !== "production";
+
+/**
  * The composition root's choice of adapters for this build and platform. Adapters with a web default
- * declare it with their service key; this installs the ones the bottom layer only names, and in a native
+ * declare it with their service key; this installs the ones the lower layers only name, and in a native
  * (Capacitor) build the phone's own adapters over all of them. The native module is loaded only there, so
  * the web bundle carries none of it.
  */
 export async function provideAdapters(): Promise<void> {
+  const c = container();
   if (runsNative()) {
-    (await import("./platform/nativeAdapters")).provideNativeAdapters(container());
+    (await import("./platform/nativeAdapters")).provideNativeAdapters(c);
+    c.provide(BleTransportKey, new CapacitorBleTransport());
     return;
   }
-  container()
-    .provide(Preferences, new LocalStorageBackend(globalThis.localStorage))
-    .provide(Secrets, new EncryptedSecretBackend(globalThis.localStorage, new IndexedDbKeyStore()));
+  c.provide(Preferences, new LocalStorageBackend(globalThis.localStorage)).provide(
+    Secrets,
+    new EncryptedSecretBackend(globalThis.localStorage, new IndexedDbKeyStore()),
+  );
+  if (withVirtualDevices) (await import("./developmentParts")).provideDevelopmentParts(c);
+  else c.provide(BleTransportKey, new CapacitorBleTransport());
 }

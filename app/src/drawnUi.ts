@@ -3,6 +3,8 @@ import { deleteUserRoute } from "./controls/DeleteUser";
 import { type PageDialogs, PageDialogsKey } from "./controls/dialogs";
 import type { Container } from "./core/container";
 import { settingBleNameRoute } from "./device-settings/SettingBleName";
+import { LoadingOverlayKey } from "./shell/Loading";
+import { DrawnLoadingOverlay } from "./shell/LoadingView";
 
 /** The dialogs page states open, drawn by their views as dialog routes over the page. */
 const drawnDialogs: PageDialogs = {
@@ -17,5 +19,5 @@ const drawnDialogs: PageDialogs = {
  * container call it.
  */
 export function provideDrawnUi(c: Container): void {
-  c.provide(PageDialogsKey, drawnDialogs);
+  c.provide(PageDialogsKey, drawnDialogs).provide(LoadingOverlayKey, new DrawnLoadingOverlay());
 }

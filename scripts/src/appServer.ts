@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer } from "vite";
+import { build, createServer, preview } from "vite";
 import { REPO_ROOT } from "./devConfig";
 
 export interface AppServerOptions {
@@ -11,6 +11,8 @@ export interface AppServerOptions {
   port?: number;
   /** Where Vite keeps its pre-bundled dependencies; a fresh temporary folder when absent. */
   cacheDir?: string;
+  /** Serve a production build (built now, into a temporary folder) instead of the development server. */
+  production?: boolean;
 }
 
 export interface RunningAppServer {
@@ -19,33 +21,45 @@ export interface RunningAppServer {
   close(): Promise<void>;
 }
 
-/** Serves app/ with Vite's development server on 127.0.0.1, with the given build settings. */
+/**
+ * Serves app/ on 127.0.0.1 with the given build settings: Vite's development server, or with `production`
+ * a production build through Vite's preview server.
+ */
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
   const envDir = mkdtempSync(join(tmpdir(), "vexano-app-env-"));
   const lines = Object.entries(options.env).map(([k, v]) => `${k}=${JSON.stringify(v)}`);
   writeFileSync(join(envDir, ".env.local"), `${lines.join("\n")}\n`, { mode: 0o600 });
   const cacheDir = options.cacheDir ?? join(envDir, "vite-cache");
   const root = join(REPO_ROOT, "app");
-  const server = await createServer({
+  const common = {
     root,
     configFile: join(root, "vite.config.ts"),
     envDir,
     cacheDir,
-    logLevel: "warn",
-    clearScreen: false,
-    server: {
-      host: "127.0.0.1",
-      port: options.port ?? 0,
-      strictPort: options.port !== undefined && options.port !== 0,
-    },
-  });
+    logLevel: "warn" as const,
+  };
+  const http = { host: "127.0.0.1", port: options.port ?? 0, strictPort: !!options.port };
+  if (options.production) {
+    const outDir = join(envDir, "dist");
+    await build({ ...common, build: { outDir, emptyOutDir: true } });
+    const server = await preview({ ...common, build: { outDir }, preview: http });
+    return served(server.httpServer.address(), () => server.close(), envDir);
+  }
+  const server = await createServer({ ...common, clearScreen: false, server: http });
   await server.listen();
-  const address = server.httpServer?.address();
+  return served(server.httpServer?.address(), () => server.close(), envDir);
+}
+
+function served(
+  address: string | { port: number } | null | undefined,
+  close: () => Promise<void>,
+  envDir: string,
+): RunningAppServer {
   if (!address || typeof address === "string") throw new Error("the app server has no TCP address");
   return {
     url: `http://127.0.0.1:${address.port}/`,
     async close() {
-      await server.close();
+      await close();
       rmSync(envDir, { recursive: true, force: true });
     },
   };

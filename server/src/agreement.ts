@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
+import { fastifyLogging, logRequests } from "./logging";
 
 /** The page script: a "Toaster" channel like the native web view's, carried to the app by postMessage. */
 const SCRIPT = `
@@ -45,8 +46,12 @@ button { margin-top: 28px; width: 100%; padding: 14px; border: 1px solid #fb06fa
 const SCRIPT_HASH = `'sha256-${createHash("sha256").update(SCRIPT, "utf8").digest("base64")}'`;
 
 /** The agreement page server; `frameAncestors` are the origins allowed to show the page in a frame. */
-export function buildAgreementServer(frameAncestors: readonly string[]): FastifyInstance {
-  const app = Fastify({ logger: false });
+export function buildAgreementServer(
+  frameAncestors: readonly string[],
+  logger: FastifyBaseLogger,
+): FastifyInstance {
+  const app = Fastify({ ...fastifyLogging(logger) });
+  logRequests(app);
   const ancestors = frameAncestors.length > 0 ? frameAncestors.join(" ") : "'none'";
   app.get("/Agreement.html", async (_request, reply) =>
     reply

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
 import { registerAssets } from "./assets";
 import { createRequestChecker } from "./checks";
 import { CodeBook } from "./codes";
@@ -7,6 +7,11 @@ import { registerCors } from "./cors";
 import { endpoints } from "./endpoint";
 import { REFUSALS, Refusal, type RefusalName, refusal } from "./envelope";
 import type { FirmwareImage } from "./firmware";
+import { registerHealth } from "./health";
+import { type RequestLimits, registerLimits } from "./limits";
+import { fastifyLogging, logRequests } from "./logging";
+import { printable } from "./logText";
+import { registerOutbox } from "./outbox";
 import { accountEndpoints } from "./routes/account";
 import { catalogueEndpoints } from "./routes/catalogue";
 import { groupEndpoints } from "./routes/groups";
@@ -34,13 +39,20 @@ export interface ApiOptions {
   appOrigins: readonly string[];
   pictures: readonly PictureSeed[];
   firmware: ReadonlyMap<number, FirmwareImage>;
-  log?: (line: string) => void;
+  logger: FastifyBaseLogger;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustProxy: readonly string[];
+  limits: RequestLimits;
 }
 
-/** The vendor API: signed JSON endpoints, development hooks and the static files the replies name. */
-export function buildApi(ctx: ServerContext, options: ApiOptions): FastifyInstance {
+/**
+ * The vendor API: signed JSON endpoints, health answers, development hooks and the static files the
+ * replies name.
+ */
+export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    ...fastifyLogging(options.logger),
+    trustProxy: options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     ajv: {
@@ -52,7 +64,6 @@ export function buildApi(ctx: ServerContext, options: ApiOptions): FastifyInstan
       },
     },
   });
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
@@ -67,8 +78,12 @@ export function buildApi(ctx: ServerContext, options: ApiOptions): FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { http, name, detail } = refusalOf(error);
-    if (http === 500)
-      log(`[server] ${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+    if (http === 500) {
+      request.log.error(
+        { err: error, method: request.method, url: printable(request.url) },
+        "request failed",
+      );
+    }
     const message =
       error instanceof Refusal
         ? error.message
@@ -81,13 +96,16 @@ export function buildApi(ctx: ServerContext, options: ApiOptions): FastifyInstan
     reply.code(404).send(refusal(REFUSALS.unknownEndpoint[0], REFUSALS.unknownEndpoint[1])),
   );
 
+  logRequests(app);
   registerCors(app, options.appOrigins, ctx.dev);
+  registerHealth(app, ctx.storage);
+  const limits = await registerLimits(app, ctx.storage, ctx.now, options.limits);
   const api = endpoints(app, ctx, createRequestChecker(ctx));
-  accountEndpoints(api, ctx, new CodeBook(ctx));
+  accountEndpoints(api, ctx, new CodeBook(ctx), limits);
   catalogueEndpoints(api, ctx, options.firmware);
   groupEndpoints(api, ctx);
   keyEndpoints(api, ctx);
   registerAssets(app, options.pictures, options.firmware.values());
-  if (ctx.dev) app.get("/dev/outbox", async () => ctx.outbox);
+  if (ctx.dev) registerOutbox(app, ctx, options.appOrigins);
   return app;
 }

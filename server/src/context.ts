@@ -1,5 +1,5 @@
-import type { DevConfig } from "@vexano/scripts";
 import type { CodeSender } from "./codeSender";
+import type { ServerKeys } from "./keyFiles";
 import type { Catalogue } from "./products";
 import type { Storage } from "./storage";
 
@@ -8,7 +8,7 @@ export interface ServerContext {
   storage: Storage;
   /** Products and channels, read from storage at start. */
   catalogue: Catalogue;
-  config: DevConfig;
+  config: ServerKeys;
   dev: boolean;
   sessionTtlMs: number;
   sender: CodeSender;

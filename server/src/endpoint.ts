@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { RequestChecker } from "./checks";
 import type { ServerContext } from "./context";
 import { type Payload, success } from "./envelope";
+import type { Limit } from "./limits";
 import { type Account, authenticate } from "./sessions";
 
 declare module "fastify" {
@@ -27,6 +28,8 @@ export interface EndpointSpec<B, A extends AuthMode> {
   auth: A;
   required: Record<string, unknown>;
   optional?: Record<string, unknown>;
+  /** A request limit checked once the request is known to be signed and well-formed. */
+  limit?: Limit;
   handle(body: B, account: A extends "none" ? undefined : Account): Payload | Promise<Payload>;
 }
 
@@ -56,6 +59,7 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
           schema: { body: schema },
           preValidation: async (request) =>
             checker.check(request.headers, request.rawBody ?? Buffer.alloc(0)),
+          ...(spec.limit ? { preHandler: spec.limit } : {}),
         },
         async (request) => {
           const body = request.body as B & { accountHash?: string; token?: string; phoneId?: string };

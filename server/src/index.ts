@@ -1,11 +1,15 @@
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { type DevConfig, REPO_ROOT } from "@vexano/scripts";
+import { REPO_ROOT } from "@vexano/scripts";
+import type { DestinationStream } from "pino";
 import { buildAgreementServer } from "./agreement";
 import { buildApi } from "./api";
 import { type CodeSender, ConsoleCodeSender } from "./codeSender";
 import type { ServerContext } from "./context";
 import { buildFirmware, type FirmwareImage } from "./firmware";
+import type { ServerKeys } from "./keyFiles";
+import { DEFAULT_LIMITS, DEV_LIMITS, type RequestLimits } from "./limits";
+import { createLogger, type LogLevel } from "./logging";
 import { Catalogue } from "./products";
 import { startPruning } from "./pruning";
 import { buildSeeds } from "./seeds";
@@ -14,6 +18,8 @@ import { openStorage, type Storage } from "./storage";
 export type { CodeSender } from "./codeSender";
 export { ConsoleCodeSender } from "./codeSender";
 export { REFUSALS } from "./envelope";
+export type { ServerKeys } from "./keyFiles";
+export { DEFAULT_LIMITS, DEV_LIMITS, type RequestLimits } from "./limits";
 export { isPostgresUrl, openStorage, SqliteStorage, type Storage } from "./storage";
 
 export const DEFAULT_PORT = 9050;
@@ -29,13 +35,27 @@ export interface ServerOptions {
   host?: string;
   /** The database: a SQLite file path, ":memory:" or a `postgres://` URL. */
   dbPath?: string;
-  /** Development mode: codes also go to GET /dev/outbox, and loopback pages may call cross-origin. */
+  /**
+   * Development mode: codes also go to GET /dev/outbox (and to the console unless a sender is given), and
+   * loopback pages may call cross-origin.
+   */
   dev?: boolean;
-  config: DevConfig;
+  config: ServerKeys;
   /** Origins of the app allowed to call the API from a browser. */
   appOrigins?: string[];
   sessionTtlMs?: number;
+  /** Required outside development mode: codes are never printed there. */
   sender?: CodeSender;
+  /** Where phones reach the API ("https://api.example.com"); the listening address by default. */
+  publicUrl?: string;
+  /** Each limit not given is DEFAULT_LIMITS' (DEV_LIMITS' in development mode). */
+  limits?: Partial<RequestLimits>;
+  /** Default "warn": errors and warnings only; "info" adds one line per request. */
+  logLevel?: LogLevel;
+  /** Where log lines go; standard output by default. */
+  logStream?: DestinationStream;
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy?: string[];
 }
 
 export interface RunningServer {
@@ -58,6 +78,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? "127.0.0.1";
   const dev = options.dev ?? false;
   const appOrigins = options.appOrigins ?? [];
+  if (!dev && !options.sender) throw new Error("a code sender is needed outside development mode");
+  const logger = createLogger(options.logLevel ?? "warn", options.logStream);
   const storage = await openStorage(options.dbPath ?? DEFAULT_DB_PATH);
   const seeds = buildSeeds();
   let catalogue: Catalogue;
@@ -82,13 +104,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sender: options.sender ?? new ConsoleCodeSender(),
     outbox: [],
     now: () => Date.now(),
-    absolute: (path) => `${origin}${path}`,
+    absolute: (path) => `${options.publicUrl?.replace(/\/+$/, "") ?? origin}${path}`,
   };
-  const api = buildApi(ctx, { appOrigins, pictures: seeds.pictures, firmware });
-  const agreement = buildAgreementServer([
-    ...appOrigins,
-    ...(dev ? ["http://127.0.0.1:*", "http://localhost:*"] : []),
-  ]);
+  const api = await buildApi(ctx, {
+    appOrigins,
+    pictures: seeds.pictures,
+    firmware,
+    logger,
+    trustProxy: options.trustProxy ?? [],
+    limits: { ...(dev ? DEV_LIMITS : DEFAULT_LIMITS), ...options.limits },
+  });
+  const agreement = buildAgreementServer(
+    [...appOrigins, ...(dev ? ["http://127.0.0.1:*", "http://localhost:*"] : [])],
+    logger,
+  );
   try {
     await api.listen({ port: options.port ?? DEFAULT_PORT, host });
     await agreement.listen({ port: options.agreementPort ?? DEFAULT_AGREEMENT_PORT, host });
@@ -101,7 +130,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const agreementOrigin = `http://${urlHost(host)}:${(agreement.server.address() as AddressInfo).port}`;
 
   const stopPruning = startPruning(storage, ctx.now, (error) =>
-    process.stderr.write(`[server] pruning expired rows failed: ${String(error)}\n`),
+    logger.error({ err: error }, "pruning expired rows failed"),
   );
 
   let closing: Promise<void> | undefined;

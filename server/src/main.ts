@@ -1,56 +1,60 @@
-import { parseArgs } from "node:util";
-import { loadOrCreateDevConfig } from "@vexano/scripts";
-import { DEFAULT_AGREEMENT_PORT, DEFAULT_DB_PATH, DEFAULT_PORT, startServer } from "./index";
+/**
+ * The reference server's command line: `node server/dist/main.js` (built with `npm run -w server build`)
+ * or, in development, `tsx server/src/main.ts --dev`. Settings come from flags and environment variables
+ * (server/README.md, or --help). With more than one worker the first process supervises the others, which
+ * share the ports and the database.
+ */
+import cluster from "node:cluster";
+import { superviseWorkers } from "./cluster";
+import { startServer } from "./index";
+import { optionsFromSettings, workerCount } from "./serverSettings";
+import { readSettings, settingsTable } from "./settings";
 
-const USAGE = `Usage: tsx server/src/main.ts [--port 9050] [--agreement-port 9051] [--db PATH] [--host 127.0.0.1]
-                             [--origin URL]... [--dev]`;
-
-function portOption(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined) return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--${name} must be a port number`);
-  return port;
-}
+/** How long a shutdown may wait for requests in flight before the process ends anyway. */
+const SHUTDOWN_GRACE_MS = 30_000;
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: "string" },
-      "agreement-port": { type: "string" },
-      db: { type: "string" },
-      host: { type: "string" },
-      origin: { type: "string", multiple: true },
-      dev: { type: "boolean", default: false },
-      help: { type: "boolean", default: false },
-    },
-  });
-  if (values.help) {
-    process.stdout.write(`${USAGE}\n`);
+  const given = readSettings(process.argv.slice(2), process.env);
+  if (given.help) {
+    process.stdout.write(
+      `Usage: node server/dist/main.js [flags]\n\nEach flag may be given as its variable instead.\n\n${settingsTable()}\n`,
+    );
     return;
   }
-  const server = await startServer({
-    port: portOption(values.port, DEFAULT_PORT, "port"),
-    agreementPort: portOption(values["agreement-port"], DEFAULT_AGREEMENT_PORT, "agreement-port"),
-    dbPath: values.db ?? DEFAULT_DB_PATH,
-    host: values.host ?? "127.0.0.1",
-    appOrigins: values.origin ?? [],
-    dev: values.dev,
-    config: loadOrCreateDevConfig(),
-  });
-  process.stdout.write(`API server      ${server.url}\nAgreement page  ${server.agreementUrl}\n`);
-  if (values.dev)
-    process.stdout.write(`Sign-in codes   printed here and listed at ${server.url}dev/outbox\n`);
+  // Read (or, in development, made) before any worker starts, so a bad setting stops the start once and
+  // every worker finds the same keys.
+  const options = optionsFromSettings(given);
+  const workers = workerCount(given, options);
+  if (cluster.isPrimary && workers > 1) {
+    superviseWorkers(workers, (line) => process.stderr.write(`[server] ${line}\n`));
+    return;
+  }
+  const server = await startServer(options);
+  if (cluster.isPrimary || cluster.worker?.id === 1) {
+    const processes = workers > 1 ? ` (${workers} processes)` : "";
+    process.stdout.write(
+      `API server      ${server.url}${processes}\nAgreement page  ${server.agreementUrl}\n`,
+    );
+    if (given.dev)
+      process.stdout.write(`Sign-in codes   printed here and listed at ${server.url}dev/outbox\n`);
+  }
+  let stopping = false;
   const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
+  process.stderr.write(
+    `The server did not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

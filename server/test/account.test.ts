@@ -102,6 +102,39 @@ describe("sign-in", () => {
     expect(status((await world.client.send(path, body)).reply)).toEqual(expected);
   });
 
+  it("takes every spelling of a number as one recipient: one code a minute, one account", async () => {
+    const spellings = ["13700000009", "+8613700000009", "8613700000009", "008613700000009"];
+    const replies = [];
+    for (const phoneNumber of spellings) {
+      replies.push(
+        (await world.client.send("app/v1/sendSmsCode", { phoneNumber, channelCode: "Channel01" })).reply,
+      );
+    }
+    expect(replies.map((r) => r.responseHeader.statusCode)).toEqual(["200", "429", "429", "429"]);
+    expect(world.sent).toEqual([{ to: "13700000009", code: expect.any(String) }]);
+
+    const { reply } = await world.client.send("app/v1/login", {
+      loginType: "0",
+      account: "0086 137 0000 0009",
+      code: world.sent[0]!.code,
+      channelCode: "Channel01",
+    });
+    expect(reply.responseHeader.statusCode).toBe("200");
+    expect(world.db.prepare("SELECT account FROM accounts").all()).toEqual([{ account: "13700000009" }]);
+  });
+
+  it.each([
+    ["NUL", "a\u0000b@example.com"],
+    ["ESC", "\u001b[31ma@example.com"],
+    ["U+202E", "a\u202eb@example.com"],
+    ["U+200B", "a\u200bb@example.com"],
+    ["markup", "<img src=x>@example.com"],
+  ])("refuses an e-mail address with %s and sends nothing", async (_name, email) => {
+    const { reply } = await world.client.send("app/v1/sendEmailCode", { email, channelCode: "Channel01" });
+    expect(status(reply)).toEqual(["400", "手机号或邮箱格式不正确"]);
+    expect(world.sent).toEqual([]);
+  });
+
   it("sends at most one code a minute to an account", async () => {
     const body = { phoneNumber: "13800000002", channelCode: "Channel01" };
     const [one, two] = await Promise.all([

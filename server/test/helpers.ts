@@ -112,7 +112,9 @@ export interface TestWorld {
 const fileConfig = generateDevConfig();
 
 /** A server on free ports with a SQLite file in a fresh temp folder. */
-export async function startWorld(options: Partial<ServerOptions> = {}): Promise<TestWorld> {
+export async function startWorld(
+  options: Partial<Omit<ServerOptions, "config">> & { config?: DevConfig } = {},
+): Promise<TestWorld> {
   const dir = mkdtempSync(join(tmpdir(), "vexano-server-"));
   const config = options.config ?? fileConfig;
   const dbPath = join(dir, "server.sqlite");

@@ -21,10 +21,17 @@ afterAll(() => world.stop());
 const deviceCall = (path: string, body: Record<string, unknown>, as = session) =>
   world.client.send(path, { phoneId: as.accountHash, ...body }, { session: as }).then((r) => r.reply);
 
-const keyApply = (
-  bleMac = "A4C138001001",
-  times = { startTime: "2024-03-05T14:07:09Z", endTime: "2099-03-05T00:00:00Z" },
-) => world.client.call("dkc/v1/keyApply", session, { bleName: "VXA-1001", bleMac, ...times });
+const DAY = 86_400_000;
+/** A validity time as the app writes it: "YYYY-MM-DDTHH:MM:SSZ". */
+const at = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}Z`;
+/** Whole seconds, an hour ago: the start of the keys below, and two years (730 days) later their end. */
+const START = Math.floor((Date.now() - 3_600_000) / 1000) * 1000;
+const END = START + 730 * DAY;
+const TOO_FAR = at(Date.now() + 733 * DAY);
+const TOO_EARLY = at(Date.now() - 2 * DAY);
+
+const keyApply = (bleMac = "A4C138001001", times = { startTime: at(START), endTime: at(END) }) =>
+  world.client.call("dkc/v1/keyApply", session, { bleName: "VXA-1001", bleMac, ...times });
 
 const serverKey = () =>
   createPublicKey({ key: Buffer.from(world.config.serverPublicKey, "base64"), format: "der", type: "spki" });
@@ -52,8 +59,8 @@ describe("device keys", () => {
     const info = JSON.parse(Buffer.from(grant.dKInfo as string, "base64").toString("utf8"));
     expect(info).toEqual({
       macs: ["A4C138001001", "A4C138001002", "A4C138001003"],
-      start: Date.UTC(2024, 2, 5, 14, 7, 9),
-      end: Date.UTC(2099, 2, 5),
+      start: START,
+      end: END,
       keyId: applied.keyId,
     });
     expect(grant.k2).toMatch(/^[0-9a-f]{32}$/);
@@ -65,11 +72,11 @@ describe("device keys", () => {
     expect(stored).not.toContain(applied.dkToken as string);
   });
 
-  it("accepts the colon form of the mac and holds a start ahead of the clock to now", async () => {
+  it("accepts the colon form of the mac and a local time 14 hours ahead, whose start it holds to now", async () => {
     const before = Date.now();
     const applied = await keyApply("A4:C1:38:00:10:01", {
-      startTime: "2098-01-01T00:00:00Z",
-      endTime: "2099-01-01T00:00:00Z",
+      startTime: at(Date.now() + 14 * 3_600_000),
+      endTime: at(Date.now() + 731 * DAY),
     });
     await deviceCall("dkc/v1/tokenVerify", { token: applied.dkToken, publicKey: world.config.appPublicKey });
     const grant = await deviceCall("dkc/v1/downloadKey", { token: applied.dkToken });
@@ -82,13 +89,33 @@ describe("device keys", () => {
     ["a device not bound by the account", () => keyApply("A4C138009999"), ["404", "设备未绑定"]],
     [
       "an impossible date",
-      () => keyApply(undefined, { startTime: "2024-02-30T00:00:00Z", endTime: "2099-01-01T00:00:00Z" }),
+      () => keyApply(undefined, { startTime: "2024-02-30T00:00:00Z", endTime: at(END) }),
       ["400", "密钥有效期无效：2024-02-30T00:00:00Z"],
     ],
     [
-      "an end in the past",
-      () => keyApply(undefined, { startTime: "2020-01-01T00:00:00Z", endTime: "2021-01-01T00:00:00Z" }),
-      ["400", "密钥有效期无效：2021-01-01T00:00:00Z"],
+      "an end before the start",
+      () => keyApply(undefined, { startTime: at(START), endTime: at(START - DAY) }),
+      ["400", `密钥有效期无效：${at(START - DAY)}`],
+    ],
+    [
+      "an end in the year 9999",
+      () => keyApply(undefined, { startTime: at(START), endTime: "9999-12-31T00:00:00Z" }),
+      ["400", "密钥有效期无效：9999-12-31T00:00:00Z"],
+    ],
+    [
+      "an end more than two years and a day away",
+      () => keyApply(undefined, { startTime: at(START), endTime: TOO_FAR }),
+      ["400", `密钥有效期无效：${TOO_FAR}`],
+    ],
+    [
+      "a start years in the past",
+      () => keyApply(undefined, { startTime: "2020-01-01T00:00:00Z", endTime: at(END) }),
+      ["400", "密钥有效期无效：2020-01-01T00:00:00Z"],
+    ],
+    [
+      "a start more than a day in the past",
+      () => keyApply(undefined, { startTime: TOO_EARLY, endTime: at(END) }),
+      ["400", `密钥有效期无效：${TOO_EARLY}`],
     ],
   ])("refuses a key for %s", async (_name, send, expected) => {
     expect(status(await send())).toEqual(expected);

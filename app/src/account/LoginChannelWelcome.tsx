@@ -1,6 +1,7 @@
 import { AppBar } from "../shell/appbar";
 import { h, sp } from "../shell/designUnits";
 import { usePageContext } from "../shell/Navigator";
+import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { ChannelLogo } from "./channelLogo";
 import { LoginChannelWelcomeState } from "./LoginChannelWelcomeState";
@@ -20,6 +21,7 @@ export function LoginChannelWelcome() {
         <p data-testid="channel-name" style={{ margin: 0, color: "#ffffff", fontSize: sp(24) }}>
           {state.channelName}
         </p>
+        {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
         <div style={{ flex: 1 }} />
         <p
           data-testid="channel-remark"

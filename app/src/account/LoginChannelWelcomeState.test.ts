@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serverForThisFile, signIn } from "../../test/serverKit";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { SpUtil } from "../core/SpUtil";
+import { FetchTransport, TransportError } from "../platform/http";
 import { CHANNEL_IMAGE_KEY, CHANNEL_LOGO_KEY, LoginChannelWelcomeState } from "./LoginChannelWelcomeState";
 import { type AccountWorld, accountWorld, until } from "./testKit";
 
@@ -85,14 +86,22 @@ describe("the channel welcome", () => {
   });
 });
 
-it("a failed channel request toasts its text, and the page stays without a countdown", async () => {
-  // A server address where nothing listens.
-  world = await accountWorld(handle, { accountHash: "hash", token: "token" }, "http://127.0.0.1:9/");
+it("an unreachable server is told on the page with a retry, which then goes on as usual", async () => {
+  world = await accountWorld(handle);
+  await signIn(handle);
+  vi.spyOn(FetchTransport.prototype, "send").mockRejectedValueOnce(new TransportError("network", "refused"));
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   const page = openWelcome();
   page.afterFirstFrame();
-  await until(() => expect(world.toasts.shown).toEqual([NETWORK_ERROR]));
+  await until(() => expect(page.failure).toBe(NETWORK_ERROR));
   vi.advanceTimersByTime(10_000);
   expect(page._timer).toBeUndefined();
   expect(world.navigator.stack.at(-1)).toBe("LoginChannelWelcome");
+
+  page.retry();
+  expect(page.failure).toBe("");
+  await until(() => expect(page.channelName).not.toBe(""));
+  expect(page._timer).toBeDefined();
+  page.dispose();
+  vi.restoreAllMocks();
 });

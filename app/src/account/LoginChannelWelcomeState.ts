@@ -4,7 +4,6 @@ import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
-import { showToast } from "../shell/Toast";
 import { setText } from "./loginRules";
 
 /** Seconds still to wait after the reply; the tick after the last opens the device home. */
@@ -32,6 +31,8 @@ export class LoginChannelWelcomeState extends BaseWidgetState implements IBaseLi
   resMap: JsonObject = {};
   currentChannelLogoUri = "";
   _timer: ReturnType<typeof setInterval> | undefined;
+  /** Why the channel could not be read ("" while none failed); the page offers to ask again. */
+  failure = "";
   private nextPage: ReturnType<typeof setTimeout> | undefined;
 
   override afterFirstFrame(): void {
@@ -48,6 +49,14 @@ export class LoginChannelWelcomeState extends BaseWidgetState implements IBaseLi
 
   loadData(): void {
     this.models().getChannel(storedSession(), this);
+  }
+
+  /** The retry button: asks for the channel again. */
+  retry(): void {
+    this.setState(() => {
+      this.failure = "";
+    });
+    this.loadData();
   }
 
   get channelName(): string {
@@ -72,8 +81,12 @@ export class LoginChannelWelcomeState extends BaseWidgetState implements IBaseLi
     this.startCountdownTimer();
   }
 
+  /** The page stays, says what failed and offers to ask again. */
   error(message: string): void {
-    showToast(message);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.failure = message;
+    });
   }
 
   startCountdownTimer(): void {

@@ -30,7 +30,7 @@ export function LoginInputCodePage(props: PageProps<"LoginInputCodePage">) {
         {state.codeError && (
           <p className="code-error-row" role="alert" style={{ margin: `${h(24)} 0 0` }}>
             <img src="assets/images/icon_error_prompt.png" alt="" width={20} height={20} />
-            {t("sms_code_error")}
+            {state.codeErrorText || t("sms_code_error")}
           </p>
         )}
         <CodeField

@@ -2,6 +2,7 @@
 import { REFUSALS } from "@vexano/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshEmail, freshPhone, serverForThisFile } from "../../test/serverKit";
+import { CHANNEL_CODE, LoginModel } from "../api/LoginModel";
 import { isStored, SpUtil } from "../core/SpUtil";
 import { tr } from "../shell/locale";
 import { CHECK_ACCOUNT, LoginInputCodePageState } from "./LoginInputCodePageState";
@@ -22,6 +23,16 @@ function openCodePage(account: string, loginType: "0" | "2"): LoginInputCodePage
   page.initState();
   page.afterFirstFrame();
   return page;
+}
+
+/** One sign-in attempt with `code`, straight to the server. */
+async function triedWrong(phone: string, code: string): Promise<void> {
+  await new Promise<void>((resolve) =>
+    new LoginModel().login(
+      { loginType: "0", account: phone, code, channelCode: CHANNEL_CODE },
+      { success: () => resolve(), error: () => resolve() },
+    ),
+  );
 }
 
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
@@ -116,6 +127,36 @@ describe("signing in", () => {
     expect(isStored(SpUtil.getSpString("accountHash"))).toBe(true);
     expect(SpUtil.getSpString("phone_id")).toBe(phone);
     expect(page._timer).toBeUndefined();
+  });
+
+  it.each([
+    ["a wrong code", REFUSALS.codeWrong[1], async (code: string) => wrongCode(code)],
+    [
+      "a code tried too often",
+      REFUSALS.codeLocked[1],
+      async (code: string, phone: string) => {
+        for (let i = 0; i < 5; i++) await triedWrong(phone, wrongCode(code));
+        return code;
+      },
+    ],
+    [
+      "an expired code",
+      REFUSALS.codeExpired[1],
+      async (code: string) => {
+        // The server in this process shares the clock: six minutes on, the code has expired.
+        vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 6 * 60_000 });
+        return code;
+      },
+    ],
+  ])("%s shows the server's reason in the error row", async (_case, reason, arrange) => {
+    const phone = freshPhone();
+    const code = await requestCode(handle, phone, "0");
+    const typed = await arrange(code, phone);
+    const page = openCodePage(phone, "0");
+    page.onCodeChanged(typed);
+    await until(() => expect(page.codeErrorText).toBe(reason));
+    expect(page.codeError).toBe(true);
+    expect(world.navigator.stack).not.toContain("LoginChannelWelcome");
   });
 
   it("stores phone_id exactly as typed; the log shows neither the code nor the token", async () => {

@@ -42,6 +42,8 @@ export class LoginInputCodePageState extends BaseWidgetState implements IBaseLis
   readonly account: string;
   readonly loginType: "0" | "2";
   codeError = false;
+  /** What the error row says; "" for the generic code error. */
+  codeErrorText = "";
   secondsLeft = RESEND_SECONDS;
   counting = true;
   /** A resend waits for its reply; taps on the resend text wait too. */
@@ -179,10 +181,14 @@ export class LoginInputCodePageState extends BaseWidgetState implements IBaseLis
     void this.context.navigator.pushPage("LoginChannelWelcome", undefined);
   }
 
-  /** Any sign-in failure shows the error row and red cells, whatever its text. */
-  error(_message: string): void {
+  /**
+   * A sign-in failure shows the error row and red cells; the row tells the server's reason (an expired
+   * code is not a wrong one), or the generic code error when there is none.
+   */
+  error(message: string): void {
     this.setState(() => {
       this.codeError = true;
+      this.codeErrorText = message;
     });
     this.errorAnimation?.dispatchEvent(new Event("shake"));
   }

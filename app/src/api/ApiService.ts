@@ -18,6 +18,10 @@ import {
 
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
+/** The whole exchange, however steadily a reply arrives: the receive pause alone never ends a drip. */
+export const REPLY_DEADLINE_MS = 15_000;
+/** No reply of the API comes near this; a larger one is refused before it fills the memory. */
+export const MAX_REPLY_BYTES = 1024 * 1024;
 
 /** Per-request options; the endpoint wrappers pass an empty header map. */
 export interface RequestOptions {
@@ -75,6 +79,8 @@ export class ApiService {
         body: request.bodyText,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        deadlineMs: REPLY_DEADLINE_MS,
+        maxBodyBytes: MAX_REPLY_BYTES,
       });
     } catch (e) {
       if (e instanceof TransportError) throw new ApiFailure(e.kind, e.message);

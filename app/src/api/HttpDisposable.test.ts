@@ -10,6 +10,7 @@ import { StackNavigator } from "../shell/Navigator";
 import { registerPages } from "../shell/pageRegistry";
 import { openSignInOnExpiry } from "../shell/sessionExpiry";
 import { GENERIC_FAILURE, HttpDisposable, type IBaseListener, NETWORK_ERROR } from "./HttpDisposable";
+import { TOO_DEEP } from "./mask";
 
 const keys = generateDevConfig();
 
@@ -72,6 +73,17 @@ describe("listener path", () => {
       [`error ${GENERIC_FAILURE}`, "done"],
     ],
     ["no envelope", jsonReply("{}"), [`error ${GENERIC_FAILURE}`, "done"]],
+    [
+      'a list ["200"]',
+      jsonReply('{"responseHeader":{"statusCode":["200"],"statusMessage":"?"}}'),
+      ["error ?", "done"],
+    ],
+    [
+      "an object",
+      jsonReply('{"responseHeader":{"statusCode":{"c":"200"}}}'),
+      [`error ${GENERIC_FAILURE}`, "done"],
+    ],
+    ["true", jsonReply('{"responseHeader":{"statusCode":true}}'), [`error ${GENERIC_FAILURE}`, "done"]],
     ["a body that is not JSON", jsonReply("<html>oops</html>"), [`error ${NETWORK_ERROR}`, "done"]],
     ["JSON that is not an object", jsonReply("[1,2]"), [`error ${NETWORK_ERROR}`, "done"]],
     ["HTTP 500", status500, [`error ${NETWORK_ERROR}`, "done"]],
@@ -84,6 +96,24 @@ describe("listener path", () => {
     await finished;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(calls).toEqual(expected);
+  });
+
+  it("a success nested 5,000 deep reaches the listener, logged with its depth cut", async () => {
+    const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+    server = await localServer(jsonReply(`{"responseHeader":{"statusCode":"200"},"deep":${deep}}`));
+    const log = await apiWorld(buildConfigFor(keys, server.url));
+    const outcome = await new Promise<string>((resolve) =>
+      HttpDisposable.postHttpRequest(
+        "app/v1/x",
+        {},
+        {
+          success: (reply) => resolve(Array.isArray(reply.deep) ? "success" : "no member"),
+          error: resolve,
+        },
+      ),
+    );
+    expect(outcome).toBe("success");
+    expect(log.some((line) => line.includes(TOO_DEEP))).toBe(true);
   });
 
   it("a connection that is refused is a network error", async () => {

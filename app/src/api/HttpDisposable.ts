@@ -18,12 +18,15 @@ export const NETWORK_ERROR = "网络错误！";
 /** Shown for a failure reply that carries no message of its own. */
 export const GENERIC_FAILURE = "请求失败，请稍后重试";
 
-/** The reply's `responseHeader.statusCode` in text form ("" when absent). */
+/**
+ * The reply's `responseHeader.statusCode` in text form: a text as it is, a number as its decimal text;
+ * "" for anything else (absent, a list such as ["200"], an object), which never counts as success.
+ */
 export function statusCodeOf(reply: JsonObject): string {
   const header = reply.responseHeader;
   if (typeof header !== "object" || header === null) return "";
   const code = (header as JsonObject).statusCode;
-  return code === undefined || code === null ? "" : String(code);
+  return typeof code === "string" || typeof code === "number" ? String(code) : "";
 }
 
 /** The reply's `responseHeader.statusMessage`, or the generic failure text when it has none. */

@@ -4,7 +4,7 @@ import { SpUtil } from "../core/SpUtil";
 import { secureRandomBelow } from "../platform/crypto";
 import type { HeaderPairs } from "../platform/http";
 import { PlatformInfoKey } from "../platform/platformInfo";
-import { maskedJson } from "./mask";
+import { MASK, maskedJson } from "./mask";
 import {
   ApiFailure,
   type ApiReply,
@@ -40,8 +40,11 @@ export class AuthInterceptor implements RequestStage {
   }
 }
 
+/** Headers whose values are credentials: logged as the mask. */
+const SECRET_HEADERS: ReadonlySet<string> = new Set(["set-cookie", "cookie", "authorization"]);
+
 function headerLines(headers: HeaderPairs): string {
-  return headers.map(([n, v]) => ` ${n}: ${v}`).join("\n");
+  return headers.map(([n, v]) => ` ${n}: ${SECRET_HEADERS.has(n.toLowerCase()) ? MASK : v}`).join("\n");
 }
 
 /** Diagnostic log of every request, reply and failure, with secret members masked. */

@@ -10,17 +10,23 @@ export const SECRET_MEMBERS: ReadonlySet<string> = new Set([
 ]);
 
 export const MASK = "***";
+/** Nesting below this depth is left out of log copies: no reply of the API comes near it. */
+export const MAX_LOGGED_DEPTH = 32;
+/** Stands for whatever was nested too deep to log. */
+export const TOO_DEEP = "…";
 
 /**
  * A copy of `value` in which every secret member, at any depth (inside objects and arrays), has its value
- * replaced by the mask. The original is left untouched.
+ * replaced by the mask. Objects and arrays nested deeper than `MAX_LOGGED_DEPTH` are replaced by
+ * `TOO_DEEP`, so a hostile reply cannot exhaust the stack. The original is left untouched.
  */
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
+export function maskSecrets(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== "object") return value;
+  if (depth >= MAX_LOGGED_DEPTH) return TOO_DEEP;
+  if (Array.isArray(value)) return value.map((item) => maskSecrets(item, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
-    out[key] = SECRET_MEMBERS.has(key) ? MASK : maskSecrets(member);
+    out[key] = SECRET_MEMBERS.has(key) ? MASK : maskSecrets(member, depth + 1);
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { apiWorld, buildConfigFor } from "../../test/serverKit";
 import { container } from "../core/container";
 import { FetchTransport, TransportError } from "../platform/http";
 import { FakePlatformInfo, PlatformInfoKey } from "../platform/platformInfo";
-import { ApiDio, endpointUrl } from "./ApiService";
+import { ApiDio, endpointUrl, MAX_REPLY_BYTES } from "./ApiService";
 import { ApiFailure } from "./request";
 
 const keys = generateDevConfig();
@@ -44,6 +44,40 @@ describe("fetch transport", () => {
       receiveTimeoutMs: 150,
     });
     await expect(sent).rejects.toMatchObject({ kind: "receive-timeout" });
+  });
+
+  it("ends a reply that drips a byte at a time at its deadline, though no pause is too long", async () => {
+    const drip: ReturnType<typeof setInterval>[] = [];
+    server = await localServer((_q, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      drip.push(setInterval(() => res.write(" "), 20));
+    });
+    const sent = node.send({
+      method: "POST",
+      url: server.url,
+      headers: [],
+      body: "{}",
+      receiveTimeoutMs: 150,
+      deadlineMs: 400,
+    });
+    await expect(sent).rejects.toMatchObject({ kind: "deadline" });
+    for (const timer of drip) clearInterval(timer);
+  });
+
+  it.each([
+    ["announces its length", true],
+    ["streams without end", false],
+  ])("refuses a reply above the size limit that %s, without reading it whole", async (_case, announced) => {
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const streams: ReturnType<typeof setInterval>[] = [];
+    server = await localServer((_q, res) => {
+      res.writeHead(200, announced ? { "content-length": String(1 << 30) } : {});
+      // Far more than the limit, for as long as the client reads.
+      streams.push(setInterval(() => res.write(chunk), 1));
+    });
+    const sent = node.send({ method: "GET", url: server.url, headers: [], maxBodyBytes: 256 * 1024 });
+    await expect(sent).rejects.toMatchObject({ kind: "too-large" });
+    for (const timer of streams) clearInterval(timer);
   });
 
   it("fails with a connect timeout when no reply starts", async () => {
@@ -127,6 +161,27 @@ describe("request stages", () => {
     platform.name = "web";
     await api.post("a", {}).first();
     expect(server.received.map((r) => r.headers["x-platform"])).toEqual(["ios", "ios"]);
+  });
+
+  it("log a reply's cookies masked", async () => {
+    server = await localServer((_q, res) => {
+      res.writeHead(200, {
+        "content-type": "application/json",
+        "set-cookie": ["sid=S3CR3T; HttpOnly", "b=TW0"],
+      });
+      res.end("{}");
+    });
+    const log = await apiWorld(buildConfigFor(keys, server.url));
+    await ApiDio.getInstance().post("a", {}).first();
+    const reply = log.find((line) => line.startsWith("*** Response ***"))!;
+    expect(reply).toContain("set-cookie: ***");
+    expect(reply).not.toMatch(/S3CR3T|TW0/);
+  });
+
+  it("refuse a reply above a megabyte", async () => {
+    server = await localServer(jsonReply(`{"pad":"${"x".repeat(MAX_REPLY_BYTES)}"}`));
+    await apiWorld(buildConfigFor(keys, server.url));
+    await expect(ApiDio.getInstance().post("a", {}).first()).rejects.toMatchObject({ kind: "too-large" });
   });
 
   it("refuse a body that is not a JSON object before sending", async () => {

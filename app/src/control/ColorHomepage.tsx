@@ -7,6 +7,7 @@ import { _lerp } from "../controls/sliderMath";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
+import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { ColorDial } from "./ColorDial";
 import { ColorHomepageState } from "./ColorHomepageState";
@@ -164,6 +165,7 @@ export function ColorHomepage() {
         </div>
         <ColorMenu onSelect={(value) => state.menuSelected(value)} />
       </header>
+      {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
 
       <div style={{ height: h(20) }} />
       <div style={{ display: "flex", justifyContent: "center", paddingTop: h(70), minHeight: h(299) }}>

@@ -43,6 +43,8 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
   brightnessValue = NO_BLOCK.brightness;
   speedValue = NO_BLOCK.speed;
   deviceModel = new DeviceModel();
+  /** Why the product could not be read ("" while nothing failed). */
+  failure = "";
   /** Address of the channel picture in the header; undefined when none is stored. */
   channelImageUri: string | undefined;
 
@@ -76,6 +78,18 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
     ble.takeListener(this);
+    this.loadProduct();
+  }
+
+  /** The retry button after a failed product request. */
+  retry(): void {
+    this.setState(() => {
+      this.failure = "";
+    });
+    this.loadProduct();
+  }
+
+  private loadProduct(): void {
     const bleName = this.currConnectDevices[0]?.bleName ?? "";
     this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
   }
@@ -102,9 +116,10 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
     this.setState();
   }
 
-  /** The request dispatcher reports failures itself; the page keeps showing the factory light. */
+  /** The page keeps showing the factory light, says what failed and offers a retry. */
   error(message: string): void {
     LogUtil.d(`=====getProduct failed: ${message}`);
+    if (this.mounted) this.setState(() => (this.failure = message));
   }
 
   /** Restores the current block from the store and sends all of it: colour, mode (or AUTO), brightness, speed. */

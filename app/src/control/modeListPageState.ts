@@ -40,6 +40,8 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
   selectedIndex: number;
   /** The product reply has arrived (an empty list then means the block has no modes). */
   loaded = false;
+  /** Why the product could not be read ("" while nothing failed). */
+  failure = "";
   protected phone = "null";
   protected group: GroupRecord | undefined;
   private deleteSubscription: Subscription | undefined;
@@ -77,6 +79,18 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
     ble.takeListener(this);
+    this.loadProduct();
+  }
+
+  /** The retry button after a failed product request. */
+  retry(): void {
+    this.setState(() => {
+      this.failure = "";
+    });
+    this.loadProduct();
+  }
+
+  private loadProduct(): void {
     const bleName = this.currConnectDevices[0]?.bleName ?? "";
     this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
   }
@@ -98,8 +112,10 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
     });
   }
 
-  /** A failed product request leaves the list as it was. */
-  error(): void {}
+  /** A failed product request leaves the list as it was and says why, with a retry. */
+  error(message: string): void {
+    if (this.mounted) this.setState(() => (this.failure = message));
+  }
 
   override onConnectionStateChange(state: ConnectionState): void {
     if (state === 4 || this.linkLost) return;

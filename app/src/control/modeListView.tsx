@@ -5,6 +5,7 @@ import { AppBar, type AppBarOptions } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useLocalText } from "../shell/literalTexts";
 import { tr, useTr } from "../shell/locale";
+import { RetryNotice } from "../shell/RetryNotice";
 import { SelectableFrame } from "./modeListFrame";
 import { ModeListMenu } from "./modeListMenu";
 import type { ModeListPageState } from "./modeListPageState";
@@ -86,6 +87,7 @@ export function ModeListRows(props: { state: ModeListPageState; picture: boolean
   const { state } = props;
   const tap = useCallback((index: number) => state.tapRow(index), [state]);
   const local = useLocalText();
+  if (state.failure !== "") return <RetryNotice message={state.failure} onRetry={() => state.retry()} />;
   if (state.loaded && state.modeList.length === 0) {
     return (
       <p role="status" className="mode-list-empty" style={{ color: "#999", textAlign: "center", flex: 1 }}>

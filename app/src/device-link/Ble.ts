@@ -156,7 +156,11 @@ export class Ble {
   /** Hands one encoded command (`BleCommand.toJsonText()`) to the bridge without waiting. */
   sendCommend(command: string): void {
     LogUtil.d(`===========发送指令command: ${command}`);
-    this.fire("broadcastData", { command });
+    // Lighting commands go out many per second and nothing waits for them: no time limit (a timer per
+    // command would cost more than the command), a refusal is only logged.
+    this.transport.invokeMethod("broadcastData", { command }).catch((e: unknown) => {
+      LogUtil.d(`=====broadcastData failed: ${BridgeError.of("broadcastData", e).message}`);
+    });
   }
 
   /** One request within its time limit; any failure rejects with a `BridgeError`. */

@@ -6,7 +6,7 @@ export type BridgeMap = Record<string, unknown>;
 /** Connection states the bridge reports (see README.md for their meaning). */
 export type ConnectionState = 4 | 5 | 14 | 15;
 
-/** Through this the bridge reports to the page that registered last (`Ble.deviceListener`). */
+/** Through this the bridge reports to the page that holds it (`Ble.takeListener`, `Ble.deviceListener`). */
 export interface DeviceListener {
   onFoundDevice(list: DeviceBle[]): void;
   onConnectionStateChange(state: ConnectionState): void;

@@ -7,6 +7,7 @@ import { h, sp, w } from "../shell/designUnits";
 import { useLocalText } from "../shell/literalTexts";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
+import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { BRAND_GRADIENT, PillButton } from "./settingsWidgets";
 import { VersionUpdatePageState } from "./VersionUpdatePageState";
@@ -93,6 +94,7 @@ export function VersionUpdatePage() {
           {`${stopped ? t("firmware_stopped") : local("当前模组信息升级中")} ${state.percent}%`}
         </p>
         {state.currConnectDevices.length > 1 && <DeviceRows state={state} />}
+        {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
       </div>
       <PillButton
         label={t("firmware_update")}

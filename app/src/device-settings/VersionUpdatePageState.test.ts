@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localServer } from "../../test/localServer";
 import { serverForThisFile } from "../../test/serverKit";
 import { ApiDio } from "../api/ApiService";
+import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { statusOverlay } from "../api/statusOverlay";
 import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeFormats";
+import { FetchTransport, TransportError } from "../platform/http";
 import { tr } from "../shell/locale";
 import {
   TRANSFER_CRC_ERROR,
@@ -188,6 +190,21 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
     await opened.openOtaUpdate();
     expect(world.toasts.shown).toEqual([tr("firmware_no_group")]);
     expect(world.simulator.calls.slice(calls).filter((c) => c.method === "broadcastData")).toEqual([]);
+  });
+
+  it("tells an unreachable server on the page, and the retry asks again and prepares the image", async () => {
+    const send = vi.spyOn(FetchTransport.prototype, "send");
+    send.mockRejectedValueOnce(new TransportError("network", "refused"));
+    page = new VersionUpdatePageState(world.navigator.context);
+    const opened = page;
+    opened.initState();
+    await vi.waitFor(() => expect(opened.failure).toBe(NETWORK_ERROR));
+    expect(opened.image).toBeUndefined();
+    send.mockRestore();
+
+    opened.retry();
+    expect(opened.failure).toBe("");
+    await vi.waitFor(() => expect(opened.image).toBeDefined(), LONG_WORK);
   });
 
   it("refuses an image whose digest differs from the announced one and sends nothing", async () => {

@@ -51,6 +51,8 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
   linked: boolean | undefined;
   /** Macs of the devices the bridge reports as not connected. */
   unlinked: ReadonlySet<string> = new Set();
+  /** What failed while the page waited on the server or the download ("" when nothing did). */
+  failure = "";
   private starting = false;
   private cancelToken: CancelToken | undefined;
   private destReady: Promise<void> = Promise.resolve();
@@ -77,10 +79,23 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
     });
     void this.refreshLinks();
     this.queryVersions();
+    this.checkFirmware();
+  }
+
+  private checkFirmware(): void {
     this.models().checkFirmware(
       { ...storedSession(), productId: this.productId, currVersion: CURRENT_VERSION },
       this,
     );
+  }
+
+  /** The retry button: asks the server again, and downloads once it answers. */
+  retry(): void {
+    if (this.downloading) return;
+    this.setState(() => {
+      this.failure = "";
+    });
+    this.checkFirmware();
   }
 
   override dispose(): void {
@@ -108,6 +123,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
 
   error(message: string): void {
     LogUtil.d(`平台返回数据失败 ${message}`);
+    if (this.mounted) this.setState(() => (this.failure = message));
   }
 
   // ---- download and preparation ----
@@ -135,7 +151,12 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
         this.setState();
       }
     });
-    if (!completed) this.setState(() => (this.downloading = false));
+    if (!completed && this.mounted) {
+      this.setState(() => {
+        this.downloading = false;
+        this.failure = token.signal.aborted ? "" : tr("download_failed");
+      });
+    }
   }
 
   private async prepareDownloaded(path: string, sha256: string | undefined): Promise<void> {

@@ -10,24 +10,26 @@ describe("checking and preparing a downloaded image", () => {
     { case: "matching digest", sha256: digest },
     { case: "matching digest in capitals", sha256: digest.toUpperCase() },
     { case: "no digest announced", sha256: undefined },
-  ])("prepares the image with $case", ({ sha256 }) => {
-    const outcome = checkAndPrepare(image, sha256);
+  ])("prepares the image with $case", async ({ sha256 }) => {
+    const outcome = await checkAndPrepare(image, sha256);
     expect(outcome.kind).toBe("prepared");
     if (outcome.kind === "prepared") expect(outcome.image.realTotalNum).toBe(image.length);
   });
 
-  it("refuses an image whose digest differs", () => {
+  it("refuses an image whose digest differs", async () => {
     const tampered = image.slice();
     tampered[0] = image[0]! ^ 1;
-    expect(checkAndPrepare(tampered, digest)).toEqual({ kind: "refused", reason: DIGEST_MISMATCH });
+    expect(await checkAndPrepare(tampered, digest)).toEqual({ kind: "refused", reason: DIGEST_MISMATCH });
   });
 
-  it("refuses an image too large for the start command", () => {
-    expect(checkAndPrepare(new Uint8Array(0xffff * 128 + 1), undefined)).toMatchObject({ kind: "refused" });
+  it("refuses an image too large for the start command", async () => {
+    expect(await checkAndPrepare(new Uint8Array(0xffff * 128 + 1), undefined)).toMatchObject({
+      kind: "refused",
+    });
   });
 
-  it("rebuilds the same packets from the message that crosses to the page", () => {
-    const outcome = checkAndPrepare(new Uint8Array(300).fill(0xab), undefined);
+  it("rebuilds the same packets from the message that crosses to the page", async () => {
+    const outcome = await checkAndPrepare(new Uint8Array(300).fill(0xab), undefined);
     const back = fromMessage(structuredClone(toMessage(outcome)));
     expect(back.kind).toBe("prepared");
     if (outcome.kind !== "prepared" || back.kind !== "prepared") return;

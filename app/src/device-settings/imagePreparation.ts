@@ -1,5 +1,4 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { sha256Hex } from "../platform/crypto";
 import { FirmwareImageError, PacketList, type PreparedImage, prepareFirmwareImage } from "./firmwareImage";
 
 export const DIGEST_MISMATCH = "固件文件校验失败，已停止升级";
@@ -13,8 +12,11 @@ export type PreparationOutcome =
  * prepares them for transfer. An image that does not match, or that the transfer format cannot carry,
  * is refused.
  */
-export function checkAndPrepare(bytes: Uint8Array, expectedSha256: string | undefined): PreparationOutcome {
-  if (expectedSha256 !== undefined && bytesToHex(sha256(bytes)) !== expectedSha256.trim().toLowerCase()) {
+export async function checkAndPrepare(
+  bytes: Uint8Array,
+  expectedSha256: string | undefined,
+): Promise<PreparationOutcome> {
+  if (expectedSha256 !== undefined && (await sha256Hex(bytes)) !== expectedSha256.trim().toLowerCase()) {
     return { kind: "refused", reason: DIGEST_MISMATCH };
   }
   try {

@@ -14,7 +14,7 @@ interface WorkerScope {
 // Runs in a dedicated worker: the dom library does not describe its global scope, hence the cast.
 const scope = globalThis as unknown as WorkerScope;
 
-scope.onmessage = (event) => {
-  const message = toMessage(checkAndPrepare(event.data.bytes, event.data.sha256));
+scope.onmessage = async (event) => {
+  const message = toMessage(await checkAndPrepare(event.data.bytes, event.data.sha256));
   scope.postMessage(message, message.kind === "prepared" ? [message.hex.buffer] : []);
 };

@@ -14,7 +14,7 @@ export interface ImagePreparer {
 
 /** Same thread (Node, tests): the pure step itself. */
 export const inlinePreparer: ImagePreparer = {
-  prepare: async (bytes, sha256) => checkAndPrepare(bytes, sha256),
+  prepare: (bytes, sha256) => checkAndPrepare(bytes, sha256),
 };
 
 /** Browser: one short-lived worker per image, so hashing and hex of 8 MB never hold up a frame. */

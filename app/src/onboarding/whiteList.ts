@@ -4,6 +4,7 @@ import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import type { BridgeMap } from "../device-link/DeviceListener";
+import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
 
 /** The signed answer handed to the device that asked (`whiteListSign`). */
@@ -15,10 +16,11 @@ export interface WhiteListAnswer {
 /**
  * Answers one white-list request of a device: the server signs the device's challenge and the answer goes
  * back to that device through the bridge. Completes with the answer passed on, or undefined when the
- * server refused (its message is shown) or could not be reached (nothing is shown).
+ * server refused (its message is shown), answered without the signature (said so) or could not be
+ * reached (nothing is shown).
  */
 export function answerWhiteListRequest(
-  model: HttpModel,
+  model: Pick<HttpModel, "signData">,
   request: BridgeMap,
 ): Promise<WhiteListAnswer | undefined> {
   return new Promise((resolve) => {
@@ -35,10 +37,15 @@ export function answerWhiteListRequest(
           resolve(undefined);
           return;
         }
-        const answer: WhiteListAnswer = {
-          deviceMac: request.deviceMac,
-          sign: { data: reply.data, utc: reply.utc, sign: reply.sign },
-        };
+        const { data, utc, sign } = reply;
+        if (typeof sign !== "string" || sign === "" || data === undefined || utc === undefined) {
+          // A success without the signature would only make the device refuse the link.
+          LogUtil.d("=====signData success without its signature: nothing passed to the device");
+          showToast(tr("sign_missing"));
+          resolve(undefined);
+          return;
+        }
+        const answer: WhiteListAnswer = { deviceMac: request.deviceMac, sign: { data, utc, sign } };
         Ble.getInstance().whiteListSign(JSON.stringify(answer));
         resolve(answer);
       },

@@ -1,8 +1,4 @@
-import { Capacitor } from "@capacitor/core";
-import { type BleSimulator, createBleSimulator } from "@vexano/simulator";
 import { defineService } from "../core/container";
-import { CapacitorBleTransport } from "./bleNative";
-import { BuildConfigKey } from "./buildConfig";
 
 /** Name of the bridge's method channel (requests from the application). */
 export const BLE_METHOD_CHANNEL = "flutter_ble";
@@ -109,26 +105,10 @@ export class RecordingBleTransport implements BleTransport {
   }
 }
 
-/** The development hook of the virtual devices, as journeys and the development panel reach it. */
-declare global {
-  interface Window {
-    __bleSimulator?: BleSimulator;
-  }
-}
-
 /**
- * The virtual devices, on the web only (undefined in a native build). Created with the server's public
- * key from the build settings, and published as `window.__bleSimulator` for journeys.
+ * The bridge transport. The composition root (app/src/adapters.ts) chooses it per build: the virtual
+ * devices in development and test builds, the community BLE plugin otherwise.
  */
-export const BleSimulatorKey = defineService<BleSimulator | undefined>("bleSimulator", (c) => {
-  if (Capacitor.isNativePlatform()) return undefined;
-  const simulator = createBleSimulator({ serverPublicKey: c.get(BuildConfigKey).serverPublicKey });
-  if (typeof window !== "undefined") window.__bleSimulator = simulator;
-  return simulator;
+export const BleTransportKey = defineService<BleTransport>("bleTransport", () => {
+  throw new Error("no bridge transport: the composition root provides one (app/src/adapters.ts)");
 });
-
-/** The bridge transport: the native plugin in a Capacitor build, the virtual devices on the web. */
-export const BleTransportKey = defineService<BleTransport>(
-  "bleTransport",
-  (c) => c.get(BleSimulatorKey) ?? new CapacitorBleTransport(),
-);

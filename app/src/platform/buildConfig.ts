@@ -36,6 +36,16 @@ interface BuildEnvMeta {
   env?: Record<string, string | undefined>;
 }
 
-export const BuildConfigKey = defineService<BuildConfig>("buildConfig", () =>
-  buildConfigFromEnv((import.meta as BuildEnvMeta).env ?? {}),
-);
+const buildEnv = (): Record<string, string | undefined> => (import.meta as BuildEnvMeta).env ?? {};
+
+export const BuildConfigKey = defineService<BuildConfig>("buildConfig", () => buildConfigFromEnv(buildEnv()));
+
+/**
+ * Whether the debug log is written: in development and test builds (and in Node) always, in a
+ * production build only when it was built with VITE_DEBUG_LOG=1.
+ */
+export function debugLogFromEnv(env: Record<string, string | undefined>): boolean {
+  return env.MODE !== "production" || env.VITE_DEBUG_LOG === "1";
+}
+
+export const DebugLogKey = defineService<boolean>("debugLog", () => debugLogFromEnv(buildEnv()));

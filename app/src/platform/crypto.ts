@@ -1,6 +1,6 @@
 /**
- * WebCrypto access (browsers, native web views and Node all provide it): HMAC-SHA1, RSASSA-PKCS1-v1_5
- * with SHA-256, and a secure random source. Keys are imported once by the caller and reused.
+ * WebCrypto access (browsers, native web views, workers and Node all provide it): HMAC-SHA1,
+ * RSASSA-PKCS1-v1_5 with SHA-256, the SHA-256 digest, and a secure random source. Keys are imported once by the caller and reused.
  */
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
@@ -20,6 +20,15 @@ export function importRsaSigningKey(pkcs8: Uint8Array<ArrayBuffer>): Promise<Cry
 
 export async function rsaSign(key: CryptoKey, message: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
   return new Uint8Array(await subtle().sign("RSASSA-PKCS1-v1_5", key, message));
+}
+
+/** The SHA-256 digest of `bytes` in lowercase hexadecimal. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  // WebCrypto reads only bytes over a plain ArrayBuffer; others (shared memory) are copied first.
+  const data =
+    bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+  const digest = new Uint8Array(await subtle().digest("SHA-256", data));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 const TWO_POW_32 = 2 ** 32;

@@ -4,8 +4,9 @@ import { BleSimulator } from "@vexano/simulator";
 import { command, devicesPayload, payloads, quickSimulator, signerFor } from "@vexano/simulator/testSupport";
 import { beforeEach, describe, expect, it } from "vitest";
 import { container, resetContainer } from "../core/container";
-import { BleSimulatorKey, BleTransportKey } from "./bleTransport";
+import { BleTransportKey } from "./bleTransport";
 import { DevPanel } from "./devPanel";
+import { BleSimulatorKey, provideVirtualDevices } from "./virtualDevices";
 
 let simulator: BleSimulator;
 // Drawn once for the file: RSA key generation takes most of a second on an idle machine and several
@@ -94,9 +95,10 @@ describe("development panel", () => {
   });
 });
 
-describe("web bridge transport", () => {
+describe("bridge transport of a development build", () => {
   it("is the virtual devices, published for journeys as window.__bleSimulator", () => {
     const fresh = resetContainer();
+    provideVirtualDevices(fresh);
     const transport = fresh.get(BleTransportKey);
     expect(transport).toBe(fresh.get(BleSimulatorKey));
     expect(window.__bleSimulator).toBe(transport);

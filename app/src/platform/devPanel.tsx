@@ -1,7 +1,7 @@
 import type { BleSimulator, VirtualDeviceView } from "@vexano/simulator";
 import { useSyncExternalStore } from "react";
 import { container } from "../core/container";
-import { BleSimulatorKey } from "./bleTransport";
+import { BleSimulatorKey } from "./virtualDevices";
 import "./devPanel.css";
 
 const SHOWN_COMMANDS = 5;

@@ -12,6 +12,10 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   /** Longest pause between two pieces of the reply body; none when absent. */
   receiveTimeoutMs?: number;
+  /** Longest time for the whole exchange, body included, however steadily it arrives; none when absent. */
+  deadlineMs?: number;
+  /** A reply body above this many bytes is refused without being read whole; no limit when absent. */
+  maxBodyBytes?: number;
   /** Aborting it cancels the request at any stage. */
   signal?: AbortSignal;
   /**
@@ -31,7 +35,8 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-export type TransportFailureKind = "connect-timeout" | "receive-timeout" | "network" | "cancelled";
+export type TransportFailureKind =
+  "connect-timeout" | "receive-timeout" | "deadline" | "too-large" | "network" | "cancelled";
 
 /** The request got no complete reply: no connection, a timeout, or cancellation. */
 export class TransportError extends Error {
@@ -76,12 +81,20 @@ export class FetchTransport implements HttpTransport {
         abort.abort();
       }, ms);
     };
+    const deadline =
+      request.deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = "deadline";
+            abort.abort();
+          }, request.deadlineMs);
     const onCancel = () => abort.abort();
     request.signal?.addEventListener("abort", onCancel, { once: true });
     const failure = (e: unknown): TransportError => {
       if (e instanceof TransportError) return e;
       if (timedOut === "connect-timeout") return new TransportError(timedOut, "connection timed out");
       if (timedOut === "receive-timeout") return new TransportError(timedOut, "receive timed out");
+      if (timedOut === "deadline") return new TransportError(timedOut, "reply took too long");
       if (request.signal?.aborted) return new TransportError("cancelled", "request cancelled");
       return new TransportError("network", e instanceof Error ? e.message : String(e));
     };
@@ -110,6 +123,7 @@ export class FetchTransport implements HttpTransport {
       throw failure(e);
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
       request.signal?.removeEventListener("abort", onCancel);
     }
   }
@@ -119,6 +133,12 @@ async function readBody(response: Response, request: HttpRequest, onPiece: () =>
   const length = Number(response.headers.get("content-length") ?? "");
   const total =
     Number.isInteger(length) && length >= 0 && response.headers.has("content-length") ? length : -1;
+  const limit = request.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+  const tooLarge = () => new TransportError("too-large", `reply larger than ${limit} bytes`);
+  if (total > limit) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
   const pieces: Uint8Array[] = [];
@@ -129,6 +149,10 @@ async function readBody(response: Response, request: HttpRequest, onPiece: () =>
     onPiece();
     pieces.push(value);
     received += value.byteLength;
+    if (received > limit) {
+      await reader.cancel();
+      throw tooLarge();
+    }
     if (response.ok) request.onProgress?.(received, total);
   }
   const body = new Uint8Array(received);

@@ -92,6 +92,9 @@ const en_US = {
   color_name_blue: "blue",
   color_name_purple: "purple",
   color_name_magenta: "magenta",
+  retry: "Try again",
+  download_failed: "The firmware could not be downloaded",
+  sign_missing: "The server's answer lacks its signature; please try again",
 } as const;
 
 export type MessageKey = keyof typeof en_US;
@@ -187,6 +190,9 @@ const zh_CN: Record<MessageKey, string> = {
   color_name_blue: "蓝色",
   color_name_purple: "紫色",
   color_name_magenta: "品红",
+  retry: "重试",
+  download_failed: "固件下载失败",
+  sign_missing: "服务器的应答缺少签名，请重试",
 };
 
 /** Tables by locale name (language + "_" + country). */

@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { installWorld } from "../../test/world";
+import { container } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
+import { DebugLogKey, debugLogFromEnv } from "../platform/buildConfig";
 import { realRunApp } from "./realRunApp";
 
 describe("realRunApp", () => {
@@ -37,4 +39,25 @@ describe("realRunApp", () => {
       }
     },
   );
+
+  it("leaves the logger off where the build writes no debug log (a production build)", async () => {
+    const world = await installWorld({ open: false });
+    container().provide(DebugLogKey, false);
+    await realRunApp(() => {});
+    LogUtil.d("a command");
+    expect(world.log).toEqual([]);
+  });
+});
+
+describe("debug log setting", () => {
+  it.each([
+    [{ MODE: "development" }, true],
+    [{ MODE: "test" }, true],
+    [{}, true],
+    [{ MODE: "production" }, false],
+    [{ MODE: "production", VITE_DEBUG_LOG: "1" }, true],
+    [{ MODE: "production", VITE_DEBUG_LOG: "0" }, false],
+  ])("%o writes the log: %s", (env, on) => {
+    expect(debugLogFromEnv(env)).toBe(on);
+  });
 });

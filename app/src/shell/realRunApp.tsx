@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { container } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
+import { DebugLogKey } from "../platform/buildConfig";
 import { LaunchScreenKey } from "../platform/launchScreen";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
@@ -11,13 +12,13 @@ import { openSignInOnExpiry } from "./sessionExpiry";
 
 /**
  * The start-up sequence, once per process: open the settings store (no page is built before), start the
- * logger, set the system chrome, then draw the root. `mount` puts the root on screen. Completes with the
+ * logger where the build writes the debug log, set the system chrome, then draw the root. `mount` puts the root on screen. Completes with the
  * root navigator.
  */
 export async function realRunApp(mount: (root: ReactNode) => void): Promise<StackNavigator> {
   // The host binding is ready once this module runs: the page has loaded and Capacitor injects itself first.
   await SpUtil.getInstance();
-  LogUtil.init();
+  if (container().get(DebugLogKey)) LogUtil.init();
   const ui = container().get(SystemUiKey);
   ui.setStatusBarStyle({ statusBarBrightness: "dark" });
   ui.setPreferredOrientations(["portraitUp", "portraitDown"]);

@@ -3,22 +3,9 @@ import type { CodeBook } from "../codes";
 import type { ServerContext } from "../context";
 import { type Endpoints, text } from "../endpoint";
 import { Refusal } from "../envelope";
+import type { Limits } from "../limits";
+import { emailAddress, phoneNumber } from "../recipients";
 import { openSession } from "../sessions";
-
-const PHONE = /^\+?\d{5,20}$/;
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
-
-function phoneNumber(raw: string): string {
-  const phone = raw.replace(/[\s-]/g, "");
-  if (!PHONE.test(phone)) throw new Refusal("badAccount");
-  return phone;
-}
-
-function emailAddress(raw: string): string {
-  const email = raw.trim().toLowerCase();
-  if (!EMAIL.test(email) || email.length > 254) throw new Refusal("badAccount");
-  return email;
-}
 
 function knownChannel(ctx: ServerContext, code: string): string {
   if (!ctx.catalogue.channel(code)) throw new Refusal("unknownChannel");
@@ -26,11 +13,12 @@ function knownChannel(ctx: ServerContext, code: string): string {
 }
 
 /** Sign-in by one-time code, and account cancellation. */
-export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: CodeBook): void {
+export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: CodeBook, limits: Limits): void {
   api.add<{ phoneNumber: string; channelCode: string }, "none">({
     path: "app/v1/sendSmsCode",
     auth: "none",
     required: { phoneNumber: text(32), channelCode: text(64) },
+    limit: limits.sends,
     async handle(body) {
       knownChannel(ctx, body.channelCode);
       await codes.issue(phoneNumber(body.phoneNumber), "sms");
@@ -42,6 +30,7 @@ export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: Code
     path: "app/v1/sendEmailCode",
     auth: "none",
     required: { email: text(254), channelCode: text(64) },
+    limit: limits.sends,
     async handle(body) {
       knownChannel(ctx, body.channelCode);
       await codes.issue(emailAddress(body.email), "email");
@@ -58,6 +47,7 @@ export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: Code
       code: text(16),
       channelCode: text(64),
     },
+    limit: limits.logins,
     async handle(body) {
       const channelCode = knownChannel(ctx, body.channelCode);
       const account = body.loginType === "0" ? phoneNumber(body.account) : emailAddress(body.account);

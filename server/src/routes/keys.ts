@@ -5,29 +5,9 @@ import { challengeMac, grantText, textSigner, whiteListText } from "../deviceTex
 import { type Endpoints, text } from "../endpoint";
 import { Refusal } from "../envelope";
 import { normaliseMac } from "../groups";
+import { keyValidity } from "../keyValidity";
 import { type Account, digest, newSecret } from "../sessions";
 import type { DeviceKey } from "../storage";
-
-const VALIDITY_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z$/;
-
-/** Reads "YYYY-MM-DDTHH:MM:SSZ" as milliseconds since the epoch; refuses impossible dates. */
-export function parseValidityTime(value: string): number {
-  const parts = VALIDITY_TIME.exec(value)?.slice(1).map(Number);
-  if (!parts) throw new Refusal("badValidity", value);
-  const [year, month, day, hour, minute, second] = parts as [number, number, number, number, number, number];
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
-  const back = new Date(ms);
-  if (
-    back.getUTCMonth() !== month - 1 ||
-    back.getUTCDate() !== day ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw new Refusal("badValidity", value);
-  }
-  return ms;
-}
 
 /** Device keys for a group (apply, verify, download) and white-list signatures for devices. */
 export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
@@ -47,12 +27,7 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     required: { bleName: text(64), bleMac: text(17), startTime: text(20), endTime: text(20) },
     async handle(body, account) {
       const mac = normaliseMac(body.bleMac);
-      const requestedStart = parseValidityTime(body.startTime);
-      const end = parseValidityTime(body.endTime);
-      // The app writes local clock time with a "Z"; a start ahead of the server clock by the zone offset
-      // must not leave the key not yet valid.
-      const start = Math.min(requestedStart, ctx.now());
-      if (end <= Math.max(requestedStart, ctx.now())) throw new Refusal("badValidity", body.endTime);
+      const { start, end } = keyValidity(body.startTime, body.endTime, ctx.now());
       const groupId = await storage.boundGroup(account.id, mac, body.bleName);
       if (groupId === undefined) throw new Refusal("deviceNotBound");
       const keyId = randomUUID();

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from "react";
-import { container, defineService } from "../core/container";
+import type { LoadingOverlay } from "./Loading";
 import { tr } from "./locale";
 import type { Navigator, PageContext, Route } from "./navigation";
 
 /** The overlay on screen: its own route, the navigator showing it, and the text under the spinner. */
-class LoadingOverlay {
+class OverlayModel {
   route: Route | undefined;
   navigator: Navigator | undefined;
   text = "";
@@ -24,9 +24,7 @@ class LoadingOverlay {
   }
 }
 
-const LoadingKey = defineService("loadingOverlay", () => new LoadingOverlay());
-
-function LoadingView(props: { overlay: LoadingOverlay }) {
+function LoadingView(props: { overlay: OverlayModel }) {
   const text = useSyncExternalStore(props.overlay.subscribe, props.overlay.getText);
   return (
     <div className="loading-barrier" role="alertdialog" aria-busy="true" aria-label={tr("a11y_loading")}>
@@ -43,13 +41,15 @@ function LoadingView(props: { overlay: LoadingOverlay }) {
 }
 
 /**
- * The modal loading overlay: refuses the back action, never stacks. `text` says under the spinner what
- * is happening; showing again while it is up only changes that text. Hiding closes the overlay's own
- * route and nothing else, however often it is called.
+ * The modal loading overlay drawn as a dialog route: refuses the back action, never stacks. `text` says
+ * under the spinner what is happening; showing again while it is up only changes that text. Hiding closes
+ * the overlay's own route and nothing else, however often it is called.
  */
-export const Loading = {
+export class DrawnLoadingOverlay implements LoadingOverlay {
+  private readonly overlay = new OverlayModel();
+
   showLoading(context: PageContext, text = ""): void {
-    const overlay = container().get(LoadingKey);
+    const overlay = this.overlay;
     overlay.setText(text);
     if (overlay.route) return;
     const route: Route = {
@@ -66,21 +66,23 @@ export const Loading = {
       overlay.navigator = undefined;
       overlay.setText("");
     });
-  },
+  }
+
   hideLoading(_context: PageContext): void {
-    Loading.dismiss();
-  },
-  /** Hides the overlay on whichever navigator shows it. */
+    this.dismiss();
+  }
+
   dismiss(): void {
-    const overlay = container().get(LoadingKey);
+    const overlay = this.overlay;
     const route = overlay.route;
     if (!route) return;
     overlay.route = undefined;
     overlay.setText("");
     overlay.navigator?.remove(route, true);
     overlay.navigator = undefined;
-  },
+  }
+
   get isShowing(): boolean {
-    return container().get(LoadingKey).route !== undefined;
-  },
-};
+    return this.overlay.route !== undefined;
+  }
+}

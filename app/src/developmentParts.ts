@@ -1,0 +1,14 @@
+import type { Container } from "./core/container";
+import { DevPanel } from "./platform/devPanel";
+import { provideVirtualDevices } from "./platform/virtualDevices";
+import { DevPanelKey } from "./shell/PhoneFrame";
+
+/**
+ * What only development and test builds hold: the virtual devices as the bridge and their panel beside
+ * the phone frame. The composition root loads this module only there, so a production bundle has none of
+ * it.
+ */
+export function provideDevelopmentParts(c: Container): void {
+  provideVirtualDevices(c);
+  c.provide(DevPanelKey, DevPanel);
+}

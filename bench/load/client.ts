@@ -1,0 +1,130 @@
+/**
+ * A load client in its own process: receives a plan, signs every request of it, reports "ready", sends
+ * them all on "go" with the planned number in flight over kept-alive connections, and reports each
+ * request's time and any reply that is not a success.
+ */
+import { Agent, request } from "node:http";
+import { loadOrCreateDevConfig } from "@vexano/scripts";
+import type { ClientPlan, ClientResult, RequestPlan } from "./plan";
+import { type PreparedRequest, RequestSigner } from "./signing";
+
+const signer = new RequestSigner(loadOrCreateDevConfig());
+
+function build(plan: RequestPlan, i: number, messageId: number): PreparedRequest | undefined {
+  const pick = <T>(list: T[], once: boolean) => (once ? list[i] : list[i % list.length]);
+  switch (plan.kind) {
+    case "picture":
+      return { method: "GET", path: "/static/product/A/logo.svg", headers: {} };
+    case "list": {
+      const session = pick(plan.sessions, false)!;
+      return signer.signed("/app/v1/getBleDeviceGroupList", {}, messageId, session);
+    }
+    case "update": {
+      const t = pick(plan.targets, false)!;
+      const blockList = [
+        { blockCode: "0000001011", modeId: 10101 + (i % 12), light: (i % 256).toString(16) },
+      ];
+      return signer.signed(
+        "/app/v1/updateBleDeviceGroup",
+        { groupId: t.groupId, groupName: t.groupName, blockList },
+        messageId,
+        t.session,
+      );
+    }
+    case "delete": {
+      const t = pick(plan.targets, true);
+      return t && signer.signed("/app/v1/deleteBleDeviceGroup", { groupId: t.groupId }, messageId, t.session);
+    }
+    case "unRegister": {
+      const session = pick(plan.sessions, true);
+      return session && signer.signed("/app/v1/unRegister", {}, messageId, session);
+    }
+    case "sendCode": {
+      const phone = pick(plan.phones, true);
+      if (phone === undefined) return undefined;
+      return signer.signed(
+        "/app/v1/sendSmsCode",
+        { phoneNumber: phone, channelCode: "Channel01" },
+        messageId,
+      );
+    }
+    case "login": {
+      const login = pick(plan.logins, true);
+      const body = { loginType: "0", account: login?.phone, code: login?.code, channelCode: "Channel01" };
+      return login && signer.signed("/app/v1/login", body, messageId);
+    }
+  }
+}
+
+function send(agent: Agent, base: URL, r: PreparedRequest): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(r.path, base), { method: r.method, headers: r.headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }),
+      );
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(r.body);
+  });
+}
+
+/** A success: HTTP 200 and, for the signed API, the envelope's own "200". */
+function failure(r: PreparedRequest, status: number, body: string): string | undefined {
+  if (status !== 200) return `HTTP ${status} ${body.slice(0, 200)}`;
+  if (r.method === "GET") return undefined;
+  const code = (JSON.parse(body) as { responseHeader?: { statusCode?: string } }).responseHeader?.statusCode;
+  return code === "200" ? undefined : body.slice(0, 200);
+}
+
+async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<ClientResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: plan.connections });
+  const base = new URL(plan.baseUrl);
+  const latencies: number[] = [];
+  let failures = 0;
+  let firstFailure: string | undefined;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: plan.connections }, async () => {
+      while (next < requests.length) {
+        const r = requests[next++]!;
+        const start = performance.now();
+        let problem: string | undefined;
+        try {
+          const { status, body } = await send(agent, base, r);
+          problem = failure(r, status, body);
+        } catch (error) {
+          problem = String(error);
+        }
+        latencies.push(performance.now() - start);
+        if (problem !== undefined) {
+          failures += 1;
+          firstFailure ??= problem;
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  return { sent: requests.length, failures, ...(firstFailure ? { firstFailure } : {}), latencies };
+}
+
+process.once("message", (plan: ClientPlan) => {
+  const requests: PreparedRequest[] = [];
+  for (let i = 0; i < plan.count; i++) {
+    const r = build(plan.request, i, plan.messageIdBase + i);
+    if (!r) break;
+    requests.push(r);
+  }
+  process.once("message", () => {
+    run(plan, requests).then(
+      (result) => process.send?.(result, () => process.exit(0)),
+      (error: unknown) => {
+        process.stderr.write(`${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  });
+  process.send?.("ready");
+});

@@ -1,0 +1,92 @@
+import { fork } from "node:child_process";
+import { randomInt } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { percentile } from "../timing";
+import type { ClientPlan, ClientResult, RequestPlan } from "./plan";
+
+const CLIENT = fileURLToPath(new URL("./client.ts", import.meta.url));
+
+export interface LoadResult {
+  sent: number;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+/** Message numbers of one run never repeat: each plan takes its own range above a random start. */
+let nextMessageId = randomInt(0, 2 ** 31);
+
+export interface LoadOptions {
+  baseUrl: string;
+  request: RequestPlan;
+  /** Requests over all client processes. */
+  count: number;
+  /** Client processes, each with `connections` requests in flight. */
+  clients: number;
+  connections: number;
+}
+
+/**
+ * Runs the load from separate client processes: each signs its share first, then all start together.
+ * The rate is all requests over the wall time from the start to the last reply. Any reply that is not a
+ * success fails the run, so a figure never counts refusals.
+ */
+export async function runLoad(options: LoadOptions): Promise<LoadResult> {
+  const share = Math.ceil(options.count / options.clients);
+  const children = Array.from({ length: options.clients }, (_, index) => {
+    const child = fork(CLIENT, [], { execArgv: ["--import", "tsx"], stdio: "inherit" });
+    const plan: ClientPlan = {
+      baseUrl: options.baseUrl,
+      connections: options.connections,
+      count: share,
+      request: sliceFor(options.request, index, share),
+      messageIdBase: nextMessageId,
+    };
+    nextMessageId += share;
+    const ready = new Promise<void>((resolve) => child.once("message", () => resolve()));
+    const exited = new Promise<never>((_, reject) =>
+      child.once("exit", (code) => reject(new Error(`load client exited with ${code}`))),
+    );
+    child.send(plan);
+    return { child, ready: Promise.race([ready, exited]), exited };
+  });
+  await Promise.all(children.map((c) => c.ready));
+  const start = performance.now();
+  const results = await Promise.all(
+    children.map(({ child, exited }) => {
+      const done = new Promise<ClientResult>((resolve) =>
+        child.once("message", (m) => resolve(m as ClientResult)),
+      );
+      child.send("go");
+      return Promise.race([done, exited]);
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const failed = results.find((r) => r.failures > 0);
+  if (failed)
+    throw new Error(`${failed.failures} of ${failed.sent} requests failed, first: ${failed.firstFailure}`);
+  const latencies = results.flatMap((r) => r.latencies);
+  return {
+    sent: latencies.length,
+    requestsPerSecond: latencies.length / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
+}
+
+/** The inputs of client `index`: the one-per-input kinds split their inputs, the others share them. */
+function sliceFor(request: RequestPlan, index: number, share: number): RequestPlan {
+  const part = <T>(list: T[]) => list.slice(index * share, (index + 1) * share);
+  switch (request.kind) {
+    case "delete":
+      return { ...request, targets: part(request.targets) };
+    case "unRegister":
+      return { ...request, sessions: part(request.sessions) };
+    case "sendCode":
+      return { ...request, phones: part(request.phones) };
+    case "login":
+      return { ...request, logins: part(request.logins) };
+    default:
+      return request;
+  }
+}

@@ -1,0 +1,53 @@
+/**
+ * Scale-out on PostgreSQL: signed block-state writes per second with one server process and with two on
+ * the same database, in the same run (goal: two at least 1.6 × one). Signed group lists are measured the
+ * same way. The load comes from separate client processes that sign every request before the clock
+ * starts. Needs a PostgreSQL role that may create databases: BENCH_PG_URL or PG_TEST_URL, by default
+ * the test role on 127.0.0.1.
+ * Run: npx tsx bench/pg-scale.bench.ts
+ */
+import { openStorage } from "@vexano/server";
+import { runLoad } from "./load/run";
+import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
+import { ratio } from "./timing";
+
+const REQUESTS = 12_000;
+const CLIENTS = 4;
+const CONNECTIONS = 16;
+
+const db = await freshDatabase("postgres");
+try {
+  const storage = await openStorage(db.location);
+  const sessions = await seedAccounts(storage, 64);
+  const targets = await seedGroups(storage, sessions, 1);
+  await storage.close();
+
+  const measure = async (workers: number) => {
+    const server = await startServerProcess(db.location, workers);
+    try {
+      const load = (request: Parameters<typeof runLoad>[0]["request"], count = REQUESTS) =>
+        runLoad({ baseUrl: server.url, request, count, clients: CLIENTS, connections: CONNECTIONS });
+      await load({ kind: "update", targets }, 2000);
+      return {
+        update: await load({ kind: "update", targets }),
+        list: await load({ kind: "list", sessions }),
+      };
+    } finally {
+      await server.stop();
+    }
+  };
+  const one = await measure(1);
+  const two = await measure(2);
+  const line = (label: string, a: number, b: number) =>
+    `  ${label.padEnd(36)} one ${a.toFixed(0).padStart(6)} req/s   two ${b.toFixed(0).padStart(6)} req/s   ratio ${ratio(b, a)}`;
+  process.stdout.write(
+    [
+      `PostgreSQL scale-out: one against two server processes, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each`,
+      line("signed updateBleDeviceGroup (write)", one.update.requestsPerSecond, two.update.requestsPerSecond),
+      line("signed getBleDeviceGroupList (read)", one.list.requestsPerSecond, two.list.requestsPerSecond),
+      "",
+    ].join("\n"),
+  );
+} finally {
+  await db.drop();
+}

@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPage, type Stack, signInWithGroups, startStack, topRoute } from "./harness";
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+describe("with the server unreachable", () => {
+  it("the channel welcome says what failed and offers a retry, which goes on to the device home", async () => {
+    const page = await stack.newPage();
+    await signInWithGroups(stack, page, "13600000061", [
+      { name: "前灯", devices: [{ bleName: "VXA-1001", mac: "A4C138001001" }] },
+    ]);
+    // Every request to the server fails as an unreachable host does.
+    const api = `${stack.serverUrl}**`;
+    await page.route(api, (route) => route.abort("connectionrefused"));
+    await openPage(page, "LoginChannelWelcome");
+
+    const notice = page.getByTestId("retry-notice");
+    await notice.getByText("网络错误！").waitFor();
+    expect(await page.getByTestId("channel-name").textContent()).toBe("");
+
+    await page.unroute(api);
+    await notice.getByRole("button", { name: "重试" }).click();
+    await expect.poll(() => page.getByTestId("channel-name").textContent()).not.toBe("");
+    expect(await notice.count()).toBe(0);
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe("AddDeviceForBle");
+  });
+});

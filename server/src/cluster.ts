@@ -1,0 +1,66 @@
+import cluster, { type Worker } from "node:cluster";
+import { availableParallelism } from "node:os";
+
+/** Server processes a production start runs unless told otherwise: one per core. */
+export function defaultWorkerCount(): number {
+  return availableParallelism();
+}
+
+/** How many replacements of crashed workers a minute the supervisor allows before giving up. */
+const RESTARTS_PER_MINUTE = 10;
+
+/**
+ * The primary process of a multi-process start: forks `count` workers that each run the server on the
+ * same ports (the primary hands connections out in turn), replaces a worker that dies while serving,
+ * and on SIGTERM or SIGINT asks every worker to finish its requests in flight and waits for them. A
+ * worker that fails before it listens (a bad setting, an unreachable database) stops the whole start,
+ * so a mistake does not loop. The database is what makes several workers safe: every check that must
+ * hold across them is decided there.
+ */
+export function superviseWorkers(count: number, log: (line: string) => void): void {
+  let stopping = false;
+  const listening = new WeakSet<Worker>();
+  const restarts: number[] = [];
+
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.once("listening", () => listening.add(worker));
+  };
+  const stopAll = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    if (workers.length === 0) process.exit(code);
+    let left = workers.length;
+    for (const worker of workers) {
+      worker.once("exit", () => {
+        left -= 1;
+        if (left === 0) process.exit(code);
+      });
+      worker.process.kill("SIGTERM");
+    }
+  };
+
+  cluster.on("exit", (worker, exitCode, signal) => {
+    if (stopping) return;
+    const how = signal ? `signal ${signal}` : `code ${exitCode}`;
+    if (!listening.has(worker)) {
+      log(`server worker ${worker.process.pid} stopped before it listened (${how}); stopping`);
+      stopAll(1);
+      return;
+    }
+    const now = Date.now();
+    restarts.push(now);
+    while (restarts.length > 0 && restarts[0]! < now - 60_000) restarts.shift();
+    if (restarts.length > RESTARTS_PER_MINUTE) {
+      log(`server workers keep stopping (${restarts.length} in a minute); stopping`);
+      stopAll(1);
+      return;
+    }
+    log(`server worker ${worker.process.pid} stopped (${how}); starting another`);
+    fork();
+  });
+  process.once("SIGTERM", () => stopAll(0));
+  process.once("SIGINT", () => stopAll(0));
+  for (let i = 0; i < count; i++) fork();
+}

@@ -1,0 +1,47 @@
+import nodemailer, { type Transporter } from "nodemailer";
+import type { CodeMessage, CodeSender } from "./codeSender";
+import { codeText } from "./codeSender";
+
+export interface SmtpSettings {
+  /** "smtp://user:password@host:587" (STARTTLS when offered) or "smtps://…:465" (TLS from the start). */
+  url: string;
+  /** The sender address, e.g. "Vexano <no-reply@example.com>". */
+  from: string;
+}
+
+/** E-mails through an SMTP server (nodemailer), one plain-text message per code. */
+export class SmtpEmailSender implements CodeSender {
+  private readonly transport: Transporter;
+
+  constructor(private readonly settings: SmtpSettings) {
+    const url = new URL(settings.url);
+    if (url.protocol !== "smtp:" && url.protocol !== "smtps:") {
+      throw new Error(`the SMTP address must start with smtp:// or smtps://, not ${url.protocol}//`);
+    }
+    const secure = url.protocol === "smtps:";
+    this.transport = nodemailer.createTransport({
+      host: url.hostname,
+      port: url.port === "" ? (secure ? 465 : 587) : Number(url.port),
+      secure,
+      ...(url.username === ""
+        ? {}
+        : { auth: { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) } }),
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 20_000,
+    });
+  }
+
+  async send(message: CodeMessage): Promise<void> {
+    await this.transport.sendMail({
+      from: this.settings.from,
+      to: message.to,
+      subject: "Vexano 登录验证码",
+      text: codeText(message.code),
+    });
+  }
+
+  close(): void {
+    this.transport.close();
+  }
+}

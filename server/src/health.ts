@@ -1,0 +1,19 @@
+import type { FastifyInstance } from "fastify";
+import type { Storage } from "./storage";
+
+/**
+ * `/healthz`: the process answers. `/readyz`: the database answers too, so a load balancer sends requests
+ * here; while the server shuts down both answer 503 (Fastify refuses new requests on closing).
+ */
+export function registerHealth(app: FastifyInstance, storage: Storage): void {
+  app.get("/healthz", async () => ({ status: "ok" }));
+  app.get("/readyz", async (request, reply) => {
+    try {
+      await storage.ping();
+      return { status: "ready" };
+    } catch (error) {
+      request.log.error({ err: error }, "database does not answer");
+      return reply.code(503).send({ status: "unavailable" });
+    }
+  });
+}

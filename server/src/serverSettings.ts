@@ -1,0 +1,139 @@
+import { loadOrCreateDevConfig } from "@vexano/scripts";
+import { defaultWorkerCount } from "./cluster";
+import { ChannelSender, type CodeSender, ConsoleCodeSender } from "./codeSender";
+import { SmtpEmailSender } from "./emailSender";
+import { DEFAULT_AGREEMENT_PORT, DEFAULT_DB_PATH, DEFAULT_PORT, type ServerOptions } from "./index";
+import { readKeyFiles, type ServerKeys } from "./keyFiles";
+import type { RequestLimits } from "./limits";
+import { LOG_LEVELS, type LogLevel } from "./logging";
+import { type GivenSettings, SettingError, type SettingName, settingLabel, wholeNumber } from "./settings";
+import { HttpSmsSender } from "./smsSender";
+
+const KEY_FILES = ["checksumKeyFile", "appPublicKeyFile", "serverKeyFile"] as const;
+
+/** What a production start lacks, each with what it is for. */
+function missingForProduction(given: GivenSettings): string[] {
+  const needs: [SettingName[], string][] = [
+    [["database"], "the database"],
+    [[...KEY_FILES], "the signing keys"],
+    [["smtpUrl", "smtpFrom"], "the e-mail sender of sign-in codes"],
+    [["smsUrl", "smsKey"], "the text-message sender of sign-in codes"],
+  ];
+  return needs.flatMap(([names, what]) =>
+    names.filter((n) => given[n] === undefined).map((n) => `${settingLabel(n)}: ${what}`),
+  );
+}
+
+/** The keys from their files; in development mode, when no file is named, the generated development keys. */
+function keys(given: GivenSettings): ServerKeys {
+  const named = KEY_FILES.filter((n) => given[n] !== undefined);
+  if (named.length === 0 && given.dev) return loadOrCreateDevConfig();
+  const missing = KEY_FILES.filter((n) => given[n] === undefined);
+  if (missing.length > 0) {
+    throw new SettingError(`the key files go together; missing: ${missing.map(settingLabel).join(", ")}`);
+  }
+  return readKeyFiles({
+    checksumKeyFile: given.checksumKeyFile!,
+    appPublicKeyFile: given.appPublicKeyFile!,
+    serverKeyFile: given.serverKeyFile!,
+  });
+}
+
+/** The configured senders; in development mode the console stands in for a channel left unconfigured. */
+function sender(given: GivenSettings): CodeSender {
+  const console = new ConsoleCodeSender();
+  const email =
+    given.smtpUrl && given.smtpFrom
+      ? new SmtpEmailSender({ url: given.smtpUrl, from: given.smtpFrom })
+      : console;
+  const sms =
+    given.smsUrl && given.smsKey ? new HttpSmsSender({ url: given.smsUrl, key: given.smsKey }) : console;
+  return new ChannelSender({ email, sms });
+}
+
+function publicUrl(given: GivenSettings): string | undefined {
+  if (given.publicUrl === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(given.publicUrl);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.search !== "" ||
+    url.hash !== ""
+  ) {
+    throw new SettingError(
+      `${settingLabel("publicUrl")} must be an http:// or https:// address, not ${given.publicUrl}`,
+    );
+  }
+  return given.publicUrl.replace(/\/+$/, "");
+}
+
+function logLevel(given: GivenSettings): LogLevel {
+  const level = given.logLevel ?? "info";
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new SettingError(
+      `${settingLabel("logLevel")} must be one of ${LOG_LEVELS.join(", ")}, not ${level}`,
+    );
+  }
+  return level as LogLevel;
+}
+
+const LIMIT_COUNTS = ["sendsPerAddress", "sends", "loginsPerAddress", "logins"] as const;
+
+/** The limits that are set; the others keep the defaults of the mode. */
+function limits(given: GivenSettings): Partial<RequestLimits> {
+  const set: Partial<RequestLimits> = {};
+  for (const name of LIMIT_COUNTS) {
+    const value = wholeNumber(given, name, 1, 1_000_000);
+    if (value !== undefined) set[name] = value;
+  }
+  const windowS = wholeNumber(given, "limitWindow", 1, 86_400);
+  if (windowS !== undefined) set.windowMs = windowS * 1000;
+  return set;
+}
+
+/**
+ * The server's options from its settings. Outside development mode every setting a vendor must choose is
+ * required (nothing is generated, nothing printed): one error lists all that are missing.
+ */
+export function optionsFromSettings(given: GivenSettings): ServerOptions {
+  if (!given.dev) {
+    const missing = missingForProduction(given);
+    if (missing.length > 0) {
+      throw new SettingError(
+        `not set (or start with --dev for development):\n${missing.map((line) => `  ${line}`).join("\n")}`,
+      );
+    }
+  }
+  return {
+    dev: given.dev,
+    host: given.host ?? "127.0.0.1",
+    port: wholeNumber(given, "port", 0, 65_535) ?? DEFAULT_PORT,
+    agreementPort: wholeNumber(given, "agreementPort", 0, 65_535) ?? DEFAULT_AGREEMENT_PORT,
+    dbPath: given.database ?? DEFAULT_DB_PATH,
+    publicUrl: publicUrl(given),
+    appOrigins: given.appOrigins,
+    config: keys(given),
+    sender: sender(given),
+    logLevel: logLevel(given),
+    trustProxy: given.trustProxy,
+    limits: limits(given),
+  };
+}
+
+/**
+ * How many server processes to run: the setting, else one per core; one in development mode and on an
+ * in-memory database, whose outbox and rows live in one process.
+ */
+export function workerCount(given: GivenSettings, options: ServerOptions): number {
+  const single = given.dev || options.dbPath === ":memory:";
+  const workers = wholeNumber(given, "workers", 1, 1024) ?? (single ? 1 : defaultWorkerCount());
+  if (workers > 1 && options.dbPath === ":memory:") {
+    throw new SettingError(`${settingLabel("workers")} above 1 needs a database file or URL`);
+  }
+  return workers;
+}

@@ -1,0 +1,256 @@
+import { parseArgs } from "node:util";
+
+/** One setting of the server: read from its flag, else from its environment variable, else its default. */
+interface SettingSpec {
+  env: string;
+  flag: string;
+  kind: "text" | "switch" | "list";
+  /** What the README and --help say the default is ("" when none). */
+  fallback: string;
+  about: string;
+}
+
+/** Every setting, in the order --help and the README list them. */
+export const SETTINGS = {
+  dev: {
+    env: "VEXANO_DEV",
+    flag: "dev",
+    kind: "switch",
+    fallback: "off",
+    about:
+      "development mode: codes printed and listed at /dev/outbox, keys kept in .dev/config.json, " +
+      "loopback pages may call the API",
+  },
+  host: {
+    env: "VEXANO_HOST",
+    flag: "host",
+    kind: "text",
+    fallback: "127.0.0.1",
+    about: "address to listen on",
+  },
+  port: { env: "VEXANO_PORT", flag: "port", kind: "text", fallback: "9050", about: "port of the API" },
+  agreementPort: {
+    env: "VEXANO_AGREEMENT_PORT",
+    flag: "agreement-port",
+    kind: "text",
+    fallback: "9051",
+    about: "port of the privacy agreement page",
+  },
+  database: {
+    env: "VEXANO_DATABASE",
+    flag: "database",
+    kind: "text",
+    fallback: ".data/server.sqlite (development only)",
+    about: "a SQLite file path, or a PostgreSQL URL (postgres://user:password@host:5432/name)",
+  },
+  publicUrl: {
+    env: "VEXANO_PUBLIC_URL",
+    flag: "public-url",
+    kind: "text",
+    fallback: "the listening address",
+    about: "the address phones reach the API at; pictures and firmware addresses in replies start with it",
+  },
+  appOrigins: {
+    env: "VEXANO_APP_ORIGINS",
+    flag: "origin",
+    kind: "list",
+    fallback: "",
+    about: "origins of the app's web build allowed to call the API from a browser (comma-separated)",
+  },
+  checksumKeyFile: {
+    env: "VEXANO_CHECKSUM_KEY_FILE",
+    flag: "checksum-key-file",
+    kind: "text",
+    fallback: "",
+    about: "file holding the 32 hexadecimal characters of the request checksum key",
+  },
+  appPublicKeyFile: {
+    env: "VEXANO_APP_PUBLIC_KEY_FILE",
+    flag: "app-public-key-file",
+    kind: "text",
+    fallback: "",
+    about: "the app's RSA public key (PEM, or base64 SubjectPublicKeyInfo): verifies request signatures",
+  },
+  serverKeyFile: {
+    env: "VEXANO_SERVER_KEY_FILE",
+    flag: "server-key-file",
+    kind: "text",
+    fallback: "",
+    about: "the server's RSA private key (PEM, or base64 PKCS#8): signs device grants and white-list answers",
+  },
+  smtpUrl: {
+    env: "VEXANO_SMTP_URL",
+    flag: "smtp-url",
+    kind: "text",
+    fallback: "",
+    about: "SMTP server for e-mailed codes: smtp://user:password@host:587 or smtps://user:password@host:465",
+  },
+  smtpFrom: {
+    env: "VEXANO_SMTP_FROM",
+    flag: "smtp-from",
+    kind: "text",
+    fallback: "",
+    about: "sender of the e-mailed codes, e.g. Vexano <no-reply@example.com>",
+  },
+  smsUrl: {
+    env: "VEXANO_SMS_URL",
+    flag: "sms-url",
+    kind: "text",
+    fallback: "",
+    about: "the SMS provider's HTTP send address (codes go there as JSON POSTs)",
+  },
+  smsKey: {
+    env: "VEXANO_SMS_KEY",
+    flag: "sms-key",
+    kind: "text",
+    fallback: "",
+    about: "the SMS provider's key, sent as Authorization: Bearer <key> (prefer the variable to the flag)",
+  },
+  workers: {
+    env: "VEXANO_WORKERS",
+    flag: "workers",
+    kind: "text",
+    fallback: "one per core (1 with --dev)",
+    about: "server processes sharing the ports and the database",
+  },
+  logLevel: {
+    env: "VEXANO_LOG_LEVEL",
+    flag: "log-level",
+    kind: "text",
+    fallback: "info",
+    about: "fatal, error, warn, info (one line per request), debug, trace or silent",
+  },
+  trustProxy: {
+    env: "VEXANO_TRUST_PROXY",
+    flag: "trust-proxy",
+    kind: "list",
+    fallback: "",
+    about:
+      "addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client (comma-separated)",
+  },
+  sendsPerAddress: {
+    env: "VEXANO_LIMIT_SENDS_PER_ADDRESS",
+    flag: "limit-sends-per-address",
+    kind: "text",
+    fallback: "20 (100000 with --dev)",
+    about: "codes one client address may ask for in a limit window",
+  },
+  sends: {
+    env: "VEXANO_LIMIT_SENDS",
+    flag: "limit-sends",
+    kind: "text",
+    fallback: "600 (100000 with --dev)",
+    about: "codes all clients together may ask for in a limit window",
+  },
+  loginsPerAddress: {
+    env: "VEXANO_LIMIT_LOGINS_PER_ADDRESS",
+    flag: "limit-logins-per-address",
+    kind: "text",
+    fallback: "30 (100000 with --dev)",
+    about: "sign-in tries from one client address in a limit window",
+  },
+  logins: {
+    env: "VEXANO_LIMIT_LOGINS",
+    flag: "limit-logins",
+    kind: "text",
+    fallback: "3000 (100000 with --dev)",
+    about: "sign-in tries from all clients together in a limit window",
+  },
+  limitWindow: {
+    env: "VEXANO_LIMIT_WINDOW",
+    flag: "limit-window",
+    kind: "text",
+    fallback: "600",
+    about: "length of a limit window in seconds",
+  },
+} as const satisfies Record<string, SettingSpec>;
+
+export type SettingName = keyof typeof SETTINGS;
+type ValueOf<S extends SettingSpec> = S["kind"] extends "switch"
+  ? boolean
+  : S["kind"] extends "list"
+    ? string[]
+    : string | undefined;
+/** Each setting as given (undefined or empty when not given); defaults are applied where they are used. */
+export type GivenSettings = { [N in SettingName]: ValueOf<(typeof SETTINGS)[N]> };
+
+/** A setting that is missing or malformed; the message names the variable and the flag. */
+export class SettingError extends Error {}
+
+export const settingLabel = (name: SettingName) => `${SETTINGS[name].env} (--${SETTINGS[name].flag})`;
+
+function switchValue(name: SettingName, text: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(text)) return true;
+  if (/^(0|false|no|off|)$/i.test(text)) return false;
+  throw new SettingError(`${settingLabel(name)} must be on or off, not ${JSON.stringify(text)}`);
+}
+
+const listValue = (text: string) =>
+  text
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+
+/** Reads the command line and the environment; a flag wins over its variable. */
+export function readSettings(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+): GivenSettings & { help: boolean } {
+  const entries = Object.entries(SETTINGS) as [SettingName, SettingSpec][];
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      help: { type: "boolean" },
+      ...Object.fromEntries(
+        entries.map(([, s]) => [
+          s.flag,
+          s.kind === "switch"
+            ? { type: "boolean" as const }
+            : { type: "string" as const, multiple: s.kind === "list" },
+        ]),
+      ),
+    },
+    strict: true,
+  });
+  // The options are built from the table, so parseArgs cannot name their types.
+  const flags = values as Record<string, string | boolean | string[] | undefined>;
+  const given = Object.fromEntries(
+    entries.map(([name, s]) => {
+      const flag = flags[s.flag];
+      const fromEnv = env[s.env];
+      if (s.kind === "switch")
+        return [name, flag === true || (flag === undefined && switchValue(name, fromEnv ?? ""))];
+      if (s.kind === "list")
+        return [name, Array.isArray(flag) ? flag.flatMap(listValue) : listValue(fromEnv ?? "")];
+      const text = typeof flag === "string" ? flag : fromEnv;
+      return [name, text === undefined || text.trim() === "" ? undefined : text.trim()];
+    }),
+  ) as GivenSettings;
+  return { ...given, help: flags.help === true };
+}
+
+/** A whole number in [min, max] from a text setting; undefined when it is not given. */
+export function wholeNumber(
+  given: GivenSettings,
+  name: SettingName,
+  min: number,
+  max: number,
+): number | undefined {
+  const text = given[name];
+  if (typeof text !== "string") return undefined;
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max)) {
+    throw new SettingError(
+      `${settingLabel(name)} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+    );
+  }
+  return value;
+}
+
+/** The settings as the README's table and --help show them. */
+export function settingsTable(): string {
+  const rows = (Object.values(SETTINGS) as SettingSpec[]).map(
+    (s) => `| \`${s.env}\` | \`--${s.flag}\` | ${s.fallback === "" ? "—" : s.fallback} | ${s.about} |`,
+  );
+  return ["| Variable | Flag | Default | Meaning |", "| --- | --- | --- | --- |", ...rows].join("\n");
+}
