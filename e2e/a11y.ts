@@ -5,6 +5,11 @@ import type { Page } from "playwright-core";
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 /** How long the shown routes must stay the same before a scan (page transitions settle in this time). */
 const SETTLE_MS = 400;
+/**
+ * Screens left to the journeys that show them on purpose: the splash lasts 3.6 s from the page's own
+ * clock, which some journeys drive, and a scan in that time would cost it real time.
+ */
+const NOT_WATCHED = new Set(["MyHomePage"]);
 
 /** A serious or critical axe-core finding on one screen (the visible routes, bottom first). */
 export interface Violation {
@@ -30,6 +35,9 @@ export function scanAccessibility(page: Page, screen: string): Promise<Violation
 async function scanOnce(page: Page, screen: string): Promise<Violation[]> {
   if (!(await page.evaluate(() => "axe" in globalThis))) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(async () => {
+    // Colours are read as drawn: fades and slides finish first (for at most half a second).
+    const settled = Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 500))]);
     const axe = (
       globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }
     ).axe;
@@ -56,7 +64,7 @@ async function scanOnce(page: Page, screen: string): Promise<Violation[]> {
 export async function watchAccessibility(page: Page, found: Violation[]): Promise<void> {
   const scanned = new Set<string>();
   await page.exposeBinding("__screenShown", async (_source, screen: string) => {
-    if (scanned.has(screen)) return;
+    if (scanned.has(screen) || NOT_WATCHED.has(screen)) return;
     scanned.add(screen);
     try {
       found.push(...(await scanAccessibility(page, screen)));

@@ -31,7 +31,7 @@ export interface Stack {
  * production build instead), and headless Chromium.
  * `stop()` ends all of it and removes the temporary data.
  */
-export async function startStack(options: { production?: boolean } = {}): Promise<Stack> {
+export async function startStack(options: { production?: boolean; mode?: string } = {}): Promise<Stack> {
   const config = generateDevConfig();
   const dataDir = mkdtempSync(join(tmpdir(), "vexano-e2e-"));
   const stops: Array<() => Promise<void>> = [async () => rmSync(dataDir, { recursive: true, force: true })];
@@ -57,6 +57,7 @@ export async function startStack(options: { production?: boolean } = {}): Promis
       env: appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),
       cacheDir: join(dataDir, "vite-cache"),
       production: options.production,
+      mode: options.mode,
     });
     stops.push(() => app.close());
     const browser = await chromium.launch(chromiumLaunchOptions());

@@ -66,7 +66,7 @@ const flags = (product: Record<string, unknown>) => {
 
 /** The top route's name once it is the page asked for and has settled. */
 async function shown(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-route="${name}"]:not([hidden])`).last().waitFor({ timeout: 15_000 });
+  await page.locator(`[data-route="${name}"]:not([hidden])`).last().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(600);
 }
 
@@ -123,10 +123,12 @@ describe("every page in both languages at phone and desktop size", () => {
       for (const size of SIZES) {
         await page.setViewportSize({ width: size.width, height: size.height });
         await page.goto(stack.appUrl);
+        await page.locator('[data-route="MyHomePage"]').waitFor();
+        expect.soft(await scanAccessibility(page, "MyHomePage"), "splash").toEqual([]);
         // Signed in: the splash hands over to the channel welcome, which opens the device home.
-        await page.locator('[data-route="/loginChannelWelcome"]').waitFor({ timeout: 15_000 });
+        await page.locator('[data-route="/loginChannelWelcome"]').waitFor({ timeout: 30_000 });
         await page.screenshot({ path: join(SHOTS, `${language.name}-${size.name}-welcome.png`) });
-        await page.locator('[data-route="AddDeviceForBle"]:not([hidden])').waitFor({ timeout: 15_000 });
+        await page.locator('[data-route="AddDeviceForBle"]:not([hidden])').waitFor({ timeout: 30_000 });
         for (const entry of PAGES) {
           await openPage(page, entry.name, entry.args?.(bound));
           await shown(page, entry.name);

@@ -13,6 +13,11 @@ export interface AppServerOptions {
   cacheDir?: string;
   /** Serve a production build (built now, into a temporary folder) instead of the development server. */
   production?: boolean;
+  /**
+   * Build mode of the production build: "production" (the default) leaves the virtual devices out; another
+   * mode keeps them, so benchmarks measure the shipped code on the virtual devices.
+   */
+  mode?: string;
 }
 
 export interface RunningAppServer {
@@ -41,7 +46,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   const http = { host: "127.0.0.1", port: options.port ?? 0, strictPort: !!options.port };
   if (options.production) {
     const outDir = join(envDir, "dist");
-    await build({ ...common, build: { outDir, emptyOutDir: true } });
+    await build({ ...common, mode: options.mode ?? "production", build: { outDir, emptyOutDir: true } });
     const server = await preview({ ...common, build: { outDir }, preview: http });
     return served(server.httpServer.address(), () => server.close(), envDir);
   }

@@ -7,6 +7,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductImage } from "../core/records";
@@ -113,6 +114,7 @@ const CarouselSlot = memo(function CarouselSlot(props: {
  */
 export function CarouselList(props: { state: ImageHomePageState }) {
   const { state } = props;
+  useSyncExternalStore(state.subscribeCarousel, state.carouselSnapshot);
   const ref = useRef<HTMLElement>(null);
   const extent = state.itemExtent;
   const total = carouselSlotCount(state.images);
