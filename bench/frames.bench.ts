@@ -7,7 +7,7 @@
  * Run: npx tsx bench/frames.bench.ts
  */
 import type { CDPSession, Page } from "playwright-core";
-import { signInThroughPages, startStack } from "../e2e/harness";
+import { freshPhone, signInThroughPages, startStack } from "../e2e/harness";
 import { ratio } from "./timing";
 
 const DRAGS = 12;
@@ -128,7 +128,7 @@ const VXA = [{ bleName: "VXA-1001" }];
 
 try {
   const image = await newPage();
-  await openHome(image.page, "1360000001", VXC, "HomeIndexWidgetImage");
+  await openHome(image.page, freshPhone(), VXC, "HomeIndexWidgetImage");
   const carousel = image.page.getByTestId("image-carousel");
   await carousel.waitFor();
   const box = (await carousel.boundingBox())!;
@@ -136,7 +136,7 @@ try {
   const slots = await carousel.evaluate((el) => Math.round(el.scrollWidth / (el.clientWidth / 3)));
 
   const color = await newPage();
-  await openHome(color.page, "1360000002", VXA, "HomeIndexWidgetOne");
+  await openHome(color.page, freshPhone(), VXA, "HomeIndexWidgetOne");
   const slider = color.page.getByTestId("brightness-slider");
   await color.page.locator('[data-testid="dial-auto"]:not([disabled])').waitFor({ timeout: 10_000 });
   const sliderWidth = (await slider.boundingBox())!.width;
