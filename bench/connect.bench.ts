@@ -3,7 +3,8 @@
  * virtual devices with their default link latency, against the devices' own admission time measured in
  * the same connection (from the bridge's `connect` call to the last device connected and taking
  * commands). Each round connects the group through the whole key flow and leaves it with the back action.
- * The app is a production build; the account and its group are made through the pages, as a user does.
+ * The app is an optimised build (production settings; the "test" mode keeps the virtual devices that a
+ * production build leaves out); the account and its group are made through the pages, as a user does.
  * Prints the medians and the ratio (goal ≤ 1.3).
  * Run: npx tsx bench/connect.bench.ts
  */
@@ -26,7 +27,7 @@ interface Round {
   after: number;
 }
 
-const stack = await startStack({ production: true });
+const stack = await startStack({ built: true });
 
 /** Binds the four devices into one group on the binding page; back on the device home it is listed. */
 async function bindGroup(page: Page): Promise<void> {
@@ -126,7 +127,7 @@ try {
   const open = median(rounds.map((r) => r.open));
   const admission = median(rounds.map((r) => r.admission));
   console.log(
-    `production build, ${DEVICES.length} virtual devices in one group, default link latency, ${ROUNDS} connections (medians)`,
+    `optimised build, ${DEVICES.length} virtual devices in one group, default link latency, ${ROUNDS} connections (medians)`,
   );
   console.log(`  baseline: the devices' own admission      ${admission.toFixed(0).padStart(6)} ms`);
   console.log(

@@ -16,8 +16,8 @@ const LONG_FRAME_MS = 16.7;
 /** Frame times jitter around the 16.7 ms of a 60 Hz display; a frame this long missed a whole one. */
 const DROPPED_FRAME_MS = 25;
 
-// The production build (minified, React in production mode), with the virtual devices kept in.
-const stack = await startStack({ production: true, mode: "bench" });
+// An optimised build as production makes it (React in production mode), with the virtual devices kept in.
+const stack = await startStack({ built: true });
 /** CPU slow-downs measured: a desktop, and about a phone. */
 const CPU_RATES = [1, 4];
 

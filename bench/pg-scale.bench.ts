@@ -9,9 +9,11 @@
 import { openStorage } from "@vexano/server";
 import { runLoad } from "./load/run";
 import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
-import { ratio } from "./timing";
+import { median, ratio } from "./timing";
 
-const REQUESTS = 12_000;
+const REQUESTS = 6_000;
+/** One and two processes take turns this many times; the medians are printed. */
+const ROUNDS = 3;
 const CLIENTS = 4;
 const CONNECTIONS = 16;
 
@@ -36,15 +38,23 @@ try {
       await server.stop();
     }
   };
-  const one = await measure(1);
-  const two = await measure(2);
+  const turns = {
+    one: [] as Awaited<ReturnType<typeof measure>>[],
+    two: [] as Awaited<ReturnType<typeof measure>>[],
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    turns.one.push(await measure(1));
+    turns.two.push(await measure(2));
+  }
+  const rate = (list: typeof turns.one, kind: "update" | "list") =>
+    median(list.map((m) => m[kind].requestsPerSecond));
   const line = (label: string, a: number, b: number) =>
     `  ${label.padEnd(36)} one ${a.toFixed(0).padStart(6)} req/s   two ${b.toFixed(0).padStart(6)} req/s   ratio ${ratio(b, a)}`;
   process.stdout.write(
     [
-      `PostgreSQL scale-out: one against two server processes, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each`,
-      line("signed updateBleDeviceGroup (write)", one.update.requestsPerSecond, two.update.requestsPerSecond),
-      line("signed getBleDeviceGroupList (read)", one.list.requestsPerSecond, two.list.requestsPerSecond),
+      `PostgreSQL scale-out: one against two server processes, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each, median of ${ROUNDS} turns`,
+      line("signed updateBleDeviceGroup (write)", rate(turns.one, "update"), rate(turns.two, "update")),
+      line("signed getBleDeviceGroupList (read)", rate(turns.one, "list"), rate(turns.two, "list")),
       "",
     ].join("\n"),
   );

@@ -10,12 +10,14 @@ import { availableParallelism } from "node:os";
 import { openStorage } from "@vexano/server";
 import { runLoad } from "./load/run";
 import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
-import { ratio } from "./timing";
+import { median, ratio } from "./timing";
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? availableParallelism());
 const CLIENTS = Math.max(2, Math.floor(WORKERS / 3));
 const CONNECTIONS = 16;
-const REQUESTS = 24_000;
+const REQUESTS = 12_000;
+/** The three loads take turns this many times; the medians are printed, as the machine may be busy. */
+const ROUNDS = 3;
 
 const db = await freshDatabase("sqlite");
 const storage = await openStorage(db.location);
@@ -31,18 +33,21 @@ try {
   await load({ kind: "list", sessions }, 2000);
   await load({ kind: "update", targets }, 2000);
 
-  const baseline = await load({ kind: "picture" });
-  const list = await load({ kind: "list", sessions });
-  const update = await load({ kind: "update", targets });
-
+  const rates = { baseline: [] as number[], list: [] as number[], update: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    rates.baseline.push((await load({ kind: "picture" })).requestsPerSecond);
+    rates.list.push((await load({ kind: "list", sessions })).requestsPerSecond);
+    rates.update.push((await load({ kind: "update", targets })).requestsPerSecond);
+  }
+  const baseline = { requestsPerSecond: median(rates.baseline) };
   const line = (label: string, rate: number) =>
     `  ${label.padEnd(46)} ${rate.toFixed(0).padStart(7)} req/s   ratio ${ratio(rate, baseline.requestsPerSecond)}`;
   process.stdout.write(
     [
-      `server load: ${WORKERS} server processes on one SQLite file, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each`,
+      `server load: ${WORKERS} server processes on one SQLite file, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each, median of ${ROUNDS} turns`,
       line("baseline: unsigned GET of a picture", baseline.requestsPerSecond),
-      line("signed getBleDeviceGroupList (read)", list.requestsPerSecond),
-      line("signed updateBleDeviceGroup (write)", update.requestsPerSecond),
+      line("signed getBleDeviceGroupList (read)", median(rates.list)),
+      line("signed updateBleDeviceGroup (write)", median(rates.update)),
       "",
     ].join("\n"),
   );

@@ -27,3 +27,8 @@ export function percentile(values: readonly number[], p: number): number {
     sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN
   );
 }
+
+/** The median of `values`. */
+export function median(values: readonly number[]): number {
+  return percentile(values, 50);
+}

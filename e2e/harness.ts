@@ -27,11 +27,11 @@ export interface Stack {
 
 /**
  * Starts what a journey needs on 127.0.0.1 ports chosen now: the reference server (in development mode,
- * SQLite in a temporary folder), the app's Vite development server pointed at it (with `production`, a
- * production build instead), and headless Chromium.
+ * SQLite in a temporary folder), the app's Vite development server pointed at it (with `built`, an
+ * optimised test-mode build instead), and headless Chromium.
  * `stop()` ends all of it and removes the temporary data.
  */
-export async function startStack(options: { production?: boolean; mode?: string } = {}): Promise<Stack> {
+export async function startStack(options: { built?: boolean } = {}): Promise<Stack> {
   const config = generateDevConfig();
   const dataDir = mkdtempSync(join(tmpdir(), "vexano-e2e-"));
   const stops: Array<() => Promise<void>> = [async () => rmSync(dataDir, { recursive: true, force: true })];
@@ -56,8 +56,7 @@ export async function startStack(options: { production?: boolean; mode?: string 
     const app = await startAppServer({
       env: appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),
       cacheDir: join(dataDir, "vite-cache"),
-      production: options.production,
-      mode: options.mode,
+      built: options.built,
     });
     stops.push(() => app.close());
     const browser = await chromium.launch(chromiumLaunchOptions());

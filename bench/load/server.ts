@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,7 +13,17 @@ import pg from "pg";
 import type { GroupTarget } from "./plan";
 import type { Session } from "./signing";
 
-const MAIN = fileURLToPath(new URL("../../server/src/main.ts", import.meta.url));
+const SERVER = fileURLToPath(new URL("../../server", import.meta.url));
+let built = false;
+
+/** The production build of the server (`npm run -w server build`), made once per benchmark run. */
+function buildServer(): string {
+  if (!built) {
+    execFileSync("npm", ["run", "build"], { cwd: SERVER, stdio: "inherit" });
+    built = true;
+  }
+  return join(SERVER, "dist", "main.js");
+}
 
 export interface ServerProcess {
   url: string;
@@ -47,13 +57,14 @@ function productionEnv(): { env: NodeJS.ProcessEnv; cleanUp(): void } {
 }
 
 /**
- * Starts the server as it is started in production, in processes of its own: `workers` processes on
- * `database`, on free ports. Resolves with its address once it listens.
+ * Starts the server's production build (`node server/dist/main.js`) in processes of its own: `workers`
+ * processes on `database`, on free ports, logging as in production. `dev` starts it in development mode
+ * instead, for the outbox that hands over sign-in codes. Resolves with its address once it listens.
  */
 export function startServerProcess(database: string, workers: number, dev = false): Promise<ServerProcess> {
   const args = ["--port", "0", "--agreement-port", "0", "--database", database, "--workers", String(workers)];
   const production = productionEnv();
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args, ...(dev ? ["--dev"] : [])], {
+  const child = spawn(process.execPath, [buildServer(), ...args, ...(dev ? ["--dev"] : [])], {
     env: dev ? process.env : production.env,
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -11,13 +11,11 @@ export interface AppServerOptions {
   port?: number;
   /** Where Vite keeps its pre-bundled dependencies; a fresh temporary folder when absent. */
   cacheDir?: string;
-  /** Serve a production build (built now, into a temporary folder) instead of the development server. */
-  production?: boolean;
   /**
-   * Build mode of the production build: "production" (the default) leaves the virtual devices out; another
-   * mode keeps them, so benchmarks measure the shipped code on the virtual devices.
+   * Serve a build (made now, into a temporary folder) instead of the development server: optimised as a
+   * production build, in the "test" mode, which keeps the virtual devices a production build leaves out.
    */
-  mode?: string;
+  built?: boolean;
 }
 
 export interface RunningAppServer {
@@ -27,8 +25,8 @@ export interface RunningAppServer {
 }
 
 /**
- * Serves app/ on 127.0.0.1 with the given build settings: Vite's development server, or with `production`
- * a production build through Vite's preview server.
+ * Serves app/ on 127.0.0.1 with the given build settings: Vite's development server, or with `built` a
+ * test-mode build through Vite's preview server.
  */
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
   const envDir = mkdtempSync(join(tmpdir(), "vexano-app-env-"));
@@ -44,10 +42,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     logLevel: "warn" as const,
   };
   const http = { host: "127.0.0.1", port: options.port ?? 0, strictPort: !!options.port };
-  if (options.production) {
+  if (options.built) {
     const outDir = join(envDir, "dist");
-    await build({ ...common, mode: options.mode ?? "production", build: { outDir, emptyOutDir: true } });
-    const server = await preview({ ...common, build: { outDir }, preview: http });
+    await build({ ...common, mode: "test", build: { outDir, emptyOutDir: true } });
+    const server = await preview({ ...common, mode: "test", build: { outDir }, preview: http });
     return served(server.httpServer.address(), () => server.close(), envDir);
   }
   const server = await createServer({ ...common, clearScreen: false, server: http });

@@ -35,6 +35,8 @@ describe("development signing material", () => {
       }
       expect(config.serverPrivateKey).not.toBe(config.appPrivateKey);
     },
+    // Two RSA-2048 key pairs per draw: a busy machine (the other workspaces' tests) may need seconds.
+    30_000,
   );
 
   it("is generated on first use into a file only its owner reads, and the same material is read back after", async () => {

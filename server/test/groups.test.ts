@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { devices, type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
 
 let world: TestWorld;
 let alice: Session;
@@ -7,10 +7,43 @@ let bob: Session;
 
 beforeAll(async () => {
   world = await startWorld();
-  alice = await signIn(world, "13800000011");
-  bob = await signIn(world, "13800000012");
 });
 afterAll(() => world.stop());
+
+let serial = 0;
+/** A device no other test binds, of product type `letter`. */
+function freshDevice(letter: "A" | "B" | "C"): { bleName: string; mac: string } {
+  serial++;
+  return {
+    bleName: `VX${letter}-${9000 + serial}`,
+    mac: `A4C1380B${serial.toString(16).toUpperCase().padStart(4, "0")}`,
+  };
+}
+const freshPhone = () => `1380001${String(++serial).padStart(4, "0")}`;
+
+/** The devices of the current test. */
+let devices: Record<"a1" | "a2" | "a3" | "a4" | "a5" | "b1" | "c1", { bleName: string; mac: string }>;
+/** Alice's group "My car" of a1 and a2, bound before every test. */
+let groupId: number;
+
+beforeEach(async () => {
+  alice = await signIn(world, freshPhone());
+  bob = await signIn(world, freshPhone());
+  devices = {
+    a1: freshDevice("A"),
+    a2: freshDevice("A"),
+    a3: freshDevice("A"),
+    a4: freshDevice("A"),
+    a5: freshDevice("A"),
+    b1: freshDevice("B"),
+    c1: freshDevice("C"),
+  };
+  // The second mac in lower case with colons: the server keeps the plain upper-case form.
+  const colonLower = devices.a2.mac.toLowerCase().match(/../g)!.join(":");
+  const reply = await add(alice, "My car", [devices.a1, { bleName: devices.a2.bleName, mac: colonLower }]);
+  expect(reply.responseHeader.statusCode).toBe("200");
+  groupId = reply.groupId as number;
+});
 
 const call = (path: string, session: Session, body: Record<string, unknown> = {}) =>
   world.client.call(path, session, body);
@@ -27,12 +60,7 @@ const tableCounts = () =>
   );
 
 describe("device groups", () => {
-  let groupId: number;
-
   it("binds a group and lists it with its devices, logo and no state yet", async () => {
-    const reply = await add(alice, "My car", [devices.a1, { bleName: "VXA-1002", mac: "a4:c1:38:00:10:02" }]);
-    expect(reply.responseHeader.statusCode).toBe("200");
-    groupId = reply.groupId as number;
     expect(await list(alice)).toEqual([
       {
         groupId,
@@ -60,7 +88,7 @@ describe("device groups", () => {
     ],
     [
       "the same device twice",
-      () => add(alice, "Twice", [devices.a3, { ...devices.a3, mac: "a4c138001003" }]),
+      () => add(alice, "Twice", [devices.a3, { ...devices.a3, mac: devices.a3.mac.toLowerCase() }]),
       ["422", "设备列表中有重复的设备"],
     ],
     [
@@ -108,10 +136,7 @@ describe("device groups", () => {
     const first = await call("app/v1/updateBleDeviceGroup", alice, {
       groupId,
       groupName: "Night car",
-      deviceList: [
-        { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" },
-        { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" },
-      ],
+      deviceList: [devices.a1, devices.a2].map((d) => ({ ...d, mac: d.mac.match(/../g)!.join(":") })),
       blockList: [
         full,
         {
@@ -152,6 +177,11 @@ describe("device groups", () => {
   });
 
   it("refuses an update with an unknown block as a whole: the rename is not kept", async () => {
+    await call("app/v1/updateBleDeviceGroup", alice, {
+      groupId,
+      groupName: "Night car",
+      blockList: [{ blockCode: "0000001011", modeId: 1 }],
+    });
     const reply = await call("app/v1/updateBleDeviceGroup", alice, {
       groupId,
       groupName: "Renamed",
@@ -202,28 +232,26 @@ describe("device groups", () => {
     const before = tableCounts();
     for (const [path, body] of [
       ["app/v1/updateBleDeviceGroup", { groupId, groupName: "Stolen" }],
-      ["app/v1/unBindBleDevice", { groupId, bleName: "VXA-1002" }],
+      ["app/v1/unBindBleDevice", { groupId, bleName: devices.a2.bleName }],
       ["app/v1/deleteBleDeviceGroup", { groupId }],
     ] as const) {
       expect(status(await call(path, bob, body))).toEqual(["404", "设备组不存在"]);
     }
     expect(tableCounts()).toEqual(before);
-    expect((await list(alice)).find((g) => g.groupId === groupId)!.groupName).toBe("Night car");
+    expect((await list(alice)).find((g) => g.groupId === groupId)!.groupName).toBe("My car");
   });
 
   it("unbinds a device but refuses to remove the last one", async () => {
-    expect(status(await call("app/v1/unBindBleDevice", alice, { groupId, bleName: "VXA-1009" }))).toEqual([
-      "404",
-      "该设备不在设备组中",
-    ]);
     expect(
-      (await call("app/v1/unBindBleDevice", alice, { groupId, bleName: "VXA-1002" })).responseHeader
+      status(await call("app/v1/unBindBleDevice", alice, { groupId, bleName: devices.a3.bleName })),
+    ).toEqual(["404", "该设备不在设备组中"]);
+    expect(
+      (await call("app/v1/unBindBleDevice", alice, { groupId, bleName: devices.a2.bleName })).responseHeader
         .statusCode,
     ).toBe("200");
-    expect(status(await call("app/v1/unBindBleDevice", alice, { groupId, bleName: "VXA-1001" }))).toEqual([
-      "422",
-      "设备组至少保留一个设备",
-    ]);
+    expect(
+      status(await call("app/v1/unBindBleDevice", alice, { groupId, bleName: devices.a1.bleName })),
+    ).toEqual(["422", "设备组至少保留一个设备"]);
     expect((await list(alice)).find((g) => g.groupId === groupId)!.deviceList).toEqual([devices.a1]);
   });
 

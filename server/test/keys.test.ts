@@ -4,16 +4,14 @@ import { devices, type Session, signIn, startWorld, status, type TestWorld } fro
 
 let world: TestWorld;
 let session: Session;
-let groupId: number;
 
 beforeAll(async () => {
   world = await startWorld();
   session = await signIn(world, "13800000021");
-  const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
+  await world.client.call("app/v1/addBleDeviceGroup", session, {
     groupName: "Keys",
     deviceList: [devices.a1, devices.a2, devices.a3],
   });
-  groupId = added.groupId as number;
 });
 afterAll(() => world.stop());
 
@@ -30,8 +28,11 @@ const END = START + 730 * DAY;
 const TOO_FAR = at(Date.now() + 733 * DAY);
 const TOO_EARLY = at(Date.now() - 2 * DAY);
 
-const keyApply = (bleMac = "A4C138001001", times = { startTime: at(START), endTime: at(END) }) =>
-  world.client.call("dkc/v1/keyApply", session, { bleName: "VXA-1001", bleMac, ...times });
+const keyApply = (
+  bleMac = "A4C138001001",
+  times = { startTime: at(START), endTime: at(END) },
+  bleName = "VXA-1001",
+) => world.client.call("dkc/v1/keyApply", session, { bleName, bleMac, ...times });
 
 const serverKey = () =>
   createPublicKey({ key: Buffer.from(world.config.serverPublicKey, "base64"), format: "der", type: "spki" });
@@ -163,9 +164,15 @@ describe("device keys", () => {
   });
 
   it("drops a group's keys with the group", async () => {
-    const applied = await keyApply();
+    // A group of its own: the shared one stays for the other tests, whatever their order.
+    const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
+      groupName: "Dropped",
+      deviceList: [devices.a4],
+    });
+    const applied = await keyApply(devices.a4.mac, undefined, devices.a4.bleName);
+    expect(applied.responseHeader.statusCode).toBe("200");
     await deviceCall("dkc/v1/tokenVerify", { token: applied.dkToken, publicKey: world.config.appPublicKey });
-    await world.client.call("app/v1/deleteBleDeviceGroup", session, { groupId });
+    await world.client.call("app/v1/deleteBleDeviceGroup", session, { groupId: added.groupId });
     expect(status(await deviceCall("dkc/v1/downloadKey", { token: applied.dkToken }))).toEqual([
       "403",
       "设备密钥无效或已过期",

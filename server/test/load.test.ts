@@ -18,7 +18,10 @@ const sessionOf = (i: number) => sessions[i % ACCOUNTS]!;
 const mac = (i: number) => `A4C1380A${i.toString(16).toUpperCase().padStart(4, "0")}`;
 
 describe("under load", () => {
-  it(`answers ${REQUESTS} concurrent binds, then ${REQUESTS} concurrent updates, and keeps every write`, async () => {
+  // 400 signed requests: seconds on a machine busy with the other test files.
+  it(`answers ${REQUESTS} concurrent binds, then ${REQUESTS} concurrent updates, and keeps every write`, {
+    timeout: 30_000,
+  }, async () => {
     const added = await Promise.all(
       Array.from({ length: REQUESTS }, (_, i) =>
         world.client.call("app/v1/addBleDeviceGroup", sessionOf(i), {

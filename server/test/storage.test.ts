@@ -360,14 +360,20 @@ function contract(backend: Backend) {
       startMs: NOW,
       endMs: later + MINUTE,
     });
+    await storage.rememberMessage(9000, later - 1, NOW);
     await storage.rememberMessage(9001, later + MINUTE, later);
+    await storage.saveCode(
+      { recipient: "p-old", codeHash: "x", sentAt: NOW, expiresAt: later - 1, tries: 5 },
+      MINUTE,
+    );
     await storage.saveCode(
       { recipient: "p-live", codeHash: "x", sentAt: later - 1, expiresAt: later + MINUTE, tries: 5 },
       MINUTE,
     );
+    await storage.hit("p-old", MINUTE, NOW);
     await storage.hit("p-live", 2 * MINUTE, later);
     const first = await storage.prune(later, MINUTE);
-    // Everything stored before `later` by the tests above has expired by then, except the live rows here.
+    // The old rows here (and whatever other tests stored before `later`) have expired by then.
     expect(first.sessions).toBeGreaterThanOrEqual(1);
     expect(first.deviceKeys).toBeGreaterThanOrEqual(1);
     expect(first.messages).toBeGreaterThanOrEqual(1);

@@ -1,15 +1,14 @@
 import { DeviceModel } from "../api/DeviceModel";
 import type { JsonObject } from "../api/request";
-import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../core/records";
 import { SpUtil, storedText } from "../core/SpUtil";
-import { Ble } from "../device-link/Ble";
 import { DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { type BlockSettings, BlockSettingsStore, ModeType } from "../shell/blockSettings";
 import { blockCommands, FIXED_COLORS, NO_BLOCK, type ShownBlock, showBlock } from "./colorBlock";
+import { openProductPage, requestProduct } from "./productRequest";
 
 /**
  * What the colour page shows and how it gets there: the connected group, the product's blocks, the
@@ -75,10 +74,7 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
   }
 
   loadData(): void {
-    const ble = Ble.getInstance();
-    void ble.startScanBluetooth();
-    ble.takeListener(this);
-    this.loadProduct();
+    openProductPage(this, this.deviceModel, this.currConnectDevices);
   }
 
   /** The retry button after a failed product request. */
@@ -86,12 +82,7 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
     this.setState(() => {
       this.failure = "";
     });
-    this.loadProduct();
-  }
-
-  private loadProduct(): void {
-    const bleName = this.currConnectDevices[0]?.bleName ?? "";
-    this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
+    requestProduct(this.deviceModel, this.currConnectDevices, this);
   }
 
   /** The product description arrived: every other block is restored on the lights, then the current one. */

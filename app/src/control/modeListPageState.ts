@@ -1,7 +1,6 @@
 import { DeviceModel } from "../api/DeviceModel";
 import type { IBaseListener } from "../api/HttpDisposable";
 import type { JsonObject } from "../api/request";
-import { storedSession } from "../api/session";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
 import type { DeviceEntry, GroupRecord, ProductBlock, ProductMode } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
@@ -15,6 +14,7 @@ import { currentPhoneId } from "../shell/blockSettings";
 import type { PageContext, PageName } from "../shell/navigation";
 import { leaveConnection, returnToDeviceHome } from "./linkLost";
 import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
+import { openProductPage, requestProduct } from "./productRequest";
 
 /** The product's blocks as the reply lists them; a block without a mode list counts as one with none. */
 function productBlocks(list: unknown): ProductBlock[] {
@@ -76,10 +76,7 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
   }
 
   override afterFirstFrame(): void {
-    const ble = Ble.getInstance();
-    void ble.startScanBluetooth();
-    ble.takeListener(this);
-    this.loadProduct();
+    openProductPage(this, this.deviceModel, this.currConnectDevices);
   }
 
   /** The retry button after a failed product request. */
@@ -87,12 +84,7 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
     this.setState(() => {
       this.failure = "";
     });
-    this.loadProduct();
-  }
-
-  private loadProduct(): void {
-    const bleName = this.currConnectDevices[0]?.bleName ?? "";
-    this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
+    requestProduct(this.deviceModel, this.currConnectDevices, this);
   }
 
   override dispose(): void {

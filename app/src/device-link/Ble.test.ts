@@ -129,19 +129,35 @@ describe("Ble event table", () => {
     expect(other.calls).toEqual([["onConnectionStateChange", 14]]);
   });
 
-  it("keeps delivering when the listener itself throws", () => {
-    const ble = Ble.getInstance();
+  it("reports a fault of the page's handler as an error and keeps delivering", () => {
+    const reported: unknown[] = [];
+    const ble = new Ble(transport, (e) => reported.push(e));
     const calls: number[] = [];
+    const fault = new Error("page failed");
     ble.takeListener({
       ...recordingListener().listener,
       onConnectionStateChange(state) {
         calls.push(state);
-        throw new Error("page failed");
+        throw fault;
       },
     });
     transport.emit({ code: 5 });
     transport.emit({ code: 14 });
     expect(calls).toEqual([5, 14]);
+    expect(reported).toEqual([fault, fault]);
+    expect(log.join("\n")).not.toContain("event lost");
+  });
+
+  it("logs an event it cannot read as lost, without reporting an error", () => {
+    const reported: unknown[] = [];
+    const ble = new Ble(transport, (e) => reported.push(e));
+    const recorder = recordingListener();
+    ble.takeListener(recorder.listener);
+    transport.emit({ code: 100, data: "not json" });
+    transport.emit({ code: 4 });
+    expect(reported).toEqual([]);
+    expect(log.some((line) => line.startsWith("=====bridge event lost"))).toBe(true);
+    expect(recorder.calls).toEqual([STILL_ALIVE]);
   });
 
   it("subscribes once for the whole process", () => {

@@ -68,7 +68,10 @@ function decodeFoundDevices(data: unknown): DeviceBle[] {
   });
 }
 
-/** Passes a platform error on to the uncaught-error report, outside the event handler. */
+/**
+ * Passes an error on to the uncaught-error report (the console's error channel, and whatever watches
+ * uncaught errors), outside the event handler.
+ */
 function rethrowLater(error: unknown): void {
   queueMicrotask(() => {
     throw error;
@@ -198,40 +201,55 @@ export class Ble {
     }
   }
 
+  /**
+   * Hands a decoded event to the current page. A fault of the page's handler is the page's, not the
+   * event's: it is reported as an error (the uncaught-error report), and later events still flow.
+   */
+  private deliver(handle: (listener: DeviceListener) => void): void {
+    const listener = this.deviceListener;
+    if (!listener) return;
+    try {
+      handle(listener);
+    } catch (e) {
+      this.reportUncaught(e);
+    }
+  }
+
   private dispatch({ code, data }: BaseEvent): void {
     switch (code) {
       case 1: {
         const list = decodeFoundDevices(data);
-        this.deviceListener?.onFoundDevice(list);
+        this.deliver((l) => l.onFoundDevice(list));
         return;
       }
       case 4:
       case 5:
       case 14:
       case 15:
-        this.deviceListener?.onConnectionStateChange(code);
+        this.deliver((l) => l.onConnectionStateChange(code));
         return;
       case 100: {
         LogUtil.d(`=====WHITE_LIST_SIGN_DATA: ${asText(data)}`);
         const map = decodeMap(data);
-        this.deviceListener?.onWhiteListSignData(map);
+        this.deliver((l) => l.onWhiteListSignData(map));
         return;
       }
       case 110: {
         LogUtil.d(`=====OTA_QUERY_VERSION: ${asText(data)}`);
         const map = decodeMap(data);
         LogUtil.d(`version:${JSON.stringify(map)}`);
-        this.deviceListener?.getFirmwareVersion(map);
+        this.deliver((l) => l.getFirmwareVersion(map));
         return;
       }
       case 120: {
         LogUtil.d(`=====OTA_UPDATE_DATA: ${asText(data)}`);
-        this.deviceListener?.onOtaUpdateData(decodeOptionalMap(data));
+        const map = decodeOptionalMap(data);
+        this.deliver((l) => l.onOtaUpdateData(map));
         return;
       }
       default: {
         const operation = BARE_EVENTS[code];
-        if (operation) this.deviceListener?.[operation]();
+        if (operation) this.deliver((l) => l[operation]());
       }
     }
   }

@@ -16,12 +16,21 @@ export class BridgeError extends Error {
     this.name = "BridgeError";
   }
 
-  /** The reason of any failure of `method`, for the user. */
+  /** Any failure of `method`, with its reason for the user. */
   static of(method: string, error: unknown): BridgeError {
-    if (error instanceof BridgeError) return error;
-    const reason = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-    return new BridgeError(method, reason);
+    return error instanceof BridgeError ? error : new BridgeError(method, reasonOf(error));
   }
+}
+
+/** What a failure says of itself: an error's message, a text as it is, else nothing. */
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === "string" ? error : "";
+}
+
+/** `text` for the user, followed by the bridge's reason for `error` when it gave one. */
+export function withBridgeReason(text: string, error: unknown): string {
+  const reason = reasonOf(error);
+  return reason === "" ? text : `${text}：${reason}`;
 }
 
 /** The time limit of one bridge method. */

@@ -187,7 +187,9 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
   private async refreshLinks(): Promise<DeviceEntry[]> {
     const ble = Ble.getInstance();
     const devices = this.currConnectDevices;
-    const answers = await Promise.all(devices.map((d) => ble.isConnect(deviceReferenceList([d]))));
+    // A bridge that fails or does not answer leaves the device counted as not connected.
+    const linked = (d: DeviceEntry) => ble.isConnect(deviceReferenceList([d])).catch(() => false);
+    const answers = await Promise.all(devices.map(linked));
     const unlinked = devices.filter((_, i) => !answers[i]);
     if (this.mounted) {
       this.setState(() => {

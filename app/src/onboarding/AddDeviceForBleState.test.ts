@@ -302,6 +302,9 @@ describe("the bridge fails or does not answer", () => {
     await second;
     expect(transport.calls.filter((c) => c.method === "isConnect")).toHaveLength(2);
     state.dispose();
+    // Timers set meanwhile by anything else in the process (the in-process server, the HTTP client)
+    // run before the clock is handed back, or the server cannot close at the end of the file.
+    await vi.runOnlyPendingTimersAsync();
   });
 });
 

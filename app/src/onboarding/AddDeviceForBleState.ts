@@ -8,6 +8,7 @@ import { LogUtil } from "../core/LogUtil";
 import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
+import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import type { DeviceBle } from "../device-link/DeviceBle";
 import { type BridgeMap, DeviceListening } from "../device-link/DeviceListener";
 import { AppExitKey } from "../platform/appExit";
@@ -21,7 +22,7 @@ import { Util } from "../shell/Util";
 import { AccountActions, accountActionOf } from "./accountActions";
 import { notAnsweredText } from "./admission";
 import { deviceTypeLetter, IMAGE_TYPE_LETTERS } from "./deviceType";
-import { bridgeFailureText, GroupConnection } from "./groupConnection";
+import { CONNECT_FAILED, GroupConnection } from "./groupConnection";
 import { PermissionGate } from "./permissionGate";
 import { answerWhiteListRequest } from "./whiteList";
 
@@ -133,7 +134,7 @@ export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) imple
     try {
       enabled = await ble.isEnabled();
     } catch (e) {
-      showToast(bridgeFailureText(e));
+      showToast(withBridgeReason(CONNECT_FAILED, e));
       return;
     }
     if (!enabled) {
@@ -149,8 +150,7 @@ export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) imple
       await Ble.getInstance().enabled();
       showToast(BLUETOOTH_SWITCHED_ON);
     } catch (e) {
-      const reason = e instanceof Error ? e.message : "";
-      showToast(reason === "" ? BLUETOOTH_NOT_ON : `${BLUETOOTH_NOT_ON}：${reason}`);
+      showToast(withBridgeReason(BLUETOOTH_NOT_ON, e));
     }
   }
 

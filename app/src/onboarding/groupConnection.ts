@@ -8,7 +8,7 @@ import { LogUtil } from "../core/LogUtil";
 import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
-import { BridgeError } from "../device-link/bridgeTimeLimit";
+import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import { connectPayload, deviceReferenceList } from "../device-link/DeviceBle";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { Loading } from "../shell/Loading";
@@ -48,12 +48,6 @@ function productFlags(reply: JsonObject): ProductFlags | undefined {
     flags[name] = value;
   }
   return flags;
-}
-
-/** A failed bridge request as the user is told: the connection failed, and why when the bridge said. */
-export function bridgeFailureText(error: unknown): string {
-  const reason = BridgeError.of("", error).message;
-  return reason === "" ? CONNECT_FAILED : `${CONNECT_FAILED}：${reason}`;
 }
 
 /** What a connection reports to the page that started it. */
@@ -111,7 +105,7 @@ export class GroupConnection {
     try {
       this.alreadyConnected = await Ble.getInstance().isConnect(deviceReferenceList(this.devices));
     } catch (e) {
-      return this.fail(bridgeFailureText(e));
+      return this.fail(withBridgeReason(CONNECT_FAILED, e));
     }
     if (this.finished) return;
     if (this.alreadyConnected) this.getProduct(first.bleName);

@@ -35,6 +35,24 @@ describe("EncryptedSecretBackend", () => {
     expect(await new EncryptedSecretBackend(storage, keys).load()).toEqual({ token: "tok-123456" });
   });
 
+  it("seals two equal secrets to different stored texts, both opening to the secret", async () => {
+    const storage = memoryStorage();
+    const keys = await keyStore();
+    const backend = new EncryptedSecretBackend(storage, keys);
+    await backend.set("token", "same-secret");
+    const first = storage.getItem("vxs.token");
+    await backend.set("token", "same-secret");
+    const again = storage.getItem("vxs.token");
+    await backend.set("dkToken", "same-secret");
+    const other = storage.getItem("vxs.dkToken");
+    // A fresh IV per seal: equal secrets never show as equal texts at rest, not even under one name.
+    expect(new Set([first, again, other]).size).toBe(3);
+    expect(await new EncryptedSecretBackend(storage, keys).load()).toEqual({
+      token: "same-secret",
+      dkToken: "same-secret",
+    });
+  });
+
   it("drops entries that were altered, moved to another name or sealed under another key", async () => {
     const storage = memoryStorage();
     const keys = await keyStore();

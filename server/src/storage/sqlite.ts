@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { type CatalogueStatements, catalogueStatements } from "./sqliteCatalogue";
 import { migrate } from "./sqliteSchema";
+import { SQLITE_SQL } from "./sqliteSql";
 import type {
   CatalogueRows,
   CreateOutcome,
@@ -27,69 +28,21 @@ import { uniqueTable } from "./unique";
 /** How long a writer waits for another process's write to finish before giving up. */
 export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
 
+/** Another connection holds the lock this statement needs. */
+function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith("SQLITE_BUSY");
+}
+
+/** Waits before try `attempt` again: first only until other work of this process has had its turn. */
+function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) =>
+    attempt < 8 ? setImmediate(resolve) : setTimeout(resolve, Math.min(2 ** (attempt - 8), 8)),
+  );
+}
+
 type Row = Record<string, unknown>;
 
-const SQL = {
-  remember: `INSERT INTO seen_messages (message_id, expires_at) VALUES (?, ?)
-    ON CONFLICT (message_id) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_messages.expires_at < ?`,
-  saveCode: `INSERT INTO codes (recipient, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (recipient) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-    expires_at = excluded.expires_at, tries_left = excluded.tries_left WHERE codes.sent_at <= ?`,
-  dropCode: "DELETE FROM codes WHERE recipient = ? AND sent_at = ?",
-  spendCode: `UPDATE codes SET tries_left = 0, expires_at = 0
-    WHERE recipient = ? AND code_hash = ? AND expires_at > ? AND tries_left > 0`,
-  wrongTry: `UPDATE codes SET tries_left = tries_left - 1
-    WHERE recipient = ? AND expires_at > ? AND tries_left > 0 RETURNING tries_left`,
-  codeState: "SELECT expires_at FROM codes WHERE recipient = ?",
-  signIn: `INSERT INTO accounts (account_hash, login_type, account, channel_code, created_at) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (login_type, account) DO UPDATE SET channel_code = excluded.channel_code
-    RETURNING id, account_hash AS accountHash`,
-  deleteAccount: "DELETE FROM accounts WHERE id = ?",
-  openSession: "INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)",
-  sessionAccount: `SELECT a.id, a.account_hash AS accountHash, a.channel_code AS channelCode
-    FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-  listGroups: `SELECT g.id, g.name, g.image_id AS imageId, p.logo_path AS logoPath,
-      (SELECT json_group_array(json_object('bleName', d.ble_name, 'mac', d.mac) ORDER BY d.position)
-       FROM group_devices d WHERE d.group_id = g.id) AS devices,
-      (SELECT json_group_array(json(b.state) ORDER BY b.position)
-       FROM block_states b WHERE b.group_id = g.id) AS blocks
-    FROM device_groups g JOIN products p ON p.type_letter = g.type_letter
-    WHERE g.account_id = ? ORDER BY g.id`,
-  ownedGroup: "SELECT id, name, type_letter AS typeLetter FROM device_groups WHERE id = ? AND account_id = ?",
-  groupMacs: "SELECT mac FROM group_devices WHERE group_id = ? ORDER BY position",
-  createGroup: `INSERT INTO device_groups (account_id, name, type_letter, created_at) VALUES (?, ?, ?, ?)
-    RETURNING id`,
-  addDevice:
-    "INSERT INTO group_devices (group_id, account_id, position, ble_name, mac) VALUES (?, ?, ?, ?, ?)",
-  renameGroup: "UPDATE device_groups SET name = ? WHERE id = ? AND account_id = ?",
-  setImage: "UPDATE device_groups SET image_id = ? WHERE id = ?",
-  saveBlock: `INSERT INTO block_states (group_id, block_code, position, state) VALUES (?, ?, ?, ?)
-    ON CONFLICT (group_id, block_code) DO UPDATE SET state = json_patch(block_states.state, excluded.state)`,
-  deleteGroup: "DELETE FROM device_groups WHERE id = ? AND account_id = ?",
-  deviceByName: "SELECT mac FROM group_devices WHERE group_id = ? AND ble_name = ? ORDER BY position LIMIT 1",
-  deviceCount: "SELECT COUNT(*) AS count FROM group_devices WHERE group_id = ?",
-  removeDevice: "DELETE FROM group_devices WHERE group_id = ? AND mac = ?",
-  boundGroup:
-    "SELECT group_id AS groupId FROM group_devices WHERE account_id = ? AND mac = ? AND ble_name = ?",
-  addDeviceKey: `INSERT INTO device_keys (key_id, token_hash, account_id, group_id, start_ms, end_ms)
-    VALUES (?, ?, ?, ?, ?, ?)`,
-  liveKey: `SELECT key_id AS keyId, group_id AS groupId, start_ms AS startMs, end_ms AS endMs, verified
-    FROM device_keys WHERE token_hash = ? AND account_id = ? AND end_ms > ?`,
-  verifyKey: "UPDATE device_keys SET verified = 1 WHERE key_id = ?",
-  hit: `INSERT INTO limits (key, count, reset_at) VALUES (?, 1, ?)
-    ON CONFLICT (key) DO UPDATE SET
-      count = CASE WHEN limits.reset_at <= ? THEN 1 ELSE limits.count + 1 END,
-      reset_at = CASE WHEN limits.reset_at <= ? THEN excluded.reset_at ELSE limits.reset_at END
-    RETURNING count, reset_at AS resetAt`,
-  pruneMessages: "DELETE FROM seen_messages WHERE expires_at <= ?",
-  pruneSessions: "DELETE FROM sessions WHERE expires_at <= ?",
-  pruneCodes: "DELETE FROM codes WHERE expires_at <= ? AND sent_at <= ?",
-  pruneKeys: "DELETE FROM device_keys WHERE end_ms <= ?",
-  pruneLimits: "DELETE FROM limits WHERE reset_at <= ?",
-  ping: "SELECT 1",
-} as const;
-
-type Statements = { [name in keyof typeof SQL]: Database.Statement };
+type Statements = { [name in keyof typeof SQLITE_SQL]: Database.Statement };
 
 /**
  * The embedded database: one SQLite file in WAL mode, which several server processes on one machine may
@@ -110,79 +63,101 @@ export class SqliteStorage implements Storage {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     migrate(this.db);
+    // From here on a busy database is waited for without blocking this process (see `retry`).
+    this.db.pragma("busy_timeout = 0");
     this.st = Object.fromEntries(
-      Object.entries(SQL).map(([name, sql]) => [name, this.db.prepare(sql)]),
+      Object.entries(SQLITE_SQL).map(([name, sql]) => [name, this.db.prepare(sql)]),
     ) as Statements;
     this.catalogueSql = catalogueStatements(this.db);
   }
 
-  async seedCatalogue(...args: Parameters<Storage["seedCatalogue"]>): Promise<void> {
-    this.catalogueSql.seed(...args);
+  seedCatalogue(...args: Parameters<Storage["seedCatalogue"]>): Promise<void> {
+    return this.retry(() => this.catalogueSql.seed(...args));
   }
 
-  async catalogue(): Promise<CatalogueRows> {
-    return this.catalogueSql.read();
+  catalogue(): Promise<CatalogueRows> {
+    return this.retry(() => this.catalogueSql.read());
   }
 
-  async rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean> {
-    return this.st.remember.run(messageId, expiresAt, now).changes > 0;
+  rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean> {
+    return this.retry(() => this.st.remember.run(messageId, expiresAt, now).changes > 0);
   }
 
-  async saveCode(code: NewCode, resendMs: number): Promise<boolean> {
-    const { recipient, codeHash, sentAt, expiresAt, tries } = code;
-    return this.st.saveCode.run(recipient, codeHash, sentAt, expiresAt, tries, sentAt - resendMs).changes > 0;
+  saveCode(code: NewCode, resendMs: number): Promise<boolean> {
+    return this.retry(() => {
+      const { recipient, codeHash, sentAt, expiresAt, tries } = code;
+      return (
+        this.st.saveCode.run(recipient, codeHash, sentAt, expiresAt, tries, sentAt - resendMs).changes > 0
+      );
+    });
   }
 
-  async dropCode(recipient: string, sentAt: number): Promise<void> {
-    this.st.dropCode.run(recipient, sentAt);
+  dropCode(recipient: string, sentAt: number): Promise<void> {
+    return this.retry(() => {
+      this.st.dropCode.run(recipient, sentAt);
+    });
   }
 
   async redeemCode(recipient: string, codeHash: string, now: number): Promise<RedeemOutcome> {
-    if (this.st.spendCode.run(recipient, codeHash, now).changes > 0) return "accepted";
-    const wrong = this.st.wrongTry.get(recipient, now) as { tries_left: number } | undefined;
+    // Each step is retried alone: a wrong try is counted once, whatever waits for a lock after it.
+    if ((await this.retry(() => this.st.spendCode.run(recipient, codeHash, now).changes)) > 0)
+      return "accepted";
+    const wrong = await this.retry(
+      () => this.st.wrongTry.get(recipient, now) as { tries_left: number } | undefined,
+    );
     if (wrong) return wrong.tries_left > 0 ? "wrong" : "locked";
-    const row = this.st.codeState.get(recipient) as { expires_at: number } | undefined;
+    const row = await this.retry(
+      () => this.st.codeState.get(recipient) as { expires_at: number } | undefined,
+    );
     return row && row.expires_at > now ? "locked" : "expired";
   }
 
-  async signInAccount(a: NewAccount): Promise<{ id: number; accountHash: string }> {
-    return this.st.signIn.get(a.accountHash, a.loginType, a.account, a.channelCode, a.now) as {
-      id: number;
-      accountHash: string;
-    };
+  signInAccount(a: NewAccount): Promise<{ id: number; accountHash: string }> {
+    return this.retry(() => {
+      return this.st.signIn.get(a.accountHash, a.loginType, a.account, a.channelCode, a.now) as {
+        id: number;
+        accountHash: string;
+      };
+    });
   }
 
-  async deleteAccount(accountId: number): Promise<void> {
-    this.st.deleteAccount.run(accountId);
+  deleteAccount(accountId: number): Promise<void> {
+    return this.retry(() => {
+      this.st.deleteAccount.run(accountId);
+    });
   }
 
-  async openSession(tokenHash: string, accountId: number, expiresAt: number): Promise<void> {
-    this.st.openSession.run(tokenHash, accountId, expiresAt);
+  openSession(tokenHash: string, accountId: number, expiresAt: number): Promise<void> {
+    return this.retry(() => {
+      this.st.openSession.run(tokenHash, accountId, expiresAt);
+    });
   }
 
-  async sessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined> {
-    return this.st.sessionAccount.get(tokenHash, now) as SessionAccount | undefined;
+  sessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined> {
+    return this.retry(() => this.st.sessionAccount.get(tokenHash, now) as SessionAccount | undefined);
   }
 
-  async listGroups(accountId: number): Promise<GroupRow[]> {
-    return (this.st.listGroups.all(accountId) as Row[]).map((row) => ({
-      ...(row as unknown as GroupRow),
-      devices: JSON.parse(row.devices as string) as GroupRow["devices"],
-      blocks: JSON.parse(row.blocks as string) as GroupRow["blocks"],
-    }));
+  listGroups(accountId: number): Promise<GroupRow[]> {
+    return this.retry(() =>
+      (this.st.listGroups.all(accountId) as Row[]).map((row) => ({
+        ...(row as unknown as GroupRow),
+        devices: JSON.parse(row.devices as string) as GroupRow["devices"],
+        blocks: JSON.parse(row.blocks as string) as GroupRow["blocks"],
+      })),
+    );
   }
 
-  async ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined> {
-    return this.st.ownedGroup.get(groupId, accountId) as OwnedGroup | undefined;
+  ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined> {
+    return this.retry(() => this.st.ownedGroup.get(groupId, accountId) as OwnedGroup | undefined);
   }
 
-  async groupMacs(groupId: number): Promise<string[]> {
-    return (this.st.groupMacs.all(groupId) as { mac: string }[]).map((row) => row.mac);
+  groupMacs(groupId: number): Promise<string[]> {
+    return this.retry(() => (this.st.groupMacs.all(groupId) as { mac: string }[]).map((row) => row.mac));
   }
 
   async createGroup(group: NewGroup): Promise<CreateOutcome> {
     try {
-      return this.write(() => {
+      return await this.write(() => {
         const { id } = this.st.createGroup.get(group.accountId, group.name, group.typeLetter, group.now) as {
           id: number;
         };
@@ -201,7 +176,7 @@ export class SqliteStorage implements Storage {
 
   async updateGroup(change: GroupChange): Promise<UpdateOutcome> {
     try {
-      return this.write(() => {
+      return await this.write(() => {
         if (this.st.renameGroup.run(change.name, change.groupId, change.accountId).changes === 0) {
           return "groupNotFound";
         }
@@ -217,8 +192,8 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  async deleteGroup(accountId: number, groupId: number): Promise<boolean> {
-    return this.st.deleteGroup.run(groupId, accountId).changes > 0;
+  deleteGroup(accountId: number, groupId: number): Promise<boolean> {
+    return this.retry(() => this.st.deleteGroup.run(groupId, accountId).changes > 0);
   }
 
   async unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome> {
@@ -232,27 +207,35 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  async boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {
-    return (this.st.boundGroup.get(accountId, mac, bleName) as { groupId: number } | undefined)?.groupId;
+  boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {
+    return this.retry(
+      () => (this.st.boundGroup.get(accountId, mac, bleName) as { groupId: number } | undefined)?.groupId,
+    );
   }
 
-  async addDeviceKey(k: NewDeviceKey): Promise<void> {
-    this.st.addDeviceKey.run(k.keyId, k.tokenHash, k.accountId, k.groupId, k.startMs, k.endMs);
+  addDeviceKey(k: NewDeviceKey): Promise<void> {
+    return this.retry(() => {
+      this.st.addDeviceKey.run(k.keyId, k.tokenHash, k.accountId, k.groupId, k.startMs, k.endMs);
+    });
   }
 
-  async liveKey(tokenHash: string, accountId: number, now: number): Promise<DeviceKey | undefined> {
-    const row = this.st.liveKey.get(tokenHash, accountId, now) as
-      | (Omit<DeviceKey, "verified"> & { verified: number })
-      | undefined;
-    return row && { ...row, verified: row.verified !== 0 };
+  liveKey(tokenHash: string, accountId: number, now: number): Promise<DeviceKey | undefined> {
+    return this.retry(() => {
+      const row = this.st.liveKey.get(tokenHash, accountId, now) as
+        | (Omit<DeviceKey, "verified"> & { verified: number })
+        | undefined;
+      return row && { ...row, verified: row.verified !== 0 };
+    });
   }
 
-  async markKeyVerified(keyId: string): Promise<void> {
-    this.st.verifyKey.run(keyId);
+  markKeyVerified(keyId: string): Promise<void> {
+    return this.retry(() => {
+      this.st.verifyKey.run(keyId);
+    });
   }
 
-  async hit(key: string, windowMs: number, now: number): Promise<HitCount> {
-    return this.st.hit.get(key, now + windowMs, now, now) as HitCount;
+  hit(key: string, windowMs: number, now: number): Promise<HitCount> {
+    return this.retry(() => this.st.hit.get(key, now + windowMs, now, now) as HitCount);
   }
 
   async prune(now: number, codeResendMs: number): Promise<PruneCounts> {
@@ -265,8 +248,10 @@ export class SqliteStorage implements Storage {
     }));
   }
 
-  async ping(): Promise<void> {
-    this.st.ping.get();
+  ping(): Promise<void> {
+    return this.retry(() => {
+      this.st.ping.get();
+    });
   }
 
   async close(): Promise<void> {
@@ -274,10 +259,27 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Runs `work` in an immediate transaction: the write lock is taken at the start, so a writer in another
-   * process waits (busy timeout) rather than failing when it would upgrade a read.
+   * Runs `work` in an immediate transaction: the write lock is taken at the start, so a writer never has
+   * to upgrade a read lock that another process's commit has made stale.
    */
-  private write<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  private write<T>(work: () => T): Promise<T> {
+    return this.retry(() => this.db.transaction(work).immediate());
+  }
+
+  /**
+   * Runs `work`, again while another process holds the lock it needs, for up to the busy timeout. The
+   * waits are asynchronous: this process goes on with its other requests meanwhile, where a blocking
+   * busy handler would stall all of them for a millisecond or more at every conflict.
+   */
+  private async retry<T>(work: () => T): Promise<T> {
+    const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return work();
+      } catch (error) {
+        if (!isBusy(error) || Date.now() > deadline) throw error;
+      }
+      await pause(attempt);
+    }
   }
 }

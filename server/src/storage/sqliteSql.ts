@@ -1,0 +1,60 @@
+/** The statements of the SQLite storage, each prepared once when the file is opened. */
+export const SQLITE_SQL = {
+  remember: `INSERT INTO seen_messages (message_id, expires_at) VALUES (?, ?)
+    ON CONFLICT (message_id) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_messages.expires_at < ?`,
+  saveCode: `INSERT INTO codes (recipient, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (recipient) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+    expires_at = excluded.expires_at, tries_left = excluded.tries_left WHERE codes.sent_at <= ?`,
+  dropCode: "DELETE FROM codes WHERE recipient = ? AND sent_at = ?",
+  spendCode: `UPDATE codes SET tries_left = 0, expires_at = 0
+    WHERE recipient = ? AND code_hash = ? AND expires_at > ? AND tries_left > 0`,
+  wrongTry: `UPDATE codes SET tries_left = tries_left - 1
+    WHERE recipient = ? AND expires_at > ? AND tries_left > 0 RETURNING tries_left`,
+  codeState: "SELECT expires_at FROM codes WHERE recipient = ?",
+  signIn: `INSERT INTO accounts (account_hash, login_type, account, channel_code, created_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (login_type, account) DO UPDATE SET channel_code = excluded.channel_code
+    RETURNING id, account_hash AS accountHash`,
+  deleteAccount: "DELETE FROM accounts WHERE id = ?",
+  openSession: "INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)",
+  sessionAccount: `SELECT a.id, a.account_hash AS accountHash, a.channel_code AS channelCode
+    FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+  listGroups: `SELECT g.id, g.name, g.image_id AS imageId, p.logo_path AS logoPath,
+      (SELECT json_group_array(json_object('bleName', d.ble_name, 'mac', d.mac) ORDER BY d.position)
+       FROM group_devices d WHERE d.group_id = g.id) AS devices,
+      (SELECT json_group_array(json(b.state) ORDER BY b.position)
+       FROM block_states b WHERE b.group_id = g.id) AS blocks
+    FROM device_groups g JOIN products p ON p.type_letter = g.type_letter
+    WHERE g.account_id = ? ORDER BY g.id`,
+  ownedGroup: "SELECT id, name, type_letter AS typeLetter FROM device_groups WHERE id = ? AND account_id = ?",
+  groupMacs: "SELECT mac FROM group_devices WHERE group_id = ? ORDER BY position",
+  createGroup: `INSERT INTO device_groups (account_id, name, type_letter, created_at) VALUES (?, ?, ?, ?)
+    RETURNING id`,
+  addDevice:
+    "INSERT INTO group_devices (group_id, account_id, position, ble_name, mac) VALUES (?, ?, ?, ?, ?)",
+  renameGroup: "UPDATE device_groups SET name = ? WHERE id = ? AND account_id = ?",
+  setImage: "UPDATE device_groups SET image_id = ? WHERE id = ?",
+  saveBlock: `INSERT INTO block_states (group_id, block_code, position, state) VALUES (?, ?, ?, ?)
+    ON CONFLICT (group_id, block_code) DO UPDATE SET state = json_patch(block_states.state, excluded.state)`,
+  deleteGroup: "DELETE FROM device_groups WHERE id = ? AND account_id = ?",
+  deviceByName: "SELECT mac FROM group_devices WHERE group_id = ? AND ble_name = ? ORDER BY position LIMIT 1",
+  deviceCount: "SELECT COUNT(*) AS count FROM group_devices WHERE group_id = ?",
+  removeDevice: "DELETE FROM group_devices WHERE group_id = ? AND mac = ?",
+  boundGroup:
+    "SELECT group_id AS groupId FROM group_devices WHERE account_id = ? AND mac = ? AND ble_name = ?",
+  addDeviceKey: `INSERT INTO device_keys (key_id, token_hash, account_id, group_id, start_ms, end_ms)
+    VALUES (?, ?, ?, ?, ?, ?)`,
+  liveKey: `SELECT key_id AS keyId, group_id AS groupId, start_ms AS startMs, end_ms AS endMs, verified
+    FROM device_keys WHERE token_hash = ? AND account_id = ? AND end_ms > ?`,
+  verifyKey: "UPDATE device_keys SET verified = 1 WHERE key_id = ?",
+  hit: `INSERT INTO limits (key, count, reset_at) VALUES (?, 1, ?)
+    ON CONFLICT (key) DO UPDATE SET
+      count = CASE WHEN limits.reset_at <= ? THEN 1 ELSE limits.count + 1 END,
+      reset_at = CASE WHEN limits.reset_at <= ? THEN excluded.reset_at ELSE limits.reset_at END
+    RETURNING count, reset_at AS resetAt`,
+  pruneMessages: "DELETE FROM seen_messages WHERE expires_at <= ?",
+  pruneSessions: "DELETE FROM sessions WHERE expires_at <= ?",
+  pruneCodes: "DELETE FROM codes WHERE expires_at <= ? AND sent_at <= ?",
+  pruneKeys: "DELETE FROM device_keys WHERE end_ms <= ?",
+  pruneLimits: "DELETE FROM limits WHERE reset_at <= ?",
+  ping: "SELECT 1",
+} as const;
