@@ -56,14 +56,18 @@ function build(plan: RequestPlan, i: number, messageId: number): PreparedRequest
   }
 }
 
+/** How much of a reply is kept: enough for the envelope's status, and for a message when it fails. */
+const KEPT_BYTES = 512;
+
+/** Sends one request and reads its whole reply, keeping only its start. */
 function send(agent: Agent, base: URL, r: PreparedRequest): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(new URL(r.path, base), { method: r.method, headers: r.headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }),
-      );
+      let head = "";
+      res.on("data", (chunk: Buffer) => {
+        if (head.length < KEPT_BYTES) head += chunk.subarray(0, KEPT_BYTES).toString("utf8");
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: head }));
       res.on("error", reject);
     });
     req.on("error", reject);
@@ -71,12 +75,17 @@ function send(agent: Agent, base: URL, r: PreparedRequest): Promise<{ status: nu
   });
 }
 
-/** A success: HTTP 200 and, for the signed API, the envelope's own "200". */
-function failure(r: PreparedRequest, status: number, body: string): string | undefined {
-  if (status !== 200) return `HTTP ${status} ${body.slice(0, 200)}`;
-  if (r.method === "GET") return undefined;
-  const code = (JSON.parse(body) as { responseHeader?: { statusCode?: string } }).responseHeader?.statusCode;
-  return code === "200" ? undefined : body.slice(0, 200);
+/** The server writes the envelope's status first; a success of the signed API starts like this. */
+const SUCCESS = '{"responseHeader":{"statusCode":"200"';
+
+/**
+ * A success: HTTP 200 and, for the signed API, the envelope's own "200", read from the reply's start, so
+ * the client does not parse a large reply (its own cost, not the server's) before timing the next.
+ */
+function failure(r: PreparedRequest, status: number, head: string): string | undefined {
+  if (status !== 200) return `HTTP ${status} ${head.slice(0, 200)}`;
+  if (r.method === "GET" || head.startsWith(SUCCESS)) return undefined;
+  return head.slice(0, 200);
 }
 
 async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<ClientResult> {

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from "node:cluster";
 import { availableParallelism } from "node:os";
+import { WORKER_COUNT_ENV } from "./storage/postgres";
 
 /** Server processes a production start runs unless told otherwise: one per core. */
 export function defaultWorkerCount(): number {
@@ -23,7 +24,8 @@ export function superviseWorkers(count: number, log: (line: string) => void): vo
   const restarts: number[] = [];
 
   const fork = () => {
-    const worker = cluster.fork();
+    // Each worker learns how many share the start, e.g. to take its share of database connections.
+    const worker = cluster.fork({ [WORKER_COUNT_ENV]: String(count) });
     worker.once("listening", () => listening.add(worker));
   };
   const stopAll = (code: number) => {

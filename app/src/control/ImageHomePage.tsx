@@ -5,6 +5,7 @@ import { h, sp, w } from "../shell/designUnits";
 import { useLocalText } from "../shell/literalTexts";
 import { useTr } from "../shell/locale";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
+import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { CarouselList } from "./carouselList";
 import { ImageHomePageState } from "./ImageHomePageState";
@@ -125,6 +126,7 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
               <Counter icon="assets/images/icon_zhuanfa_001.png" text="68K" />
             </div>
           </SelectableFrame>
+          {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
           <CarouselList state={state} />
         </>
       )}

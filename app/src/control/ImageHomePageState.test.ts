@@ -2,11 +2,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { watchReplies } from "../../test/replies";
 import { serverForThisFile } from "../../test/serverKit";
+import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
 import type { ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys";
 import { CURRENT_SEND_COMMAND } from "../device-link/groupSend";
+import { FetchTransport, TransportError } from "../platform/http";
 import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselImageOf, carouselLeftSlot } from "./carouselGeometry";
 import { ImageHomePageState } from "./ImageHomePageState";
@@ -28,13 +30,13 @@ interface Opened {
   state: ImageHomePageState;
   product: ProductDescription;
   jumps: number[];
-  imageKey: string;
+  imageKey: ComposedStoreKey;
   /** The image sent last with "0x86" to each device, in order. */
   shown: () => string[];
 }
 
 async function open(
-  before: (product: ProductDescription, imageKey: string) => void = () => {},
+  before: (product: ProductDescription, imageKey: ComposedStoreKey) => void = () => {},
   change: (product: ProductDescription) => ProductDescription = (p) => p,
 ): Promise<Opened> {
   const world = await openControlWorld(control, C);
@@ -159,6 +161,20 @@ describe("ImageHomePage restore and back", () => {
     expect(state.imgCarUri).toBe(product.imageList![1]!.imgCarUri);
     expect(shown()).toHaveLength(2);
     expect(state.position).toBe(start);
+  });
+
+  it("tells a product request that could not reach the server, and restores the image on the retry", async () => {
+    const send = vi.spyOn(FetchTransport.prototype, "send");
+    const { state } = await open((p, key) => {
+      SpUtil.saveSpString(key, String(p.imageList![1]!.imgId));
+      send.mockRejectedValueOnce(new TransportError("network", "refused"));
+    });
+    await vi.waitFor(() => expect(state.failure).toBe(NETWORK_ERROR));
+    expect(state.selectedIndex).toBe(3);
+    state.retry();
+    await vi.waitFor(() => expect(state.selectedIndex).toBe(1));
+    expect(state.failure).toBe("");
+    send.mockRestore();
   });
 
   it("restores nothing for a remembered id no image has", async () => {

@@ -4,7 +4,7 @@ import { storedSession } from "../api/session";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
 import type { DeviceEntry, ProductDescription, ProductImage } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys";
 import { sendImageCommand } from "../device-link/groupSend";
 import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockSettings";
@@ -13,6 +13,7 @@ import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselItemExtent, carouselLeftSlot, carouselStartSlot } from "./carouselGeometry";
 import { CarouselScroll } from "./carouselScroll";
 import { leaveConnection } from "./linkLost";
+import { requestProduct } from "./productRequest";
 
 /** What the carousel view lets the state do to it. */
 export interface CarouselViewPort {
@@ -41,6 +42,8 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
   private readonly carouselListeners = new Set<() => void>();
   private carouselVersion = 0;
   readonly carousel: CarouselScroll;
+  /** Why the product could not be read ("" while nothing failed). */
+  failure = "";
   /** The image last handed to the devices (sent or waiting its turn); -1 for none. */
   private appliedIndex = -1;
   private phone = "null";
@@ -94,8 +97,15 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
   }
 
   override afterFirstFrame(): void {
-    const bleName = this.currConnectDevices[0]?.bleName ?? "";
-    this.deviceModel.getProduct({ ...storedSession(), bleName }, this);
+    requestProduct(this.deviceModel, this.currConnectDevices, this);
+  }
+
+  /** The retry button: asks again, so the remembered image is restored. */
+  retry(): void {
+    this.setState(() => {
+      this.failure = "";
+    });
+    requestProduct(this.deviceModel, this.currConnectDevices, this);
   }
 
   override dispose(): void {
@@ -167,7 +177,10 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
     if (index >= 0) this.show(index);
   }
 
-  error(): void {}
+  /** The carousel keeps working; the page says the remembered image could not be restored. */
+  error(message: string): void {
+    if (this.mounted) this.setState(() => (this.failure = message));
+  }
 
   /** The image record shown in the middle and applied last. */
   get selectedImage(): ProductImage | undefined {
@@ -225,7 +238,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
     carouselApplyGuard().request(() => sendImageCommand(devices, image.imgData));
   }
 
-  private imageIdKey(): string {
+  private imageIdKey(): ComposedStoreKey {
     return storeKey(StorePrefix.dynamicSelectImgId, this.phone, this.currName);
   }
 }

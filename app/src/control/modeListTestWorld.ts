@@ -22,6 +22,7 @@ import type { JsonObject } from "../api/request";
 import { container } from "../core/container";
 import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
+import { dataKey } from "../core/storeKeys";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { FetchTransport, HttpTransportKey } from "../platform/http";
 
@@ -75,7 +76,7 @@ export async function openControlWorld(
     expectOk(await new HttpModel().updateBleDeviceGroup(body).first(), "rename");
     storeConnectedGroup(phone, { ...group, groupName: name });
   };
-  for (const [key, value] of Object.entries(prefs)) SpUtil.saveSpString(key, value);
+  for (const [key, value] of Object.entries(prefs)) SpUtil.saveSpString(dataKey(key), value);
 
   const product = async () => {
     const got = listen();

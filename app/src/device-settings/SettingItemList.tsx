@@ -4,6 +4,7 @@ import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
+import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { SettingItemListState } from "./SettingItemListState";
 import { BRAND_GRADIENT, PillButton, PillRow } from "./settingsWidgets";
@@ -24,6 +25,7 @@ export function SettingItemList() {
         options={{ leadText: "", fontSize: sp(35.89) }}
         owner={state}
       />
+      {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
       <ul
         style={{
           listStyle: "none",

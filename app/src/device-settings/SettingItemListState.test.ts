@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serverForThisFile } from "../../test/serverKit";
+import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
 import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
+import { FetchTransport, TransportError } from "../platform/http";
 import { tr } from "../shell/locale";
 import { NO_GROUPS, SettingItemListState } from "./SettingItemListState";
 import { bindGroup, listGroups, type SettingsWorld, settingsWorld } from "./testKit";
@@ -16,7 +18,10 @@ const handle = serverForThisFile();
 beforeEach(async () => {
   world = await settingsWorld(handle);
 });
-afterEach(() => world.cleanup());
+afterEach(() => {
+  vi.restoreAllMocks();
+  return world.cleanup();
+});
 
 async function openList(): Promise<SettingItemListState> {
   void world.navigator.push({ kind: "page", name: "SettingItemList", render: () => null });
@@ -67,6 +72,20 @@ describe("device management list", () => {
     expect(world.toasts.shown).toEqual(["登录已失效，请重新登录"]);
     expect(page.localList).toEqual([]);
     expect(world.navigator.stack.at(-1)).toBe("SettingItemList");
+  });
+
+  it("tells an unreachable server on the page, and the retry lists the groups", async () => {
+    await bindGroup(world, "组1", [device(1)]);
+    vi.spyOn(FetchTransport.prototype, "send").mockRejectedValueOnce(
+      new TransportError("network", "refused"),
+    );
+    const page = await openList();
+    expect(page.failure).toBe(NETWORK_ERROR);
+    expect(page.localList).toEqual([]);
+    expect(world.navigator.stack.at(-1)).toBe("SettingItemList");
+    page.retry();
+    await vi.waitFor(() => expect(page.localList.map((g) => g.groupName)).toEqual(["组1"]));
+    expect(page.failure).toBe("");
   });
 
   it("asks for a selection when a group was marked and unmarked again", async () => {

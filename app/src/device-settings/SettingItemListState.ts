@@ -1,4 +1,4 @@
-import { statusMessageOf } from "../api/HttpDisposable";
+import { NETWORK_ERROR, statusMessageOf } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
 import type { GroupRecord } from "../core/records";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
@@ -19,6 +19,8 @@ export class SettingItemListState extends BaseWidgetState {
   selectedGroups: ListedGroup[] = [];
   /** False until the list reply arrived. */
   loaded = false;
+  /** Why the list could not be read ("" while nothing failed); the page offers to ask again. */
+  failure = "";
 
   override afterFirstFrame(): void {
     this.getBleDeviceGroupList();
@@ -27,23 +29,41 @@ export class SettingItemListState extends BaseWidgetState {
   getBleDeviceGroupList(): void {
     this.models()
       .getBleDeviceGroupList(storedSession())
-      .listen((reply) => {
-        // A refused request says nothing about the account's groups: its reason is shown instead.
-        if (!isSuccess(reply)) {
-          showToast(statusMessageOf(reply));
-          this.setState(() => (this.loaded = true));
-          return;
-        }
-        const list = (groupsFromReply(reply) ?? []).map((g) => ({ ...g, state: false }));
-        if (list.length === 0) {
-          showToast(NO_GROUPS);
-          this.openDeviceHome();
-        }
-        this.setState(() => {
-          this.localList = list;
-          this.loaded = true;
-        });
-      });
+      .listen(
+        (reply) => {
+          // A refused request says nothing about the account's groups: its reason is shown instead.
+          if (!isSuccess(reply)) {
+            showToast(statusMessageOf(reply));
+            this.failed(statusMessageOf(reply));
+            return;
+          }
+          const list = (groupsFromReply(reply) ?? []).map((g) => ({ ...g, state: false }));
+          if (list.length === 0) {
+            showToast(NO_GROUPS);
+            this.openDeviceHome();
+          }
+          this.setState(() => {
+            this.localList = list;
+            this.loaded = true;
+          });
+        },
+        () => this.failed(NETWORK_ERROR),
+      );
+  }
+
+  /** The retry button: asks for the list again. */
+  retry(): void {
+    this.setState(() => {
+      this.failure = "";
+    });
+    this.getBleDeviceGroupList();
+  }
+
+  private failed(message: string): void {
+    this.setState(() => {
+      this.loaded = true;
+      this.failure = message;
+    });
   }
 
   /** A row tap flips the group's mark. */
@@ -73,16 +93,19 @@ export class SettingItemListState extends BaseWidgetState {
     const last = this.selectedGroups.at(-1);
     this.models()
       .deleteBleDeviceGroup({ ...storedSession(), groupId: record.groupId })
-      .listen((reply) => {
-        if (!isSuccess(reply)) {
-          showToast(tr("device_remove_fail"));
-          return;
-        }
-        if (last && record.groupId === last.groupId) {
-          showToast(tr("device_remove_success"));
-          this.openDeviceHome();
-        }
-      });
+      .listen(
+        (reply) => {
+          if (!isSuccess(reply)) {
+            showToast(tr("device_remove_fail"));
+            return;
+          }
+          if (last && record.groupId === last.groupId) {
+            showToast(tr("device_remove_success"));
+            this.openDeviceHome();
+          }
+        },
+        () => showToast(`${tr("device_remove_fail")}：${NETWORK_ERROR}`),
+      );
   }
 
   /** A fresh device home on top, which loads the server's list anew; not once the page has closed. */

@@ -23,10 +23,41 @@ import type {
   UnbindOutcome,
   UpdateOutcome,
 } from "./types";
-import { uniqueTable } from "./unique";
+import { createConflict, uniqueTable } from "./unique";
 
-/** Connections each server process keeps open at most. */
+/** Connections one server process keeps open at most, unless the URL sets `pool`. */
 export const PG_POOL_SIZE = 16;
+/**
+ * Connections all the server processes of one start share, unless the URL sets `pool`: PostgreSQL allows
+ * 100 by default, and some are kept for maintenance and backups.
+ */
+export const PG_CONNECTIONS_PER_START = 80;
+/** Set by the supervisor of a multi-process start for its workers: how many of them there are. */
+export const WORKER_COUNT_ENV = "VEXANO_WORKERS";
+
+/**
+ * The connection pool of one process: `pool=N` in the URL's query, or else an even share of
+ * PG_CONNECTIONS_PER_START among the workers of the start, at most PG_POOL_SIZE. Answers the URL
+ * without `pool`, as the driver reads every other query member itself.
+ */
+export function poolOf(
+  location: string,
+  workers = Number(process.env[WORKER_COUNT_ENV] ?? 1),
+): { url: string; max: number } {
+  const url = new URL(location);
+  const given = url.searchParams.get("pool");
+  url.searchParams.delete("pool");
+  if (given !== null) {
+    const max = /^\d{1,4}$/.test(given) ? Number(given) : Number.NaN;
+    if (!(max >= 1))
+      throw new Error(`the database URL's pool must be a whole number from 1 up, not ${given}`);
+    return { url: url.href, max };
+  }
+  const share = Math.floor(
+    PG_CONNECTIONS_PER_START / (Number.isInteger(workers) && workers > 0 ? workers : 1),
+  );
+  return { url: url.href, max: Math.max(2, Math.min(PG_POOL_SIZE, share)) };
+}
 
 const INT8 = 20;
 /** Times and message numbers are BIGINT columns; every value stored fits a JavaScript number. */
@@ -50,8 +81,9 @@ export class PostgresStorage implements Storage {
   private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects and migrates; fails when the server cannot be reached or refuses the login. */
-  static async open(url: string, poolSize = PG_POOL_SIZE): Promise<PostgresStorage> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  static async open(location: string): Promise<PostgresStorage> {
+    const { url, max } = poolOf(location);
+    const pool = new pg.Pool({ connectionString: url, max, types });
     // A connection that drops while idle is replaced on the next query; it must not end the process.
     pool.on("error", (error) =>
       process.stderr.write(`[server] idle database connection lost: ${error.message}\n`),
@@ -180,10 +212,7 @@ export class PostgresStorage implements Storage {
         return id;
       });
     } catch (error) {
-      const table = uniqueTable(error);
-      if (table === "device_groups") return "duplicateName";
-      if (table === "group_devices") return "deviceTaken";
-      throw error;
+      return createConflict(this, group, error);
     }
   }
 
@@ -228,6 +257,10 @@ export class PostgresStorage implements Storage {
       await this.changes("removeDevice", [groupId, device.mac], client);
       return "unbound";
     });
+  }
+
+  async deviceOwner(mac: string): Promise<number | undefined> {
+    return (await this.rows<{ accountId: number }>("deviceOwner", [mac]))[0]?.accountId;
   }
 
   async boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {
