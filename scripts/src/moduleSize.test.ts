@@ -5,16 +5,16 @@ import { REPO_ROOT } from "./devConfig";
 
 const LIMIT = 300;
 
-/** Every TypeScript source module under `dir` (tests left out: they are not bound by the limit). */
+/** Every source file (TypeScript and CSS) under `dir`; tests are left out: they are not bound by the limit. */
 function sourceModules(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourceModules(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    return /\.(tsx?|css)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }
 
-describe("the app's source modules", () => {
+describe("the app's source files", () => {
   it(`are at most ${LIMIT} lines each`, () => {
     const src = join(REPO_ROOT, "app", "src");
     const long = sourceModules(src)

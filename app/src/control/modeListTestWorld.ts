@@ -18,6 +18,7 @@ import { installWorld, type World } from "../../test/world";
 import { DeviceModel } from "../api/DeviceModel";
 import type { IBaseListener } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
+import { readProduct } from "../api/productReply";
 import type { JsonObject } from "../api/request";
 import { container } from "../core/container";
 import type { GroupRecord, ProductDescription } from "../core/records";
@@ -81,7 +82,9 @@ export async function openControlWorld(
   const product = async () => {
     const got = listen();
     new DeviceModel().getProduct({ ...session, bleName: devices[0]!.bleName }, got.listener);
-    return (await got.reply) as unknown as ProductDescription;
+    const description = readProduct(await got.reply);
+    if (!description) throw new Error("the product reply lacks its flags");
+    return description;
   };
   return { ...world, simulator, phone, group, serverGroup, rename, product };
 }
