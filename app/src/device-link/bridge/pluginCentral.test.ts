@@ -21,7 +21,7 @@ const CHARACTERISTICS: Record<string, string> = {
  * A stateful fake of the plugin's `BleClient`: it records each call (name, and the characteristic for
  * GATT calls) and plays it on the virtual radio, giving results in the plugin's own shapes.
  */
-function fakePlugin() {
+function fakePlugin(browser = false) {
   const { simulator } = quickSimulator(config);
   const radio = new VirtualCentral(simulator.radio);
   const calls: string[] = [];
@@ -46,6 +46,8 @@ function fakePlugin() {
     },
     async requestLEScan(options, callback) {
       calls.push(`requestLEScan ${JSON.stringify(options)}`);
+      // As in Chrome without its experimental scanning: only the chooser finds lights.
+      if (browser) throw new Error("requestLEScan is not available");
       return radio.requestLEScan(options.services ?? [], (r) => {
         const result: ScanResult = {
           device: { deviceId: r.deviceId, name: r.name },
@@ -167,7 +169,7 @@ describe("the bridge over the BLE plugin (a fake of its API)", () => {
   });
 
   it("in a browser, lets the user choose a light and lists it under its mac", async () => {
-    const { client, calls } = fakePlugin();
+    const { client, calls } = fakePlugin(true);
     const { bridge, events, settled } = bridgeOver(client, true, []);
     expect(await bridge.invokeMethod("startScanBluetooth")).toBe(true);
     await settled();
@@ -178,5 +180,20 @@ describe("the bridge over the BLE plugin (a fake of its API)", () => {
     expect(list.map((t) => JSON.parse(t) as object)).toEqual([
       expect.objectContaining({ name: "VXA-1001", address: A1 }),
     ]);
+  });
+
+  it("in a browser, a connection to a light not chosen yet opens the chooser first", async () => {
+    const { simulator, client, calls } = fakePlugin(true);
+    const { bridge, events, settled } = bridgeOver(client, true, []);
+    await bridge.invokeMethod("connect", { address: devicesPayload([A1], signer.grant(["A4C138001001"])) });
+    await settled();
+    expect(calls.filter((c) => c.startsWith("requestDevice"))).toHaveLength(1);
+    expect(events.map((e) => e.code)).toEqual([1, 4, 100]); // the chosen light joins the list
+    await bridge.invokeMethod("whiteListSign", {
+      whiteData: signer.answer(A1, String(payloads(events, 100)[0]?.sign)),
+    });
+    await settled();
+    await simulator.idle();
+    expect(simulator.device(A1)?.link).toBe("connected");
   });
 });
