@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { startAppServer } from "@vexano/scripts/appServer";
 import { chromiumLaunchOptions } from "@vexano/scripts/chromium";
 import { appEnv, type DevConfig, generateDevConfig } from "@vexano/scripts/devConfig";
-import { startServer } from "@vexano/server";
+import { type Storage, startServer } from "@vexano/server";
+import { DEFAULT_DEVICES } from "@vexano/simulator";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 export interface Stack {
@@ -22,9 +23,22 @@ export interface Stack {
 }
 
 /**
+ * A device belongs to one account at a time, and the journeys of a file share one server and the same
+ * virtual devices, each with an account of its own: the groups holding them are deleted before the next
+ * journey's page opens, as their owners would before handing the lights on.
+ */
+async function releaseVirtualDevices(storage: Storage): Promise<void> {
+  for (const { address } of DEFAULT_DEVICES) {
+    const owner = await storage.deviceOwner(address.replaceAll(":", ""));
+    if (owner === undefined) continue;
+    for (const group of await storage.listGroups(owner)) await storage.deleteGroup(owner, group.id);
+  }
+}
+
+/**
  * Starts what a journey needs on 127.0.0.1 ports chosen now: the reference server (in development mode,
- * SQLite in a temporary folder), the app's Vite development server pointed at it (with `built`, an
- * optimised test-mode build instead), and headless Chromium.
+ * SQLite in a temporary folder), the app's Vite development server pointed at it (with `built`, a
+ * production build with the virtual devices instead), and headless Chromium.
  * `stop()` ends all of it and removes the temporary data.
  */
 export async function startStack(options: { built?: boolean } = {}): Promise<Stack> {
@@ -61,6 +75,7 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
       appUrl: app.url,
       browser,
       async newPage(options = {}) {
+        await releaseVirtualDevices(server.storage);
         const context = await browser.newContext({
           viewport: { width: 390, height: 844 },
           isMobile: true,

@@ -32,4 +32,23 @@ describe("with the server unreachable", () => {
     expect(await notice.count()).toBe(0);
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe("AddDeviceForBle");
   });
+
+  it("the device home says so instead of an empty list, and its retry lists the groups", async () => {
+    const page = await stack.newPage();
+    await signInWithGroups(stack, page, "13600000062", [
+      { name: "后灯", devices: [{ bleName: "VXA-1002", mac: "A4C138001002" }] },
+    ]);
+    const api = `${stack.serverUrl}**`;
+    await page.route(api, (route) => route.abort("connectionrefused"));
+    await openPage(page, "AddDeviceForBle");
+
+    const notice = page.getByTestId("retry-notice");
+    await notice.getByText("网络错误！").waitFor();
+    await page.unroute(api);
+    await notice.getByRole("button", { name: "重试" }).click();
+    await expect
+      .poll(() => page.locator('[data-testid="group-row"]:visible').allTextContents())
+      .toEqual([expect.stringContaining("后灯")]);
+    expect(await notice.count()).toBe(0);
+  });
 });

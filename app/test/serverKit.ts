@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type DevConfig, generateDevConfig } from "@vexano/scripts/devConfig";
 import { type RunningServer, startServer } from "@vexano/server";
+import { digest } from "@vexano/server/sessions";
 import { BleSimulator } from "@vexano/simulator";
 import { afterAll, beforeAll } from "vitest";
 import { ApiDio } from "../src/api/ApiService";
@@ -19,7 +20,8 @@ import { MemoryKeyValueBackend, Preferences, Secrets } from "../src/core/keyValu
 import { LogSinkKey, LogUtil } from "../src/core/LogUtil";
 import type { DeviceEntry, GroupRecord } from "../src/core/records";
 import { SpUtil } from "../src/core/SpUtil";
-import { macColonForm, StorePrefix, storeKey } from "../src/core/storeFormats";
+import { macColonForm } from "../src/core/storeFormats";
+import { StorePrefix, storeKey } from "../src/core/storeKeys";
 import { BleTransportKey } from "../src/platform/bleTransport";
 import { type BuildConfig, BuildConfigKey } from "../src/platform/buildConfig";
 import { FetchTransport, HttpTransportKey } from "../src/platform/http";
@@ -145,6 +147,20 @@ export interface Session {
   token: string;
 }
 
+/** The accounts signed in on each server by `signIn`, oldest first. */
+const signedIn = new WeakMap<RunningServer, number[]>();
+
+/**
+ * A device belongs to one account at a time, and the tests of a file share one server and bind the same
+ * virtual devices, each with an account of its own. So a new sign-in first deletes the groups of the
+ * accounts signed in before it, as their owners would before handing the lights on.
+ */
+async function releaseEarlierDevices(server: RunningServer): Promise<void> {
+  for (const id of signedIn.get(server) ?? []) {
+    for (const group of await server.storage.listGroups(id)) await server.storage.deleteGroup(id, group.id);
+  }
+}
+
 /**
  * Signs `phone` in with the code the server sent and stores the sign-in as the code page does. The client
  * world (`apiWorld`) must already talk to `handle`.
@@ -153,6 +169,7 @@ export async function signIn(
   handle: TestServer,
   phone = freshPhone(),
 ): Promise<{ phone: string; session: Session }> {
+  await releaseEarlierDevices(handle.server);
   expectOk(
     await post("app/v1/sendSmsCode", { phoneNumber: phone, channelCode: CHANNEL_CODE }),
     "code request",
@@ -165,6 +182,8 @@ export async function signIn(
     channelCode: CHANNEL_CODE,
   });
   const session = { accountHash: String(reply.accountHash), token: String(reply.token) };
+  const account = await handle.server.storage.sessionAccount(digest(session.token), Date.now());
+  if (account) signedIn.set(handle.server, [...(signedIn.get(handle.server) ?? []), account.id]);
   SpUtil.saveSpString("token", session.token);
   SpUtil.saveSpString("accountHash", session.accountHash);
   SpUtil.saveSpString("phone_id", phone);

@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     dbPath: DEFAULT_DB_PATH,
     dev: true,
     config,
+    // The app's page may read the development outbox; no other page may.
+    appOrigins: [`http://127.0.0.1:${APP_PORT}`],
   });
   const app = await startAppServer({
     env: appEnv(config, { baseUrl: server.url, agreementUrl: server.agreementUrl }),

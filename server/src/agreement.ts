@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { fastifyLogging, logRequests } from "./logging";
+import { endConnectionsWhenClosing } from "./shutdown";
 
 /** The page script: a "Toaster" channel like the native web view's, carried to the app by postMessage. */
 const SCRIPT = `
@@ -49,9 +50,11 @@ const SCRIPT_HASH = `'sha256-${createHash("sha256").update(SCRIPT, "utf8").diges
 export function buildAgreementServer(
   frameAncestors: readonly string[],
   logger: FastifyBaseLogger,
+  closing: () => boolean,
 ): FastifyInstance {
   const app = Fastify({ ...fastifyLogging(logger) });
   logRequests(app);
+  endConnectionsWhenClosing(app, closing);
   const ancestors = frameAncestors.length > 0 ? frameAncestors.join(" ") : "'none'";
   app.get("/Agreement.html", async (_request, reply) =>
     reply

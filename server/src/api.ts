@@ -17,6 +17,7 @@ import { catalogueEndpoints } from "./routes/catalogue";
 import { groupEndpoints } from "./routes/groups";
 import { keyEndpoints } from "./routes/keys";
 import type { PictureSeed } from "./seeds";
+import { endConnectionsWhenClosing } from "./shutdown";
 
 /** Request bodies are small JSON objects; anything larger is refused before it is read in full. */
 export const BODY_LIMIT = 64 * 1024;
@@ -43,6 +44,8 @@ export interface ApiOptions {
   /** Addresses of reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustProxy: readonly string[];
   limits: RequestLimits;
+  /** True once the server is shutting down. */
+  closing: () => boolean;
 }
 
 /**
@@ -97,6 +100,7 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
   );
 
   logRequests(app);
+  endConnectionsWhenClosing(app, options.closing);
   registerCors(app, options.appOrigins, ctx.dev);
   registerHealth(app, ctx.storage);
   const limits = await registerLimits(app, ctx.storage, ctx.now, options.limits);

@@ -37,6 +37,7 @@ export const REFUSALS = {
   mixedTypes: ["422", "设备组内的设备类型必须一致"],
   repeatedDevice: ["422", "设备列表中有重复的设备"],
   deviceTaken: ["409", "设备已绑定到其他设备组"],
+  deviceOwned: ["409", "设备已被其他账号绑定，需先由该账号解绑"],
   lastDevice: ["422", "设备组至少保留一个设备"],
   deviceNotInGroup: ["404", "该设备不在设备组中"],
   unknownBlock: ["422", "光区不属于该产品"],

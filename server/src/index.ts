@@ -106,7 +106,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now: () => Date.now(),
     absolute: (path) => `${options.publicUrl?.replace(/\/+$/, "") ?? origin}${path}`,
   };
+  let shuttingDown = false;
+  const isClosing = () => shuttingDown;
   const api = await buildApi(ctx, {
+    closing: isClosing,
     appOrigins,
     pictures: seeds.pictures,
     firmware,
@@ -117,6 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const agreement = buildAgreementServer(
     [...appOrigins, ...(dev ? ["http://127.0.0.1:*", "http://localhost:*"] : [])],
     logger,
+    isClosing,
   );
   try {
     await api.listen({ port: options.port ?? DEFAULT_PORT, host });
@@ -139,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     agreementUrl: `${agreementOrigin}/Agreement.html`,
     storage,
     close() {
+      shuttingDown = true;
       closing ??= Promise.all([api.close(), agreement.close(), stopPruning()]).then(() => storage.close());
       return closing;
     },

@@ -117,8 +117,12 @@ describe("device groups", () => {
     expect(tableCounts()).toEqual(before);
   });
 
-  it("lets another account bind the same devices under the same name", async () => {
-    const reply = await add(bob, "My car", [devices.a1]);
+  it("lets another account use the same name, but not a device this account holds", async () => {
+    expect(status(await add(bob, "My car", [devices.a1]))).toEqual([
+      "409",
+      "设备已被其他账号绑定，需先由该账号解绑",
+    ]);
+    const reply = await add(bob, "My car", [{ bleName: "VXA-1006", mac: "A4C138001006" }]);
     expect(reply.responseHeader.statusCode).toBe("200");
   });
 

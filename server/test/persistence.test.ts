@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { SQLITE_SCHEMA_VERSION } from "../src/storage/sqliteSchema";
 import { devices, signIn, startWorld, type TestWorld } from "./helpers";
@@ -49,5 +50,50 @@ describe("storage", () => {
     await world.restart();
     const again = await world.client.call("app/v1/getChannel", session, {}, { messageId: 4242 });
     expect(again.responseHeader.statusMessage).toBe("重复的请求");
+  });
+
+  it("gives a device bound by two accounts before ownership held to the one that bound it first", async () => {
+    world = await startWorld();
+    const first = await signIn(world, "13800000043");
+    const second = await signIn(world, "13800000044");
+    const third = await signIn(world, "13800000045");
+    const bind = (session: typeof first, groupName: string, deviceList: unknown[]) =>
+      world.client.call("app/v1/addBleDeviceGroup", session, { groupName, deviceList });
+    await bind(first, "First", [devices.a1]);
+    await bind(second, "Second", [devices.a2]);
+    await bind(third, "Only a1", [devices.a3]);
+    await world.server.close();
+    // The file as an older server left it: no unique mac, and all three accounts holding a1.
+    const db = new Database(world.dbPath);
+    db.exec("DROP INDEX group_devices_mac");
+    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION - 1}`);
+    const groupOf = (name: string) =>
+      db.prepare("SELECT id, account_id FROM device_groups WHERE name = ?").get(name) as {
+        id: number;
+        account_id: number;
+      };
+    const add = db.prepare(
+      "INSERT INTO group_devices (group_id, account_id, position, ble_name, mac) VALUES (?, ?, ?, ?, ?)",
+    );
+    add.run(groupOf("Second").id, groupOf("Second").account_id, 1, devices.a1.bleName, devices.a1.mac);
+    db.prepare("UPDATE group_devices SET mac = ?, ble_name = ? WHERE group_id = ?").run(
+      devices.a1.mac,
+      devices.a1.bleName,
+      groupOf("Only a1").id,
+    );
+    db.close();
+
+    await world.restart();
+    const names = async (session: typeof first) =>
+      (
+        (await world.client.call("app/v1/getBleDeviceGroupList", session)).bleDeviceGroupList as {
+          groupName: string;
+          deviceList: unknown[];
+        }[]
+      ).map((g) => [g.groupName, g.deviceList]);
+    expect(await names(first)).toEqual([["First", [devices.a1]]]);
+    // The later binding of a1 is gone; a group left with no device went with it.
+    expect(await names(second)).toEqual([["Second", [devices.a2]]]);
+    expect(await names(third)).toEqual([]);
   });
 });

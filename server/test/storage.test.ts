@@ -252,6 +252,39 @@ function contract(backend: Backend) {
       expect((await storage.listGroups(id)).map((g) => g.name)).toEqual(["One"]);
     });
 
+    it("gives a device to one account at a time: another account's group is refused until it lets go", async () => {
+      const first = await account();
+      const second = await account();
+      const devices = [{ bleName: "VXA-1", mac: "A4C13800BBBB" }];
+      const held = (await storage.createGroup({
+        accountId: first.id,
+        name: "G",
+        typeLetter: "A",
+        devices,
+        now: NOW,
+      })) as number;
+      expect(await storage.deviceOwner("A4C13800BBBB")).toBe(first.id);
+      const outcomes = await Promise.all(
+        [first, second, second].map((a, i) =>
+          storage.createGroup({ accountId: a.id, name: `Try ${i}`, typeLetter: "A", devices, now: NOW }),
+        ),
+      );
+      expect(outcomes).toEqual(["deviceTaken", "deviceOwned", "deviceOwned"]);
+      expect(await storage.listGroups(second.id)).toEqual([]);
+      expect(await storage.deleteGroup(first.id, held)).toBe(true);
+      expect(await storage.deviceOwner("A4C13800BBBB")).toBeUndefined();
+      expect(
+        typeof (await storage.createGroup({
+          accountId: second.id,
+          name: "G",
+          typeLetter: "A",
+          devices,
+          now: NOW,
+        })),
+      ).toBe("number");
+      expect(await storage.deviceOwner("A4C13800BBBB")).toBe(second.id);
+    });
+
     it("renames only within the account's own free names", async () => {
       const { id } = await account();
       const other = await account();

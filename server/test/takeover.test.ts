@@ -10,15 +10,22 @@ import { devices, type Session, signIn, startWorld, status, type TestWorld } fro
 let world: TestWorld;
 let owner: Session;
 let attacker: Session;
+let ownerGroup: number;
 
 beforeAll(async () => {
   world = await startWorld();
   owner = await signIn(world, "13800000031");
   attacker = await signIn(world, "13800000032");
+  const added = await world.client.call("app/v1/addBleDeviceGroup", owner, {
+    groupName: "Owner's car",
+    deviceList: [devices.a1, devices.a2],
+  });
+  ownerGroup = added.groupId as number;
 });
 afterAll(() => world.stop());
 
 const A1 = "A4:C1:38:00:10:01";
+const A2 = "A4:C1:38:00:10:02";
 
 const deviceCall = (path: string, as: Session, body: Record<string, unknown>) =>
   world.client.send(path, { phoneId: as.accountHash, ...body }, { session: as }).then((r) => r.reply);
@@ -29,31 +36,41 @@ const forgedGrant = () =>
     JSON.stringify({ macs: [A1.replace(/:/g, "")], start: 0, end: Date.UTC(9999, 11, 31), keyId: "x" }),
   ).toString("base64");
 
-/** Offers key material to the device and answers its white-list challenge through `signData` as `as`. */
-async function connectWith(keys: Record<string, string>, as: Session) {
+/**
+ * Offers key material to the device at `address` and answers its white-list challenge through `signData`
+ * as `as`; answers the device's link and the refusals `signData` gave.
+ */
+async function connectWith(keys: Record<string, string>, as: Session, address = A1) {
   const { simulator, events } = quickSimulator(world.config);
-  await simulator.invokeMethod("connect", { address: devicesPayload([A1], keys) });
+  const refusals: [string, string][] = [];
+  await simulator.invokeMethod("connect", { address: devicesPayload([address], keys) });
   await simulator.idle();
   for (const request of payloads(events, 100)) {
     const answer = await deviceCall("dkc/v1/signData", as, { data: request.sign });
-    if (answer.responseHeader.statusCode !== "200") continue;
+    if (answer.responseHeader.statusCode !== "200") {
+      refusals.push(status(answer));
+      continue;
+    }
     const { data, utc, sign } = answer;
     await simulator.invokeMethod("whiteListSign", {
       whiteData: JSON.stringify({ deviceMac: request.deviceMac, sign: { data, utc, sign } }),
     });
   }
   await simulator.idle();
-  return { link: simulator.device(A1)?.link, events };
+  return { link: simulator.device(address)?.link, events, refusals };
 }
 
-/** Runs the app's key chain for the owner's first device and returns the key material. */
-async function provision(as: Session): Promise<Record<string, string>> {
-  const applied = await world.client.call("dkc/v1/keyApply", as, {
-    bleName: devices.a1.bleName,
-    bleMac: devices.a1.mac,
+const keyApply = (as: Session, device = devices.a1) =>
+  world.client.call("dkc/v1/keyApply", as, {
+    bleName: device.bleName,
+    bleMac: device.mac,
     startTime: `${new Date().toISOString().slice(0, 19)}Z`,
     endTime: `${new Date(Date.now() + 700 * 86_400_000).toISOString().slice(0, 19)}Z`,
   });
+
+/** Runs the app's key chain for the account's group holding A1 and returns the key material. */
+async function provision(as: Session): Promise<Record<string, string>> {
+  const applied = await keyApply(as);
   await deviceCall("dkc/v1/tokenVerify", as, {
     token: applied.dkToken,
     publicKey: world.config.appPublicKey,
@@ -81,11 +98,59 @@ describe("a white-list answer turned into a device key", () => {
   });
 
   it("leaves the owner's own key working: the device connects with it and admits the owner", async () => {
-    const added = await world.client.call("app/v1/addBleDeviceGroup", owner, {
-      groupName: "Owner's car",
+    expect((await connectWith(await provision(owner), owner)).link).toBe("connected");
+  });
+});
+
+describe("a device another account holds", () => {
+  const taken = ["409", "设备已被其他账号绑定，需先由该账号解绑"];
+  const notBound = ["404", "设备未绑定"];
+
+  it("cannot be bound by a second account, alone or beside a free device", async () => {
+    for (const deviceList of [[devices.a1], [devices.a3, devices.a2]]) {
+      const reply = await world.client.call("app/v1/addBleDeviceGroup", attacker, {
+        groupName: "Mine",
+        deviceList,
+      });
+      expect(status(reply)).toEqual(taken);
+    }
+    const list = await world.client.call("app/v1/getBleDeviceGroupList", attacker);
+    expect(list.bleDeviceGroupList).toEqual([]);
+  });
+
+  it("gets the second account no key, and no white-list answer even with the owner's key material", async () => {
+    expect(status(await keyApply(attacker))).toEqual(notBound);
+    // The owner's grant, overheard, links the device; its challenge names the device, which the
+    // attacker does not hold, so the server signs nothing and the device never admits the attacker.
+    const { link, refusals } = await connectWith(await provision(owner), attacker);
+    expect(refusals).toEqual([notBound]);
+    expect(link).toBe("whitelist");
+  });
+
+  it("stops the next connection once unbound, and once its group is deleted, though the old grant names it", async () => {
+    const keys = await provision(owner);
+    expect((await connectWith(keys, owner, A2)).link).toBe("connected");
+
+    const unbound = await world.client.call("app/v1/unBindBleDevice", owner, {
+      groupId: ownerGroup,
+      bleName: devices.a2.bleName,
+    });
+    expect(unbound.responseHeader.statusCode).toBe("200");
+    const afterUnbind = await connectWith(keys, owner, A2);
+    expect([afterUnbind.link, afterUnbind.refusals]).toEqual(["whitelist", [notBound]]);
+    expect((await connectWith(keys, owner, A1)).link).toBe("connected");
+
+    const deleted = await world.client.call("app/v1/deleteBleDeviceGroup", owner, { groupId: ownerGroup });
+    expect(deleted.responseHeader.statusCode).toBe("200");
+    const afterDelete = await connectWith(keys, owner, A1);
+    expect([afterDelete.link, afterDelete.refusals]).toEqual(["whitelist", [notBound]]);
+
+    // The device is free now: the second account may bind it and connect with keys of its own.
+    const bound = await world.client.call("app/v1/addBleDeviceGroup", attacker, {
+      groupName: "Bought second-hand",
       deviceList: [devices.a1],
     });
-    expect(added.responseHeader.statusCode).toBe("200");
-    expect((await connectWith(await provision(owner), owner)).link).toBe("connected");
+    expect(bound.responseHeader.statusCode).toBe("200");
+    expect((await connectWith(await provision(attacker), attacker)).link).toBe("connected");
   });
 });

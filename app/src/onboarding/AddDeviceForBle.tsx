@@ -7,6 +7,7 @@ import { h, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
+import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { AddDeviceForBleState, type MenuValue } from "./AddDeviceForBleState";
 import { GradientButton, PillList, PillRow } from "./widgets";
@@ -64,6 +65,9 @@ export function AddDeviceForBle() {
           alt="logo"
         />
       </div>
+      {state.failure !== "" && (
+        <RetryNotice message={state.failure} onRetry={() => state.getBleDeviceGroupList()} />
+      )}
       <PillList label="groups" inset={72}>
         {state.localList.map((group, index) => (
           <li key={String(group.groupId ?? group.groupName)}>

@@ -1,4 +1,5 @@
 import { DeviceModel } from "../api/DeviceModel";
+import { NETWORK_ERROR, statusMessageOf } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
 import { pageDialogs } from "../controls/dialogs";
@@ -45,6 +46,8 @@ export type MenuValue = "about" | "setting" | "language" | "del_user" | "logout"
  */
 export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) implements CustomDialogCallBack {
   localList: GroupRecord[] = [];
+  /** Why the group list could not be read ("" while nothing failed); the retry asks again. */
+  failure = "";
   groupDevice: GroupRecord | undefined;
   currConnectName = "";
   currSelectDevices: DeviceEntry[] = [];
@@ -94,13 +97,20 @@ export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) imple
     this.getBleDeviceGroupList();
   }
 
+  /** Loads the account's groups; a list that cannot be read is told on the page with a retry. */
   getBleDeviceGroupList(): void {
     this.models()
       .getBleDeviceGroupList(storedSession())
-      .listen((reply) => {
-        const groups = groupsFromReply(reply);
-        if (groups) this.setState(() => (this.localList = groups));
-      });
+      .listen(
+        (reply) => {
+          const groups = groupsFromReply(reply);
+          this.setState(() => {
+            if (groups) this.localList = groups;
+            this.failure = groups ? "" : statusMessageOf(reply);
+          });
+        },
+        () => this.setState(() => (this.failure = NETWORK_ERROR)),
+      );
   }
 
   /** Makes this page the bridge listener. */

@@ -165,6 +165,8 @@ describe("white-list answers on the binding page", () => {
 
   it("passes the server's answer to the device that asked", async () => {
     const world = await onboardingWorld(handle);
+    // The server signs only challenges of the account's own devices.
+    await bindGroup(world, "Bound", ["VXA-1001"]);
     const { state } = await openBinding(world);
     state.onWhiteListSignData(request);
     await until(() => world.simulator.calls.some((c) => c.method === "whiteListSign"), "answer");

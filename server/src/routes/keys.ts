@@ -79,8 +79,11 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     path: "dkc/v1/signData",
     auth: "device",
     required: { data: text(1024, 1) },
-    handle(body) {
-      challengeMac(body.data);
+    async handle(body, account) {
+      // Only a device of the caller's own groups is admitted: after an unbind or a deleted group, the
+      // next connection ends here even with a grant that still names the device.
+      if ((await storage.deviceOwner(challengeMac(body.data))) !== account.id)
+        throw new Refusal("deviceNotBound");
       const utc = ctx.now();
       return { data: body.data, utc, sign: signText(whiteListText(body.data, utc)) };
     },

@@ -24,7 +24,7 @@ import type {
   UnbindOutcome,
   UpdateOutcome,
 } from "./types";
-import { groupConflict, uniqueTable } from "./unique";
+import { createConflict, uniqueTable } from "./unique";
 
 /** Connections one server process keeps open at most, unless the URL sets `pool`. */
 export const PG_POOL_SIZE = 16;
@@ -223,7 +223,7 @@ export class PostgresStorage implements Storage {
         return id;
       });
     } catch (error) {
-      return groupConflict(error);
+      return createConflict(this, group, error);
     }
   }
 
@@ -268,6 +268,10 @@ export class PostgresStorage implements Storage {
       await this.changes("removeDevice", [groupId, device.mac], client);
       return "unbound";
     });
+  }
+
+  async deviceOwner(mac: string): Promise<number | undefined> {
+    return (await this.rows<{ accountId: number }>("deviceOwner", [mac]))[0]?.accountId;
   }
 
   async boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {

@@ -90,6 +90,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX limits_reset ON limits (reset_at);
   `,
+  // A device belongs to one account. A mac that two accounts bound before this rule stays with the group
+  // that bound it first; a group left without devices goes (with its states and keys).
+  `
+  DELETE FROM group_devices d USING group_devices first WHERE first.mac = d.mac AND first.group_id < d.group_id;
+  DELETE FROM device_groups g WHERE NOT EXISTS (SELECT 1 FROM group_devices d WHERE d.group_id = g.id);
+  CREATE UNIQUE INDEX group_devices_mac ON group_devices (mac);
+  `,
 ];
 
 /** Any fixed number: the advisory lock every starting server process takes while it migrates. */

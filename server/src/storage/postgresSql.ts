@@ -62,6 +62,7 @@ export const PG_SQL = {
     ORDER BY position LIMIT 1`,
   deviceCount: "SELECT COUNT(*)::integer AS count FROM group_devices WHERE group_id = $1",
   removeDevice: "DELETE FROM group_devices WHERE group_id = $1 AND mac = $2",
+  deviceOwner: `SELECT account_id AS "accountId" FROM group_devices WHERE mac = $1`,
   boundGroup: `SELECT group_id AS "groupId" FROM group_devices
     WHERE account_id = $1 AND mac = $2 AND ble_name = $3`,
   addDeviceKey: `INSERT INTO device_keys (key_id, token_hash, account_id, group_id, start_ms, end_ms)

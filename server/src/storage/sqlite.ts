@@ -23,7 +23,7 @@ import type {
   UnbindOutcome,
   UpdateOutcome,
 } from "./types";
-import { groupConflict, uniqueTable } from "./unique";
+import { createConflict, uniqueTable } from "./unique";
 
 /** How long a writer waits for another process's write to finish before giving up. */
 export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
@@ -167,7 +167,7 @@ export class SqliteStorage implements Storage {
         return id;
       });
     } catch (error) {
-      return groupConflict(error);
+      return createConflict(this, group, error);
     }
   }
 
@@ -202,6 +202,10 @@ export class SqliteStorage implements Storage {
       this.st.removeDevice.run(groupId, device.mac);
       return "unbound";
     });
+  }
+
+  deviceOwner(mac: string): Promise<number | undefined> {
+    return this.retry(() => (this.st.deviceOwner.get(mac) as { accountId: number } | undefined)?.accountId);
   }
 
   boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {

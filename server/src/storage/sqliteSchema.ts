@@ -93,6 +93,15 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX limits_reset ON limits (reset_at);
   `,
+  // A device belongs to one account. A mac that two accounts bound before this rule stays with the group
+  // that bound it first; a group left without devices goes (with its states and keys).
+  `
+  DELETE FROM group_devices WHERE EXISTS (
+    SELECT 1 FROM group_devices first WHERE first.mac = group_devices.mac AND first.group_id < group_devices.group_id
+  );
+  DELETE FROM device_groups WHERE NOT EXISTS (SELECT 1 FROM group_devices d WHERE d.group_id = device_groups.id);
+  CREATE UNIQUE INDEX group_devices_mac ON group_devices (mac);
+  `,
 ];
 
 /**

@@ -39,6 +39,7 @@ export const SQLITE_SQL = {
   deviceByName: "SELECT mac FROM group_devices WHERE group_id = ? AND ble_name = ? ORDER BY position LIMIT 1",
   deviceCount: "SELECT COUNT(*) AS count FROM group_devices WHERE group_id = ?",
   removeDevice: "DELETE FROM group_devices WHERE group_id = ? AND mac = ?",
+  deviceOwner: "SELECT account_id AS accountId FROM group_devices WHERE mac = ?",
   boundGroup:
     "SELECT group_id AS groupId FROM group_devices WHERE account_id = ? AND mac = ? AND ble_name = ?",
   addDeviceKey: `INSERT INTO device_keys (key_id, token_hash, account_id, group_id, start_ms, end_ms)

@@ -40,7 +40,10 @@ export interface Storage {
   ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined>;
   /** The devices of a group, in binding order. */
   groupMacs(groupId: number): Promise<string[]>;
-  /** Creates a group with its devices in one transaction. */
+  /**
+   * Creates a group with its devices in one transaction. A device belongs to one group of one account
+   * (a unique mac), until it is unbound or its group deleted.
+   */
   createGroup(group: NewGroup): Promise<CreateOutcome>;
   /** Renames the group and saves block states (merged into the stored ones) and the image, at once. */
   updateGroup(change: GroupChange): Promise<UpdateOutcome>;
@@ -49,6 +52,8 @@ export interface Storage {
   /** Removes the first device of that name from the group; the last device stays. */
   unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome>;
 
+  /** The account whose group holds this device, if any. */
+  deviceOwner(mac: string): Promise<number | undefined>;
   /** The group of the account that holds this device, if any. */
   boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined>;
   addDeviceKey(key: NewDeviceKey): Promise<void>;
@@ -149,8 +154,11 @@ export interface NewGroup {
   now: number;
 }
 
-/** The new group's id, or why it was refused. */
-export type CreateOutcome = number | "duplicateName" | "deviceTaken";
+/**
+ * The new group's id, or why it was refused: the name is taken, a device is in another group of the
+ * account ("deviceTaken") or in another account's group ("deviceOwned").
+ */
+export type CreateOutcome = number | "duplicateName" | "deviceTaken" | "deviceOwned";
 
 export interface BlockChange {
   blockCode: string;

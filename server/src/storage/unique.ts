@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import pg from "pg";
+import type { NewGroup, Storage } from "./types";
 
 /**
  * The table whose unique constraint `error` reports, for either database; undefined for any other error.
@@ -16,10 +17,35 @@ export function uniqueTable(error: unknown): string | undefined {
   return undefined;
 }
 
-/** What a group write that lost a unique race is refused as; any other error is thrown again. */
+/**
+ * What a group write that lost a unique race is refused as; any other error is thrown again. A lost
+ * device is "deviceTaken" here; `deviceRefusal` tells whose it is.
+ */
 export function groupConflict(error: unknown): "duplicateName" | "deviceTaken" {
   const table = uniqueTable(error);
   if (table === "device_groups") return "duplicateName";
   if (table === "group_devices") return "deviceTaken";
   throw error;
+}
+
+/**
+ * Why a new group lost on a device's unique mac: another account holds one of its devices
+ * ("deviceOwned"), or the account's own other group does. The database already decided; this only picks
+ * the message.
+ */
+export async function deviceRefusal(
+  storage: Storage,
+  group: NewGroup,
+): Promise<"deviceOwned" | "deviceTaken"> {
+  for (const device of group.devices) {
+    const owner = await storage.deviceOwner(device.mac);
+    if (owner !== undefined && owner !== group.accountId) return "deviceOwned";
+  }
+  return "deviceTaken";
+}
+
+/** The refusal of a new group that lost a unique race, telling another account's device from its own. */
+export async function createConflict(storage: Storage, group: NewGroup, error: unknown) {
+  const conflict = groupConflict(error);
+  return conflict === "deviceTaken" ? deviceRefusal(storage, group) : conflict;
 }

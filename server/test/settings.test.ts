@@ -1,0 +1,80 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { optionsFromSettings } from "../src/serverSettings";
+import { readSettings, SETTINGS, SettingError } from "../src/settings";
+
+describe("settings", () => {
+  it("reads each setting from its flag, else its variable; a flag wins", () => {
+    const given = readSettings(
+      ["--port", "8080", "--origin", "https://a.example", "--origin", "https://b.example"],
+      {
+        VEXANO_PORT: "7070",
+        VEXANO_AGREEMENT_PORT: "7071",
+        VEXANO_APP_ORIGINS: "https://c.example",
+        VEXANO_TRUST_PROXY: " 10.0.0.0/8 , 127.0.0.1 ",
+        VEXANO_DEV: "yes",
+        VEXANO_HOST: "  ",
+      },
+    );
+    expect(given).toMatchObject({
+      port: "8080",
+      agreementPort: "7071",
+      appOrigins: ["https://a.example", "https://b.example"],
+      trustProxy: ["10.0.0.0/8", "127.0.0.1"],
+      dev: true,
+      host: undefined,
+    });
+  });
+
+  it.each([
+    [["--port", "70000"], {}, "VEXANO_PORT (--port) must be a whole number from 0 to 65535"],
+    [
+      ["--public-url", "ftp://x.example"],
+      {},
+      "VEXANO_PUBLIC_URL (--public-url) must be an http:// or https://",
+    ],
+    [["--log-level", "loud"], {}, "VEXANO_LOG_LEVEL (--log-level) must be one of fatal, error"],
+    [["--limit-sends", "0"], {}, "VEXANO_LIMIT_SENDS (--limit-sends) must be a whole number from 1"],
+    [
+      ["--checksum-key-file", "/nowhere"],
+      {},
+      "the key files go together; missing: VEXANO_APP_PUBLIC_KEY_FILE",
+    ],
+  ])("refuses %j %j with a message naming the setting", (argv, env, message) => {
+    expect(() => optionsFromSettings(readSettings(["--dev", ...argv], env))).toThrow(SettingError);
+    expect(() => optionsFromSettings(readSettings(["--dev", ...argv], env))).toThrow(message);
+  });
+
+  it("refuses an unknown flag and a switch that is neither on nor off", () => {
+    expect(() => readSettings(["--datbase", "x"], {})).toThrow("--datbase");
+    expect(() => readSettings([], { VEXANO_DEV: "maybe" })).toThrow("VEXANO_DEV (--dev) must be on or off");
+  });
+
+  it("needs no sender, key or database setting in development mode, and keeps the mode's limits unless set", () => {
+    const options = optionsFromSettings(readSettings(["--dev", "--limit-logins", "7"], {}));
+    expect(options).toMatchObject({ dev: true, port: 9050, agreementPort: 9051, limits: { logins: 7 } });
+    expect(options.limits).toEqual({ logins: 7 });
+    expect(options.config.serverPublicKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+  });
+
+  it("is documented in the server's README, every variable with its flag and default", () => {
+    const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
+    // The table's cells, however a formatter pads them.
+    const rows = readme
+      .split("\n")
+      .filter((line) => line.startsWith("| `VEXANO_"))
+      .map((line) =>
+        line
+          .split("|")
+          .slice(1, 4)
+          .map((cell) => cell.trim()),
+      );
+    expect(rows).toEqual(
+      Object.values(SETTINGS).map((s) => [
+        `\`${s.env}\``,
+        `\`--${s.flag}\``,
+        s.fallback === "" ? "—" : s.fallback,
+      ]),
+    );
+  });
+});
