@@ -11,6 +11,8 @@ export default defineConfig({
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           setupFiles: ["./test/setup.ts"],
+          // Room for the waits of test/setup.ts on a busy machine.
+          testTimeout: 30_000,
         },
       },
       { test: { name: "server", root: "./server", environment: "node", include: ["**/*.test.ts"] } },

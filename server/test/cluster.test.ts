@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -16,7 +17,21 @@ afterEach(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function start(db: string, workers: number): ChildProcess {
+/**
+ * A port no one listens on now. The workers are given fixed ports, as in production: with port 0, a
+ * worker that dies while it is the only one listening takes the shared port with it, and the others
+ * then listen on a new one.
+ */
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer().once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+async function start(db: string, workers: number): Promise<ChildProcess> {
   primary = spawn(
     process.execPath,
     [
@@ -24,9 +39,9 @@ function start(db: string, workers: number): ChildProcess {
       "tsx",
       MAIN,
       "--port",
-      "0",
+      String(await freePort()),
       "--agreement-port",
-      "0",
+      String(await freePort()),
       "--database",
       db,
       "--workers",
@@ -79,7 +94,7 @@ async function until<T>(read: () => T, done: (value: T) => boolean): Promise<T> 
 
 describe("a start with several server processes", () => {
   it("serves on one port from three workers, replaces one that dies and stops them all on SIGTERM", async () => {
-    const child = start(join(dir, "cluster.sqlite"), 3);
+    const child = await start(join(dir, "cluster.sqlite"), 3);
     const url = await address(child);
     const first = await until(
       () => workersOf(child),
@@ -103,7 +118,7 @@ describe("a start with several server processes", () => {
   }, 120_000);
 
   it("stops, instead of starting workers over and over, when they cannot open the database", async () => {
-    const child = start("postgres://nobody:nothing@127.0.0.1:1/none", 2);
+    const child = await start("postgres://nobody:nothing@127.0.0.1:1/none", 2);
     expect(await exitCode(child)).toBe(1);
     expect(stderr).toMatch(/stopped before it listened/);
   }, 60_000);

@@ -11,10 +11,11 @@ const mac12 = (address: string) => address.replace(/:/g, "");
 let config: ReturnType<typeof generateDevConfig>;
 let signer: Signer;
 
+// Drawing RSA key pairs is CPU-bound: seconds each on a machine busy with the other test files.
 beforeAll(() => {
   config = generateDevConfig();
   signer = signerFor(config);
-});
+}, 60_000);
 
 type Events = { code: number; data: unknown }[];
 
