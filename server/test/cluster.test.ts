@@ -1,6 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -11,27 +10,15 @@ const dir = mkdtempSync(join(tmpdir(), "vexano-cluster-"));
 let primary: ChildProcess | undefined;
 /** What the primary and its workers wrote to stderr, for the failure messages. */
 let stderr = "";
+/** The lines the primary and its workers wrote to stdout. */
+let lines: string[] = [];
 
 afterEach(() => {
   if (primary && primary.exitCode === null) primary.kill("SIGKILL");
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/**
- * A port no one listens on now. The workers are given fixed ports, as in production: with port 0, a
- * worker that dies while it is the only one listening takes the shared port with it, and the others
- * then listen on a new one.
- */
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer().once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-
-async function start(db: string, workers: number): Promise<ChildProcess> {
+function start(db: string, workers: number): ChildProcess {
   primary = spawn(
     process.execPath,
     [
@@ -39,9 +26,9 @@ async function start(db: string, workers: number): Promise<ChildProcess> {
       "tsx",
       MAIN,
       "--port",
-      String(await freePort()),
+      "0",
       "--agreement-port",
-      String(await freePort()),
+      "0",
       "--database",
       db,
       "--workers",
@@ -51,20 +38,23 @@ async function start(db: string, workers: number): Promise<ChildProcess> {
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   stderr = "";
+  lines = [];
   primary.stderr!.on("data", (chunk: Buffer) => {
     stderr += chunk.toString("utf8");
   });
+  createInterface({ input: primary.stdout! }).on("line", (line) => lines.push(line));
   return primary;
 }
 
-const address = (child: ChildProcess) =>
-  new Promise<string>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      const url = /^API server\s+(\S+)/.exec(line)?.[1];
-      if (url) resolve(url);
-    });
-  });
+const address = () =>
+  until(
+    () => lines.map((line) => /^API server\s+(\S+)/.exec(line)?.[1]).find((url) => url !== undefined),
+    (url) => url !== undefined,
+  ).then((url) => url!);
+
+/** How many times a worker has logged that its API server listens at `url`. */
+const listened = (url: string) =>
+  lines.filter((line) => line.includes(`Server listening at ${new URL(url).origin}`)).length;
 
 const exitCode = (child: ChildProcess) =>
   new Promise<number | null>((resolve) =>
@@ -94,20 +84,25 @@ async function until<T>(read: () => T, done: (value: T) => boolean): Promise<T> 
 
 describe("a start with several server processes", () => {
   it("serves on one port from three workers, replaces one that dies and stops them all on SIGTERM", async () => {
-    const child = await start(join(dir, "cluster.sqlite"), 3);
-    const url = await address(child);
-    const first = await until(
-      () => workersOf(child),
-      (pids) => pids.length === 3,
+    const child = start(join(dir, "cluster.sqlite"), 3);
+    const url = await address();
+    // Every worker listens before one is killed: the port lives as long as one of them holds it.
+    await until(
+      () => listened(url),
+      (count) => count === 3,
     );
+    const first = workersOf(child);
+    expect(first).toHaveLength(3);
     const picture = new URL("static/product/A/logo.svg", url);
     expect((await fetch(picture)).status).toBe(200);
 
     process.kill(first[0]!, "SIGKILL");
-    const replaced = await until(
-      () => workersOf(child),
-      (pids) => pids.length === 3 && !pids.includes(first[0]!),
+    await until(
+      () => listened(url),
+      (count) => count === 4,
     );
+    const replaced = workersOf(child);
+    expect(replaced).toHaveLength(3);
     expect(replaced.filter((pid) => first.includes(pid))).toHaveLength(2);
     const answers = await Promise.all(Array.from({ length: 30 }, () => fetch(picture).then((r) => r.status)));
     expect(new Set(answers)).toEqual(new Set([200]));
@@ -118,7 +113,7 @@ describe("a start with several server processes", () => {
   }, 120_000);
 
   it("stops, instead of starting workers over and over, when they cannot open the database", async () => {
-    const child = await start("postgres://nobody:nothing@127.0.0.1:1/none", 2);
+    const child = start("postgres://nobody:nothing@127.0.0.1:1/none", 2);
     expect(await exitCode(child)).toBe(1);
     expect(stderr).toMatch(/stopped before it listened/);
   }, 60_000);
