@@ -58,8 +58,10 @@ describe("fetch transport", () => {
       url: server.url,
       headers: [],
       body: "{}",
-      receiveTimeoutMs: 150,
-      deadlineMs: 400,
+      // Pauses of 20 ms against a receive timeout far above them, so a busy machine's stalls of the test
+      // process do not pass for a pause of the server's.
+      receiveTimeoutMs: 2_000,
+      deadlineMs: 4_000,
     });
     await expect(sent).rejects.toMatchObject({ kind: "deadline" });
     for (const timer of drip) clearInterval(timer);
