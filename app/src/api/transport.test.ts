@@ -58,10 +58,10 @@ describe("fetch transport", () => {
       url: server.url,
       headers: [],
       body: "{}",
-      // Pauses of 20 ms against a receive timeout far above them, so a busy machine's stalls of the test
-      // process do not pass for a pause of the server's.
-      receiveTimeoutMs: 2_000,
-      deadlineMs: 4_000,
+      // A pause limit far above the drip and the deadline: only the deadline can end this reply, even
+      // when a busy machine delays the drip.
+      receiveTimeoutMs: 5000,
+      deadlineMs: 300,
     });
     await expect(sent).rejects.toMatchObject({ kind: "deadline" });
     for (const timer of drip) clearInterval(timer);
