@@ -167,11 +167,14 @@ describe("connecting a group", () => {
     fakeWait();
     await state.onGroupTap(0);
     await until(() => state.connection?.hasProduct === true, "product reply");
-    // (The fake clock also moves with real time, so the step short of the limit keeps a margin.)
+    // The wait runs from the product reply. From here the clock moves only by the steps below: moving with
+    // real time as well, it would run ahead by however long a busy machine takes to run the timers it passes.
+    vi.setTimerTickMode("manual");
     await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS - 1000);
     expect(world.toasts.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(world.toasts.shown).toEqual([CONNECT_FAILED]);
+    vi.setTimerTickMode("interval");
     expect(world.navigator.stack).toEqual(["test"]);
     expect(Loading.isShowing).toBe(false);
     expect(state.jumpEnabled).toBe(true);
