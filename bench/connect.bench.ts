@@ -3,8 +3,9 @@
  * virtual devices with their default link latency, against the devices' own admission time measured in
  * the same connection (from the bridge's `connect` call to the last device connected and taking
  * commands). Each round connects the group through the whole key flow and leaves it with the back action.
- * The app is an optimised build (production settings; the "test" mode keeps the virtual devices that a
- * production build leaves out); the account and its group are made through the pages, as a user does.
+ * The app is a production build as it ships (no debug log) with the virtual devices, which a production
+ * build otherwise leaves out (VITE_VIRTUAL_DEVICES=1); the account and its group are made through the
+ * pages, as a user does.
  * Prints the medians and the ratio (goal ≤ 1.3).
  * Run: npx tsx bench/connect.bench.ts
  */

@@ -8,9 +8,10 @@
  */
 import { createPrivateKey, sign } from "node:crypto";
 import { generateDevConfig } from "@vexano/scripts/devConfig";
-import { fromBase64, utf8 } from "../app/src/api/encoding";
+import { utf8 } from "../app/src/api/encoding";
 import { HMacSha1Utils, RSAUtils } from "../app/src/api/signing";
 import { container } from "../app/src/core/container";
+import { fromBase64 } from "../app/src/platform/base64";
 import { BuildConfigKey } from "../app/src/platform/buildConfig";
 import { importRsaSigningKey, rsaSign } from "../app/src/platform/crypto";
 import { medianMs, ratio } from "./timing";

@@ -37,8 +37,8 @@ async function releaseVirtualDevices(storage: Storage): Promise<void> {
 
 /**
  * Starts what a journey needs on 127.0.0.1 ports chosen now: the reference server (in development mode,
- * SQLite in a temporary folder), the app's Vite development server pointed at it (with `built`, an
- * optimised test-mode build instead), and headless Chromium.
+ * SQLite in a temporary folder), the app's Vite development server pointed at it (with `built`, a
+ * production build with the virtual devices instead), and headless Chromium.
  * `stop()` ends all of it and removes the temporary data.
  */
 export async function startStack(options: { built?: boolean } = {}): Promise<Stack> {

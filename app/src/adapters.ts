@@ -7,10 +7,12 @@ import { LocalStorageBackend } from "./platform/preferences";
 import { EncryptedSecretBackend, IndexedDbKeyStore } from "./platform/secrets";
 
 /**
- * Development and test builds carry the virtual devices and their panel. Vite replaces the mode with a
- * constant, so in a production build the import below is dead code and no chunk of it is emitted.
+ * Development and test builds carry the virtual devices and their panel; a production build only when
+ * built with VITE_VIRTUAL_DEVICES=1 (to measure it against them). Vite replaces both with constants, so in
+ * a production build the import below is dead code and no chunk of it is emitted.
  */
-const withVirtualDevices = import.meta.env.MODE !== "production";
+const withVirtualDevices =
+  import.meta.env.MODE !== "production" || import.meta.env.VITE_VIRTUAL_DEVICES === "1";
 
 /**
  * The composition root's choice of adapters for this build and platform. Adapters with a web default

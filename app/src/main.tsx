@@ -6,6 +6,7 @@ import { exposeForJourneys } from "./platform/testHooks";
 import { installRoutes } from "./routes";
 import { realRunApp } from "./shell/realRunApp";
 import "./styles/app.css";
+import "./styles/shell.css";
 
 async function start(): Promise<void> {
   await provideAdapters();

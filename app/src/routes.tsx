@@ -1,51 +1,44 @@
-import { AboutMePage } from "./account/AboutMePage";
-import { EmailLoginPage } from "./account/EmailLoginPage";
-import { LoginChannelWelcome } from "./account/LoginChannelWelcome";
-import { LoginInputCodePage } from "./account/LoginInputCodePage";
-import { LoginPage } from "./account/LoginPage";
-import { PrivacyPolicyPage } from "./account/PrivacyPolicyPage";
-import { AllModelPage } from "./control/AllModelPage";
-import { HomeIndexWidgetImage } from "./control/HomeIndexWidgetImage";
-import { HomeIndexWidgetOne } from "./control/HomeIndexWidgetOne";
-import { ImageCommentsPage } from "./control/ImageCommentsPage";
-import { ImageModelPage } from "./control/ImageModelPage";
-import { ScrollPageViewDemo } from "./controls/ScrollPageViewDemo";
-import { ChildDeviceSettingPage } from "./device-settings/ChildDeviceSettingPage";
-import { DeviceSettingPage } from "./device-settings/DeviceSettingPage";
-import { SettingItemList } from "./device-settings/SettingItemList";
-import { VersionUpdatePage } from "./device-settings/VersionUpdatePage";
-import { AddDeviceForBle } from "./onboarding/AddDeviceForBle";
-import { BindDeviceForBle } from "./onboarding/BindDeviceForBle";
-import { HomeDevicePage } from "./shell/HomeDevicePage";
-import { LanguagePage } from "./shell/LanguagePage";
+import { type ComponentType, lazy } from "react";
 import type { RouteName } from "./shell/navigation";
 import { type PageViews, registerPages } from "./shell/pageRegistry";
+
+/**
+ * A page view loaded when it is first drawn: each page and what only it uses is a chunk of its own, so
+ * the start of the app loads none of them.
+ */
+function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  // The view is the module's export of that name; lazy() wants it as the default export.
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<object> })) as M[K];
+}
 
 /**
  * The page registry: every page reachable by name, with its view. Each view takes its page arguments
  * as props. Pages still shown by `NotBuiltPage` are features not built yet.
  */
 export const pages: PageViews = {
-  LoginPage,
-  EmailLoginPage,
-  LoginInputCodePage,
-  LoginChannelWelcome,
-  PrivacyPolicyPage,
-  AboutMePage,
-  LanguagePage,
-  AddDeviceForBle,
-  BindDeviceForBle,
-  HomeIndexWidgetOne,
-  HomeIndexWidgetImage,
-  AllModelPage,
-  ImageModelPage,
-  ImageCommentsPage,
-  DeviceSettingPage,
-  ChildDeviceSettingPage,
-  SettingItemList,
-  VersionUpdatePage,
-  ScrollPageViewDemo,
-  HomeDevicePage,
+  LoginPage: lazyView(() => import("./account/LoginPage"), "LoginPage"),
+  EmailLoginPage: lazyView(() => import("./account/EmailLoginPage"), "EmailLoginPage"),
+  LoginInputCodePage: lazyView(() => import("./account/LoginInputCodePage"), "LoginInputCodePage"),
+  LoginChannelWelcome: lazyView(() => import("./account/LoginChannelWelcome"), "LoginChannelWelcome"),
+  PrivacyPolicyPage: lazyView(() => import("./account/PrivacyPolicyPage"), "PrivacyPolicyPage"),
+  AboutMePage: lazyView(() => import("./account/AboutMePage"), "AboutMePage"),
+  LanguagePage: lazyView(() => import("./shell/LanguagePage"), "LanguagePage"),
+  AddDeviceForBle: lazyView(() => import("./onboarding/AddDeviceForBle"), "AddDeviceForBle"),
+  BindDeviceForBle: lazyView(() => import("./onboarding/BindDeviceForBle"), "BindDeviceForBle"),
+  HomeIndexWidgetOne: lazyView(() => import("./control/HomeIndexWidgetOne"), "HomeIndexWidgetOne"),
+  HomeIndexWidgetImage: lazyView(() => import("./control/HomeIndexWidgetImage"), "HomeIndexWidgetImage"),
+  AllModelPage: lazyView(() => import("./control/AllModelPage"), "AllModelPage"),
+  ImageModelPage: lazyView(() => import("./control/ImageModelPage"), "ImageModelPage"),
+  ImageCommentsPage: lazyView(() => import("./control/ImageCommentsPage"), "ImageCommentsPage"),
+  DeviceSettingPage: lazyView(() => import("./device-settings/DeviceSettingPage"), "DeviceSettingPage"),
+  ChildDeviceSettingPage: lazyView(
+    () => import("./device-settings/ChildDeviceSettingPage"),
+    "ChildDeviceSettingPage",
+  ),
+  SettingItemList: lazyView(() => import("./device-settings/SettingItemList"), "SettingItemList"),
+  VersionUpdatePage: lazyView(() => import("./device-settings/VersionUpdatePage"), "VersionUpdatePage"),
+  ScrollPageViewDemo: lazyView(() => import("./controls/ScrollPageViewDemo"), "ScrollPageViewDemo"),
+  HomeDevicePage: lazyView(() => import("./shell/HomeDevicePage"), "HomeDevicePage"),
 };
 
 /** The named routes of the application root. */

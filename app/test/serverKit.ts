@@ -20,7 +20,8 @@ import { MemoryKeyValueBackend, Preferences, Secrets } from "../src/core/keyValu
 import { LogSinkKey, LogUtil } from "../src/core/LogUtil";
 import type { DeviceEntry, GroupRecord } from "../src/core/records";
 import { SpUtil } from "../src/core/SpUtil";
-import { macColonForm, StorePrefix, storeKey } from "../src/core/storeFormats";
+import { macColonForm } from "../src/core/storeFormats";
+import { StorePrefix, storeKey } from "../src/core/storeKeys";
 import { BleTransportKey } from "../src/platform/bleTransport";
 import { type BuildConfig, BuildConfigKey } from "../src/platform/buildConfig";
 import { FetchTransport, HttpTransportKey } from "../src/platform/http";

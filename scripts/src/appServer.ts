@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { build, createServer, preview } from "vite";
+import { APP_VITE_CONFIG, envFolder } from "./appBuild";
 import { REPO_ROOT } from "./devConfig";
 
 export interface AppServerOptions {
@@ -12,8 +12,9 @@ export interface AppServerOptions {
   /** Where Vite keeps its pre-bundled dependencies; a fresh temporary folder when absent. */
   cacheDir?: string;
   /**
-   * Serve a build (made now, into a temporary folder) instead of the development server: optimised as a
-   * production build, in the "test" mode, which keeps the virtual devices a production build leaves out.
+   * Serve a build (made now, into a temporary folder) instead of the development server: a production
+   * build as it ships (no debug log), but with the virtual devices a production build otherwise leaves
+   * out.
    */
   built?: boolean;
 }
@@ -26,17 +27,15 @@ export interface RunningAppServer {
 
 /**
  * Serves app/ on 127.0.0.1 with the given build settings: Vite's development server, or with `built` a
- * test-mode build through Vite's preview server.
+ * production build with the virtual devices (VITE_VIRTUAL_DEVICES=1) through Vite's preview server.
  */
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
-  const envDir = mkdtempSync(join(tmpdir(), "vexano-app-env-"));
-  const lines = Object.entries(options.env).map(([k, v]) => `${k}=${JSON.stringify(v)}`);
-  writeFileSync(join(envDir, ".env.local"), `${lines.join("\n")}\n`, { mode: 0o600 });
+  const envDir = envFolder(options.built ? { ...options.env, VITE_VIRTUAL_DEVICES: "1" } : options.env);
   const cacheDir = options.cacheDir ?? join(envDir, "vite-cache");
   const root = join(REPO_ROOT, "app");
   const common = {
     root,
-    configFile: join(root, "vite.config.ts"),
+    configFile: APP_VITE_CONFIG,
     envDir,
     cacheDir,
     logLevel: "warn" as const,
@@ -44,8 +43,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   const http = { host: "127.0.0.1", port: options.port ?? 0, strictPort: !!options.port };
   if (options.built) {
     const outDir = join(envDir, "dist");
-    await build({ ...common, mode: "test", build: { outDir, emptyOutDir: true } });
-    const server = await preview({ ...common, mode: "test", build: { outDir }, preview: http });
+    await build({ ...common, build: { outDir, emptyOutDir: true } });
+    const server = await preview({ ...common, build: { outDir }, preview: http });
     return served(server.httpServer.address(), () => server.close(), envDir);
   }
   const server = await createServer({ ...common, clearScreen: false, server: http });

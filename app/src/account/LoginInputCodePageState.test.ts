@@ -185,7 +185,11 @@ describe("signing in", () => {
     const page = openCodePage(freshPhone(), "0");
     page.success({ responseHeader: { statusCode: "200", statusMessage: "成功" }, ...members });
     expect(page.codeError).toBe(true);
-    expect(["token", "accountHash", "phone_id"].map(SpUtil.getSpString)).toEqual(["null", "null", "null"]);
+    expect((["token", "accountHash", "phone_id"] as const).map(SpUtil.getSpString)).toEqual([
+      "null",
+      "null",
+      "null",
+    ]);
     expect(world.navigator.stack).not.toContain("LoginChannelWelcome");
     page.dispose();
   });

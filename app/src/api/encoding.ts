@@ -1,7 +1,5 @@
-/** Byte and text conversions used by the request signing. */
+/** The UTF-8 bytes of a text, as the request signing takes them (base64 is in platform/base64.ts). */
 
 export function utf8(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
-
-export { fromBase64, toBase64 } from "../platform/base64";

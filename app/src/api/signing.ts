@@ -1,7 +1,8 @@
 import { container, defineService } from "../core/container";
+import { fromBase64, toBase64 } from "../platform/base64";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { hmacSign, importHmacSha1Key, importRsaSigningKey, rsaSign } from "../platform/crypto";
-import { fromBase64, toBase64, utf8 } from "./encoding";
+import { utf8 } from "./encoding";
 
 /** Imports a key on first use and keeps it; a failed import is retried on the next use. */
 class CachedKey {

@@ -5,7 +5,7 @@ import { serverForThisFile } from "../../test/serverKit";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
 import type { ProductBlock, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { type ComposedStoreKey, StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { AllModelPageState } from "./AllModelPageState";
 import { ImageModelPageState } from "./ImageModelPageState";
 import { type ControlWorld, openControlWorld, sentCommands } from "./modeListTestWorld";
@@ -24,7 +24,7 @@ interface Opened<S> {
   world: ControlWorld;
   state: S;
   product: ProductDescription;
-  key: (prefix: string, block?: string) => string;
+  key: (prefix: StorePrefixText, block?: string) => ComposedStoreKey;
 }
 
 /**
@@ -34,11 +34,14 @@ interface Opened<S> {
 async function open<S extends AllModelPageState | ImageModelPageState>(
   make: (world: ControlWorld) => S,
   devices: { bleName: string; mac: string }[],
-  remember: (product: ProductDescription, key: (prefix: string, block?: string) => string) => void = () => {},
+  remember: (
+    product: ProductDescription,
+    key: (prefix: StorePrefixText, block?: string) => ComposedStoreKey,
+  ) => void = () => {},
 ): Promise<Opened<S>> {
   const world = await openControlWorld(control, devices);
   const product = await world.product();
-  const key = (prefix: string, block = "") => storeKey(prefix, world.phone, "Car", block);
+  const key = (prefix: StorePrefixText, block = "") => storeKey(prefix, world.phone, "Car", block);
   remember(product, key);
   const state = make(world);
   state.initState();

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
 import type { ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { Loading } from "../shell/Loading";
 import { AUTO_OVERLAY_MS, ColorHomepageState } from "./ColorHomepageState";
 import { FIXED_COLORS } from "./colorBlock";
@@ -21,11 +21,12 @@ runControlServerForThisFile();
 // The seeded product of the "A" devices: blocks 0000001011..13 with 12, 4 and 3 modes, partitions 01..03.
 const BLOCKS = ["0000001011", "0000001012", "0000001013"];
 
-const key = (w: ControlWorld, prefix: string, block = "") =>
+const key = (w: ControlWorld, prefix: StorePrefixText, block = "") =>
   storeKey(prefix, w.phone, w.group.groupName, block);
-const store = (w: ControlWorld, prefix: string, block: string, value: string) =>
+const store = (w: ControlWorld, prefix: StorePrefixText, block: string, value: string) =>
   SpUtil.saveSpString(key(w, prefix, block), value);
-const stored = (w: ControlWorld, prefix: string, block: string) => SpUtil.getSpString(key(w, prefix, block));
+const stored = (w: ControlWorld, prefix: StorePrefixText, block: string) =>
+  SpUtil.getSpString(key(w, prefix, block));
 /** The commands of one partition, in order. */
 const sentTo = (w: ControlWorld, partition: string) => sentCommands(w).filter((c) => c[1] === partition);
 /** What a block that was never driven is sent: the factory light and its first mode. */

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
 import { recordingListener } from "../device-link/testListener";
 import { controlWorld, runControlServerForThisFile, serverGroups } from "./controlTestWorld";
@@ -41,7 +41,7 @@ describe("general control home", () => {
     };
     const home = new HomeIndexWidgetOneState(flags(1, 1, 1), record);
     home.initState();
-    const k = (prefix: string, block: string) =>
+    const k = (prefix: StorePrefixText, block: string) =>
       SpUtil.getSpString(storeKey(prefix, w.phone, w.group.groupName, block));
     expect([
       k(StorePrefix.currentModeText, "B"),

@@ -3,7 +3,7 @@ import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { readConnectedGroupRecord } from "../shell/BaseWidgetState";
@@ -89,7 +89,7 @@ export class HomeIndexWidgetImageState extends DeviceListening(PageState) {
     });
   }
 
-  private imageKey(group: string): string {
+  private imageKey(group: string): ComposedStoreKey {
     return storeKey(StorePrefix.dynamicSelectImgId, currentPhoneId(), group);
   }
 }

@@ -6,7 +6,7 @@ import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
 import type { ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys";
 import { CURRENT_SEND_COMMAND } from "../device-link/groupSend";
 import { FetchTransport, TransportError } from "../platform/http";
 import { carouselApplyGuard } from "./carouselApplyGuard";
@@ -30,13 +30,13 @@ interface Opened {
   state: ImageHomePageState;
   product: ProductDescription;
   jumps: number[];
-  imageKey: string;
+  imageKey: ComposedStoreKey;
   /** The image sent last with "0x86" to each device, in order. */
   shown: () => string[];
 }
 
 async function open(
-  before: (product: ProductDescription, imageKey: string) => void = () => {},
+  before: (product: ProductDescription, imageKey: ComposedStoreKey) => void = () => {},
   change: (product: ProductDescription) => ProductDescription = (p) => p,
 ): Promise<Opened> {
   const world = await openControlWorld(control, C);

@@ -4,7 +4,7 @@ import { storedSession } from "../api/session";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
 import type { DeviceEntry, ProductDescription, ProductImage } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys";
 import { sendImageCommand } from "../device-link/groupSend";
 import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { currentPhoneId } from "../shell/blockSettings";
@@ -218,7 +218,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
     carouselApplyGuard().request(() => sendImageCommand(devices, image.imgData));
   }
 
-  private imageIdKey(): string {
+  private imageIdKey(): ComposedStoreKey {
     return storeKey(StorePrefix.dynamicSelectImgId, this.phone, this.currName);
   }
 }

@@ -1,7 +1,8 @@
 import { DeviceModel } from "../api/DeviceModel";
+import { PRODUCT_INCOMPLETE, readProduct } from "../api/productReply";
 import type { JsonObject } from "../api/request";
 import { LogUtil } from "../core/LogUtil";
-import type { DeviceEntry, ProductBlock, ProductDescription, ProductMode } from "../core/records";
+import type { DeviceEntry, ProductBlock, ProductMode } from "../core/records";
 import { SpUtil, storedText } from "../core/SpUtil";
 import { DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
@@ -88,8 +89,12 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
   /** The product description arrived: every other block is restored on the lights, then the current one. */
   success(reply: JsonObject): void {
     if (!this.mounted) return;
-    const product = reply as unknown as ProductDescription;
-    this.blockList = Array.isArray(product.blockList) ? product.blockList : [];
+    const product = readProduct(reply);
+    if (!product) {
+      this.error(PRODUCT_INCOMPLETE);
+      return;
+    }
+    this.blockList = product.blockList;
     this.changeBlock = product.changeBlock;
     SpUtil.saveSpString("product_id", String(product.productId));
     const index = this.store().blockIndex(this.blockList.length);

@@ -4,7 +4,7 @@ import type { JsonObject } from "../api/request";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
 import type { DeviceEntry, GroupRecord, ProductBlock, ProductMode } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { type ComposedStoreKey, StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
 import { CommandType } from "../device-link/BleCommand";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
@@ -133,7 +133,7 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
   }
 
   /** Per-block key under the block remembered when the page opened (also when none was). */
-  protected blockKey(prefix: string): string {
+  protected blockKey(prefix: StorePrefixText): ComposedStoreKey {
     return storeKey(prefix, this.phone, this.currName, this.currentBlock);
   }
 }

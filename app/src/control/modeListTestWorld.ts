@@ -18,10 +18,12 @@ import { installWorld, type World } from "../../test/world";
 import { DeviceModel } from "../api/DeviceModel";
 import type { IBaseListener } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
+import { readProduct } from "../api/productReply";
 import type { JsonObject } from "../api/request";
 import { container } from "../core/container";
 import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
+import { dataKey } from "../core/storeKeys";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { FetchTransport, HttpTransportKey } from "../platform/http";
 
@@ -75,12 +77,14 @@ export async function openControlWorld(
     expectOk(await new HttpModel().updateBleDeviceGroup(body).first(), "rename");
     storeConnectedGroup(phone, { ...group, groupName: name });
   };
-  for (const [key, value] of Object.entries(prefs)) SpUtil.saveSpString(key, value);
+  for (const [key, value] of Object.entries(prefs)) SpUtil.saveSpString(dataKey(key), value);
 
   const product = async () => {
     const got = listen();
     new DeviceModel().getProduct({ ...session, bleName: devices[0]!.bleName }, got.listener);
-    return (await got.reply) as unknown as ProductDescription;
+    const description = readProduct(await got.reply);
+    if (!description) throw new Error("the product reply lacks its flags");
+    return description;
   };
   return { ...world, simulator, phone, group, serverGroup, rename, product };
 }

@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import { installWorld } from "../../test/world";
 import { container } from "./container";
 import { MemoryKeyValueBackend, Preferences, Secrets } from "./keyValueBackend";
-import { isStored, SECRET_KEYS, SpUtil } from "./SpUtil";
+import { isStored, SpUtil } from "./SpUtil";
+import { dataKey, SecretStoreKeys } from "./storeKeys";
 
 describe("SpUtil", () => {
   it('reads a missing key as "null" and an empty value as ""', async () => {
     await installWorld({ prefs: { accountHash: "" } });
-    expect(SpUtil.getSpString("never_written")).toBe("null");
+    expect(SpUtil.getSpString(dataKey("never_written"))).toBe("null");
     expect(SpUtil.getSpString("accountHash")).toBe("");
     expect([isStored("null"), isStored(""), isStored("abc")]).toEqual([false, false, true]);
   });
@@ -34,7 +35,8 @@ describe("SpUtil", () => {
     const world = await installWorld({ prefs: { languageCode: "en_US" }, secrets: { token: "t" } });
     SpUtil.saveSpString("phone_id", "13800000000");
     await SpUtil.clear();
-    for (const key of ["languageCode", "token", "phone_id"]) expect(SpUtil.getSpString(key)).toBe("null");
+    for (const key of ["languageCode", "token", "phone_id"] as const)
+      expect(SpUtil.getSpString(key)).toBe("null");
     expect(world.prefs.entries.size + world.secrets.entries.size).toBe(0);
   });
 
@@ -43,10 +45,10 @@ describe("SpUtil", () => {
     const world = await installWorld({ prefs: { token: "stale-plain" }, secrets: { dkToken: "sealed" } });
     expect(SpUtil.getSpString("token")).toBe("null");
     expect(SpUtil.getSpString("dkToken")).toBe("sealed");
-    for (const key of SECRET_KEYS) SpUtil.saveSpString(key, `secret-${key}`);
+    for (const key of Object.values(SecretStoreKeys)) SpUtil.saveSpString(key, `secret-${key}`);
     SpUtil.saveSpString("accountHash", "h");
     await SpUtil.flush();
-    for (const key of SECRET_KEYS) {
+    for (const key of Object.values(SecretStoreKeys)) {
       expect(world.secrets.entries.get(key)).toBe(`secret-${key}`);
       expect([...world.prefs.entries.values()]).not.toContain(`secret-${key}`);
     }

@@ -1,17 +1,7 @@
 import { container, defineService } from "./container";
 import { type KeyValueBackend, Preferences, Secrets } from "./keyValueBackend";
 import { LogUtil } from "./LogUtil";
-
-/** Keys whose values are secrets: they live in the secret storage, never in the plain preferences. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set([
-  "token",
-  "dkToken",
-  "keyId",
-  "downloadKey_dKInfo",
-  "downloadKey_k2",
-  "downloadKey_dks",
-  "cookie",
-]);
+import { isSecretKey, type StoreKeyName } from "./storeKeys";
 
 /**
  * The settings store: an in-memory copy of every stored text, read synchronously, with writes persisted
@@ -34,8 +24,8 @@ export class SettingsStore {
         loadOrEmpty(this.plain, "settings"),
         loadOrEmpty(this.secret, "secrets"),
       ]);
-      for (const [k, v] of Object.entries(plain)) if (!SECRET_KEYS.has(k)) this.memory.set(k, v);
-      for (const [k, v] of Object.entries(secret)) if (SECRET_KEYS.has(k)) this.memory.set(k, v);
+      for (const [k, v] of Object.entries(plain)) if (!isSecretKey(k)) this.memory.set(k, v);
+      for (const [k, v] of Object.entries(secret)) if (isSecretKey(k)) this.memory.set(k, v);
       this.opened = true;
       return true;
     })();
@@ -81,7 +71,7 @@ export class SettingsStore {
   }
 
   private backendFor(key: string) {
-    return SECRET_KEYS.has(key) ? this.secret : this.plain;
+    return isSecretKey(key) ? this.secret : this.plain;
   }
 
   private persist(write: () => Promise<void>): void {
@@ -110,10 +100,10 @@ export const SpUtil = {
   /** Opens the store (once per process) and completes with true. */
   getInstance: (): Promise<boolean> => store().open(),
   /** The stored text, or "null" when the key is missing or the store is not open. */
-  getSpString: (key: string): string => store().get(key),
+  getSpString: (key: StoreKeyName): string => store().get(key),
   /** Updates the in-memory copy at once and persists in the background; nothing when not open. */
-  saveSpString: (key: string, value: string): void => store().save(key, value),
-  removeSpString: (key: string): void => store().remove(key),
+  saveSpString: (key: StoreKeyName, value: string): void => store().save(key, value),
+  removeSpString: (key: StoreKeyName): void => store().remove(key),
   keys: (): string[] => store().keys(),
   clear: (): Promise<void> => store().clear(),
   flush: (): Promise<void> => store().flush(),
@@ -125,7 +115,7 @@ export function isStored(value: string): boolean {
 }
 
 /** The stored text of `key`, or undefined when it is missing or "". */
-export function storedText(key: string): string | undefined {
+export function storedText(key: StoreKeyName): string | undefined {
   const value = SpUtil.getSpString(key);
   return isStored(value) ? value : undefined;
 }

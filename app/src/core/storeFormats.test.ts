@@ -7,9 +7,8 @@ import {
   parseColor,
   parseDecimal,
   StoreFormatError,
-  StorePrefix,
-  storeKey,
 } from "./storeFormats";
+import { StorePrefix, storeKey } from "./storeKeys";
 
 describe("store text forms", () => {
   it.each([

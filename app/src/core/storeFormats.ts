@@ -1,5 +1,5 @@
 /**
- * Text forms of the values kept in the settings store, and the one way every page builds a store key.
+ * Text forms of the values kept in the settings store (the keys are in storeKeys.ts).
  */
 
 /** Thrown when a stored text is not in the form its reader needs; the operation then stops. */
@@ -11,28 +11,6 @@ export class StoreFormatError extends Error {
     super(message);
     this.name = "StoreFormatError";
   }
-}
-
-/** Prefixes of the per-group and per-block keys (each followed by phone id, group name, block code). */
-export const StorePrefix = {
-  currentConnectGroup: "curr_connect_group",
-  dynamicSelectImgId: "dynamic_select_ImgId_",
-  currentBlockIndex: "current_block_index_",
-  currentBlock: "current_block_",
-  currentModeText: "current_mode_text_",
-  currentModePercent: "current_mode_percent_",
-  modeType: "color_select_mode_type_",
-  colorValue: "color_select_light_color_value_",
-  colorSlider: "color_select_light_color_",
-  brightness: "color_select_light_brightness_",
-  speed: "color_select_light_speed_",
-  selfColorList: "self_select_light_color_list_",
-  selfLocationList: "self_Location_list_",
-} as const;
-
-/** Plain concatenation with no separators: prefix + phone id + group name + block code. */
-export function storeKey(prefix: string, phone: string, group = "", block = ""): string {
-  return prefix + phone + group + block;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

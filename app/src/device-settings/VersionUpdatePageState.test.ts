@@ -8,7 +8,7 @@ import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { statusOverlay } from "../api/statusOverlay";
 import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { StorePrefix, storeKey } from "../core/storeKeys";
 import { FetchTransport, TransportError } from "../platform/http";
 import { tr } from "../shell/locale";
 import {

@@ -6,7 +6,7 @@ import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../core/EventBusUtil";
 import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { FetchTransport, TransportError } from "../platform/http";
 import { BlockSettingsStore } from "../shell/blockSettings";
 import { tr } from "../shell/locale";
@@ -104,8 +104,9 @@ describe("group settings", () => {
   it("carries every block's lighting, the image and the current block over to the new name", async () => {
     const group = await bindGroup(world, "客厅", [A1]);
     storeConnectedGroup(world, group);
-    const key = (prefix: string, name: string, block = "") => storeKey(prefix, world.phone, name, block);
-    const remembered: Array<[string, string, string]> = [
+    const key = (prefix: StorePrefixText, name: string, block = "") =>
+      storeKey(prefix, world.phone, name, block);
+    const remembered: Array<[StorePrefixText, string, string]> = [
       [StorePrefix.colorValue, "01", "0xff00ff00"],
       [StorePrefix.brightness, "01", "25.0"],
       [StorePrefix.speed, "02", "16.0"],

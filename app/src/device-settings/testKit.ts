@@ -15,7 +15,7 @@ import { installWorld, type World } from "../../test/world";
 import { container } from "../core/container";
 import type { DeviceEntry, GroupRecord } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { StorePrefix, storeKey } from "../core/storeKeys";
 import { FilesKey } from "../platform/files";
 import { NodeFileStore } from "../platform/nodeFiles";
 

@@ -401,11 +401,9 @@ describe("device key provisioning failures", () => {
       expect(Loading.isShowing).toBe(false);
       expect(world.navigator.stack).toEqual(["test"]);
       expect(bridgeCalls(world, "connect")).toEqual([]);
-      expect(["downloadKey_dKInfo", "downloadKey_k2", "downloadKey_dks"].map(SpUtil.getSpString)).toEqual([
-        "null",
-        "null",
-        "null",
-      ]);
+      expect(
+        (["downloadKey_dKInfo", "downloadKey_k2", "downloadKey_dks"] as const).map(SpUtil.getSpString),
+      ).toEqual(["null", "null", "null"]);
       state.dispose();
     },
   );
@@ -454,10 +452,11 @@ describe("account menu", () => {
     "downloadKey_dks",
     "languageCode",
     "curr_connect_group",
-  ];
+  ] as const;
 
   function fillStore(): void {
-    for (const key of ["dkToken", "keyId", "downloadKey_dks"]) SpUtil.saveSpString(key, `${key}-value`);
+    for (const key of ["dkToken", "keyId", "downloadKey_dks"] as const)
+      SpUtil.saveSpString(key, `${key}-value`);
     SpUtil.saveSpString("languageCode", "en_US");
     SpUtil.saveSpString("curr_connect_group", JSON.stringify({ groupName: "g" }));
     expect(SpUtil.getSpString("token")).not.toBe("null");

@@ -4,10 +4,11 @@ import { jsonReply, localServer } from "../../test/localServer";
 import { serverForThisFile } from "../../test/serverKit";
 import { DeviceModel } from "../api/DeviceModel";
 import { HttpModel } from "../api/HttpModel";
+import { PRODUCT_INCOMPLETE } from "../api/productReply";
 import type { JsonObject } from "../api/request";
 import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../core/records";
 import { Loading } from "../shell/Loading";
-import { GroupConnection, PRODUCT_INCOMPLETE } from "./groupConnection";
+import { GroupConnection } from "./groupConnection";
 import { bindGroup, type OnboardingWorld, onboardingWorld, until } from "./onboardingTestWorld";
 import { answerWhiteListRequest } from "./whiteList";
 

@@ -1,12 +1,14 @@
 import type { DeviceModel } from "../api/DeviceModel";
 import type { HttpModel } from "../api/HttpModel";
 import { keyValidity } from "../api/keyValidity";
+import { PRODUCT_INCOMPLETE, productFlagsOf, readProduct } from "../api/productReply";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import { container } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
+import { dataKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
 import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import { connectPayload, deviceReferenceList } from "../device-link/DeviceBle";
@@ -27,8 +29,6 @@ export const WHITE_LIST_WAIT_MS = 8000;
 export const ADMISSION_CHECK_MS = 25;
 
 export const CONNECT_FAILED = "蓝牙连接失败";
-/** Shown when a product reply with success lacks one of its four flags. */
-export const PRODUCT_INCOMPLETE = "产品信息不完整，请重试";
 
 /** What the overlay says while a connection is under way. */
 export const Progress = {
@@ -36,19 +36,6 @@ export const Progress = {
   connecting: "正在连接设备…",
   admitted: (count: number, total: number) => `设备验证中 ${count}/${total}`,
 } as const;
-
-const FLAG_NAMES = ["changeImage", "changeMode", "changeBlock", "changeColor"] as const;
-
-/** The four product flags, in the order the colour control home takes them, if all are integers. */
-function productFlags(reply: JsonObject): ProductFlags | undefined {
-  const flags = {} as ProductFlags;
-  for (const name of FLAG_NAMES) {
-    const value = reply[name];
-    if (typeof value !== "number" || !Number.isInteger(value)) return undefined;
-    flags[name] = value;
-  }
-  return flags;
-}
 
 /** What a connection reports to the page that started it. */
 export interface ConnectionHost {
@@ -181,7 +168,7 @@ export class GroupConnection {
     if (this.finished) return;
     if (!step.ok) return this.fail(step.message);
     // The server's key is kept under the application's own public-key text.
-    SpUtil.saveSpString(publicKey, step.value.publicKey);
+    SpUtil.saveSpString(dataKey(publicKey), step.value.publicKey);
     await this.downloadKey();
   }
 
@@ -227,14 +214,13 @@ export class GroupConnection {
       LogUtil.d("=====product reply after the connection attempt ended: ignored");
       return;
     }
-    const flags = productFlags(reply);
-    if (!flags) {
+    const description = readProduct(reply);
+    if (!description) {
       this.fail(PRODUCT_INCOMPLETE);
       return;
     }
     void Ble.getInstance().stopScanBluetooth();
-    // The product description is passed on as the server sent it; its flags were checked above.
-    this.product = { description: reply as unknown as ProductDescription, flags };
+    this.product = { description, flags: productFlagsOf(description)! };
     if (this.alreadyConnected || this.admission.complete) {
       this.open();
       return;

@@ -4,12 +4,12 @@ import { serverForThisFile } from "../../test/serverKit";
 import { openControlWorld } from "../control/modeListTestWorld";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { BaseWidgetState } from "./BaseWidgetState";
 
 const control = serverForThisFile();
 
-const key = (prefix: string, phone: string, block: string) => storeKey(prefix, phone, "Car", block);
+const key = (prefix: StorePrefixText, phone: string, block: string) => storeKey(prefix, phone, "Car", block);
 
 describe("page frame reports", () => {
   it("initState makes the page the current context; upDataColor reports every block in list order", async () => {

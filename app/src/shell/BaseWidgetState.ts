@@ -3,7 +3,7 @@ import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { BlockStateEntry, GroupRecord } from "../core/records";
 import { isStored, SpUtil } from "../core/SpUtil";
-import { StorePrefix, storeKey } from "../core/storeFormats";
+import { StorePrefix, storeKey } from "../core/storeKeys";
 import { BlockSettingsStore, currentPhoneId } from "./blockSettings";
 import type { PageContext } from "./navigation";
 import { PageState } from "./PageState";

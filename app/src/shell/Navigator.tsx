@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from "react";
 import type { Navigator, PageArgs, PageContext, PageName, Route, RouteName } from "./navigation";
 import { renderPage, routePage } from "./pageRegistry";
 
@@ -190,20 +190,23 @@ function RouteView(props: { entry: RouteEntry; context: PageContext; covered: bo
   return (
     <PageContextReact.Provider value={context}>
       <RouteEntryReact.Provider value={entry}>
-        <div
-          className={dialog ? "route route-dialog" : "route route-page"}
-          data-route={entry.route.name}
-          hidden={covered}
-          inert={covered}
-        >
-          {dialog && (
-            // The barrier is a pointer target only; keyboards close dialogs with the back action (Escape).
-            // biome-ignore lint/a11y/noStaticElementInteractions: see above
-            // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-            <div className="dialog-barrier" data-testid="dialog-barrier" onClick={dismiss} />
-          )}
-          {entry.route.render()}
-        </div>
+        {/* A page whose view is still loading (see routes.tsx) shows nothing, its route included. */}
+        <Suspense fallback={null}>
+          <div
+            className={dialog ? "route route-dialog" : "route route-page"}
+            data-route={entry.route.name}
+            hidden={covered}
+            inert={covered}
+          >
+            {dialog && (
+              // The barrier is a pointer target only; keyboards close dialogs with the back action (Escape).
+              // biome-ignore lint/a11y/noStaticElementInteractions: see above
+              // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+              <div className="dialog-barrier" data-testid="dialog-barrier" onClick={dismiss} />
+            )}
+            {entry.route.render()}
+          </div>
+        </Suspense>
       </RouteEntryReact.Provider>
     </PageContextReact.Provider>
   );

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { installWorld } from "../../test/world";
 import { SpUtil } from "../core/SpUtil";
-import { StoreFormatError, StorePrefix, storeKey } from "../core/storeFormats";
+import { StoreFormatError } from "../core/storeFormats";
+import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { BLOCK_PREFIXES, BlockSettingsStore, FACTORY_LIGHT } from "./blockSettings";
 
 const phone = "13800000000";
 const group = "Car";
-const key = (prefix: string, block = "01") => storeKey(prefix, phone, group, block);
+const key = (prefix: StorePrefixText, block = "01") => storeKey(prefix, phone, group, block);
 const open = async () => {
   await installWorld();
   return new BlockSettingsStore(phone, group);

@@ -9,9 +9,8 @@ import {
   parseDecimal,
   parseDecimalInt,
   parseHex,
-  StorePrefix,
-  storeKey,
 } from "../core/storeFormats";
+import { type ComposedStoreKey, StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import {
   saveColorList,
   saveNumberList,
@@ -53,7 +52,7 @@ export interface BlockSettings {
 }
 
 /** Every per-block key prefix: a block's lighting is exactly the keys under these. */
-export const BLOCK_PREFIXES: readonly string[] = [
+export const BLOCK_PREFIXES: readonly StorePrefixText[] = [
   StorePrefix.currentModeText,
   StorePrefix.currentModePercent,
   StorePrefix.modeType,
@@ -85,12 +84,12 @@ export class BlockSettingsStore {
     return new BlockSettingsStore(currentPhoneId(), group);
   }
 
-  key(prefix: string, blockCode: string): string {
+  key(prefix: StorePrefixText, blockCode: string): ComposedStoreKey {
     return storeKey(prefix, this.phone, this.group, blockCode);
   }
 
   read(blockCode: string): BlockSettings {
-    const key = (prefix: string) => this.key(prefix, blockCode);
+    const key = (prefix: StorePrefixText) => this.key(prefix, blockCode);
     const modeType = storedText(key(StorePrefix.modeType));
     const settings: BlockSettings = {
       modeType: modeType !== undefined && MODE_TYPES.includes(modeType) ? (modeType as ModeType) : undefined,
@@ -111,8 +110,8 @@ export class BlockSettingsStore {
 
   /** Stores the members of `change`; the others keep their keys. */
   write(blockCode: string, change: BlockSettings): void {
-    const key = (prefix: string) => this.key(prefix, blockCode);
-    const save = (prefix: string, value: number | undefined) => {
+    const key = (prefix: StorePrefixText) => this.key(prefix, blockCode);
+    const save = (prefix: StorePrefixText, value: number | undefined) => {
       if (value !== undefined) SpUtil.saveSpString(key(prefix), formatDecimal(value));
     };
     if (change.modeType !== undefined) SpUtil.saveSpString(key(StorePrefix.modeType), change.modeType);
@@ -149,8 +148,8 @@ export class BlockSettingsStore {
    * double")`, so nothing is sent.
    */
   entry(blockCode: string): BlockStateEntry {
-    const key = (prefix: string) => this.key(prefix, blockCode);
-    const level = (prefix: string, fallback: number) => {
+    const key = (prefix: StorePrefixText) => this.key(prefix, blockCode);
+    const level = (prefix: StorePrefixText, fallback: number) => {
       const text = storedText(key(prefix));
       return hex(text === undefined ? fallback : Math.trunc(parseDecimal(text)));
     };
@@ -176,8 +175,8 @@ export class BlockSettingsStore {
    * written, so a malformed entry (`StoreFormatError`) changes nothing.
    */
   writeEntry(entry: BlockStateEntry): void {
-    const key = (prefix: string) => this.key(prefix, entry.blockCode);
-    const writes: Array<[string, string]> = [];
+    const key = (prefix: StorePrefixText) => this.key(prefix, entry.blockCode);
+    const writes: Array<[ComposedStoreKey, string]> = [];
     if (entry.modeId !== undefined && entry.modeId !== null) {
       writes.push([
         key(StorePrefix.currentModeText),

@@ -1,5 +1,6 @@
 import { SpUtil, storedText } from "../core/SpUtil";
 import { formatColor, parseColor, parseDecimal, StoreFormatError } from "../core/storeFormats";
+import type { StoreKeyName } from "../core/storeKeys";
 
 /**
  * Readers of the control pages' stored values. A value that is missing, empty or not in its form reads
@@ -15,17 +16,17 @@ function readable<T>(read: () => T): T | undefined {
   }
 }
 
-export function storedNumber(key: string): number | undefined {
+export function storedNumber(key: StoreKeyName): number | undefined {
   const text = storedText(key);
   return text === undefined ? undefined : readable(() => parseDecimal(text));
 }
 
-export function storedColor(key: string): number | undefined {
+export function storedColor(key: StoreKeyName): number | undefined {
   const text = storedText(key);
   return text === undefined ? undefined : readable(() => parseColor(text));
 }
 
-function storedArray(key: string, length: number): unknown[] | undefined {
+function storedArray(key: StoreKeyName, length: number): unknown[] | undefined {
   const text = storedText(key);
   if (text === undefined) return undefined;
   try {
@@ -37,7 +38,7 @@ function storedArray(key: string, length: number): unknown[] | undefined {
 }
 
 /** A stored JSON array of `length` colour texts. */
-export function storedColorList(key: string, length: number): number[] | undefined {
+export function storedColorList(key: StoreKeyName, length: number): number[] | undefined {
   const items = storedArray(key, length);
   if (!items?.every((item) => typeof item === "string")) return undefined;
   const colors = items.map((item) => readable(() => parseColor(item as string)));
@@ -45,17 +46,17 @@ export function storedColorList(key: string, length: number): number[] | undefin
 }
 
 /** A stored JSON array of `length` numbers. */
-export function storedNumberList(key: string, length: number): number[] | undefined {
+export function storedNumberList(key: StoreKeyName, length: number): number[] | undefined {
   const items = storedArray(key, length);
   return items?.every((item) => typeof item === "number" && Number.isFinite(item))
     ? (items as number[])
     : undefined;
 }
 
-export function saveColorList(key: string, colors: readonly number[]): void {
+export function saveColorList(key: StoreKeyName, colors: readonly number[]): void {
   SpUtil.saveSpString(key, JSON.stringify(colors.map(formatColor)));
 }
 
-export function saveNumberList(key: string, values: readonly number[]): void {
+export function saveNumberList(key: StoreKeyName, values: readonly number[]): void {
   SpUtil.saveSpString(key, JSON.stringify(values));
 }

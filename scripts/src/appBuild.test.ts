@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { type BuiltScript, buildScripts } from "./appBuild";
+import { appEnv, generateDevConfig } from "./devConfig";
+
+/** What betrays the virtual devices: their addresses (either form), names and development hook. */
+const SIMULATOR_MARKERS = [/A4:C1:38/i, /a4c138/i, /VXA-/, /__bleSimulator/];
+
+function markersIn(scripts: BuiltScript[]): string[] {
+  return SIMULATOR_MARKERS.filter((marker) => scripts.some((s) => marker.test(s.text))).map(String);
+}
+
+describe("the app's production build", () => {
+  const env = appEnv(generateDevConfig(), {
+    baseUrl: "http://127.0.0.1:9050/",
+    agreementUrl: "http://127.0.0.1:9051/Agreement.html",
+  });
+
+  it("holds no simulator code and no virtual device address", async () => {
+    const scripts = await buildScripts({ env });
+    expect(scripts.some((s) => s.atStart)).toBe(true);
+    expect(markersIn(scripts)).toEqual([]);
+    expect(scripts.map((s) => s.name).filter((name) => name.startsWith("developmentParts"))).toEqual([]);
+  }, 60_000);
+
+  it("holds them, in a chunk of its own, when built with the virtual devices", async () => {
+    const scripts = await buildScripts({ env: { ...env, VITE_VIRTUAL_DEVICES: "1" } });
+    expect(markersIn(scripts)).toEqual(expect.arrayContaining(["/A4:C1:38/i", "/VXA-/", "/__bleSimulator/"]));
+    const atStart = scripts.filter((s) => s.atStart);
+    expect(markersIn(atStart)).toEqual([]);
+  }, 60_000);
+});
