@@ -128,7 +128,7 @@ try {
   const open = median(rounds.map((r) => r.open));
   const admission = median(rounds.map((r) => r.admission));
   console.log(
-    `optimised build, ${DEVICES.length} virtual devices in one group, default link latency, ${ROUNDS} connections (medians)`,
+    `production build, ${DEVICES.length} virtual devices in one group, default link latency, ${ROUNDS} connections (medians)`,
   );
   console.log(`  baseline: the devices' own admission      ${admission.toFixed(0).padStart(6)} ms`);
   console.log(

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, type Stack, signInWithGroups, startStack, topRoute } from "./harness";
-import { expectLights, type Light, serverGroups, tapSlider } from "./lights";
+import { type Stack, startStack, topRoute } from "./harness";
+import { connectColorGroup, expectLights, type Light, serverGroups, tapSlider } from "./lights";
 
 let stack: Stack;
 
@@ -15,24 +15,6 @@ afterAll(async () => {
 
 const MACS = ["A4C138001001", "A4C138001002"];
 
-/**
- * Sets up a connected VXA group the way the device home leaves it (see `signInWithGroups`), then opens
- * the general control home with the product's flags.
- */
-async function connectColorGroup(page: Page, phone: string): Promise<void> {
-  const devices = MACS.map((mac, i) => ({ bleName: `VXA-100${i + 1}`, mac }));
-  const { group, product } = await signInWithGroups(stack, page, phone, [{ name: "Car", devices }], {
-    connect: true,
-  });
-  const { changeImage, changeMode, changeBlock, changeColor } = product;
-  await openPage(page, "HomeIndexWidgetOne", {
-    listMap: { changeImage, changeMode, changeBlock, changeColor },
-    groupDevice: group,
-  });
-  // The page is interactive once the product description has arrived.
-  await page.locator('[data-testid="dial-auto"]:not([disabled])').waitFor();
-}
-
 /** Every device's block `partition` shows `expected`. */
 const expectGroupLights = (page: Page, partition: string, expected: Partial<Light>) =>
   expectLights(page, partition, MACS, expected);
@@ -43,7 +25,7 @@ const serverBlocks = async (page: Page) => (await serverGroups(page))[0]?.blockL
 describe("colour page on a connected group", () => {
   it("drives every device: colour, brightness, speed, modes, blocks; the back arrow reports to the server", async () => {
     const page = await stack.newPage();
-    await connectColorGroup(page, "13600000001");
+    await connectColorGroup(stack, page, MACS, "13600000001");
     expect(await topRoute(page)).toBe("HomeIndexWidgetOne");
     await expectGroupLights(page, "01", { mode: "01" });
 
@@ -123,7 +105,7 @@ describe("colour page on a connected group", () => {
 
   it("a dropped link lands on the device home with 蓝牙已断开", async () => {
     const page = await stack.newPage();
-    await connectColorGroup(page, "13600000002");
+    await connectColorGroup(stack, page, MACS, "13600000002");
     await page.evaluate(() =>
       (
         globalThis as unknown as { __bleSimulator: { dropLink(address?: string): void } }

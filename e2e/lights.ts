@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import type { PageModule } from "./harness";
+import { openPage, type PageModule, type SignInStack, signInWithGroups } from "./harness";
 
 /** One block's light on a virtual device. */
 export interface Light {
@@ -59,3 +59,26 @@ export const serverGroups = (page: Page) =>
     const reply = await new HttpModel().getBleDeviceGroupList(storedSession()).first();
     return reply.bleDeviceGroupList as { groupName: string; blockList?: Record<string, unknown>[] }[];
   });
+
+/**
+ * Sets up a connected VXA group of these devices (12-hex-digit macs) the way the device home leaves it
+ * (see `signInWithGroups`), then opens the general control home with the product's flags.
+ */
+export async function connectColorGroup(
+  stack: SignInStack,
+  page: Page,
+  macs: readonly string[],
+  phone: string,
+): Promise<void> {
+  const devices = macs.map((mac, i) => ({ bleName: `VXA-100${i + 1}`, mac }));
+  const { group, product } = await signInWithGroups(stack, page, phone, [{ name: "Car", devices }], {
+    connect: true,
+  });
+  const { changeImage, changeMode, changeBlock, changeColor } = product;
+  await openPage(page, "HomeIndexWidgetOne", {
+    listMap: { changeImage, changeMode, changeBlock, changeColor },
+    groupDevice: group,
+  });
+  // The page is interactive once the product description has arrived.
+  await page.locator('[data-testid="dial-auto"]:not([disabled])').waitFor();
+}

@@ -1,7 +1,10 @@
 import { container } from "./core/container";
 import { Preferences, Secrets } from "./core/keyValueBackend";
-import { CapacitorBleTransport } from "./platform/bleNative";
+import { LogUtil } from "./core/LogUtil";
+import { Bridge } from "./device-link/bridge/Bridge";
+import { PluginCentral } from "./platform/bleCentralPlugin";
 import { BleTransportKey } from "./platform/bleTransport";
+import { realBluetoothChosen } from "./platform/bluetoothChoice";
 import { runsNative } from "./platform/platformInfo";
 import { LocalStorageBackend } from "./platform/preferences";
 import { EncryptedSecretBackend, IndexedDbKeyStore } from "./platform/secrets";
@@ -14,6 +17,11 @@ import { EncryptedSecretBackend, IndexedDbKeyStore } from "./platform/secrets";
 const withVirtualDevices =
   import.meta.env.MODE !== "production" || import.meta.env.VITE_VIRTUAL_DEVICES === "1";
 
+/** The bridge over the community BLE plugin: native on a phone, Web Bluetooth in a browser. */
+function pluginBridge(): Bridge {
+  return new Bridge({ central: new PluginCentral(), log: (line) => LogUtil.d(line) });
+}
+
 /**
  * The composition root's choice of adapters for this build and platform. Adapters with a web default
  * declare it with their service key; this installs the ones the lower layers only name, and in a native
@@ -24,13 +32,14 @@ export async function provideAdapters(): Promise<void> {
   const c = container();
   if (runsNative()) {
     (await import("./platform/nativeAdapters")).provideNativeAdapters(c);
-    c.provide(BleTransportKey, new CapacitorBleTransport());
+    c.provide(BleTransportKey, pluginBridge());
     return;
   }
   c.provide(Preferences, new LocalStorageBackend(globalThis.localStorage)).provide(
     Secrets,
     new EncryptedSecretBackend(globalThis.localStorage, new IndexedDbKeyStore()),
   );
-  if (withVirtualDevices) (await import("./developmentParts")).provideDevelopmentParts(c);
-  else c.provide(BleTransportKey, new CapacitorBleTransport());
+  if (withVirtualDevices)
+    (await import("./developmentParts")).provideDevelopmentParts(c, !realBluetoothChosen());
+  if (!withVirtualDevices || realBluetoothChosen()) c.provide(BleTransportKey, pluginBridge());
 }

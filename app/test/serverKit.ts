@@ -213,7 +213,10 @@ export function storeConnectedGroup(phone: string, group: GroupRecord): void {
   SpUtil.saveSpString(storeKey(StorePrefix.currentConnectGroup, phone), JSON.stringify(group));
 }
 
-/** The virtual devices, answering at once unless told otherwise, provided as the bridge. */
+/**
+ * The virtual devices on a fast radio (no connection interval), answering at once unless told
+ * otherwise, provided as the bridge.
+ */
 export function provideVirtualDevices(
   config: DevConfig,
   timing: { latencyMs?: number; replyMs?: number } = {},
@@ -223,6 +226,8 @@ export function provideVirtualDevices(
     latencyMs: 0,
     replyMs: 0,
     ...timing,
+    radio: { intervalMs: 0, supervisionMs: 100, advertisingMs: 20 },
+    timing: { connectMs: 500, healMs: 500, retryMs: 20 },
   });
   container().provide(BleTransportKey, simulator);
   return simulator;

@@ -40,6 +40,9 @@ describe("biome restricted imports", () => {
     "app/src/core/badPlatform.ts": uses("../platform/files"),
     "app/src/platform/badUpward.ts": uses("../api/request"),
     "app/src/platform/badShell.ts": uses("../shell/Navigator"),
+    "app/src/api/badShell.ts": uses("../shell/Loading"),
+    "app/src/device-link/badFeature.ts": uses("../control/dial"),
+    "app/src/api/goodCore.ts": uses("../core/SpUtil"),
     "app/src/control/goodShell.ts": uses("../shell/Toast"),
     "app/src/control/GoodSameFolderState.ts": uses("./dial"),
     "app/src/control/goodView.tsx": uses("react", "useState"),
@@ -73,7 +76,7 @@ describe("biome restricted imports", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it("flags React in a page state, a feature-to-feature import and upward imports into core/ and platform/", () => {
+  it("flags React in a page state, a feature-to-feature import and upward imports into core/, platform/, api/ and device-link/", () => {
     const bad = Object.keys(files)
       .filter((path) => /\/[Bb]ad/.test(path))
       .sort();

@@ -47,18 +47,24 @@ describe("connection with key material", () => {
       address: devicesPayload([A1, A2], signer.grant([A1, A2].map(mac12))),
     });
     await simulator.idle();
-    expect(events.map((e) => e.code)).toEqual([4, 4, 100, 100]);
-    const [first] = payloads(events, 100);
+    for (const address of [A1, A2]) {
+      const own = events.filter((e) => String(e.data).includes(address)).map((e) => e.code);
+      expect(own).toEqual([4, 100]);
+    }
+    const first = payloads(events, 100).find((p) => p.deviceMac === A1);
     // The challenge names the device that asks (its mac, upper case) before 32 random hex digits.
     expect(first).toEqual({ sign: expect.stringMatching(/^A4C138001001[0-9a-f]{32}$/), deviceMac: A1 });
-    expect(payloads(events, 100)[1]?.sign).toMatch(/^A4C138001002[0-9a-f]{32}$/);
+    expect(payloads(events, 100).find((p) => p.deviceMac === A2)?.sign).toMatch(/^A4C138001002[0-9a-f]{32}$/);
 
     await simulator.invokeMethod("broadcastData", command("0x80", A1, "01", "ff0000"));
+    await simulator.idle();
     expect(simulator.device(A1)).toMatchObject({ link: "whitelist", color: "ffffff" });
+    expect(simulator.device(A1)?.lastCommands.at(-1)).toMatchObject({ commandType: "0x80", applied: false });
 
     await simulator.invokeMethod("whiteListSign", { whiteData: signer.answer(A1, String(first?.sign)) });
     await simulator.idle();
     await simulator.invokeMethod("broadcastData", command("0x80", A1, "01", "ff0000"));
+    await simulator.idle();
     expect(simulator.device(A1)).toMatchObject({ link: "connected", color: "ff0000", block: "01" });
     expect(simulator.device(A2)?.link).toBe("whitelist");
     expect(await simulator.invokeMethod("isConnect", { address: devicesPayload([A1]) })).toBe(true);
@@ -141,7 +147,7 @@ describe("connection with key material", () => {
         return JSON.stringify({ deviceMac: A1, sign: { data: c, utc, sign } });
       },
     ],
-  ])("refuses a white-list answer with %s, drops the link and ignores commands", async (_name, forge) => {
+  ])("refuses a white-list answer with %s and drops the link", async (_name, forge) => {
     const { simulator, events } = quickSimulator(config);
     await simulator.invokeMethod("connect", { address: devicesPayload([A1], signer.grant([mac12(A1)])) });
     await simulator.idle();
@@ -149,9 +155,11 @@ describe("connection with key material", () => {
     await simulator.invokeMethod("whiteListSign", { whiteData: forge(challenge) });
     await simulator.idle();
     expect(events.at(-1)).toEqual({ code: 14, data: JSON.stringify({ deviceMac: A1 }) });
+    expect(events.filter((e) => e.code === 14)).toHaveLength(1);
     await simulator.invokeMethod("broadcastData", command("0x81", A1, "01", "0a"));
+    await simulator.idle();
     expect(simulator.device(A1)).toMatchObject({ link: "disconnected", brightness: 255 });
-    expect(simulator.device(A1)?.lastCommands.at(-1)).toMatchObject({ commandType: "0x81", applied: false });
+    expect(await simulator.invokeMethod("isConnect", { address: devicesPayload([A1]) })).toBe(false);
   });
 
   it("reports a device out of range as a failed connection", async () => {
@@ -180,6 +188,7 @@ describe("lighting commands", () => {
     for (const [type, partition, data] of sends) {
       await simulator.invokeMethod("broadcastData", command(type, A1, partition, data));
     }
+    await simulator.idle();
     const device = simulator.device(A1);
     expect(device?.blocks).toEqual({
       "02": { color: "00ff00", brightness: 10, speed: 10, mode: "0x05" },
@@ -211,8 +220,10 @@ describe("lighting commands", () => {
     await admit(simulator, events, [A1, A2]);
     const before = events.length;
     await simulator.invokeMethod("disconnect", { address: devicesPayload([A2]) });
+    await simulator.idle();
     expect(simulator.devices.map((d) => d.link).slice(0, 2)).toEqual(["connected", "disconnected"]);
     await simulator.invokeMethod("disconnect", { address: "1" });
+    await simulator.idle();
     expect(simulator.device(A1)?.link).toBe("disconnected");
     expect(events.length).toBe(before);
   });
@@ -224,8 +235,15 @@ describe("lighting commands", () => {
       await admit(simulator, events, [A1, A2]);
       events.length = 0;
       simulator.dropLink(undefined, state);
-      expect(events).toEqual([A1, A2].map((a) => ({ code: state, data: JSON.stringify({ deviceMac: a }) })));
+      await simulator.idle();
+      expect(events).toHaveLength(2);
+      expect(events).toEqual(
+        expect.arrayContaining(
+          [A1, A2].map((a) => ({ code: state, data: JSON.stringify({ deviceMac: a }) })),
+        ),
+      );
       simulator.dropLink(A1, state);
+      await simulator.idle();
       expect(events.length).toBe(2);
     },
   );
@@ -234,8 +252,10 @@ describe("lighting commands", () => {
     await admit(simulator, events, [A1, A2]);
     for (const a of [A1, A2])
       await simulator.invokeMethod("broadcastData", command("0x80", a, "02", "00ff00"));
+    await simulator.idle();
     events.length = 0;
     simulator.powerCycle(A1);
+    await simulator.idle();
     expect(events).toEqual([{ code: 15, data: JSON.stringify({ deviceMac: A1 }) }]);
     expect(simulator.device(A1)).toMatchObject({ link: "disconnected", blocks: {}, color: "ffffff" });
     expect(simulator.device(A2)?.blocks["02"]?.color).toBe("00ff00");
@@ -266,7 +286,7 @@ describe("scanning", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(names()).toEqual(["VXA-1002", "VXB-2001", "VXA-1001"]);
     simulator.setInRange("A4:C1:38:00:20:01", false);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(names()).toEqual(["VXA-1002", "VXA-1001"]);
     const reports = events.filter((e) => e.code === 1).length;
     await simulator.invokeMethod("stopScanBluetooth");

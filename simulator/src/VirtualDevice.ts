@@ -1,5 +1,5 @@
 import { FACTORY_FIRMWARE, UPDATED_FIRMWARE, type VirtualDeviceSpec } from "./devices";
-import { FirmwareReceiver, type OtaProgress, type OtaReply } from "./ota";
+import { FirmwareReceiver, type OtaProgress } from "./ota";
 
 /**
  * Link of a device with the phone: "disconnected"; "whitelist" (connected with valid key material,
@@ -45,8 +45,8 @@ export interface VirtualDeviceView extends BlockLight {
   lastCommands: readonly ReceivedCommand[];
 }
 
-/** What a command makes the device report: nothing, a version (event 110) or a transfer step (120). */
-export type DeviceReply = { version: string } | { ota: NonNullable<OtaReply> } | undefined;
+/** What a command makes the device report: nothing, or its version (event 110). */
+export type DeviceReply = { version: string } | undefined;
 
 const KEPT_COMMANDS = 12;
 const INITIAL_LIGHT: BlockLight = { color: "ffffff", brightness: 255, speed: 128, mode: "" };
@@ -64,7 +64,7 @@ export class VirtualDevice {
   private block = "";
   private blocks: Record<string, BlockLight> = {};
   private image = "";
-  private readonly ota = new FirmwareReceiver();
+  readonly receiver = new FirmwareReceiver();
   private readonly received: ReceivedCommand[] = [];
 
   constructor(spec: VirtualDeviceSpec) {
@@ -85,7 +85,7 @@ export class VirtualDevice {
       blocks: structuredClone(this.blocks),
       image: this.image,
       firmware: this.firmware,
-      ota: this.ota.progress,
+      ota: this.receiver.progress,
       lastCommands: [...this.received],
     };
   }
@@ -107,9 +107,14 @@ export class VirtualDevice {
   take(commandType: string, partition: string, commandData: string): DeviceReply {
     const admitted = this.link === "connected";
     const outcome = admitted ? this.apply(commandType, partition, commandData) : undefined;
-    this.received.push({ commandType, partition, commandData, applied: admitted && outcome !== false });
-    if (this.received.length > KEPT_COMMANDS) this.received.shift();
+    this.record(commandType, partition, commandData, admitted && outcome !== false);
     return outcome === false || outcome === true ? undefined : outcome;
+  }
+
+  /** Keeps a command in `lastCommands`. */
+  record(commandType: string, partition: string, commandData: string, applied: boolean): void {
+    this.received.push({ commandType, partition, commandData, applied });
+    if (this.received.length > KEPT_COMMANDS) this.received.shift();
   }
 
   /** True or false for a lighting command taken or refused; a reply for queries and transfer steps. */
@@ -131,12 +136,6 @@ export class VirtualDevice {
         return true;
       case "0x01":
         return { version: this.firmware };
-      case "0x0800":
-        return partition === "01" && this.otaStep(this.ota.start(data));
-      case "0x0801":
-        return partition === "01" && this.otaStep(this.ota.packet(data));
-      case "0x0802":
-        return partition === "01" && this.otaStep(this.ota.finish(data));
       default:
         return false;
     }
@@ -148,8 +147,8 @@ export class VirtualDevice {
     return true;
   }
 
-  private otaStep(reply: OtaReply): DeviceReply | boolean {
-    if (reply && "status" in reply && reply.status === "done") this.firmware = UPDATED_FIRMWARE;
-    return reply ? { ota: reply } : true;
+  /** A transfer that ended "done" installs the new firmware. */
+  installed(): void {
+    this.firmware = UPDATED_FIRMWARE;
   }
 }

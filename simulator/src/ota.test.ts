@@ -20,8 +20,8 @@ const packets = [hex.slice(0, 256), hex.slice(256, 512), hex.slice(512)];
 const header = "0000012c00800003";
 const crc = (CRC32.buf(image) >>> 0).toString(16);
 
-async function admitted() {
-  const { simulator, events } = quickSimulator(config);
+async function admitted(firmwareWindow = 1) {
+  const { simulator, events } = quickSimulator(config, { firmwareWindow });
   await connect(simulator, events);
   return { simulator, events };
 }
@@ -49,7 +49,7 @@ describe("firmware transfer, device side", () => {
     const { simulator, events } = await admitted();
     await send(simulator, "0x0800", header);
     for (const [i, packet] of packets.entries()) {
-      expect(lastReport(events)).toEqual({ deviceMac: A1, next: i });
+      expect(lastReport(events)).toEqual({ deviceMac: A1, next: i, window: 1 });
       await send(simulator, "0x0801", i.toString(16).padStart(4, "0") + packet);
     }
     expect(simulator.device(A1)?.ota).toEqual({ taken: 3, total: 3, status: "receiving" });
@@ -68,18 +68,44 @@ describe("firmware transfer, device side", () => {
     expect(lastReport(events)).toEqual({ deviceMac: A1, status: "crc_error" });
     expect(simulator.device(A1)?.firmware).toBe("1.0.0");
     await send(simulator, "0x0800", header);
-    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0 });
+    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0, window: 1 });
+  });
+
+  it("asks for windows of packets sent back to back, and again from the first one missing", async () => {
+    const { simulator, events } = await admitted(2);
+    await send(simulator, "0x0800", header);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0, window: 2 });
+    // packet 0 is lost on the way: the device takes nothing out of turn and asks again from 0
+    await send(simulator, "0x0801", `0001${packets[1]}`);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0, window: 2 });
+    for (const i of [0, 1])
+      await simulator.invokeMethod("broadcastData", command("0x0801", A1, "01", `000${i}${packets[i]}`));
+    await simulator.idle();
+    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 2, window: 1 });
+    await send(simulator, "0x0801", `0002${packets[2]}`);
+    await send(simulator, "0x0802", crc);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, status: "done" });
+    expect(simulator.device(A1)?.ota).toEqual({ taken: 3, total: 3, status: "done" });
   });
 
   it.each<[string, string]>([
     ["a packet out of turn", `0001${packets[1]}`],
     ["a short packet", `0000${packets[0]?.slice(2)}`],
-    ["a packet that is not hex", `0000${"ZZ".repeat(128)}`],
   ])("asks again for the expected packet after %s", async (_name, data) => {
     const { simulator, events } = await admitted();
     await send(simulator, "0x0800", header);
+    events.length = 0;
     await send(simulator, "0x0801", data);
-    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0 });
+    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0, window: 1 });
+    expect(simulator.device(A1)?.ota.taken).toBe(0);
+  });
+
+  it("sends nothing for a packet that is not hex", async () => {
+    const { simulator, events } = await admitted();
+    await send(simulator, "0x0800", header);
+    events.length = 0;
+    await send(simulator, "0x0801", `0000${"ZZ".repeat(128)}`);
+    expect(events).toEqual([]);
     expect(simulator.device(A1)?.ota.taken).toBe(0);
   });
 
@@ -102,7 +128,7 @@ describe("firmware transfer, device side", () => {
 
     await connect(simulator, events);
     await send(simulator, "0x0800", header);
-    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 1 });
+    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 1, window: 1 });
     await send(simulator, "0x0801", `0001${packets[1]}`);
     await send(simulator, "0x0801", `0002${packets[2]}`);
     await send(simulator, "0x0802", crc);

@@ -2,9 +2,12 @@ import CRC32 from "crc-32";
 
 /** Bytes per firmware packet. */
 export const PACKET_SIZE = 128;
+/** The most packets the device buffers, so the most it asks for at once. */
+export const DEVICE_WINDOW = 64;
 
-/** What the device answers after a firmware command (sent as event 120 with the device's mac). */
-export type OtaReply = { next: number } | { status: "done" | "crc_error" | "header_error" } | undefined;
+/** What the device answers after a firmware frame (event 120 through the bridge). */
+export type OtaReply =
+  { next: number; window: number } | { status: "done" | "crc_error" | "header_error" } | undefined;
 
 export interface OtaProgress {
   /** Packets taken so far. */
@@ -14,30 +17,27 @@ export interface OtaProgress {
   status: "idle" | "receiving" | "done" | "crc_error" | "header_error";
 }
 
-const HEADER = /^[0-9a-f]{8}0080[0-9a-f]{4}$/;
-const HEX = /^(?:[0-9a-fA-F]{2})+$/;
-
 /**
- * The device side of a firmware transfer. The start command announces length and packet count; the
- * device then asks for each packet by index, takes it only in order and at its exact size, and at the
- * end compares the CRC-32 sent with the one of the bytes it took. A new start with the same header
- * resumes from the first packet not taken.
+ * The device side of a firmware transfer. The start announces length, packet size, packet count and the
+ * most packets the phone sends back to back; the device asks for a window of packets from the first it
+ * lacks, takes them in order at their exact size, asks again from the first missing one after a gap, and
+ * at the end compares the CRC-32 sent with the one of the bytes it took. A new start with the same
+ * length and count resumes from the first packet not taken.
  */
 export class FirmwareReceiver {
   private length = 0;
   private count = 0;
-  private packets: string[] = [];
+  private window = 1;
+  private windowEnd = 0;
+  private packets: Uint8Array[] = [];
   private status: OtaProgress["status"] = "idle";
 
   get progress(): OtaProgress {
     return { taken: this.packets.length, total: this.count, status: this.status };
   }
 
-  /** "0x0800": 8 hex digits of length, "0080", 4 hex digits of packet count. */
-  start(header: string): OtaReply {
-    const length = Number.parseInt(header.slice(0, 8), 16);
-    const count = Number.parseInt(header.slice(12, 16), 16);
-    if (!HEADER.test(header) || length === 0 || count !== Math.ceil(length / PACKET_SIZE)) {
+  start(length: number, packetSize: number, count: number, window: number): OtaReply {
+    if (packetSize !== PACKET_SIZE || length === 0 || count !== Math.ceil(length / PACKET_SIZE)) {
       this.end("header_error");
       return { status: "header_error" };
     }
@@ -48,32 +48,45 @@ export class FirmwareReceiver {
       this.packets = [];
     }
     this.status = "receiving";
-    return { next: this.packets.length };
+    this.window = Math.max(1, Math.min(window, DEVICE_WINDOW));
+    return this.ask();
   }
 
-  /** "0x0801": four lowercase hex digits of the index, then the packet's hex text. */
-  packet(data: string): OtaReply {
+  /** Consecutive packets from `first`; what does not fit the packet asked for ends the frame. */
+  take(first: number, bytes: Uint8Array): OtaReply {
     if (this.status !== "receiving") return undefined;
-    const expected = this.packets.length;
-    if (expected >= this.count) return undefined;
-    const index = /^[0-9a-f]{4}/.test(data) ? Number.parseInt(data.slice(0, 4), 16) : -1;
-    const body = data.slice(4);
-    const size = 2 * Math.min(PACKET_SIZE, this.length - expected * PACKET_SIZE);
-    if (index === expected && body.length === size && HEX.test(body)) {
-      this.packets.push(body);
-      return this.packets.length < this.count ? { next: this.packets.length } : undefined;
+    let offset = 0;
+    for (let index = first; offset < bytes.length; index++) {
+      const size = this.sizeOf(index);
+      const packet = bytes.subarray(offset, offset + size);
+      offset += size;
+      if (index < this.packets.length) continue;
+      if (index !== this.packets.length || size === 0 || packet.length !== size) return this.ask();
+      this.packets.push(packet.slice());
     }
-    return { next: expected };
+    if (this.packets.length >= this.count) return undefined;
+    return this.packets.length >= this.windowEnd ? this.ask() : undefined;
   }
 
-  /** "0x0802": the CRC-32 of the whole image, lowercase hexadecimal. Returns the new state. */
-  finish(crcText: string): OtaReply {
+  finish(crc: number): OtaReply {
     if (this.status !== "receiving") return undefined;
-    if (this.packets.length < this.count) return { next: this.packets.length };
-    const crc = CRC32.buf(hexBytes(this.packets.join(""))) >>> 0;
-    const ok = /^[0-9a-f]{1,8}$/.test(crcText) && Number.parseInt(crcText, 16) === crc;
+    if (this.packets.length < this.count) return this.ask();
+    const image = new Uint8Array(this.length);
+    for (const [i, packet] of this.packets.entries()) image.set(packet, i * PACKET_SIZE);
+    const ok = CRC32.buf(image) >>> 0 === crc;
     this.end(ok ? "done" : "crc_error");
     return { status: ok ? "done" : "crc_error" };
+  }
+
+  private sizeOf(index: number): number {
+    return Math.max(0, Math.min(PACKET_SIZE, this.length - index * PACKET_SIZE));
+  }
+
+  private ask(): OtaReply {
+    const next = this.packets.length;
+    const window = Math.min(this.window, this.count - next);
+    this.windowEnd = next + window;
+    return { next, window };
   }
 
   /** A finished transfer keeps its packets for the progress display; a failed one starts over. */
@@ -84,10 +97,4 @@ export class FirmwareReceiver {
     this.count = 0;
     this.packets = [];
   }
-}
-
-function hexBytes(hex: string): Uint8Array {
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
 }

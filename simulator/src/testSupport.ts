@@ -38,13 +38,18 @@ export function signerFor(config: DevConfig): Signer {
   };
 }
 
-/** A simulator without radio delays, with every event it raises recorded. */
+/**
+ * A simulator on a fast radio (no connection interval, no set-up time, answers at once) with short time
+ * limits (a link lost for 100 ms, restored for up to 400 ms), every event it raises recorded.
+ */
 export function quickSimulator(config: DevConfig, options: Partial<BleSimulatorOptions> = {}) {
   const simulator = new BleSimulator({
     serverPublicKey: config.serverPublicKey,
     latencyMs: 0,
     replyMs: 0,
     ...options,
+    radio: { intervalMs: 0, supervisionMs: 100, advertisingMs: 20, ...options.radio },
+    timing: { connectMs: 200, healMs: 400, retryMs: 20, ...options.timing },
   });
   const events: { code: number; data: unknown }[] = [];
   simulator.listen(

@@ -55,6 +55,19 @@ describe("SpUtil", () => {
     expect(world.prefs.entries.get("accountHash")).toBe("h");
   });
 
+  it("takes only the names of the key module: a misspelt key does not compile, and data keys stay plain", async () => {
+    const world = await installWorld();
+    // @ts-expect-error a misspelt device key is not a store key
+    SpUtil.saveSpString("dkTokn", "dk");
+    // @ts-expect-error nor is a bare text
+    SpUtil.saveSpString(String("keyId"), "id");
+    SpUtil.saveSpString(dataKey("MIIBIjAN-app-public-key"), "server key");
+    await SpUtil.flush();
+    expect(world.prefs.entries.get("MIIBIjAN-app-public-key")).toBe("server key");
+    // Routing goes by the key's text, so even a key that slipped past the types cannot leave a secret plain.
+    expect(world.secrets.entries.get("keyId")).toBe("id");
+  });
+
   it("opens with the readable backend when the other cannot be read", async () => {
     const broken = new MemoryKeyValueBackend();
     broken.load = () => Promise.reject(new Error("no key store"));

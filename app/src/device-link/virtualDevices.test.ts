@@ -94,6 +94,7 @@ describe("virtual devices with the reference server's key material", () => {
     Ble.getInstance().takeListener(page);
     Ble.getInstance().connect(connectPayload(group, await downloadKeys(session)));
     await vi.waitFor(() => expect(links()).toEqual(["connected", "connected"]));
+    await simulator.idle();
     expect(
       await Ble.getInstance().isConnect(JSON.stringify({ devices: group.map((d) => ({ address: d.mac })) })),
     ).toBe(true);
@@ -101,6 +102,7 @@ describe("virtual devices with the reference server's key material", () => {
     sendGroupCommand(group, CommandType.color, "01", "ff0000");
     sendGroupCommand(group, CommandType.brightness, "01", "0a");
     sendGroupCommand(group, CommandType.mode, "02", "0x03");
+    await simulator.idle();
     for (const device of group) {
       expect(simulator.device(device.mac)?.blocks).toEqual({
         "01": { color: "ff0000", brightness: 10, speed: 128, mode: "" },
@@ -120,6 +122,7 @@ describe("virtual devices with the reference server's key material", () => {
     Ble.getInstance().connect(connectPayload(group, { ...keys, dKInfo: widened }));
     await vi.waitFor(() => expect(page.states).toEqual([14, 14]));
     sendGroupCommand(group, CommandType.color, "01", "ff0000");
+    await simulator.idle();
     expect(links()).toEqual(["disconnected", "disconnected"]);
     expect(simulator.devices.every((d) => d.color === "ffffff")).toBe(true);
   });
@@ -131,8 +134,10 @@ describe("virtual devices with the reference server's key material", () => {
     }));
     Ble.getInstance().takeListener(page);
     Ble.getInstance().connect(connectPayload(group, await downloadKeys(session)));
-    await vi.waitFor(() => expect(page.states).toEqual([4, 4, 14, 14]));
+    // The devices link in parallel: each reports 4, then 14.
+    await vi.waitFor(() => expect([...page.states].sort((a, b) => a - b)).toEqual([4, 4, 14, 14]));
     sendGroupCommand(group, CommandType.color, "01", "ff0000");
+    await simulator.idle();
     expect(links()).toEqual(["disconnected", "disconnected"]);
     expect(simulator.devices.every((d) => d.color === "ffffff")).toBe(true);
   });

@@ -85,16 +85,23 @@ const sentPackets = (mac?: string) =>
   sentCommands("0x0801").filter((c) => mac === undefined || c.deviceMac === mac);
 const notices = () => statusOverlay().history.map((n) => n.text);
 
-/** Drops the link of `mac` when it asks for packet `at`; returns the listener's end. */
-function dropLinkAt(mac: string, at: number): () => void {
-  return world.simulator.listen(
+/**
+ * Drops the link of `mac` once it asks for packets from `at` on (the device asks for windows, so the
+ * first request at or past `at`); `droppedAt` is the packet that request asked for.
+ */
+function dropLinkAt(mac: string, at: number): { stop: () => void; droppedAt: () => number } {
+  let droppedAt = -1;
+  const stop = world.simulator.listen(
     (event) => {
       const { code, data } = event as { code: number; data: string };
       const report = JSON.parse(code === 120 ? data : "{}") as { next?: number; deviceMac?: string };
-      if (report.deviceMac === mac && report.next === at) world.simulator.dropLink(mac);
+      if (droppedAt >= 0 || report.deviceMac !== mac || (report.next ?? -1) < at) return;
+      droppedAt = report.next ?? -1;
+      world.simulator.dropLink(mac);
     },
     () => {},
   );
+  return { stop, droppedAt: () => droppedAt };
 }
 
 describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
@@ -142,12 +149,12 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
 
   it("stops when the second device's link drops, refuses a tap while it is away, then resumes that device", async () => {
     const opened = await openPrepared();
-    const half = Math.floor(opened.packageNum / 2);
-    const stop = dropLinkAt(A2.mac, half);
+    const drop = dropLinkAt(A2.mac, Math.floor(opened.packageNum / 2));
     await opened.openOtaUpdate();
 
     await transferReaches(opened, "interrupted");
-    stop();
+    drop.stop();
+    const half = drop.droppedAt();
     expect(opened.update?.current).toEqual(A2);
     expect(opened.update?.message).toBe(TRANSFER_LINK_LOST);
     expect(notices()).toContain(`${A2.bleName}: ${TRANSFER_LINK_LOST}`);

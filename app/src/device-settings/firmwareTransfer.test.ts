@@ -20,6 +20,7 @@ const image = prepareFirmwareImage(new Uint8Array(3 * 128 + 10).map((_, i) => i 
 type Report = Record<string, unknown>;
 const next = (i: number, deviceMac = MAC): Report => ({ deviceMac, next: i });
 const status = (s: string, deviceMac = MAC): Report => ({ deviceMac, status: s });
+const window = (i: number, n: number): Report => ({ deviceMac: MAC, next: i, window: n });
 /** The reports of a device that takes every packet; the CRC is sent after the request for the last. */
 const allPackets = [0, 1, 2, 3].map((i) => next(i));
 
@@ -54,6 +55,30 @@ describe("FirmwareTransfer", () => {
       message: TRANSFER_DONE,
       percent: 100,
       sent: ["0x0801", "0x0801", "0x0801", "0x0801", "0x0802"],
+    },
+    {
+      name: "a device that asks for windows gets each window back to back, the CRC after the last",
+      reports: [window(0, 3), window(3, 2), status("done")],
+      phase: "done",
+      message: TRANSFER_DONE,
+      percent: 100,
+      sent: ["0x0801", "0x0801", "0x0801", "0x0801", "0x0802"],
+    },
+    {
+      name: "after a gap the device asks again from the first packet missing",
+      reports: [window(0, 2), window(1, 2)],
+      phase: "sending",
+      message: "",
+      percent: 25,
+      sent: ["0x0801", "0x0801", "0x0801", "0x0801"],
+    },
+    {
+      name: "a window that is not a whole number from 1 asks for one packet",
+      reports: [window(0, 0), window(1, 1.5)],
+      phase: "sending",
+      message: "",
+      percent: 25,
+      sent: ["0x0801", "0x0801"],
     },
     {
       name: "reports of another device (also a `done`) are ignored",
@@ -143,6 +168,15 @@ describe("FirmwareTransfer", () => {
     expect(run.transfer.percent).toBe(percent);
     expect(run.sent[0]).toEqual({ commandType: "0x0800", commandData: "0000018a00800004" });
     expect(run.sent.slice(1).map((c) => c.commandType)).toEqual(sent);
+  });
+
+  it("resends from the first packet missing when the device asks again inside a window", () => {
+    const run = started();
+    run.transfer.onReport(window(0, 2));
+    run.transfer.onReport(window(1, 3));
+    const indexes = run.sent.slice(1, -1).map((c) => c.commandData.slice(0, 4));
+    expect(indexes).toEqual(["0000", "0001", "0001", "0002", "0003"]);
+    expect(run.sent.at(-1)).toEqual({ commandType: "0x0802", commandData: image.crc32 });
   });
 
   it("answers each request with that packet, and the last one with the CRC", () => {

@@ -15,9 +15,16 @@ export const MAX_RESENDS = 5;
 /** Hands one firmware command for the target device to the bridge. */
 export type OtaSend = (commandType: string, commandData: string) => void;
 
+/** The packets a request asks for: its `window` (a whole number from 1), else the one packet. */
+function windowOf(report: Record<string, unknown>): number {
+  const { window } = report;
+  return typeof window === "number" && Number.isInteger(window) && window > 0 ? window : 1;
+}
+
 /**
  * The device drives the transfer: after the start command it asks for packet i with
- * {"deviceMac", "next": i}; each request is answered with that packet ("0x0801": four hex digits of i,
+ * {"deviceMac", "next": i}, or for a window of packets from i with {"deviceMac", "next": i,
+ * "window": n}; each request is answered with those packets ("0x0801": four hex digits of i,
  * then the packet), the last packet is followed by the CRC ("0x0802"), and the device closes with
  * {"status": "done"} or {"status": "crc_error"}. A restart sends the start command again and the device
  * asks for the first packet it still lacks.
@@ -85,8 +92,12 @@ export class FirmwareTransfer {
     this.lastAsked = next;
     this.taken = next;
     this.phase = "sending";
-    this.send(CommandType.otaPacket, _intToFormatHex4(next) + this.image.packageDataList.at(next));
-    if (next === count - 1) {
+    // The device may ask for a window of packets: they go back to back, without waiting.
+    const end = Math.min(count, next + windowOf(report));
+    for (let i = next; i < end; i++) {
+      this.send(CommandType.otaPacket, _intToFormatHex4(i) + this.image.packageDataList.at(i));
+    }
+    if (end === count) {
       this.phase = "checking";
       this.send(CommandType.otaEnd, this.image.crc32);
     }

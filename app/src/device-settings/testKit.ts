@@ -93,5 +93,7 @@ export async function connectDevices(
     if (!addresses.every((a) => world.simulator.device(a)?.link === "connected"))
       throw new Error("not linked");
   });
+  // The devices admitted the phone; the bridge has taken their answers once nothing is under way.
+  await world.simulator.idle();
   stop();
 }

@@ -65,6 +65,7 @@ describe("development panel", () => {
       ]) {
         await linked.invokeMethod("broadcastData", command(type!, address, "02", data!));
       }
+      await linked.idle();
     });
     const card = screen.getByRole("listitem", { name: "VXA-1001" });
     expect(within(card).getByText("connected")).toBeTruthy();
@@ -75,7 +76,10 @@ describe("development panel", () => {
     expect(strip.style.backgroundColor).toMatch(/^(#ff0000|rgb\(255, 0, 0\))$/);
     expect(Number(strip.style.opacity)).toBeCloseTo(200 / 255, 3);
 
-    fireEvent.click(within(card).getByRole("button", { name: "Drop link" }));
+    await act(async () => {
+      fireEvent.click(within(card).getByRole("button", { name: "Drop link" }));
+      await linked.idle();
+    });
     expect(events.at(-1)).toEqual({ code: 15, data: JSON.stringify({ deviceMac: address }) });
     expect(within(card).getByText("disconnected")).toBeTruthy();
     expect(Number(strip.style.opacity)).toBe(0);

@@ -1,6 +1,7 @@
 import type { BleSimulator, VirtualDeviceView } from "@vexano/simulator";
 import { useSyncExternalStore } from "react";
 import { container } from "../core/container";
+import { chooseRealBluetooth, realBluetoothChosen } from "./bluetoothChoice";
 import { BleSimulatorKey } from "./virtualDevices";
 import "./devPanel.css";
 
@@ -106,6 +107,7 @@ function SimulatorPanel({ simulator }: { simulator: BleSimulator }) {
         <button type="button" onClick={() => simulator.setBluetoothEnabled(!on)}>
           Bluetooth {on ? "on" : "off"}
         </button>
+        <BluetoothChoice />
       </header>
       <ul className="dev-devices">
         {devices.map((device) => (
@@ -116,8 +118,28 @@ function SimulatorPanel({ simulator }: { simulator: BleSimulator }) {
   );
 }
 
+/** The switch between the virtual devices and real lights through Web Bluetooth (at the next load). */
+function BluetoothChoice() {
+  const real = realBluetoothChosen();
+  return (
+    <button type="button" className="dev-choice" onClick={() => chooseRealBluetooth(!real)}>
+      {real ? "Use the virtual devices" : "Use real Bluetooth"}
+    </button>
+  );
+}
+
 /** Development panel shown beside the phone frame on a desktop browser (the virtual devices). */
 export function DevPanel() {
+  if (realBluetoothChosen()) {
+    return (
+      <section className="dev-panel" aria-label="Real Bluetooth">
+        <header className="dev-panel-head">
+          <span className="dev-panel-title">Real Bluetooth (Web Bluetooth)</span>
+          <BluetoothChoice />
+        </header>
+      </section>
+    );
+  }
   const simulator = container().get(BleSimulatorKey);
   return simulator ? <SimulatorPanel simulator={simulator} /> : null;
 }
