@@ -1,5 +1,5 @@
 import { devicesPayload, payloads, quickSimulator } from "@vexano/simulator/testSupport";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { textSigner, whiteListText } from "../src/deviceTexts";
 import { devices, type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
 
@@ -12,7 +12,11 @@ let owner: Session;
 let attacker: Session;
 let ownerGroup: number;
 
-beforeAll(async () => {
+/**
+ * Every test has a server of its own with two accounts: the owner, whose group "Owner's car" holds the
+ * virtual devices A1 and A2, and an attacker with no devices.
+ */
+beforeEach(async () => {
   world = await startWorld();
   owner = await signIn(world, "13800000031");
   attacker = await signIn(world, "13800000032");
@@ -20,9 +24,10 @@ beforeAll(async () => {
     groupName: "Owner's car",
     deviceList: [devices.a1, devices.a2],
   });
+  expect(added.responseHeader.statusCode).toBe("200");
   ownerGroup = added.groupId as number;
 });
-afterAll(() => world.stop());
+afterEach(() => world.stop());
 
 const A1 = "A4:C1:38:00:10:01";
 const A2 = "A4:C1:38:00:10:02";
