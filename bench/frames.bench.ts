@@ -3,10 +3,11 @@
  * brightness slider of the colour page is dragged, against a baseline page that only scrolls a plain list
  * of the same size (same box, same slot width, as many items as the carousel's document window holds)
  * with the same drags, in the same run. Prints the 95th percentile frame time and the frames over 16.7 ms, with ratios.
+ * Measured on the production build, at full speed and with the CPU slowed four times (about a phone).
  * Run: npx tsx bench/frames.bench.ts
  */
 import type { CDPSession, Page } from "playwright-core";
-import { openPage, signInWithGroups, startStack } from "../e2e/harness";
+import { freshPhone, signInThroughPages, startStack } from "../e2e/harness";
 import { ratio } from "./timing";
 
 const DRAGS = 12;
@@ -15,7 +16,10 @@ const LONG_FRAME_MS = 16.7;
 /** Frame times jitter around the 16.7 ms of a 60 Hz display; a frame this long missed a whole one. */
 const DROPPED_FRAME_MS = 25;
 
-const stack = await startStack();
+// An optimised build as production makes it (React in production mode), with the virtual devices kept in.
+const stack = await startStack({ built: true });
+/** CPU slow-downs measured: a desktop, and about a phone. */
+const CPU_RATES = [1, 4];
 
 async function newPage(): Promise<{ page: Page; cdp: CDPSession }> {
   // tsx keeps function names with a `__name` helper that code handed to the page would miss.
@@ -23,23 +27,27 @@ async function newPage(): Promise<{ page: Page; cdp: CDPSession }> {
   return { page, cdp: await page.context().newCDPSession(page) };
 }
 
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
+
 /**
- * Signs a new account in with a group of `devices` stored as the connected group, then opens the control
- * home for it (the image home for type C).
+ * Signs a new account in through the pages, binds `devices` into a group on the binding page and taps
+ * it on the device home, as a user does: the control home opens once the devices are admitted.
  */
 async function openHome(
   page: Page,
   phone: string,
-  devices: { bleName: string; mac: string }[],
+  devices: { bleName: string }[],
+  home: string,
 ): Promise<void> {
-  const { group, product } = await signInWithGroups(stack, page, phone, [{ name: "Car", devices }]);
-  if (devices[0]!.bleName[2] === "C") {
-    await openPage(page, "HomeIndexWidgetImage", { product, groupDevice: group });
-  } else {
-    const { changeImage, changeMode, changeBlock, changeColor } = product;
-    const listMap = { changeImage, changeMode, changeBlock, changeColor };
-    await openPage(page, "HomeIndexWidgetOne", { listMap, groupDevice: group });
-  }
+  await signInThroughPages(stack, page, phone);
+  await route(page, "AddDeviceForBle").getByTestId("add-device").click();
+  const binding = route(page, "BindDeviceForBle");
+  for (const { bleName } of devices)
+    await binding.getByTestId("device-row").filter({ hasText: bleName }).click();
+  await binding.getByRole("button", { name: "设备绑定" }).click();
+  const row = route(page, "AddDeviceForBle").getByTestId("group-row").first();
+  await row.click({ timeout: 15_000 });
+  await route(page, home).waitFor({ timeout: 20_000 });
 }
 
 /** Records the time of every frame until `stop()`; returns the frame times (ms) in between. */
@@ -115,51 +123,23 @@ function report(label: string, f: Figures, base: Figures): void {
   );
 }
 
-/**
- * Opens a home and waits until `testId` is on screen and stays there; the development server may still
- * reload the page once while it bundles what the page needs, and then the home is opened again.
- */
-async function openShowing(
-  page: Page,
-  phone: string,
-  devices: { bleName: string; mac: string }[],
-  testId: string,
-): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await openHome(page, `${phone}${attempt}`, devices);
-      await page.getByTestId(testId).waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(1000);
-      if ((await page.getByTestId(testId).count()) > 0) return;
-    } catch (e) {
-      if (attempt >= 2) throw e;
-    }
-  }
-}
-
-const VXC = [
-  { bleName: "VXC-3001", mac: "A4C138003001" },
-  { bleName: "VXC-3002", mac: "A4C138003002" },
-];
-const VXA = [{ bleName: "VXA-1001", mac: "A4C138001001" }];
+const VXC = [{ bleName: "VXC-3001" }, { bleName: "VXC-3002" }];
+const VXA = [{ bleName: "VXA-1001" }];
 
 try {
-  // Warm-up: the development server bundles dependencies as pages first need them and then reloads the
-  // page, so each home is opened once before anything is measured.
-  for (const [i, devices] of [VXC, VXA].entries()) {
-    const warm = await newPage();
-    await openShowing(warm.page, `135000000${i}`, devices, i === 0 ? "image-carousel" : "brightness-slider");
-    await warm.page.waitForTimeout(2000);
-    await warm.page.context().close();
-  }
-
-  // The carousel on a VXC group.
   const image = await newPage();
-  await openShowing(image.page, "1360000001", VXC, "image-carousel");
+  await openHome(image.page, freshPhone(), VXC, "HomeIndexWidgetImage");
   const carousel = image.page.getByTestId("image-carousel");
+  await carousel.waitFor();
   const box = (await carousel.boundingBox())!;
   const extent = box.width / 3;
   const slots = await carousel.evaluate((el) => Math.round(el.scrollWidth / (el.clientWidth / 3)));
+
+  const color = await newPage();
+  await openHome(color.page, freshPhone(), VXA, "HomeIndexWidgetOne");
+  const slider = color.page.getByTestId("brightness-slider");
+  await color.page.locator('[data-testid="dial-auto"]:not([disabled])').waitFor({ timeout: 10_000 });
+  const sliderWidth = (await slider.boundingBox())!.width;
 
   // The baseline: a plain list in a box of the same size, with as many items as the carousel has slots.
   const plain = await newPage();
@@ -175,29 +155,29 @@ try {
   await plain.page.getByTestId("plain-list").evaluate((el) => {
     el.scrollLeft = el.scrollWidth / 2;
   });
-  const baseline = await measure(plain.page, () =>
-    drag(plain.page, plain.cdp, "plain-list", extent * 1.3, DRAGS),
-  );
-  const scrolled = await measure(image.page, () =>
-    drag(image.page, image.cdp, "image-carousel", extent * 1.3, DRAGS),
-  );
-
-  // The brightness slider of the colour page on a VXA group.
-  const color = await newPage();
-  await openShowing(color.page, "1360000002", VXA, "brightness-slider");
-  const slider = color.page.getByTestId("brightness-slider");
-  const sliderWidth = (await slider.boundingBox())!.width;
-  const dragged = await measure(color.page, () =>
-    drag(color.page, color.cdp, "brightness-slider", sliderWidth - 20, SLIDER_SWEEPS),
-  );
 
   console.log(
-    `frame times in headless Chromium, ${DRAGS} finger drags of 1.3 slots / ${SLIDER_SWEEPS} slider sweeps`,
+    `frame times in headless Chromium, production build, ${DRAGS} finger drags of 1.3 slots / ${SLIDER_SWEEPS} slider sweeps`,
   );
   console.log(`  (carousel: ${slots} slots in the document window of ${Math.round(extent)} px each)`);
-  report("baseline: plain list scrolled", baseline, baseline);
-  report("image carousel scrolled", scrolled, baseline);
-  report("brightness slider dragged", dragged, baseline);
+  for (const rate of CPU_RATES) {
+    for (const { cdp } of [image, color, plain]) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const baseline = await measure(plain.page, () =>
+      drag(plain.page, plain.cdp, "plain-list", extent * 1.3, DRAGS),
+    );
+    const scrolled = await measure(image.page, () =>
+      drag(image.page, image.cdp, "image-carousel", extent * 1.3, DRAGS),
+    );
+    const dragged = await measure(color.page, () =>
+      drag(color.page, color.cdp, "brightness-slider", sliderWidth - 20, SLIDER_SWEEPS),
+    );
+    // No drag may take the page anywhere (a horizontal swipe must not go back in the history).
+    const stayed = [image.page, color.page].every((p) => p.url().startsWith(stack.appUrl));
+    console.log(`CPU ${rate}x slower${stayed ? "" : "  (a drag navigated away!)"}`);
+    report("baseline: plain list scrolled", baseline, baseline);
+    report("image carousel scrolled", scrolled, baseline);
+    report("brightness slider dragged", dragged, baseline);
+  }
 } finally {
   await stack.stop();
 }

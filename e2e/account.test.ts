@@ -102,7 +102,7 @@ describe("signing in", () => {
     await route.getByTestId("phone-input").pressSequentially("138001380001");
     expect(await route.getByTestId("phone-input").inputValue()).toBe("13800138000");
     await route.getByRole("button", { name: "发送验证码" }).click();
-    await expect.poll(() => page.getByTestId("toast").textContent()).toBe("请阅读并沟选隐私协议");
+    await expect.poll(() => page.getByTestId("toast").textContent()).toBe("请阅读并勾选隐私协议");
     expect((await stack.outbox()).length).toBe(sent);
   });
 });

@@ -7,6 +7,7 @@ import { appEnv, type DevConfig, generateDevConfig } from "@vexano/scripts/devCo
 import { type Storage, startServer } from "@vexano/server";
 import { DEFAULT_DEVICES } from "@vexano/simulator";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { describeViolations, type Violation, watchAccessibility } from "./a11y";
 
 export interface Stack {
   config: DevConfig;
@@ -19,6 +20,9 @@ export interface Stack {
   newPage(options?: { locale?: string; initScript?: string }): Promise<Page>;
   /** The one-time codes the server has sent, newest last. */
   outbox(): Promise<Array<{ to: string; code: string; at: number }>>;
+  /** What axe-core found serious or critical on the screens the pages showed so far. */
+  accessibility: Violation[];
+  /** Ends everything; fails when a page showed a screen with a serious or critical accessibility fault. */
   stop(): Promise<void>;
 }
 
@@ -46,9 +50,11 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
   const dataDir = mkdtempSync(join(tmpdir(), "vexano-e2e-"));
   const stops: Array<() => Promise<void>> = [async () => rmSync(dataDir, { recursive: true, force: true })];
   const contexts: BrowserContext[] = [];
+  const accessibility: Violation[] = [];
   const stop = async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
     for (const s of stops.reverse()) await s();
+    if (accessibility.length > 0) throw new Error(`accessibility:\n${describeViolations(accessibility)}`);
   };
   try {
     const server = await startServer({
@@ -84,12 +90,15 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
         });
         contexts.push(context);
         if (options.initScript) await context.addInitScript(options.initScript);
-        return context.newPage();
+        const page = await context.newPage();
+        await watchAccessibility(page, accessibility);
+        return page;
       },
       async outbox() {
         const reply = await fetch(new URL("dev/outbox", server.url));
         return (await reply.json()) as Array<{ to: string; code: string; at: number }>;
       },
+      accessibility,
       stop,
     };
   } catch (e) {

@@ -12,6 +12,7 @@ import { type RequestLimits, registerLimits } from "./limits";
 import { fastifyLogging, logRequests } from "./logging";
 import { printable } from "./logText";
 import { registerOutbox } from "./outbox";
+import { registerReplyLanguage } from "./replyLanguage";
 import { accountEndpoints } from "./routes/account";
 import { catalogueEndpoints } from "./routes/catalogue";
 import { groupEndpoints } from "./routes/groups";
@@ -102,6 +103,7 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
   logRequests(app);
   endConnectionsWhenClosing(app, options.closing);
   registerCors(app, options.appOrigins, ctx.dev);
+  registerReplyLanguage(app);
   registerHealth(app, ctx.storage);
   const limits = await registerLimits(app, ctx.storage, ctx.now, options.limits);
   const api = endpoints(app, ctx, createRequestChecker(ctx));

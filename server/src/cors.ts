@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 export const ALLOWED_HEADERS = [
   "Accept",
   "Accept-Charset",
+  "Accept-Language",
   "Content-Type",
   "x-version",
   "x-platform",

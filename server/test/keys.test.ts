@@ -167,9 +167,10 @@ describe("device keys", () => {
     // A group of its own: the shared one stays for the other tests, whatever their order.
     const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
       groupName: "Dropped",
-      deviceList: [devices.a4],
+      deviceList: [devices.a5],
     });
-    const applied = await keyApply(devices.a4.mac, undefined, devices.a4.bleName);
+    expect(added.responseHeader.statusCode).toBe("200");
+    const applied = await keyApply(devices.a5.mac, undefined, devices.a5.bleName);
     expect(applied.responseHeader.statusCode).toBe("200");
     await deviceCall("dkc/v1/tokenVerify", { token: applied.dkToken, publicKey: world.config.appPublicKey });
     await world.client.call("app/v1/deleteBleDeviceGroup", session, { groupId: added.groupId });
@@ -181,12 +182,12 @@ describe("device keys", () => {
 });
 
 describe("white-list signing", () => {
-  const challenge = `A4C138001005${"9f3a01c2".repeat(4)}`;
+  const challenge = `A4C138001004${"9f3a01c2".repeat(4)}`;
 
   beforeAll(async () => {
     const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
       groupName: "Signed",
-      deviceList: [devices.a5],
+      deviceList: [devices.a4],
     });
     expect(added.responseHeader.statusCode).toBe("200");
   });
@@ -204,7 +205,7 @@ describe("white-list signing", () => {
   it.each([
     ["empty", "", "请求参数错误：body/data must NOT have fewer than 1 characters"],
     ["without the device's mac", "9f3a01c2".repeat(4), "设备签名请求无效"],
-    ["with upper-case random digits", `A4C138001005${"9F3A01C2".repeat(4)}`, "设备签名请求无效"],
+    ["with upper-case random digits", `A4C138001004${"9F3A01C2".repeat(4)}`, "设备签名请求无效"],
     ["with a grant and more after it", `${challenge}.x`, "设备签名请求无效"],
   ])("refuses a challenge %s", async (_name, data, message) => {
     expect(status(await deviceCall("dkc/v1/signData", { data }))).toEqual(["400", message]);

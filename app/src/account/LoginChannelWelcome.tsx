@@ -25,7 +25,7 @@ export function LoginChannelWelcome() {
         <div style={{ flex: 1 }} />
         <p
           data-testid="channel-remark"
-          style={{ margin: 0, color: "rgba(255, 255, 255, 0.376)", fontSize: sp(24) }}
+          style={{ margin: 0, color: "rgba(255, 255, 255, 0.5)", fontSize: sp(24) }}
         >
           {state.remark}
         </p>

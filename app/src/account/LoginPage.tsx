@@ -6,6 +6,7 @@ import { usePageState } from "../shell/usePageState";
 import { LoginPageState } from "./LoginPageState";
 import { LoginForm } from "./loginForm";
 import "./account.css";
+import { tr } from "../shell/locale";
 
 const PHONE_FIELD = {
   testId: "phone-input",
@@ -52,7 +53,7 @@ export function LoginPage() {
         type="button"
         className="login-email"
         data-testid="email-login"
-        aria-label="email"
+        aria-label={tr("a11y_email_login")}
         style={{ bottom: h(100) }}
         onClick={() => state.openEmailLogin()}
       >

@@ -20,7 +20,18 @@ export const APP_ID = "vexano";
 /** Message numbers are drawn below this bound. */
 export const MESSAGE_ID_LIMIT = 4294967295;
 
-/** Platform and content headers. */
+/**
+ * The language replies should come in, as an `Accept-Language` value: the language chosen on the
+ * language page ("en_US" gives "en-US"), else the device's.
+ */
+export function requestLanguage(): string {
+  const [language, country] = SpUtil.getSpString("languageCode").split("_");
+  if (language && country && language !== "null") return `${language}-${country}`;
+  const device = container().get(PlatformInfoKey).deviceLocale();
+  return device.country ? `${device.language}-${device.country}` : device.language;
+}
+
+/** Platform, content and language headers. */
 export class AuthInterceptor implements RequestStage {
   /** "android" until a request finds it runs on iOS. */
   platform = "android";
@@ -36,6 +47,7 @@ export class AuthInterceptor implements RequestStage {
     h.set("x-platform", this.platform);
     h.set("x-device-type", this.platform);
     h.set("Content-Type", "application/json;charset=UTF-8");
+    h.set("Accept-Language", requestLanguage());
     return next(request);
   }
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { jsonReply, type LocalServer, localServer } from "../../test/localServer";
 import { apiWorld, buildConfigFor } from "../../test/serverKit";
 import { container } from "../core/container";
+import { SpUtil } from "../core/SpUtil";
 import { FetchTransport, TransportError } from "../platform/http";
 import { FakePlatformInfo, PlatformInfoKey } from "../platform/platformInfo";
 import { ApiDio, endpointUrl, MAX_REPLY_BYTES } from "./ApiService";
@@ -57,8 +58,10 @@ describe("fetch transport", () => {
       url: server.url,
       headers: [],
       body: "{}",
-      receiveTimeoutMs: 150,
-      deadlineMs: 400,
+      // A pause limit far above the drip and the deadline: only the deadline can end this reply, even
+      // when a busy machine delays the drip.
+      receiveTimeoutMs: 5000,
+      deadlineMs: 300,
     });
     await expect(sent).rejects.toMatchObject({ kind: "deadline" });
     for (const timer of drip) clearInterval(timer);
@@ -140,6 +143,20 @@ describe("request stages", () => {
     expect(h["x-checksum"]).toMatch(/^[A-Za-z0-9+/]{27}=$/);
     expect(h.signature).toMatch(/^[A-Za-z0-9+/]{342}==$/);
     expect(Number(h["x-massage-id"])).toBeLessThan(4294967295);
+  });
+
+  it("ask for replies in the chosen language, else the device's", async () => {
+    server = await localServer(jsonReply("{}"));
+    await apiWorld(buildConfigFor(keys, server.url));
+    const api = ApiDio.getInstance();
+    await api.post("a", {}).first();
+    SpUtil.saveSpString("languageCode", "en_US");
+    await api.post("a", {}).first();
+    const device = container().get(PlatformInfoKey).deviceLocale();
+    expect(server.received.map((r) => r.headers["accept-language"])).toEqual([
+      `${device.language}-${device.country}`,
+      "en-US",
+    ]);
   });
 
   it("draw a fresh message number for every request", async () => {

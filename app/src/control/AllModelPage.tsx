@@ -1,5 +1,6 @@
 import { SliderGradient } from "../controls/SliderGradient";
 import { h, sp, w } from "../shell/designUnits";
+import { tr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
 import { AllModelPageState, SPEED_MAX, SPEED_MIN } from "./AllModelPageState";
@@ -54,7 +55,7 @@ export function AllModelPage() {
             onChangeStart={ignore}
             onChangeEnd={(data) => state.speedReleased(data.value)}
             thumbStyle={THUMB}
-            aria-label="speed"
+            aria-label={tr("a11y_speed")}
             data-testid="speed-slider"
           />
         </div>

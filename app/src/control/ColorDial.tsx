@@ -1,6 +1,7 @@
 import { type CSSProperties, type PointerEvent, useRef } from "react";
 import { type Color, colorToCss } from "../controls/color";
 import { h, sp, w } from "../shell/designUnits";
+import { useTr } from "../shell/locale";
 import { dragFraction } from "./dial";
 
 export interface ColorDialProps {
@@ -50,10 +51,11 @@ const centred: CSSProperties = {
 
 function Arrow(props: { side: "left" | "right"; enabled: boolean; onTap: () => void }) {
   const left = props.side === "left";
+  const t = useTr();
   return (
     <button
       type="button"
-      aria-label={left ? "previous mode" : "next mode"}
+      aria-label={t(left ? "a11y_previous_mode" : "a11y_next_mode")}
       data-testid={left ? "dial-prev" : "dial-next"}
       disabled={!props.enabled}
       onClick={props.onTap}
@@ -90,6 +92,7 @@ export function ColorDial(props: ColorDialProps) {
   const dial = useRef<HTMLDivElement>(null);
   const dragging = useRef<number | undefined>(undefined);
   const turn = props.percent * 360;
+  const t = useTr();
 
   const fraction = (event: PointerEvent): number => {
     const rect = dial.current!.getBoundingClientRect();
@@ -160,7 +163,8 @@ export function ColorDial(props: ColorDialProps) {
         <div
           role="slider"
           tabIndex={-1}
-          aria-label="mode knob"
+          aria-label={t("a11y_mode_dial")}
+          aria-valuetext={`${t("a11y_mode")} ${props.auto ? "AUTO" : props.modeText}`}
           aria-valuemin={0}
           aria-valuemax={1}
           aria-valuenow={props.percent}

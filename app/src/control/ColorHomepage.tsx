@@ -3,6 +3,7 @@ import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { Color } from "../controls/color";
 import { PageMenu, type PageMenuLook } from "../controls/PageMenu";
 import { SliderGradient, type ThumbStyle } from "../controls/SliderGradient";
+import { _lerp } from "../controls/sliderMath";
 import { h, sp, w } from "../shell/designUnits";
 import { useTr } from "../shell/locale";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
@@ -11,10 +12,11 @@ import { usePageState } from "../shell/usePageState";
 import { ColorDial } from "./ColorDial";
 import { ColorHomepageState } from "./ColorHomepageState";
 import { ColorRow } from "./ColorRow";
+import { HUE_TRACK as HUE_COLORS } from "./colorBlock";
+import { colorNameKey } from "./colorNames";
 import { MENU_ICON } from "./modeListMenu";
 import { useDesignScale } from "./useDesignScale";
 
-const HUE_COLORS: readonly Color[] = [0xffff0000, 0xff00ff00, 0xff00ffff, 0xffff00ff, 0xffff0000];
 const LEVEL_COLORS: readonly Color[] = [0xffffffff, 0xfffb06fa];
 const LEVEL_BACKGROUND: readonly Color[] = [0x30fb06fa];
 const CHANNEL_LOGO = "assets/images/icon_channel_logo@2x.png";
@@ -47,6 +49,8 @@ function LevelRow(props: {
   box: number;
   image: number;
   label: string;
+  /** The slider's name in the user's language. */
+  name: string;
   value: number;
   min: number;
   thumb: ThumbStyle;
@@ -81,7 +85,8 @@ function LevelRow(props: {
           onChange={ignore}
           onChangeStart={ignore}
           onChangeEnd={(d) => props.onEnd(d.value)}
-          aria-label={props.label}
+          aria-label={props.name}
+          valueText={(v) => `${props.name} ${Math.round((v / 255) * 100)}%`}
           data-testid={`${props.label}-slider`}
         />
       </div>
@@ -114,6 +119,9 @@ export function ColorHomepage() {
     color: 0xffd3d3d3,
   };
   const enabled = state.ready;
+  // Room for the longer of the two row labels, so the two rows of swatches line up.
+  const labelLength = Math.max(t("color_optional").length, t("color_fixed").length);
+  const labelWidth = `max(${w(80)}, calc(${labelLength} * ${sp(24)} * 0.62))`;
   const picture = (
     <img src={CHANNEL_LOGO} alt="" style={{ width: "100%", height: "100%", objectFit: "contain" }} />
   );
@@ -127,8 +135,9 @@ export function ColorHomepage() {
       <header style={{ position: "relative", display: "flex", justifyContent: "center" }}>
         <button
           type="button"
-          aria-label="back"
+          aria-label={t("a11y_back")}
           data-testid="back"
+          className="hit-area"
           onClick={() => state.back()}
           style={{
             position: "absolute",
@@ -190,13 +199,15 @@ export function ColorHomepage() {
             onChange={ignore}
             onChangeStart={ignore}
             onChangeEnd={(d) => state.onColorSliderEnd(d.value, d.color)}
-            aria-label="colour"
+            aria-label={t("a11y_color")}
+            valueText={(v) => `${t("a11y_color")} ${t(colorNameKey(_lerp(HUE_COLORS, v / 100)))}`}
             data-testid="color-slider"
           />
         </div>
         <div style={{ height: sp(40) }} />
         <ColorRow
           label={t("color_optional")}
+          labelWidth={labelWidth}
           colors={state.selfColorList}
           testIdPrefix="self-color"
           enabled={enabled}
@@ -206,6 +217,7 @@ export function ColorHomepage() {
         <div style={{ height: sp(30) }} />
         <ColorRow
           label={t("color_fixed")}
+          labelWidth={labelWidth}
           colors={state.fixedColorList}
           testIdPrefix="fixed-color"
           enabled={enabled}
@@ -216,6 +228,7 @@ export function ColorHomepage() {
           box={20}
           image={15}
           label="brightness"
+          name={t("a11y_brightness")}
           value={state.brightnessValue}
           min={0}
           thumb={thumb}
@@ -226,6 +239,7 @@ export function ColorHomepage() {
           box={40}
           image={25}
           label="speed"
+          name={t("a11y_speed")}
           value={state.speedValue}
           min={1}
           thumb={thumb}

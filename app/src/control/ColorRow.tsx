@@ -1,5 +1,7 @@
 import { type Color, colorToCss } from "../controls/color";
 import { h, sp, w } from "../shell/designUnits";
+import { useTr } from "../shell/locale";
+import { colorNameKey } from "./colorNames";
 
 /**
  * A labelled row of seven colour swatches. `editing` marks the swatch the colour slider re-colours.
@@ -7,12 +9,15 @@ import { h, sp, w } from "../shell/designUnits";
  */
 export function ColorRow(props: {
   label: string;
+  /** Width of the label column, the same for every row so their swatches line up. */
+  labelWidth: string;
   colors: readonly Color[];
   testIdPrefix: "self-color" | "fixed-color";
   enabled: boolean;
   editing?: number;
   onTap: (color: Color, index: number) => void;
 }) {
+  const t = useTr();
   return (
     <div
       style={{
@@ -24,7 +29,7 @@ export function ColorRow(props: {
     >
       <span
         style={{
-          minWidth: w(80),
+          width: props.labelWidth,
           flex: "none",
           marginRight: w(10),
           whiteSpace: "nowrap",
@@ -43,7 +48,8 @@ export function ColorRow(props: {
             // biome-ignore lint/suspicious/noArrayIndexKey: the seven places are fixed, colours may repeat
             key={index}
             type="button"
-            aria-label={`${props.label} ${index + 1}`}
+            aria-label={`${props.label} ${index + 1}: ${t(colorNameKey(color))}`}
+            className="hit-area"
             aria-pressed={props.testIdPrefix === "self-color" ? editing : undefined}
             data-testid={`${props.testIdPrefix}-${index}`}
             data-color={css}

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { h, sp, w } from "../shell/designUnits";
+import { useTr } from "../shell/locale";
 import type { ControlTab } from "./homeTabs";
 
 const ICONS: Readonly<Record<ControlTab, string>> = {
@@ -39,9 +40,10 @@ export function HomeTabBar(props: {
   current: number;
   onSelect: (index: number) => void;
 }) {
+  const t = useTr();
   return (
     <div
-      aria-label="control pages"
+      aria-label={t("a11y_control_pages")}
       role="tablist"
       style={{
         display: "flex",

@@ -26,7 +26,12 @@ export function ImageCommentsPage() {
       <p style={{ color: "#fff", margin: `${h(20)} ${w(30)}`, fontSize: sp(28) }}>
         {t("comment_welcome_speech")}
       </p>
-      <ul style={{ flex: 1, overflowY: "auto", margin: 0, padding: `0 ${w(30)}` }}>
+      <ul
+        aria-label={t("comment")}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list takes focus so keys can scroll it
+        tabIndex={0}
+        style={{ flex: 1, overflowY: "auto", margin: 0, padding: `0 ${w(30)}` }}
+      >
         {ENTRIES.map((i) => (
           <li
             key={i}

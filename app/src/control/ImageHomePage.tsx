@@ -2,6 +2,8 @@ import { useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductDescription } from "../core/records";
 import { h, sp, w } from "../shell/designUnits";
+import { useLocalText } from "../shell/literalTexts";
+import { useTr } from "../shell/locale";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
@@ -45,6 +47,8 @@ function Counter(props: { icon: string; text: string; onClick?: () => void }) {
 export function ImageHomePage({ product }: ImageHomePageProps) {
   const context = usePageContext();
   const state = usePageState(() => new ImageHomePageState(product, context));
+  const local = useLocalText();
+  const t = useTr();
   // The system back action does what the back arrow does: report the image, then close the home.
   useBackHandler(
     useCallback(() => {
@@ -68,7 +72,7 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
       >
         <button
           type="button"
-          aria-label="back"
+          aria-label={t("a11y_back")}
           data-testid="back"
           onClick={() => state.back()}
           style={{ background: "none", border: 0, padding: 0 }}
@@ -88,7 +92,7 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
           role="status"
           style={{ color: "#999", textAlign: "center", padding: w(60) }}
         >
-          暂无动态图片
+          {local("暂无动态图片")}
         </p>
       ) : (
         <>

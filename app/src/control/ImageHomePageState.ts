@@ -39,6 +39,8 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
   itemExtent = 0;
   /** Where the list is, in list pixels. */
   position = 0;
+  private readonly carouselListeners = new Set<() => void>();
+  private carouselVersion = 0;
   readonly carousel: CarouselScroll;
   /** Why the product could not be read ("" while nothing failed). */
   failure = "";
@@ -59,7 +61,9 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
     this.imgCarUri = this._imageListTSl.at(-1)?.imgCarUri ?? "";
     this.carousel = new CarouselScroll(this._imageListTSl.length, 1, 0, {
       select: (image) => {
-        if (image !== this.selectedIndex) this.setState(() => (this.selectedIndex = image));
+        if (image === this.selectedIndex) return;
+        this.selectedIndex = image;
+        this.carouselChanged();
       },
       apply: (image) => this.apply(image),
       jumpTo: (position) => {
@@ -142,11 +146,27 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
     this.carousel.scrollEnd(position);
   }
 
-  /** Follows the list; the view redraws when another slot comes into sight. */
+  /**
+   * The carousel alone redraws on a scroll (another slot in sight, another image in the middle); the rest
+   * of the page only when the applied image changes.
+   */
+  readonly subscribeCarousel = (listener: () => void): (() => void) => {
+    this.carouselListeners.add(listener);
+    return () => this.carouselListeners.delete(listener);
+  };
+
+  readonly carouselSnapshot = (): number => this.carouselVersion;
+
+  private carouselChanged(): void {
+    this.carouselVersion++;
+    for (const listener of [...this.carouselListeners]) listener();
+  }
+
+  /** Follows the list; the carousel redraws when another slot comes into sight. */
   private moveTo(position: number): void {
     const before = Math.floor(this.position / this.itemExtent);
     this.position = position;
-    if (Math.floor(position / this.itemExtent) !== before) this.setState();
+    if (Math.floor(position / this.itemExtent) !== before) this.carouselChanged();
   }
 
   /** Product reply: bring back the image remembered for the group. */

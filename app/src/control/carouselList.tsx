@@ -1,7 +1,18 @@
-import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  memo,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductImage } from "../core/records";
 import { h, w } from "../shell/designUnits";
+import { tr } from "../shell/locale";
 import {
   CAROUSEL_SIDE_SPACE,
   carouselImageOf,
@@ -32,6 +43,8 @@ const pictureStyle = { width: w(200), height: h(100), objectFit: "cover", border
 /** One slot: the picture and its counter pill. */
 const CarouselSlot = memo(function CarouselSlot(props: {
   image: ProductImage;
+  /** 1-based place of the image in the product's list. */
+  number: number;
   selected: boolean;
   left: number;
   extent: number;
@@ -39,11 +52,15 @@ const CarouselSlot = memo(function CarouselSlot(props: {
 }) {
   const { image, selected } = props;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a carousel's slides are groups, not form field sets
     <div
       data-testid="image-slot"
       data-img-id={image.imgId}
       data-selected={selected}
       className="image-slot"
+      role="group"
+      aria-roledescription="slide"
+      aria-label={`${tr("a11y_image")} ${props.number}`}
       style={{
         position: "absolute",
         left: props.left,
@@ -97,14 +114,18 @@ const CarouselSlot = memo(function CarouselSlot(props: {
  */
 export function CarouselList(props: { state: ImageHomePageState }) {
   const { state } = props;
+  useSyncExternalStore(state.subscribeCarousel, state.carouselSnapshot);
   const ref = useRef<HTMLElement>(null);
   const extent = state.itemExtent;
   const total = carouselSlotCount(state.images);
   const [slotWindow, setWindow] = useState(() => carouselWindowAround(0, total, WINDOW_SLOTS));
   const windowRef = useRef(slotWindow);
   windowRef.current = slotWindow;
-  const press = useRef<{ x: number; moved: boolean } | undefined>(undefined);
+  /** The pointer that went down on the list; a mouse drags the list itself (`scrollLeft` at the press). */
+  const press = useRef<{ x: number; moved: boolean; mouseFrom?: number } | undefined>(undefined);
   const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** Where the arrow keys pressed so far move the list (list pixels), until it rests there. */
+  const keyTarget = useRef<number | undefined>(undefined);
   const openComments = useCallback(() => state.openComments(), [state]);
 
   // The carousel is the screen less 40 wide: measure it to learn the screen width.
@@ -153,7 +174,9 @@ export function CarouselList(props: { state: ImageHomePageState }) {
 
   const ended = () => {
     const element = ref.current;
-    if (!element || extent <= 0) return;
+    // A mouse drag sets the position itself: it ends when the button is let go.
+    if (!element || extent <= 0 || press.current?.mouseFrom !== undefined) return;
+    keyTarget.current = undefined;
     state.scrollEnd(listPosition(element));
     const slot = carouselLeftSlot(state.position, extent);
     if (carouselWindowNeedsMove(windowRef.current, slot, total)) {
@@ -172,14 +195,36 @@ export function CarouselList(props: { state: ImageHomePageState }) {
     }
   };
 
-  const onPointerDown = (e: PointerEvent) => {
-    press.current = { x: e.clientX, moved: false };
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    const mouse = e.pointerType === "mouse" && e.button === 0;
+    press.current = { x: e.clientX, moved: false, mouseFrom: mouse ? e.currentTarget.scrollLeft : undefined };
+    if (mouse) e.currentTarget.setPointerCapture?.(e.pointerId);
     state.carousel.pointerDown();
+  };
+  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    const p = press.current;
+    if (p?.mouseFrom === undefined) return;
+    e.preventDefault();
+    e.currentTarget.scrollLeft = p.mouseFrom - (e.clientX - p.x);
   };
   const onPointerUp = (e: PointerEvent) => {
     const p = press.current;
     press.current = undefined;
     if (p && !p.moved && Math.abs(e.clientX - p.x) < TAP_SLOP) state.carousel.tap();
+    // A mouse drag moves the list without momentum: it rests where the mouse let go.
+    else if (p?.mouseFrom !== undefined) ended();
+  };
+  /** The arrow keys move the carousel by one picture, as a swipe would. */
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+    e.preventDefault();
+    state.carousel.pointerDown();
+    const from = keyTarget.current ?? listPosition(e.currentTarget);
+    keyTarget.current = from + (e.key === "ArrowRight" ? extent : -extent);
+    e.currentTarget.scrollTo({
+      left: keyTarget.current - windowRef.current.first * extent,
+      behavior: "smooth",
+    });
   };
 
   const slots =
@@ -191,11 +236,15 @@ export function CarouselList(props: { state: ImageHomePageState }) {
       ref={ref}
       data-testid="image-carousel"
       aria-roledescription="carousel"
-      aria-label="image carousel"
+      aria-label={tr("a11y_image_carousel")}
       className="image-carousel"
       onScroll={onScroll}
       onScrollEnd={ended}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region takes focus so keys can move it
+      tabIndex={0}
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={() => {
         press.current = undefined;
@@ -221,6 +270,7 @@ export function CarouselList(props: { state: ImageHomePageState }) {
             <CarouselSlot
               key={slot}
               image={state._imageListTSl[index]!}
+              number={index + 1}
               selected={index === state.selectedIndex}
               left={local * extent}
               extent={extent}

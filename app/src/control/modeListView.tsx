@@ -3,7 +3,8 @@ import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductMode } from "../core/records";
 import { AppBar, type AppBarOptions } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
+import { useLocalText } from "../shell/literalTexts";
+import { tr, useTr } from "../shell/locale";
 import { RetryNotice } from "../shell/RetryNotice";
 import { SelectableFrame } from "./modeListFrame";
 import { ModeListMenu } from "./modeListMenu";
@@ -34,6 +35,7 @@ const ModeRow = memo(function ModeRow(props: {
           data-testid="mode-row"
           data-selected={selected}
           aria-pressed={selected}
+          aria-label={props.picture ? `${tr("a11y_mode")} ${mode.no}` : undefined}
           onClick={() => props.onTap(props.index)}
           style={{
             border: 0,
@@ -84,11 +86,12 @@ const ModeRow = memo(function ModeRow(props: {
 export function ModeListRows(props: { state: ModeListPageState; picture: boolean }) {
   const { state } = props;
   const tap = useCallback((index: number) => state.tapRow(index), [state]);
+  const local = useLocalText();
   if (state.failure !== "") return <RetryNotice message={state.failure} onRetry={() => state.retry()} />;
   if (state.loaded && state.modeList.length === 0) {
     return (
       <p role="status" className="mode-list-empty" style={{ color: "#999", textAlign: "center", flex: 1 }}>
-        暂无可用模式
+        {local("暂无可用模式")}
       </p>
     );
   }

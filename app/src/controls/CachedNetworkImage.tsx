@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { isStored } from "../core/SpUtil";
+import { LruMap } from "./lruMap";
 import { type ImageChunkListener, MyLocalCacheNetworkImage } from "./MyLocalCacheNetworkImage";
 
 export interface CachedNetworkImageProps {
@@ -35,6 +36,35 @@ function mimeType(url: string): string {
 
 type Shown = { kind: "loading" } | { kind: "error" } | { kind: "picture"; src: string };
 
+/** How many pictures stay ready to show again (a carousel shows five at a time). */
+const KEPT_PICTURES = 48;
+/**
+ * Object URLs of the pictures shown lately, by address: a view that mounts again (a carousel slot coming
+ * back into sight) shows the same URL, whose picture the browser has already decoded.
+ */
+const shownPictures = new LruMap<string, string>();
+
+function keepPicture(url: string, src: string): void {
+  shownPictures.set(url, src);
+  while (shownPictures.size > KEPT_PICTURES) {
+    const oldest = shownPictures.keys()[0]!;
+    URL.revokeObjectURL(shownPictures.peek(oldest)!);
+    shownPictures.delete(oldest);
+  }
+}
+
+function forgetPicture(url: string): void {
+  const src = shownPictures.peek(url);
+  if (src === undefined) return;
+  URL.revokeObjectURL(src);
+  shownPictures.delete(url);
+}
+
+function shownFor(url: string): Shown {
+  const src = shownPictures.get(url);
+  return src === undefined ? { kind: "loading" } : { kind: "picture", src };
+}
+
 /**
  * A picture from an address through the phone's picture cache, fitted to the width it is given, with the
  * caller's placeholder while it loads and error picture when it fails or no address is given.
@@ -46,7 +76,7 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
   // Sources are equal by address, so the headers of the first render serve for that address.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the source changes with its address only.
   const source = useMemo(() => new MyLocalCacheNetworkImage(url, 1, headers ?? {}, true), [url]);
-  const [shown, setShown] = useState<Shown>({ kind: "loading" });
+  const [shown, setShown] = useState<Shown>(() => shownFor(url));
 
   useEffect(() => {
     // "" or "null" (a store key that holds no address) names no picture: nothing is fetched or cached.
@@ -54,15 +84,17 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
       setShown({ kind: "error" });
       return;
     }
+    const kept = shownFor(source.url);
+    setShown(kept);
+    if (kept.kind === "picture") return;
     let live = true;
-    let src: string | undefined;
-    setShown({ kind: "loading" });
     source
       .load((event) => progress.current?.(event))
       .then(
         (bytes) => {
           if (!live) return;
-          src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeType(source.url) }));
+          const src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeType(source.url) }));
+          keepPicture(source.url, src);
           setShown({ kind: "picture", src });
         },
         () => {
@@ -71,7 +103,6 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
       );
     return () => {
       live = false;
-      if (src) URL.revokeObjectURL(src);
     };
   }, [source]);
 
@@ -84,6 +115,7 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
       data-testid={props["data-testid"]}
       style={{ display: "block", width: "100%", height: "auto", ...props.style }}
       onError={() => {
+        forgetPicture(source.url);
         source.evict();
         setShown({ kind: "error" });
       }}

@@ -251,6 +251,16 @@ describe("CachedNetworkImage", () => {
     },
   );
 
+  it("shows a picture mounted again at once, with the object URL it was decoded from", async () => {
+    const url = `${base}/img/again.png`;
+    view(url);
+    const first = ((await screen.findByTestId("logo")) as HTMLImageElement).src;
+    cleanup();
+    view(url);
+    // No placeholder in between: the kept picture is there in the first frame.
+    expect((screen.getByTestId("logo") as HTMLImageElement).src).toBe(first);
+  });
+
   it("shows the error picture on a 404", async () => {
     view(`${base}/missing.png`);
     expect(await screen.findByText("broken")).toBeTruthy();

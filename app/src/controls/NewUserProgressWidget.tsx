@@ -8,6 +8,8 @@ export interface NewUserProgressWidgetProps {
   height: number | string;
   /** Corner radius of the clip. */
   radius: number | string;
+  /** What the bar measures, for assistive technology. */
+  label: string;
 }
 
 /** The firmware page's progress bar: a magenta-edged track and a brand-gradient bar from the left. */
@@ -16,6 +18,7 @@ export function NewUserProgressWidget(props: NewUserProgressWidgetProps) {
   return (
     <div
       role="progressbar"
+      aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}

@@ -1,5 +1,6 @@
-import { type CSSProperties, useCallback, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
 import { w } from "../shell/designUnits";
+import { useTr } from "../shell/locale";
 import { useBackHandler } from "../shell/Navigator";
 
 /** One entry of a page menu. */
@@ -36,6 +37,12 @@ export function PageMenu(props: { entries: readonly PageMenuEntry[]; look: PageM
   const { look } = props;
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const t = useTr();
+  // An opened menu takes the focus to its first entry.
+  useEffect(() => {
+    if (open) list.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [open]);
   // Registered again each time the menu opens, so it is the newest handler of the route while open.
   useBackHandler(
     useCallback(() => {
@@ -51,7 +58,7 @@ export function PageMenu(props: { entries: readonly PageMenuEntry[]; look: PageM
         ref={button}
         type="button"
         className="page-menu-button"
-        aria-label="menu"
+        aria-label={t("a11y_menu")}
         aria-haspopup="menu"
         aria-expanded={open}
         data-testid="menu"
@@ -64,12 +71,13 @@ export function PageMenu(props: { entries: readonly PageMenuEntry[]; look: PageM
         <>
           <button
             type="button"
-            aria-label="close menu"
+            aria-label={t("a11y_close_menu")}
             className="page-menu-scrim"
             onClick={() => setOpen(false)}
             style={{ position: "fixed", inset: 0, background: "transparent", border: 0, zIndex: 10 }}
           />
           <div
+            ref={list}
             role="menu"
             className="page-menu-entries"
             style={{ position: "absolute", right: 0, top: "100%", zIndex: 11, ...look.list }}

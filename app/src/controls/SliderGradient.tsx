@@ -53,6 +53,8 @@ export interface SliderGradientProps {
   /** Total width in px; by default the width the layout offers. */
   width?: number;
   "aria-label"?: string;
+  /** What assistive technology reads for a value ("亮度 50%"); the number itself when absent. */
+  valueText?: (value: number) => string;
   "data-testid"?: string;
 }
 
@@ -220,6 +222,7 @@ export function SliderGradient(props: SliderGradientProps) {
       aria-valuemin={min}
       aria-valuemax={max}
       aria-valuenow={value}
+      aria-valuetext={props.valueText?.(value)}
       data-testid={props["data-testid"]}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

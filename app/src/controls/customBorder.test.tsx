@@ -147,7 +147,7 @@ describe("NewUserProgressWidget", () => {
     [-5, "0%"],
     [Number.NaN, "0%"],
   ])("at %d draws the bar %s of the track", (percent, width) => {
-    render(<NewUserProgressWidget percent={percent} width={240} height={20} radius={10} />);
+    render(<NewUserProgressWidget percent={percent} width={240} height={20} radius={10} label="upgrade" />);
     expect(screen.getByTestId("progress").style.width).toBe(width);
     expect(screen.getByRole("progressbar").style.width).toBe("240px");
   });

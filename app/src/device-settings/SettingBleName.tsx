@@ -4,6 +4,7 @@ import { cssGradient } from "../controls/color";
 import { CustomBorder } from "../controls/customBorder";
 import type { RenameOwner } from "../controls/dialogs";
 import { h, sp, w } from "../shell/designUnits";
+import { useLocalText } from "../shell/literalTexts";
 import { tr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import type { Route } from "../shell/navigation";
@@ -23,6 +24,7 @@ export function SettingBleName(props: {
   nameController: TextController;
 }) {
   const { navigator } = usePageContext();
+  const local = useLocalText();
   const [text, setText] = useState(props.nameController.text);
   const confirm = () => {
     if (text.trim() === "") {
@@ -35,7 +37,7 @@ export function SettingBleName(props: {
   return (
     <div
       role="dialog"
-      aria-label={RENAME_TITLE}
+      aria-label={local(RENAME_TITLE)}
       style={{
         width: `calc(100% - ${w(120)})`,
         boxSizing: "border-box",
@@ -47,13 +49,15 @@ export function SettingBleName(props: {
         gap: h(30),
       }}
     >
-      <h2 style={{ margin: 0, color: "#000", fontSize: sp(32), textAlign: "center" }}>{RENAME_TITLE}</h2>
+      <h2 style={{ margin: 0, color: "#000", fontSize: sp(32), textAlign: "center" }}>
+        {local(RENAME_TITLE)}
+      </h2>
       <BorderBox border={CustomBorder.all()} borderRadius={12} style={{ background: "#f0f0f0" }}>
         <input
           // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
           autoFocus
-          aria-label={RENAME_TITLE}
-          placeholder={RENAME_HINT}
+          aria-label={local(RENAME_TITLE)}
+          placeholder={local(RENAME_HINT)}
           value={text}
           onChange={(e) => {
             props.nameController.text = e.target.value;
@@ -85,7 +89,7 @@ export function SettingBleName(props: {
           fontSize: sp(28),
         }}
       >
-        确定
+        {local("确定")}
       </button>
     </div>
   );

@@ -4,6 +4,7 @@ import { NewUserProgressWidget } from "../controls/NewUserProgressWidget";
 import { isStored } from "../core/SpUtil";
 import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
+import { useLocalText } from "../shell/literalTexts";
 import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
@@ -35,6 +36,7 @@ function DeviceRows({ state }: { state: VersionUpdatePageState }) {
 
 /** `VersionUpdatePage`: the device's and the newest firmware version, the download and the transfer. */
 export function VersionUpdatePage() {
+  const local = useLocalText();
   const context = usePageContext();
   const state = usePageState(() => new VersionUpdatePageState(context));
   const t = useTr();
@@ -70,18 +72,26 @@ export function VersionUpdatePage() {
           builtInLogo
         )}
         <p style={line} data-testid="device-firmware">
-          {state.linked === false ? t("firmware_no_group") : `固件版本 V${state.firmware}`}
+          {state.linked === false ? t("firmware_no_group") : `${local("固件版本 V")}${state.firmware}`}
         </p>
         {state.linked !== false && (
           <p style={{ ...line, color: "#fb06fa" }} data-testid="latest-firmware">
-            {state.upToDate ? t("firmware_latest") : "有新版本更新"} V{state.platformVersion}
+            {state.upToDate ? t("firmware_latest") : local("有新版本更新")} V{state.platformVersion}
           </p>
         )}
-        <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>V1.2 更新说明文字 1. 更新说明文</p>
-        <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>1、文字更新说明..........</p>
-        <NewUserProgressWidget percent={state.percent} width="66.667%" height={h(20)} radius={h(10)} />
+        <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>
+          {local("V1.2 更新说明文字 1. 更新说明文")}
+        </p>
+        <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>{local("1、文字更新说明..........")}</p>
+        <NewUserProgressWidget
+          percent={state.percent}
+          width="66.667%"
+          height={h(20)}
+          radius={h(10)}
+          label={t("firmware_update")}
+        />
         <p style={line} data-testid="progress-text">
-          {`${stopped ? t("firmware_stopped") : "当前模组信息升级中"} ${state.percent}%`}
+          {`${stopped ? t("firmware_stopped") : local("当前模组信息升级中")} ${state.percent}%`}
         </p>
         {state.currConnectDevices.length > 1 && <DeviceRows state={state} />}
         {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { BRAND_BLUE, BRAND_MAGENTA, type Color, cssGradient } from "../controls/color";
 import { FAINT_BORDER, PillFrame } from "../controls/darkWidgets";
 import { h, sp, w } from "../shell/designUnits";
+import { useLocalText } from "../shell/literalTexts";
 
 /** The purple-to-red gradient of the delete and unbind buttons. */
 export const REMOVE_GRADIENT: readonly Color[] = [0xff9b30ff, 0xffff2d55];
@@ -83,12 +84,13 @@ export function PillButton(props: {
 
 /** What a settings page shows when no connected group is stored. */
 export function NoGroupNotice() {
+  const local = useLocalText();
   return (
     <p
       role="status"
       style={{ margin: `${h(108)} ${w(40)}`, textAlign: "center", color: "rgba(255,255,255,0.6)" }}
     >
-      没有已连接的设备组，请先在设备首页连接设备
+      {local("没有已连接的设备组，请先在设备首页连接设备")}
     </p>
   );
 }

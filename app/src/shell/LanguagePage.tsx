@@ -16,7 +16,7 @@ export function LanguagePage() {
           type="button"
           className="back-button"
           data-testid="back"
-          aria-label="back"
+          aria-label={tr("a11y_back")}
           onClick={() => state.back()}
         >
           <img src="assets/images/icon_back_arrow_left.png" alt="" width={18} height={18} />

@@ -17,9 +17,9 @@ describe("Loading", () => {
       Loading.showLoading(world.navigator.context);
       Loading.showLoading(world.navigator.context);
     });
-    expect(screen.getAllByLabelText("loading")).toHaveLength(1);
+    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
     await act(async () => Loading.hideLoading(world.navigator.context));
-    expect(screen.queryByLabelText("loading")).toBeNull();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(Loading.isShowing).toBe(false);
     expect(world.navigator.stack).toEqual(["test"]);
   });
@@ -40,7 +40,7 @@ describe("Loading", () => {
     await act(async () => world.navigator.pop());
     expect(Loading.isShowing).toBe(false);
     act(() => Loading.showLoading(world.navigator.context));
-    expect(screen.getAllByLabelText("loading")).toHaveLength(1);
+    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
   });
 
   it("closes only its own route: twice in one turn, or with another route above it", async () => {
@@ -65,7 +65,7 @@ describe("Loading", () => {
     act(() => Loading.showLoading(world.navigator.context, "正在获取设备密钥…"));
     expect(screen.getByRole("status").textContent).toBe("正在获取设备密钥…");
     act(() => Loading.showLoading(world.navigator.context, "正在连接设备…"));
-    expect(screen.getAllByLabelText("loading")).toHaveLength(1);
+    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
     expect(screen.getByRole("status").textContent).toBe("正在连接设备…");
     await act(async () => Loading.hideLoading(world.navigator.context));
     act(() => Loading.showLoading(world.navigator.context));

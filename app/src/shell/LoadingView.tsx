@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { LoadingOverlay } from "./Loading";
+import { tr } from "./locale";
 import type { Navigator, PageContext, Route } from "./navigation";
 
 /** The overlay on screen: its own route, the navigator showing it, and the text under the spinner. */
@@ -26,7 +27,7 @@ class OverlayModel {
 function LoadingView(props: { overlay: OverlayModel }) {
   const text = useSyncExternalStore(props.overlay.subscribe, props.overlay.getText);
   return (
-    <div className="loading-barrier" role="alertdialog" aria-busy="true" aria-label="loading">
+    <div className="loading-barrier" role="alertdialog" aria-busy="true" aria-label={tr("a11y_loading")}>
       <div className="loading-box">
         <div className="loading-spinner" />
       </div>

@@ -183,16 +183,18 @@ export function useBackHandler(handler: () => boolean): void {
   }, [entry, handler]);
 }
 
-function RouteView(props: { entry: RouteEntry; context: PageContext; covered: boolean }) {
+function RouteView(props: { entry: RouteEntry; context: PageContext; covered: boolean; top: boolean }) {
   const { entry, context, covered } = props;
   const dialog = entry.route.kind === "dialog";
+  // The page of the outermost navigator is the screen's main landmark (a covered one is hidden).
+  const Element = props.top && !dialog ? "main" : "div";
   const dismiss = entry.route.barrierDismissible ? () => context.navigator.pop() : undefined;
   return (
     <PageContextReact.Provider value={context}>
       <RouteEntryReact.Provider value={entry}>
         {/* A page whose view is still loading (see routes.tsx) shows nothing, its route included. */}
         <Suspense fallback={null}>
-          <div
+          <Element
             className={dialog ? "route route-dialog" : "route route-page"}
             data-route={entry.route.name}
             hidden={covered}
@@ -205,7 +207,7 @@ function RouteView(props: { entry: RouteEntry; context: PageContext; covered: bo
               <div className="dialog-barrier" data-testid="dialog-barrier" onClick={dismiss} />
             )}
             {entry.route.render()}
-          </div>
+          </Element>
         </Suspense>
       </RouteEntryReact.Provider>
     </PageContextReact.Provider>
@@ -232,7 +234,13 @@ export function NavigatorView(props: { navigator: StackNavigator }): ReactNode {
   return (
     <div className="navigator">
       {entries.map((entry, i) => (
-        <RouteView key={entry.id} entry={entry} context={navigator.context} covered={i < lastPage} />
+        <RouteView
+          key={entry.id}
+          entry={entry}
+          context={navigator.context}
+          covered={i < lastPage}
+          top={parent === undefined}
+        />
       ))}
     </div>
   );

@@ -1,4 +1,5 @@
 import { useContext } from "react";
+import { tr } from "./locale";
 import { RouteEntryReact, usePageContext } from "./Navigator";
 import type { PageName, RouteName } from "./navigation";
 import { routePage } from "./pageRegistry";
@@ -39,7 +40,7 @@ export function NotBuiltPage() {
           type="button"
           className="back-button"
           data-testid="back"
-          aria-label="back"
+          aria-label={tr("a11y_back")}
           onClick={() => navigator.pop()}
         >
           <img src="assets/images/icon_back_arrow_left.png" alt="" />

@@ -1,6 +1,7 @@
 import { container } from "../core/container";
 import { ToastHostKey } from "../platform/toast";
+import { currentText } from "./literalTexts";
 
 export function showToast(text: string): void {
-  container().get(ToastHostKey).show(text);
+  container().get(ToastHostKey).show(currentText(text));
 }

@@ -2,6 +2,8 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef } fr
 import { container } from "../core/container";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
+import { useLocalText } from "./literalTexts";
+import { useTr } from "./locale";
 import { useBackHandler } from "./Navigator";
 import type { PageContext } from "./navigation";
 
@@ -45,6 +47,8 @@ export function AppBar(props: {
   owner: AppBarOwner;
 }) {
   const { title, context, options = {}, owner } = props;
+  const local = useLocalText();
+  const t = useTr();
   const { fontSize = 18, isLeading = true, isBackIcon = true, leadText = "返回", updataStr = "" } = options;
 
   useEffect(() => {
@@ -80,11 +84,11 @@ export function AppBar(props: {
           type="button"
           className="back-button app-bar-leading"
           data-testid="back"
-          aria-label="back"
+          aria-label={t("a11y_back")}
           onClick={back}
         >
           {isBackIcon && <img src="assets/images/icon_back_arrow_left.png" alt="" width={18} height={18} />}
-          {leadText !== "" && <span style={leadTextStyle}>{leadText}</span>}
+          {leadText !== "" && <span style={leadTextStyle}>{local(leadText)}</span>}
         </button>
       )}
       <h1 className="title-bar-title" style={{ fontSize }}>

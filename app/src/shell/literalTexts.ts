@@ -1,0 +1,95 @@
+import { useCallback, useSyncExternalStore } from "react";
+import { container } from "../core/container";
+import { type Locale, LocaleStateKey } from "./locale";
+
+/**
+ * English for the fixed Chinese texts the pages show (toasts, notices, page texts that are not message
+ * keys). The code keeps the Chinese text as it stands; it is put in the user's language where it is shown.
+ * A text that begins with one of these and goes on (a list of names, a number) has its beginning put.
+ */
+const ENGLISH: Readonly<Record<string, string>> = {
+  蓝牙已断开: "Bluetooth disconnected",
+  "未连接：": "Not connected: ",
+  "以下设备未响应：": "These devices did not answer: ",
+  蓝牙连接失败: "Bluetooth connection failed",
+  蓝牙无响应: "Bluetooth does not answer",
+  "产品信息不完整，请重试": "Product information incomplete, please try again",
+  "正在获取设备密钥…": "Getting the device keys…",
+  "正在连接设备…": "Connecting the devices…",
+  设备验证中: "Checking the devices",
+  再按一次退出: "Press again to exit",
+  "蓝牙已打开，请再次点击设备组": "Bluetooth is on, tap the device group again",
+  无法打开蓝牙: "Bluetooth could not be switched on",
+  "设备密钥数据不完整，请重试": "Device key data incomplete, please try again",
+  该名称当前已存在: "This name is already in use",
+  "无法识别该设备的类型，不能选择": "This device's type is unknown; it cannot be chosen",
+  退出成功: "Logged out",
+  已注销该账号: "The account was cancelled",
+  请检查电话或者邮箱: "Please check the phone number or e-mail address",
+  "网络错误！": "Network error!",
+  "请求失败，请稍后重试": "The request failed, please try again later",
+  "下载已取消！": "Download cancelled!",
+  "验票失败!": "Authentication failed!",
+  "无权限访问!": "Access denied!",
+  "404未找到!": "404 not found!",
+  "服务器内部错误!": "Internal server error!",
+  暂无可用模式: "No modes available",
+  暂无动态图片: "No dynamic images",
+  暂无绑定设备: "No bound devices",
+  "没有已连接的设备组，请先在设备首页连接设备":
+    "No device group is connected: connect one on the device home first",
+  修改成功: "Changed",
+  "确认删除设备？": "Delete the devices?",
+  删除设备组成功: "Device group deleted",
+  删除设备组失败: "Could not delete the device group",
+  "确认解绑该子设备？": "Unbind this sub-device?",
+  请输入你的设备名称: "Enter a name for your devices",
+  比如我的设备: "e.g. My lights",
+  确定: "OK",
+  取消: "Cancel",
+  返回: "Back",
+  "固件版本 V": "Firmware version V",
+  有新版本更新: "A new version is available",
+  当前模组信息升级中: "Updating the module",
+  "V1.2 更新说明文字 1. 更新说明文": "V1.2 release notes 1. Release notes",
+  "1、文字更新说明..........": "1. Release notes..........",
+  固件升级成功: "Firmware updated",
+  "固件校验失败，请重新升级": "Firmware check failed, please update again",
+  设备拒绝了该固件文件: "The device refused this firmware file",
+  "蓝牙已断开，固件升级已中断，请重新连接后再次升级":
+    "Bluetooth disconnected, the update stopped: connect again, then update again",
+  "设备多次拒收固件数据，升级已停止": "The device refused the firmware data repeatedly; the update stopped",
+  "设备在收齐固件之前报告完成，升级未完成，请重新升级":
+    "The device reported done before it had all of the firmware; update again",
+  "设备无响应，固件升级已暂停，请重试": "The device does not answer; the update is paused, please try again",
+  "无法获取文件大小，下载失败!": "The file size is unknown, the download failed!",
+  当前已是最新版本: "Already the latest version",
+  "固件文件为空，无法升级": "The firmware file is empty; nothing to update",
+  固件文件读取失败: "The firmware file could not be read",
+  固件文件处理失败: "The firmware file could not be prepared",
+  "固件文件校验失败，已停止升级": "The firmware file failed its check; the update stopped",
+};
+
+/** `text` in the language of `locale`: Chinese texts get their English in an English interface. */
+export function localText(text: string, locale: Locale | undefined): string {
+  if (locale?.language !== "en") return text;
+  const exact = ENGLISH[text];
+  if (exact !== undefined) return exact;
+  let best = "";
+  for (const chinese of Object.keys(ENGLISH)) {
+    if (chinese.length > best.length && text.startsWith(chinese)) best = chinese;
+  }
+  return best === "" ? text : ENGLISH[best] + text.slice(best.length).trimStart();
+}
+
+/** `localText` in the current display locale. */
+export function currentText(text: string): string {
+  return localText(text, container().get(LocaleStateKey).current);
+}
+
+/** `localText` for views: subscribes the view to locale changes. */
+export function useLocalText(): (text: string) => string {
+  const state = container().get(LocaleStateKey);
+  const locale = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return useCallback((text: string) => localText(text, locale), [locale]);
+}

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REFUSALS } from "../src/envelope";
+import { englishText, wantsEnglish } from "../src/replyLanguage";
+import { type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
+
+let world: TestWorld;
+let session: Session;
+
+beforeAll(async () => {
+  world = await startWorld();
+  session = await signIn(world, "13800000077");
+});
+afterAll(() => world.stop());
+
+const english = { headers: { "Accept-Language": "en-US,en;q=0.9" } };
+
+describe("replies in the language the request names", () => {
+  it.each([
+    [undefined, false],
+    ["zh-CN,zh;q=0.9,en;q=0.8", false],
+    ["en", true],
+    ["en-US,zh;q=0.5", true],
+    ["EN_gb", true],
+    ["fr-FR,en;q=0.9", false],
+  ])("Accept-Language %s: English %s", (header, expected) => {
+    expect(wantsEnglish(header)).toBe(expected);
+  });
+
+  it("has English for every refusal, and keeps a refusal's detail", () => {
+    const missing = Object.values(REFUSALS)
+      .map(([, message]) => message)
+      .filter((message) => englishText(message) === message);
+    expect(missing).toEqual([]);
+    expect(englishText("请求参数错误：groupName")).toBe("Invalid request parameters: groupName");
+  });
+
+  it("answers Chinese without the header and English with it: status messages and catalogue names", async () => {
+    const product = (body: Record<string, unknown>) =>
+      body as { blockList: { modeList: { modeName: string }[] }[]; productName: string };
+    const zh = await world.client.call("app/v1/getProduct", session, { bleName: "VXA-1001" });
+    const en = await world.client.call("app/v1/getProduct", session, { bleName: "VXA-1001" }, english);
+    expect(status(zh)).toEqual(["200", "成功"]);
+    expect(status(en)).toEqual(["200", "Success"]);
+    expect(product(zh).blockList[0]!.modeList[0]!.modeName).toBe("流水");
+    expect(product(en).blockList[0]!.modeList[0]!.modeName).toBe("Flow");
+    expect(product(en).productName).toBe("Ambient light A");
+    const { reply } = await world.client.send("app/v1/nothing", {}, english);
+    expect(status(reply)).toEqual(["404", "No such endpoint"]);
+  });
+});
