@@ -2,7 +2,7 @@ import type { ScanResult } from "@capacitor-community/bluetooth-le";
 import { generateDevConfig } from "@vexano/scripts";
 import { VirtualCentral } from "@vexano/simulator/radio/VirtualCentral";
 import { command, devicesPayload, payloads, quickSimulator, signerFor } from "@vexano/simulator/testSupport";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PluginCentral, type PluginClient } from "../../platform/bleCentralPlugin";
 import { CONTROL_UUID, DATA_UUID, NOTIFY_UUID, SERVICE_UUID } from "../profile";
 import { Bridge } from "./Bridge";
@@ -135,12 +135,13 @@ describe("the bridge over the BLE plugin (a fake of its API)", () => {
       "startEnabledNotifications",
       `requestLEScan {"services":["${SERVICE_UUID}"],"allowDuplicates":true}`,
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 80));
     // The plugin gave opaque identifiers; the list carries the macs of the manufacturer data.
-    const found = JSON.parse(String(events.find((e) => e.code === 1)?.data)) as string[];
-    expect(found.map((t) => JSON.parse(t) as { name: string; address: string })).toContainEqual(
-      expect.objectContaining({ name: "VXA-1001", address: A1 }),
-    );
+    await vi.waitFor(() => {
+      const found = JSON.parse(String(events.find((e) => e.code === 1)?.data)) as string[];
+      expect(found.map((t) => JSON.parse(t) as { name: string; address: string })).toContainEqual(
+        expect.objectContaining({ name: "VXA-1001", address: A1 }),
+      );
+    });
     await bridge.invokeMethod("stopScanBluetooth");
     expect(calls.at(-1)).toBe("stopLEScan");
 
