@@ -136,6 +136,9 @@ describe("every page in both languages at phone and desktop size", () => {
           const landmarks = await page.locator('main:visible, [role="main"]:visible').count();
           expect.soft(landmarks, `${entry.name}: main landmarks`).toBe(1);
           expect.soft(await scanAccessibility(page, entry.name), entry.name).toEqual([]);
+          // The welcome counts down and then opens a device home of its own; the next pages go above that,
+          // or it would cover whichever page is on top when its countdown ends (later on a busy machine).
+          if (entry.name === "LoginChannelWelcome") await shown(page, "AddDeviceForBle");
         }
       }
     },
