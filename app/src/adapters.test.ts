@@ -1,9 +1,12 @@
+import { BleSimulator } from "@vexano/simulator";
 import { describe, expect, it, vi } from "vitest";
 import { provideAdapters } from "./adapters";
-import { container } from "./core/container";
+import { container, resetContainer } from "./core/container";
 import { Preferences, Secrets } from "./core/keyValueBackend";
+import { Bridge } from "./device-link/bridge/Bridge";
 import { AppExitKey, NativeAppExit } from "./platform/appExit";
 import { BackKeySourceKey, NativeBackKeySource } from "./platform/backKey";
+import { BleTransportKey } from "./platform/bleTransport";
 import { FilesKey, OpfsFileStore } from "./platform/files";
 import { LaunchScreenKey, NativeLaunchScreen } from "./platform/launchScreen";
 import { CapacitorFileStore } from "./platform/nativeFiles";
@@ -32,6 +35,8 @@ describe("the composition root", () => {
     expect(c.get(SystemUiKey)).toBeInstanceOf(NativeSystemUi);
     expect(c.get(ToastHostKey)).toBeInstanceOf(NativeToastHost);
     expect(c.get(LaunchScreenKey)).toBeInstanceOf(NativeLaunchScreen);
+    expect(c.get(BleTransportKey)).toBeInstanceOf(Bridge);
+    expect(c.get(BleTransportKey)).not.toBeInstanceOf(BleSimulator);
   });
 
   it("in a browser keeps the web storage, files and toasts", async () => {
@@ -42,5 +47,21 @@ describe("the composition root", () => {
     expect(c.get(Secrets)).toBeInstanceOf(EncryptedSecretBackend);
     expect(c.get(FilesKey)).toBeInstanceOf(OpfsFileStore);
     expect(c.get(ToastHostKey)).toBeInstanceOf(DomToastHost);
+  });
+
+  it("in a development build drives the virtual devices, or real lights once real Bluetooth is chosen", async () => {
+    platform.native = false;
+    await provideAdapters();
+    expect(container().get(BleTransportKey)).toBeInstanceOf(BleSimulator);
+    globalThis.localStorage.setItem("vexano_real_bluetooth", "1");
+    try {
+      resetContainer();
+      await provideAdapters();
+      const transport = container().get(BleTransportKey);
+      expect(transport).toBeInstanceOf(Bridge);
+      expect(transport).not.toBeInstanceOf(BleSimulator);
+    } finally {
+      globalThis.localStorage.removeItem("vexano_real_bluetooth");
+    }
   });
 });

@@ -10,6 +10,8 @@ const dir = mkdtempSync(join(tmpdir(), "vexano-cluster-"));
 let primary: ChildProcess | undefined;
 /** What the primary and its workers wrote to stderr, for the failure messages. */
 let stderr = "";
+/** The lines the primary and its workers wrote to stdout. */
+let lines: string[] = [];
 
 afterEach(() => {
   if (primary && primary.exitCode === null) primary.kill("SIGKILL");
@@ -36,20 +38,23 @@ function start(db: string, workers: number): ChildProcess {
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   stderr = "";
+  lines = [];
   primary.stderr!.on("data", (chunk: Buffer) => {
     stderr += chunk.toString("utf8");
   });
+  createInterface({ input: primary.stdout! }).on("line", (line) => lines.push(line));
   return primary;
 }
 
-const address = (child: ChildProcess) =>
-  new Promise<string>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      const url = /^API server\s+(\S+)/.exec(line)?.[1];
-      if (url) resolve(url);
-    });
-  });
+const address = () =>
+  until(
+    () => lines.map((line) => /^API server\s+(\S+)/.exec(line)?.[1]).find((url) => url !== undefined),
+    (url) => url !== undefined,
+  ).then((url) => url!);
+
+/** How many times a worker has logged that its API server listens at `url`. */
+const listened = (url: string) =>
+  lines.filter((line) => line.includes(`Server listening at ${new URL(url).origin}`)).length;
 
 const exitCode = (child: ChildProcess) =>
   new Promise<number | null>((resolve) =>
@@ -80,19 +85,24 @@ async function until<T>(read: () => T, done: (value: T) => boolean): Promise<T> 
 describe("a start with several server processes", () => {
   it("serves on one port from three workers, replaces one that dies and stops them all on SIGTERM", async () => {
     const child = start(join(dir, "cluster.sqlite"), 3);
-    const url = await address(child);
-    const first = await until(
-      () => workersOf(child),
-      (pids) => pids.length === 3,
+    const url = await address();
+    // Every worker listens before one is killed: the port lives as long as one of them holds it.
+    await until(
+      () => listened(url),
+      (count) => count === 3,
     );
+    const first = workersOf(child);
+    expect(first).toHaveLength(3);
     const picture = new URL("static/product/A/logo.svg", url);
     expect((await fetch(picture)).status).toBe(200);
 
     process.kill(first[0]!, "SIGKILL");
-    const replaced = await until(
-      () => workersOf(child),
-      (pids) => pids.length === 3 && !pids.includes(first[0]!),
+    await until(
+      () => listened(url),
+      (count) => count === 4,
     );
+    const replaced = workersOf(child);
+    expect(replaced).toHaveLength(3);
     expect(replaced.filter((pid) => first.includes(pid))).toHaveLength(2);
     const answers = await Promise.all(Array.from({ length: 30 }, () => fetch(picture).then((r) => r.status)));
     expect(new Set(answers)).toEqual(new Set([200]));

@@ -167,9 +167,10 @@ describe("device keys", () => {
     // A group of its own: the shared one stays for the other tests, whatever their order.
     const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
       groupName: "Dropped",
-      deviceList: [devices.a4],
+      deviceList: [devices.a5],
     });
-    const applied = await keyApply(devices.a4.mac, undefined, devices.a4.bleName);
+    expect(added.responseHeader.statusCode).toBe("200");
+    const applied = await keyApply(devices.a5.mac, undefined, devices.a5.bleName);
     expect(applied.responseHeader.statusCode).toBe("200");
     await deviceCall("dkc/v1/tokenVerify", { token: applied.dkToken, publicKey: world.config.appPublicKey });
     await world.client.call("app/v1/deleteBleDeviceGroup", session, { groupId: added.groupId });

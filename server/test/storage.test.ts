@@ -198,7 +198,10 @@ function contract(backend: Backend) {
         accountId: id,
         groupId: first,
         name: "First",
-        blocks: [{ blockCode: "b2", position: 1, state: { blockCode: "b2", modeId: 3 } }],
+        blocks: [
+          { blockCode: "b2", position: 1, state: { blockCode: "b2", modeId: 4, speed: "10" } },
+          { blockCode: "b2", position: 1, state: { blockCode: "b2", modeId: 3 } },
+        ],
       });
       const list = await storage.listGroups(id);
       expect(list).toEqual([
@@ -210,7 +213,7 @@ function contract(backend: Backend) {
           devices: [0, 1, 2].map((i) => ({ bleName: `VXA-${i}`, mac: expect.any(String) })),
           blocks: [
             { blockCode: "b1", modeId: 1 },
-            { blockCode: "b2", modeId: 3, light: "ff" },
+            { blockCode: "b2", modeId: 3, light: "ff", speed: "10" },
           ],
         },
         {

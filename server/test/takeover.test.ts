@@ -10,22 +10,21 @@ import { devices, type Session, signIn, startWorld, status, type TestWorld } fro
 let world: TestWorld;
 let owner: Session;
 let attacker: Session;
-let ownerGroup: number;
 
 beforeAll(async () => {
   world = await startWorld();
   owner = await signIn(world, "13800000031");
   attacker = await signIn(world, "13800000032");
-  const added = await world.client.call("app/v1/addBleDeviceGroup", owner, {
+  await world.client.call("app/v1/addBleDeviceGroup", owner, {
     groupName: "Owner's car",
     deviceList: [devices.a1, devices.a2],
   });
-  ownerGroup = added.groupId as number;
 });
 afterAll(() => world.stop());
 
 const A1 = "A4:C1:38:00:10:01";
-const A2 = "A4:C1:38:00:10:02";
+const A4 = "A4:C1:38:00:10:04";
+const A5 = "A4:C1:38:00:10:05";
 
 const deviceCall = (path: string, as: Session, body: Record<string, unknown>) =>
   world.client.send(path, { phoneId: as.accountHash, ...body }, { session: as }).then((r) => r.reply);
@@ -68,9 +67,9 @@ const keyApply = (as: Session, device = devices.a1) =>
     endTime: `${new Date(Date.now() + 700 * 86_400_000).toISOString().slice(0, 19)}Z`,
   });
 
-/** Runs the app's key chain for the account's group holding A1 and returns the key material. */
-async function provision(as: Session): Promise<Record<string, string>> {
-  const applied = await keyApply(as);
+/** Runs the app's key chain for the account's group holding `device` and returns the key material. */
+async function provision(as: Session, device = devices.a1): Promise<Record<string, string>> {
+  const applied = await keyApply(as, device);
   await deviceCall("dkc/v1/tokenVerify", as, {
     token: applied.dkToken,
     publicKey: world.config.appPublicKey,
@@ -128,29 +127,37 @@ describe("a device another account holds", () => {
   });
 
   it("stops the next connection once unbound, and once its group is deleted, though the old grant names it", async () => {
-    const keys = await provision(owner);
-    expect((await connectWith(keys, owner, A2)).link).toBe("connected");
+    // Accounts and a group of their own: the other tests keep theirs, whatever the order.
+    const seller = await signIn(world, "13800000033");
+    const buyer = await signIn(world, "13800000034");
+    const sold = await world.client.call("app/v1/addBleDeviceGroup", seller, {
+      groupName: "Sold car",
+      deviceList: [devices.a4, devices.a5],
+    });
+    expect(sold.responseHeader.statusCode).toBe("200");
+    const keys = await provision(seller, devices.a4);
+    expect((await connectWith(keys, seller, A5)).link).toBe("connected");
 
-    const unbound = await world.client.call("app/v1/unBindBleDevice", owner, {
-      groupId: ownerGroup,
-      bleName: devices.a2.bleName,
+    const unbound = await world.client.call("app/v1/unBindBleDevice", seller, {
+      groupId: sold.groupId,
+      bleName: devices.a5.bleName,
     });
     expect(unbound.responseHeader.statusCode).toBe("200");
-    const afterUnbind = await connectWith(keys, owner, A2);
+    const afterUnbind = await connectWith(keys, seller, A5);
     expect([afterUnbind.link, afterUnbind.refusals]).toEqual(["whitelist", [notBound]]);
-    expect((await connectWith(keys, owner, A1)).link).toBe("connected");
+    expect((await connectWith(keys, seller, A4)).link).toBe("connected");
 
-    const deleted = await world.client.call("app/v1/deleteBleDeviceGroup", owner, { groupId: ownerGroup });
+    const deleted = await world.client.call("app/v1/deleteBleDeviceGroup", seller, { groupId: sold.groupId });
     expect(deleted.responseHeader.statusCode).toBe("200");
-    const afterDelete = await connectWith(keys, owner, A1);
+    const afterDelete = await connectWith(keys, seller, A4);
     expect([afterDelete.link, afterDelete.refusals]).toEqual(["whitelist", [notBound]]);
 
-    // The device is free now: the second account may bind it and connect with keys of its own.
-    const bound = await world.client.call("app/v1/addBleDeviceGroup", attacker, {
+    // The device is free now: another account may bind it and connect with keys of its own.
+    const bound = await world.client.call("app/v1/addBleDeviceGroup", buyer, {
       groupName: "Bought second-hand",
-      deviceList: [devices.a1],
+      deviceList: [devices.a4],
     });
     expect(bound.responseHeader.statusCode).toBe("200");
-    expect((await connectWith(await provision(attacker), attacker)).link).toBe("connected");
+    expect((await connectWith(await provision(buyer, devices.a4), buyer, A4)).link).toBe("connected");
   });
 });

@@ -1,8 +1,15 @@
 import { generateDevConfig } from "@vexano/scripts";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { BleSimulator } from "./BleSimulator";
 import { GRANT_TEXT_PREFIX, whiteListText } from "./grant";
-import { command, devicesPayload, payloads, quickSimulator, type Signer, signerFor } from "./testSupport";
+import {
+  admit,
+  command,
+  devicesPayload,
+  payloads,
+  quickSimulator,
+  type Signer,
+  signerFor,
+} from "./testSupport";
 
 const A1 = "A4:C1:38:00:10:01";
 const A2 = "A4:C1:38:00:10:02";
@@ -21,24 +28,6 @@ beforeAll(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Connects the devices with a valid grant and answers each white-list request correctly. */
-async function admit(
-  simulator: BleSimulator,
-  events: { code: number; data: unknown }[],
-  addresses: string[],
-) {
-  await simulator.invokeMethod("connect", {
-    address: devicesPayload(addresses, signer.grant(addresses.map(mac12))),
-  });
-  await simulator.idle();
-  for (const request of payloads(events, 100)) {
-    await simulator.invokeMethod("whiteListSign", {
-      whiteData: signer.answer(String(request.deviceMac), String(request.sign)),
-    });
-  }
-  await simulator.idle();
-}
 
 describe("connection with key material", () => {
   it("links with a valid grant, asks for the white-list answer and takes commands once admitted", async () => {
@@ -174,7 +163,7 @@ describe("connection with key material", () => {
 describe("lighting commands", () => {
   it("changes colour, brightness, speed, mode and image per block, ignoring malformed data", async () => {
     const { simulator, events } = quickSimulator(config);
-    await admit(simulator, events, [A1]);
+    await admit(simulator, events, signer, [A1]);
     const sends: [string, string, string][] = [
       ["0x80", "02", "00ff00"],
       ["0x81", "02", "0a"],
@@ -209,7 +198,7 @@ describe("lighting commands", () => {
 
   it("answers the version query with event 110", async () => {
     const { simulator, events } = quickSimulator(config);
-    await admit(simulator, events, [A1]);
+    await admit(simulator, events, signer, [A1]);
     await simulator.invokeMethod("broadcastData", command("0x01", A1, "", ""));
     await simulator.idle();
     expect(payloads(events, 110)).toEqual([{ sign: "1.0.0", deviceMac: A1 }]);
@@ -217,7 +206,7 @@ describe("lighting commands", () => {
 
   it('disconnects all with "1" or the listed devices, without a state event', async () => {
     const { simulator, events } = quickSimulator(config);
-    await admit(simulator, events, [A1, A2]);
+    await admit(simulator, events, signer, [A1, A2]);
     const before = events.length;
     await simulator.invokeMethod("disconnect", { address: devicesPayload([A2]) });
     await simulator.idle();
@@ -232,7 +221,7 @@ describe("lighting commands", () => {
     "reports a dropped link as state %s, for each linked device",
     async (state) => {
       const { simulator, events } = quickSimulator(config);
-      await admit(simulator, events, [A1, A2]);
+      await admit(simulator, events, signer, [A1, A2]);
       events.length = 0;
       simulator.dropLink(undefined, state);
       await simulator.idle();
@@ -249,7 +238,7 @@ describe("lighting commands", () => {
   );
   it("a power cycle loses the link and the lights' state of the device, and only of that device", async () => {
     const { simulator, events } = quickSimulator(config);
-    await admit(simulator, events, [A1, A2]);
+    await admit(simulator, events, signer, [A1, A2]);
     for (const a of [A1, A2])
       await simulator.invokeMethod("broadcastData", command("0x80", a, "02", "00ff00"));
     await simulator.idle();

@@ -2,11 +2,10 @@ import { generateDevConfig } from "@vexano/scripts";
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { BleSimulator } from "./BleSimulator";
-import { command, devicesPayload, payloads, quickSimulator, type Signer, signerFor } from "./testSupport";
+import { admit, command, devicesPayload, quickSimulator, type Signer, signerFor } from "./testSupport";
 
 const GROUP = [1, 2, 3, 4].map((i) => `A4:C1:38:00:10:0${i}`);
 const [A1, A2] = GROUP as [string, string];
-const mac12 = (address: string) => address.replace(/:/g, "");
 
 let config: ReturnType<typeof generateDevConfig>;
 let signer: Signer;
@@ -19,16 +18,7 @@ beforeAll(() => {
 type Events = { code: number; data: unknown }[];
 
 async function admitted(simulator: BleSimulator, events: Events, addresses = GROUP) {
-  await simulator.invokeMethod("connect", {
-    address: devicesPayload(addresses, signer.grant(addresses.map(mac12))),
-  });
-  await simulator.idle();
-  for (const request of payloads(events, 100)) {
-    await simulator.invokeMethod("whiteListSign", {
-      whiteData: signer.answer(String(request.deviceMac), String(request.sign)),
-    });
-  }
-  await simulator.idle();
+  await admit(simulator, events, signer, addresses);
   events.length = 0;
 }
 

@@ -74,3 +74,22 @@ export function payloads(events: { code: number; data: unknown }[], code: number
 export function command(commandType: string, deviceMac: string, partition: string, commandData: string) {
   return { command: JSON.stringify({ commandType, deviceMac, partition, commandData }) };
 }
+
+/** Connects the devices with a valid grant of `signer` and answers each white-list request correctly. */
+export async function admit(
+  simulator: BleSimulator,
+  events: { code: number; data: unknown }[],
+  signer: Signer,
+  addresses: string[],
+): Promise<void> {
+  await simulator.invokeMethod("connect", {
+    address: devicesPayload(addresses, signer.grant(addresses.map((a) => a.replace(/:/g, "")))),
+  });
+  await simulator.idle();
+  for (const request of payloads(events, 100)) {
+    await simulator.invokeMethod("whiteListSign", {
+      whiteData: signer.answer(String(request.deviceMac), String(request.sign)),
+    });
+  }
+  await simulator.idle();
+}

@@ -3,6 +3,7 @@ import { FIRMWARE_VERSION, type Seeds } from "../seeds";
 import { migrate } from "./postgresSchema";
 import { PG_SQL, type PgStatement } from "./postgresSql";
 import type {
+  BlockChange,
   CatalogueRows,
   ChannelRow,
   CreateOutcome,
@@ -69,6 +70,16 @@ const types: pg.CustomTypesConfig = {
 };
 
 type Runner = Pick<pg.PoolClient, "query">;
+
+/** One change per block, later members over earlier ones, as saving them one after another would give. */
+function mergedBlocks(blocks: readonly BlockChange[]): BlockChange[] {
+  const byCode = new Map<string, BlockChange>();
+  for (const b of blocks) {
+    const before = byCode.get(b.blockCode);
+    byCode.set(b.blockCode, before ? { ...b, state: { ...before.state, ...b.state } } : b);
+  }
+  return [...byCode.values()];
+}
 
 /**
  * The shared database: several server processes, on one machine or several, use one PostgreSQL
@@ -217,23 +228,23 @@ export class PostgresStorage implements Storage {
   }
 
   async updateGroup(change: GroupChange): Promise<UpdateOutcome> {
+    const values = [
+      change.groupId,
+      change.accountId,
+      change.name,
+      change.imageId !== undefined,
+      change.imageId ?? null,
+      JSON.stringify(
+        mergedBlocks(change.blocks).map((b) => ({
+          block_code: b.blockCode,
+          position: b.position,
+          state: JSON.stringify(b.state),
+        })),
+      ),
+    ];
     try {
-      return await this.transaction(async (client) => {
-        // The rename also locks the group row, so a delete or another update waits for this one.
-        const renamed = await this.changes(
-          "renameGroup",
-          [change.name, change.groupId, change.accountId],
-          client,
-        );
-        if (renamed === 0) return "groupNotFound";
-        for (const b of change.blocks) {
-          const values = [change.groupId, b.blockCode, b.position, JSON.stringify(b.state)];
-          await this.changes("saveBlock", values, client);
-        }
-        if (change.imageId !== undefined)
-          await this.changes("setImage", [change.imageId, change.groupId], client);
-        return "updated";
-      });
+      const [{ found }] = (await this.rows<{ found: number }>("updateGroup", values)) as [{ found: number }];
+      return found === 0 ? "groupNotFound" : "updated";
     } catch (error) {
       if (uniqueTable(error) === "device_groups") return "duplicateName";
       throw error;

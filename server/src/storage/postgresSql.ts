@@ -41,11 +41,22 @@ export const PG_SQL = {
     RETURNING id`,
   addDevice: `INSERT INTO group_devices (group_id, account_id, position, ble_name, mac)
     VALUES ($1, $2, $3, $4, $5)`,
-  renameGroup: "UPDATE device_groups SET name = $1 WHERE id = $2 AND account_id = $3",
-  setImage: "UPDATE device_groups SET image_id = $1 WHERE id = $2",
-  saveBlock: `INSERT INTO block_states (group_id, block_code, position, state) VALUES ($1, $2, $3, $4)
-    ON CONFLICT (group_id, block_code)
-    DO UPDATE SET state = (block_states.state::jsonb || EXCLUDED.state::jsonb)::text`,
+  /**
+   * Rename, image and block states in one statement, so in one round trip and at once: the update locks
+   * the group row (a delete or another update waits), and the states of a group not found are not saved.
+   * $6 is a JSON array of {block_code, position, state}, each block at most once.
+   */
+  updateGroup: `WITH g AS (
+      UPDATE device_groups SET name = $3, image_id = CASE WHEN $4::boolean THEN $5::text ELSE image_id END
+      WHERE id = $1 AND account_id = $2 RETURNING id
+    ), saved AS (
+      INSERT INTO block_states (group_id, block_code, position, state)
+      SELECT g.id, x.block_code, x.position, x.state
+      FROM g, jsonb_to_recordset($6::jsonb) AS x(block_code text, position integer, state text)
+      ON CONFLICT (group_id, block_code)
+      DO UPDATE SET state = (block_states.state::jsonb || EXCLUDED.state::jsonb)::text
+    )
+    SELECT COUNT(*)::integer AS found FROM g`,
   deleteGroup: "DELETE FROM device_groups WHERE id = $1 AND account_id = $2",
   deviceByName: `SELECT mac FROM group_devices WHERE group_id = $1 AND ble_name = $2
     ORDER BY position LIMIT 1`,
