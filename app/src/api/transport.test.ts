@@ -58,8 +58,10 @@ describe("fetch transport", () => {
       url: server.url,
       headers: [],
       body: "{}",
-      receiveTimeoutMs: 150,
-      deadlineMs: 400,
+      // A pause limit far above the drip and the deadline: only the deadline can end this reply, even
+      // when a busy machine delays the drip.
+      receiveTimeoutMs: 5000,
+      deadlineMs: 300,
     });
     await expect(sent).rejects.toMatchObject({ kind: "deadline" });
     for (const timer of drip) clearInterval(timer);

@@ -126,7 +126,9 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
     const order = sentPackets().map((c) => c.deviceMac);
     expect(order.lastIndexOf(A1.mac)).toBeLessThan(order.indexOf(A2.mac));
     // The page asks again, and the devices now report the new version.
-    await vi.waitFor(() => expect(opened.versions[A2.mac]).toBe(UPDATED_FIRMWARE));
+    await vi.waitFor(() =>
+      expect(opened.versions).toEqual({ [A1.mac]: UPDATED_FIRMWARE, [A2.mac]: UPDATED_FIRMWARE }),
+    );
     expect(opened.firmware).toBe(UPDATED_FIRMWARE);
     expect(opened.upToDate).toBe(true);
     await opened.openOtaUpdate();
