@@ -64,10 +64,15 @@ const flags = (product: Record<string, unknown>) => {
   return { changeImage, changeMode, changeBlock, changeColor };
 };
 
-/** The top route's name once it is the page asked for and has settled. */
-async function shown(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-route="${name}"]:not([hidden])`).last().waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(600);
+/** Waits until `name` is the visible top page and has settled; false when it did not come. */
+async function shown(page: Page, name: string): Promise<boolean> {
+  const top = page.locator(`[data-route="${name}"]:not([hidden])`).last();
+  const came = await top.waitFor({ timeout: 30_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (came) await page.waitForTimeout(600);
+  return came;
 }
 
 describe("every page in both languages at phone and desktop size", () => {
