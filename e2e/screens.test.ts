@@ -136,14 +136,15 @@ describe("every page in both languages at phone and desktop size", () => {
         await page.locator('[data-route="AddDeviceForBle"]:not([hidden])').waitFor({ timeout: 30_000 });
         for (const entry of PAGES) {
           await openPage(page, entry.name, entry.args?.(bound));
-          await shown(page, entry.name);
+          expect(await shown(page, entry.name), `${entry.name} on top`).toBe(true);
           await page.screenshot({ path: join(SHOTS, `${language.name}-${size.name}-${entry.name}.png`) });
           const landmarks = await page.locator('main:visible, [role="main"]:visible').count();
           expect.soft(landmarks, `${entry.name}: main landmarks`).toBe(1);
           expect.soft(await scanAccessibility(page, entry.name), entry.name).toEqual([]);
           // The welcome counts down and then opens a device home of its own; the next pages go above that,
           // or it would cover whichever page is on top when its countdown ends (later on a busy machine).
-          if (entry.name === "LoginChannelWelcome") await shown(page, "AddDeviceForBle");
+          if (entry.name === "LoginChannelWelcome")
+            expect(await shown(page, "AddDeviceForBle"), "the welcome's device home").toBe(true);
         }
       }
     },
