@@ -16,8 +16,15 @@ export interface Stack {
   /** Where the app is served ("http://127.0.0.1:PORT/"). */
   appUrl: string;
   browser: Browser;
-  /** A fresh browser context (its own storage) with a phone-sized page; `initScript` runs in every document. */
-  newPage(options?: { locale?: string; initScript?: string }): Promise<Page>;
+  /**
+   * A fresh browser context (its own storage) with a phone-sized page, or with `desktop`, a desktop
+   * browser's page of that size (mouse, no touch); `initScript` runs in every document.
+   */
+  newPage(options?: {
+    locale?: string;
+    initScript?: string;
+    desktop?: { width: number; height: number };
+  }): Promise<Page>;
   /** The one-time codes the server has sent, newest last. */
   outbox(): Promise<Array<{ to: string; code: string; at: number }>>;
   /** What axe-core found serious or critical on the screens the pages showed so far. */
@@ -82,10 +89,11 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
       browser,
       async newPage(options = {}) {
         await releaseVirtualDevices(server.storage);
+        const { desktop } = options;
         const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          isMobile: true,
-          hasTouch: true,
+          viewport: desktop ?? { width: 390, height: 844 },
+          isMobile: !desktop,
+          hasTouch: !desktop,
           locale: options.locale ?? "zh-CN",
         });
         contexts.push(context);
