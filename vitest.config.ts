@@ -11,9 +11,22 @@ export default defineConfig({
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           setupFiles: ["./test/setup.ts"],
+          // Room for the waits of test/setup.ts on a busy machine.
+          testTimeout: 30_000,
         },
       },
-      { test: { name: "server", root: "./server", environment: "node", include: ["**/*.test.ts"] } },
+      {
+        test: {
+          name: "server",
+          root: "./server",
+          environment: "node",
+          include: ["**/*.test.ts"],
+          // Each test starts real servers and sends signed requests: seconds on a machine busy with the
+          // other workspaces' tests.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
       { test: { name: "simulator", root: "./simulator", environment: "node", include: ["**/*.test.ts"] } },
       { test: { name: "scripts", root: "./scripts", environment: "node", include: ["**/*.test.ts"] } },
       {

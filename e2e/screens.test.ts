@@ -64,10 +64,15 @@ const flags = (product: Record<string, unknown>) => {
   return { changeImage, changeMode, changeBlock, changeColor };
 };
 
-/** The top route's name once it is the page asked for and has settled. */
-async function shown(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-route="${name}"]:not([hidden])`).last().waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(600);
+/** Waits until `name` is the visible top page and has settled; false when it did not come. */
+async function shown(page: Page, name: string): Promise<boolean> {
+  const top = page.locator(`[data-route="${name}"]:not([hidden])`).last();
+  const came = await top.waitFor({ timeout: 30_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (came) await page.waitForTimeout(600);
+  return came;
 }
 
 describe("every page in both languages at phone and desktop size", () => {
@@ -131,11 +136,15 @@ describe("every page in both languages at phone and desktop size", () => {
         await page.locator('[data-route="AddDeviceForBle"]:not([hidden])').waitFor({ timeout: 30_000 });
         for (const entry of PAGES) {
           await openPage(page, entry.name, entry.args?.(bound));
-          await shown(page, entry.name);
+          expect(await shown(page, entry.name), `${entry.name} on top`).toBe(true);
           await page.screenshot({ path: join(SHOTS, `${language.name}-${size.name}-${entry.name}.png`) });
           const landmarks = await page.locator('main:visible, [role="main"]:visible').count();
           expect.soft(landmarks, `${entry.name}: main landmarks`).toBe(1);
           expect.soft(await scanAccessibility(page, entry.name), entry.name).toEqual([]);
+          // The welcome counts down and then opens a device home of its own; the next pages go above that,
+          // or it would cover whichever page is on top when its countdown ends (later on a busy machine).
+          if (entry.name === "LoginChannelWelcome")
+            expect(await shown(page, "AddDeviceForBle"), "the welcome's device home").toBe(true);
         }
       }
     },

@@ -11,6 +11,10 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
+// Each config is two RSA-2048 key pairs, drawn until their bodies have the lengths the app reads: CPU-bound
+// work that a busy machine (the other workspaces' tests) may stretch to many seconds.
+const KEYS_MS = 60_000;
+
 describe("development signing material", () => {
   it.each(Array.from({ length: 12 }, (_, i) => i))(
     "is a 32-hex-character checksum key and two RSA-2048 pairs in the lengths the app reads (draw %i)",
@@ -35,33 +39,40 @@ describe("development signing material", () => {
       }
       expect(config.serverPrivateKey).not.toBe(config.appPrivateKey);
     },
-    // Two RSA-2048 key pairs per draw: a busy machine (the other workspaces' tests) may need seconds.
-    30_000,
+    KEYS_MS,
   );
 
-  it("is generated on first use into a file only its owner reads, and the same material is read back after", async () => {
-    const first = loadOrCreateDevConfig(dir);
-    const file = join(dir, "config.json");
-    expect((await stat(file)).mode & 0o077).toBe(0);
-    expect(JSON.parse(await readFile(file, "utf8"))).toEqual(first);
-    expect(loadOrCreateDevConfig(dir)).toEqual(first);
-  });
+  it(
+    "is generated on first use into a file only its owner reads, and the same material is read back after",
+    async () => {
+      const first = loadOrCreateDevConfig(dir);
+      const file = join(dir, "config.json");
+      expect((await stat(file)).mode & 0o077).toBe(0);
+      expect(JSON.parse(await readFile(file, "utf8"))).toEqual(first);
+      expect(loadOrCreateDevConfig(dir)).toEqual(first);
+    },
+    KEYS_MS,
+  );
 
   it.each([
     ["http://127.0.0.1:9050/", "http://127.0.0.1:9050/"],
     ["https://api.example.com/vx", "https://api.example.com/vx/"],
-  ])("hands the app build a base address ending in / (%s)", (baseUrl, expected) => {
-    const config = generateDevConfig();
-    const env = appEnv(config, { baseUrl, agreementUrl: "https://agree.example.com/Agreement.html" });
-    expect(env).toEqual({
-      VITE_BASE_URL: expected,
-      VITE_AGREEMENT_URL: "https://agree.example.com/Agreement.html",
-      VITE_CHECKSUM_KEY: config.checksumKey,
-      VITE_RSA_PRIVATE_KEY: config.appPrivateKey,
-      VITE_RSA_PUBLIC_KEY: config.appPublicKey,
-      VITE_SERVER_PUBLIC_KEY: config.serverPublicKey,
-    });
-    // The server's private half stays out of the app build.
-    expect(Object.values(env)).not.toContain(config.serverPrivateKey);
-  });
+  ])(
+    "hands the app build a base address ending in / (%s)",
+    (baseUrl, expected) => {
+      const config = generateDevConfig();
+      const env = appEnv(config, { baseUrl, agreementUrl: "https://agree.example.com/Agreement.html" });
+      expect(env).toEqual({
+        VITE_BASE_URL: expected,
+        VITE_AGREEMENT_URL: "https://agree.example.com/Agreement.html",
+        VITE_CHECKSUM_KEY: config.checksumKey,
+        VITE_RSA_PRIVATE_KEY: config.appPrivateKey,
+        VITE_RSA_PUBLIC_KEY: config.appPublicKey,
+        VITE_SERVER_PUBLIC_KEY: config.serverPublicKey,
+      });
+      // The server's private half stays out of the app build.
+      expect(Object.values(env)).not.toContain(config.serverPrivateKey);
+    },
+    KEYS_MS,
+  );
 });

@@ -17,19 +17,12 @@ const SECRET_PATHS = [
   'req.headers["x-checksum"]',
   "req.headers.phoneid",
   'res.headers["set-cookie"]',
-  ...[
-    "token",
-    "code",
-    "dkToken",
-    "keyId",
-    "dKInfo",
-    "k2",
-    "dks",
-    "sign",
-    "password",
-    "smsKey",
-    "smtpUrl",
-  ].flatMap((member) => [member, `body.${member}`, `req.body.${member}`, `*.${member}`]),
+  "body.code",
+  "req.body.code",
+  // "code" is not redacted everywhere: an error carries its own code ("FST_ERR_…"), which is no secret.
+  ...["token", "dkToken", "keyId", "dKInfo", "k2", "dks", "sign", "password", "smsKey", "smtpUrl"].flatMap(
+    (member) => [member, `*.${member}`],
+  ),
 ];
 
 /** The server's logger: JSON lines (pino) on `stream`, standard output by default. */

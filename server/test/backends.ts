@@ -74,6 +74,9 @@ const postgres: Backend = {
     await admin((client) => client.query(`CREATE DATABASE ${name}`));
     const url = new URL(PG_TEST_URL);
     url.pathname = `/${name}`;
+    // A small pool per server: the test files running at once (up to four server processes each) must stay
+    // within the 100 connections a PostgreSQL server allows by default.
+    url.searchParams.set("pool", "8");
     return {
       location: url.href,
       drop: () =>

@@ -122,7 +122,7 @@ describe("device groups", () => {
       "409",
       "设备已被其他账号绑定，需先由该账号解绑",
     ]);
-    const reply = await add(bob, "My car", [{ bleName: "VXA-1006", mac: "A4C138001006" }]);
+    const reply = await add(bob, "My car", [freshDevice("A")]);
     expect(reply.responseHeader.statusCode).toBe("200");
   });
 

@@ -1,5 +1,7 @@
 import { request } from "node:http";
+import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
+import { createLogger } from "../src/logging";
 import { startWorld, type TestWorld } from "./helpers";
 
 const worlds: TestWorld[] = [];
@@ -94,5 +96,43 @@ describe("operations", () => {
     expect((await inFlight).reply.responseHeader.statusCode).toBe("200");
     await closing;
     await expect(get(new URL("healthz", world.server.url).href)).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it("redacts secrets wherever a logged object carries them", () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString("utf8"));
+        done();
+      },
+    });
+    const logger = createLogger("info", stream);
+    logger.info(
+      {
+        req: { headers: { authorization: "session-token-1", cookie: "c=cookie-2", signature: "sig-3" } },
+        body: { code: "654321", token: "token-4" },
+        grant: { dKInfo: "info-5", k2: "k2-6", dks: "dks-7", dkToken: "dk-8" },
+        sender: { smsKey: "sms-key-9" },
+        err: { code: "FST_ERR_X" },
+      },
+      "request",
+    );
+    const [line] = lines;
+    for (const secret of [
+      "session-token-1",
+      "cookie-2",
+      "sig-3",
+      "654321",
+      "token-4",
+      "info-5",
+      "k2-6",
+      "dks-7",
+      "dk-8",
+      "sms-key-9",
+    ]) {
+      expect(line).not.toContain(secret);
+    }
+    // An error's own code is no secret and stays readable.
+    expect(JSON.parse(line!).err).toEqual({ code: "FST_ERR_X" });
   });
 });

@@ -8,7 +8,7 @@ const ENTRY = new URL("./serverProcess.ts", import.meta.url).pathname;
 
 export interface ServerProcess {
   url: string;
-  /** Everything the process wrote to stderr, for failure messages. */
+  /** Everything the process wrote to stderr and logged, for failure messages. */
   errors(): string;
   stop(): Promise<void>;
 }
@@ -28,11 +28,17 @@ export function spawnServer(database: string, config: DevConfig): Promise<Server
     child.once("exit", (code) =>
       reject(new Error(`server process exited with ${code} before listening:\n${stderr}`)),
     );
-    createInterface({ input: child.stdout! }).once("line", (line) => {
+    // The first line is the address; the server's log (with the cause of any 500) follows it.
+    let log = "";
+    const lines = createInterface({ input: child.stdout! });
+    lines.once("line", (line) => {
       const { url } = JSON.parse(line) as { url: string };
+      lines.on("line", (logged) => {
+        log += `${logged}\n`;
+      });
       resolve({
         url,
-        errors: () => stderr,
+        errors: () => stderr + log,
         stop() {
           child.kill("SIGTERM");
           return exited;

@@ -19,11 +19,12 @@ let config: ReturnType<typeof generateDevConfig>;
 let signer: Signer;
 let intruder: Signer;
 
+// Drawing RSA key pairs is CPU-bound: seconds each on a machine busy with the other test files.
 beforeAll(() => {
   config = generateDevConfig();
   signer = signerFor(config);
   intruder = signerFor(generateDevConfig());
-});
+}, 60_000);
 
 afterEach(() => {
   vi.useRealTimers();

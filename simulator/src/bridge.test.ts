@@ -1,6 +1,6 @@
 import { generateDevConfig } from "@vexano/scripts";
 import fc from "fast-check";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { BleSimulator } from "./BleSimulator";
 import { admit, command, devicesPayload, quickSimulator, type Signer, signerFor } from "./testSupport";
 
@@ -10,10 +10,11 @@ const [A1, A2] = GROUP as [string, string];
 let config: ReturnType<typeof generateDevConfig>;
 let signer: Signer;
 
+// Drawing RSA key pairs is CPU-bound: seconds each on a machine busy with the other test files.
 beforeAll(() => {
   config = generateDevConfig();
   signer = signerFor(config);
-});
+}, 60_000);
 
 type Events = { code: number; data: unknown }[];
 
@@ -33,7 +34,6 @@ function seeded(seed: number): () => number {
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const isConnect = (simulator: BleSimulator, addresses = GROUP) =>
   simulator.invokeMethod("isConnect", { address: devicesPayload(addresses) });
 
@@ -87,8 +87,8 @@ describe("links that drop", () => {
     const { simulator, events } = quickSimulator(config, { timing: { healMs: 2000 } });
     await admitted(simulator, events);
     simulator.setInRange(A2, false);
-    await sleep(300); // past the 100 ms supervision time: the link is down, the bridge keeps trying
-    expect(simulator.device(A2)?.link).toBe("disconnected");
+    // Past the 100 ms supervision time the link is down, and the bridge keeps trying.
+    await vi.waitFor(() => expect(simulator.device(A2)?.link).toBe("disconnected"), { timeout: 1500 });
     expect(await isConnect(simulator)).toBe(true);
     await simulator.invokeMethod("broadcastData", command("0x80", A1, "01", "00ff00"));
     await simulator.invokeMethod("broadcastData", command("0x80", A2, "01", "00ff00"));

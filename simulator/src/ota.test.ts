@@ -8,10 +8,11 @@ const A1 = "A4:C1:38:00:10:01";
 let config: ReturnType<typeof generateDevConfig>;
 let signer: Signer;
 
+// Drawing RSA key pairs is CPU-bound: seconds each on a machine busy with the other test files.
 beforeAll(() => {
   config = generateDevConfig();
   signer = signerFor(config);
-});
+}, 60_000);
 
 /** A 300-byte image: three packets of 128, 128 and 44 bytes, as uppercase hex texts. */
 const image = Uint8Array.from({ length: 300 }, (_, i) => (i * 37) % 256);

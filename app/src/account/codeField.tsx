@@ -46,6 +46,8 @@ export function CodeField(props: {
         </span>
       ))}
       <input
+        // biome-ignore lint/a11y/noAutofocus: the page exists to take this code; the field has it on opening
+        autoFocus
         data-testid="code-input"
         aria-label={props.label}
         aria-invalid={error}

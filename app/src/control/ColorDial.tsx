@@ -219,7 +219,8 @@ export function ColorDial(props: ColorDialProps) {
           top: h(40),
           minWidth: w(48),
           minHeight: h(17),
-          borderBottom: `2px solid ${props.auto ? ring : "transparent"}`,
+          // Drawn inside the box, so the label and its hit area stay where they are.
+          boxShadow: props.auto ? `inset 0 -2px 0 ${ring}` : "none",
         }}
       >
         AUTO

@@ -49,7 +49,7 @@ export function ColorRow(props: {
             key={index}
             type="button"
             aria-label={`${props.label} ${index + 1}: ${t(colorNameKey(color))}`}
-            className="hit-area"
+            className="hit-area hit-area-small"
             aria-pressed={props.testIdPrefix === "self-color" ? editing : undefined}
             data-testid={`${props.testIdPrefix}-${index}`}
             data-color={css}

@@ -8,6 +8,14 @@ import { DeviceSettingPageState } from "./DeviceSettingPageState";
 import { NoGroupNotice, PillButton, PillRow, REMOVE_GRADIENT } from "./settingsWidgets";
 
 const faint = { marginLeft: "auto", color: "rgba(255, 255, 255, 0.5)" } as const;
+/** A long group name is cut with an ellipsis instead of breaking the row. */
+const nameValue = {
+  ...faint,
+  minWidth: 0,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+} as const;
 
 /** `DeviceSettingPage`: rename, sub-devices, firmware and deletion of the connected group. */
 export function DeviceSettingPage() {
@@ -36,8 +44,8 @@ export function DeviceSettingPage() {
             }}
           >
             <PillRow data-testid="device-name-row" onClick={() => state.changeBleNameShowDialog()}>
-              <span>{t("device_name")}</span>
-              <span style={faint}>{state.currName}</span>
+              <span style={{ flex: "none" }}>{t("device_name")}</span>
+              <span style={nameValue}>{state.currName}</span>
             </PillRow>
             <PillRow onClick={() => void context.navigator.pushPage("ChildDeviceSettingPage", undefined)}>
               <span>{t("child_device_management")}</span>

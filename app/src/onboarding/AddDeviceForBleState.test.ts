@@ -167,11 +167,14 @@ describe("connecting a group", () => {
     fakeWait();
     await state.onGroupTap(0);
     await until(() => state.connection?.hasProduct === true, "product reply");
-    // (The fake clock also moves with real time, so the step short of the limit keeps a margin.)
+    // The wait runs from the product reply. From here the clock moves only by the steps below: moving with
+    // real time as well, it would run ahead by however long a busy machine takes to run the timers it passes.
+    vi.setTimerTickMode("manual");
     await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS - 1000);
     expect(world.toasts.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(world.toasts.shown).toEqual([CONNECT_FAILED]);
+    vi.setTimerTickMode("interval");
     expect(world.navigator.stack).toEqual(["test"]);
     expect(Loading.isShowing).toBe(false);
     expect(state.jumpEnabled).toBe(true);
@@ -292,15 +295,20 @@ describe("the bridge fails or does not answer", () => {
       return new Promise(() => {});
     };
     const state = homeOver(transport, world);
+    const checks = () => transport.calls.filter((c) => c.method === "isConnect").length;
     fakeWait();
+    // The clock moves on only once the check (and with it its time limit) is under way: the tap's earlier
+    // steps may take a while on a busy machine.
     const tap = state.onGroupTap(0);
+    await until(() => checks() === 1, "first connection check");
     await vi.advanceTimersByTimeAsync(BRIDGE_TIME_LIMIT_MS);
     await tap;
     expect(world.toasts.shown).toEqual([`${CONNECT_FAILED}：${BRIDGE_NO_ANSWER}`]);
     const second = state.onGroupTap(0);
+    await until(() => checks() === 2, "second connection check");
     await vi.advanceTimersByTimeAsync(BRIDGE_TIME_LIMIT_MS);
     await second;
-    expect(transport.calls.filter((c) => c.method === "isConnect")).toHaveLength(2);
+    expect(checks()).toBe(2);
     state.dispose();
     // Timers set meanwhile by anything else in the process (the in-process server, the HTTP client)
     // run before the clock is handed back, or the server cannot close at the end of the file.

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { useDialogFocus } from "./dialogFocus";
 import type { Navigator, PageArgs, PageContext, PageName, Route, RouteName } from "./navigation";
 import { renderPage, routePage } from "./pageRegistry";
 
@@ -188,6 +197,9 @@ function RouteView(props: { entry: RouteEntry; context: PageContext; covered: bo
   const dialog = entry.route.kind === "dialog";
   // The page of the outermost navigator is the screen's main landmark (a covered one is hidden).
   const Element = props.top && !dialog ? "main" : "div";
+  // Typed as the div it is unless it is the main landmark; both are plain HTML elements to the hook.
+  const element = useRef<HTMLDivElement>(null);
+  useDialogFocus(element, dialog);
   const dismiss = entry.route.barrierDismissible ? () => context.navigator.pop() : undefined;
   return (
     <PageContextReact.Provider value={context}>
@@ -195,6 +207,7 @@ function RouteView(props: { entry: RouteEntry; context: PageContext; covered: bo
         {/* A page whose view is still loading (see routes.tsx) shows nothing, its route included. */}
         <Suspense fallback={null}>
           <Element
+            ref={element}
             className={dialog ? "route route-dialog" : "route route-page"}
             data-route={entry.route.name}
             hidden={covered}

@@ -50,6 +50,7 @@ export class Bridge implements BleTransport {
   private readonly firmwareWindow: number;
   private ready: Promise<boolean> | undefined;
   private bluetoothOn = true;
+  private choosing: Promise<void> = Promise.resolve();
   private readonly handlers: Handlers = {
     isEnabled: () => this.isEnabled(),
     enabled: () => this.enable(),
@@ -77,7 +78,7 @@ export class Bridge implements BleTransport {
       log,
       report: (code, payload) => this.emit(code, JSON.stringify(payload)),
       findDevice: (mac) => {
-        const found = this.scan.find(mac);
+        const found = this.findDevice(mac);
         track(found);
         return found;
       },
@@ -179,6 +180,21 @@ export class Bridge implements BleTransport {
     const { central } = this.options;
     if (central.requestDevice) return this.choose(central.requestDevice.bind(central));
     return this.scan.start();
+  }
+
+  /**
+   * The identifier of a light: seen, or found by a scan; where pages cannot scan (Web Bluetooth), the
+   * user picks it in the chooser (one chooser at a time).
+   */
+  private async findDevice(mac: string): Promise<string | undefined> {
+    const found = await this.scan.find(mac);
+    const { requestDevice } = this.options.central;
+    if (found !== undefined || !requestDevice) return found;
+    this.choosing = this.choosing.then(async () => {
+      if (this.scan.known(mac) === undefined) await this.choose(requestDevice.bind(this.options.central));
+    });
+    await this.choosing;
+    return this.scan.known(mac);
   }
 
   /** Web Bluetooth: the browser's chooser; the chosen light joins the list once it told its mac. */

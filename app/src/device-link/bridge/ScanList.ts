@@ -66,10 +66,15 @@ export class ScanList {
     this.publish();
   }
 
+  /** The identifier of the light with this mac, if it was seen. */
+  known(mac: string): string | undefined {
+    return this.seen.get(key(mac))?.deviceId;
+  }
+
   /** The identifier of the light with this mac, scanning up to the connection time limit when unseen. */
   async find(mac: string): Promise<string | undefined> {
-    const known = this.seen.get(key(mac));
-    if (known) return known.deviceId;
+    const known = this.known(mac);
+    if (known !== undefined) return known;
     this.lookups++;
     try {
       if (!(await this.radioOn())) return undefined;

@@ -2,7 +2,7 @@ import type { ScanResult } from "@capacitor-community/bluetooth-le";
 import { generateDevConfig } from "@vexano/scripts";
 import { VirtualCentral } from "@vexano/simulator/radio/VirtualCentral";
 import { command, devicesPayload, payloads, quickSimulator, signerFor } from "@vexano/simulator/testSupport";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PluginCentral, type PluginClient } from "../../platform/bleCentralPlugin";
 import { CONTROL_UUID, DATA_UUID, NOTIFY_UUID, SERVICE_UUID } from "../profile";
 import { Bridge } from "./Bridge";
@@ -21,7 +21,7 @@ const CHARACTERISTICS: Record<string, string> = {
  * A stateful fake of the plugin's `BleClient`: it records each call (name, and the characteristic for
  * GATT calls) and plays it on the virtual radio, giving results in the plugin's own shapes.
  */
-function fakePlugin() {
+function fakePlugin(browser = false) {
   const { simulator } = quickSimulator(config);
   const radio = new VirtualCentral(simulator.radio);
   const calls: string[] = [];
@@ -46,6 +46,8 @@ function fakePlugin() {
     },
     async requestLEScan(options, callback) {
       calls.push(`requestLEScan ${JSON.stringify(options)}`);
+      // As in Chrome without its experimental scanning: only the chooser finds lights.
+      if (browser) throw new Error("requestLEScan is not available");
       return radio.requestLEScan(options.services ?? [], (r) => {
         const result: ScanResult = {
           device: { deviceId: r.deviceId, name: r.name },
@@ -133,12 +135,13 @@ describe("the bridge over the BLE plugin (a fake of its API)", () => {
       "startEnabledNotifications",
       `requestLEScan {"services":["${SERVICE_UUID}"],"allowDuplicates":true}`,
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 80));
     // The plugin gave opaque identifiers; the list carries the macs of the manufacturer data.
-    const found = JSON.parse(String(events.find((e) => e.code === 1)?.data)) as string[];
-    expect(found.map((t) => JSON.parse(t) as { name: string; address: string })).toContainEqual(
-      expect.objectContaining({ name: "VXA-1001", address: A1 }),
-    );
+    await vi.waitFor(() => {
+      const found = JSON.parse(String(events.find((e) => e.code === 1)?.data)) as string[];
+      expect(found.map((t) => JSON.parse(t) as { name: string; address: string })).toContainEqual(
+        expect.objectContaining({ name: "VXA-1001", address: A1 }),
+      );
+    });
     await bridge.invokeMethod("stopScanBluetooth");
     expect(calls.at(-1)).toBe("stopLEScan");
 
@@ -167,7 +170,7 @@ describe("the bridge over the BLE plugin (a fake of its API)", () => {
   });
 
   it("in a browser, lets the user choose a light and lists it under its mac", async () => {
-    const { client, calls } = fakePlugin();
+    const { client, calls } = fakePlugin(true);
     const { bridge, events, settled } = bridgeOver(client, true, []);
     expect(await bridge.invokeMethod("startScanBluetooth")).toBe(true);
     await settled();
@@ -178,5 +181,20 @@ describe("the bridge over the BLE plugin (a fake of its API)", () => {
     expect(list.map((t) => JSON.parse(t) as object)).toEqual([
       expect.objectContaining({ name: "VXA-1001", address: A1 }),
     ]);
+  });
+
+  it("in a browser, a connection to a light not chosen yet opens the chooser first", async () => {
+    const { simulator, client, calls } = fakePlugin(true);
+    const { bridge, events, settled } = bridgeOver(client, true, []);
+    await bridge.invokeMethod("connect", { address: devicesPayload([A1], signer.grant(["A4C138001001"])) });
+    await settled();
+    expect(calls.filter((c) => c.startsWith("requestDevice"))).toHaveLength(1);
+    expect(events.map((e) => e.code)).toEqual([1, 4, 100]); // the chosen light joins the list
+    await bridge.invokeMethod("whiteListSign", {
+      whiteData: signer.answer(A1, String(payloads(events, 100)[0]?.sign)),
+    });
+    await settled();
+    await simulator.idle();
+    expect(simulator.device(A1)?.link).toBe("connected");
   });
 });
