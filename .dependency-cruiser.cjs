@@ -1,6 +1,7 @@
 /**
  * The module graph rules that need resolved paths (Biome's import rules see only the import texts):
- * no import cycle, and no page state importing a view module (a .tsx file). `npm run lint` runs it.
+ * no import cycle, no page state importing a view module (a .tsx file), and no page state reaching React
+ * through anything it imports. `npm run lint` runs it.
  */
 module.exports = {
   forbidden: [
@@ -17,6 +18,13 @@ module.exports = {
       comment: "A page state is framework-free: it reaches dialogs and overlays through their interfaces.",
       from: { path: "State\\.ts$", pathNot: "usePageState\\.ts$" },
       to: { path: "\\.tsx$" },
+    },
+    {
+      name: "state-reaches-no-react",
+      severity: "error",
+      comment: "Nor through a helper it imports: React stays with the views and their hooks.",
+      from: { path: "State\\.ts$", pathNot: "usePageState\\.ts$" },
+      to: { path: "node_modules/react(-dom)?/", reachable: true },
     },
   ],
   options: {

@@ -98,6 +98,10 @@ describe("module graph rules", () => {
       "app/src/shell/b.ts": uses("./a"),
       "app/src/shell/typeOnly.ts": 'import type { x } from "./c";\n\nexport type Y = typeof x;\n',
       "app/src/shell/c.ts": 'import type { Y } from "./typeOnly";\n\nexport const x: Y | 1 = 1;\n',
+      "app/src/control/TextState.ts": uses("./texts"),
+      "app/src/control/texts.ts": uses("react", "useState"),
+      "node_modules/react/package.json": '{ "name": "react", "main": "index.js" }\n',
+      "node_modules/react/index.js": "export const useState = 1;\n",
     });
     const require = createRequire(import.meta.url);
     // The preset is found from the repository, not from the temp folder.
@@ -122,10 +126,11 @@ describe("module graph rules", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it("flags a page state importing a view module and a cycle; type-only imports form no cycle", () => {
+  it("flags a page state importing a view module or reaching React through a helper, and a cycle; type-only imports form no cycle", () => {
     expect(violations).toEqual([
       "no-circular app/src/shell/a.ts app/src/shell/b.ts",
       "state-imports-no-view app/src/control/LampState.ts app/src/control/lampView.tsx",
+      "state-reaches-no-react app/src/control/TextState.ts node_modules/react/index.js",
     ]);
   });
 });

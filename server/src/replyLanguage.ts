@@ -88,18 +88,33 @@ export function englishText(text: string): string {
   return head === undefined ? text : `${head}: ${text.slice(cut + 1)}`;
 }
 
-/** A copy of a reply body with its translated members in English. */
+/**
+ * A reply body with its translated members in English. Only the objects and arrays on the way to a
+ * translated member are copied; the rest of the body (and whatever it shares with cached data) is kept.
+ */
 export function englishReply(value: unknown, depth = 0): unknown {
   if (depth > MAX_DEPTH || typeof value !== "object" || value === null) return value;
-  if (Array.isArray(value)) return value.map((item) => englishReply(item, depth + 1));
-  const copy: Record<string, unknown> = {};
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    value.forEach((item: unknown, index) => {
+      const english = englishReply(item, depth + 1);
+      if (english === item) return;
+      copy ??= [...value];
+      copy[index] = english;
+    });
+    return copy ?? value;
+  }
+  let copy: Record<string, unknown> | undefined;
   for (const [key, member] of Object.entries(value)) {
-    copy[key] =
+    const english =
       TRANSLATED.has(key) && typeof member === "string"
         ? englishText(member)
         : englishReply(member, depth + 1);
+    if (english === member) continue;
+    copy ??= { ...value };
+    copy[key] = english;
   }
-  return copy;
+  return copy ?? value;
 }
 
 /** Puts every JSON reply in the language its request names. */

@@ -63,10 +63,13 @@ describe("storage", () => {
     await bind(second, "Second", [devices.a2]);
     await bind(third, "Only a1", [devices.a3]);
     await world.server.close();
-    // The file as an older server left it: no unique mac, and all three accounts holding a1.
+    // The file as an older server left it: no unique mac, no position indexes, and all three accounts
+    // holding a1.
     const db = new Database(world.dbPath);
-    db.exec("DROP INDEX group_devices_mac");
-    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION - 1}`);
+    db.exec(
+      "DROP INDEX group_devices_mac; DROP INDEX group_devices_position; DROP INDEX block_states_position",
+    );
+    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION - 2}`);
     const groupOf = (name: string) =>
       db.prepare("SELECT id, account_id FROM device_groups WHERE name = ?").get(name) as {
         id: number;

@@ -44,6 +44,8 @@ describe("replies in the language the request names", () => {
     expect(product(zh).blockList[0]!.modeList[0]!.modeName).toBe("流水");
     expect(product(en).blockList[0]!.modeList[0]!.modeName).toBe("Flow");
     expect(product(en).productName).toBe("Ambient light A");
+    const again = await world.client.call("app/v1/getProduct", session, { bleName: "VXA-1001" });
+    expect(product(again)).toEqual(product(zh));
     const { reply } = await world.client.send("app/v1/nothing", {}, english);
     expect(status(reply)).toEqual(["404", "No such endpoint"]);
   });

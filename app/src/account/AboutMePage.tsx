@@ -1,9 +1,9 @@
 import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
+import { useTr } from "../shell/useTr";
 import { AboutMePageState } from "./AboutMePageState";
 import { ChannelLogo } from "./channelLogo";
 import "./account.css";

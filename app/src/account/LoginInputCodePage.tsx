@@ -1,9 +1,9 @@
 import { AppBar } from "../shell/appbar";
 import { h, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import type { PageProps } from "../shell/pageRegistry";
 import { usePageState } from "../shell/usePageState";
+import { useTr } from "../shell/useTr";
 import { CodeField } from "./codeField";
 import { LoginInputCodePageState } from "./LoginInputCodePageState";
 import { phoneFormat } from "./loginRules";

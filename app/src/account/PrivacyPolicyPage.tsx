@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
 import { WEB_VIEW_ALLOW, WEB_VIEW_SANDBOX } from "../platform/webView";
 import { AppBar } from "../shell/appbar";
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
+import { useTr } from "../shell/useTr";
 import { PrivacyPolicyPageState } from "./PrivacyPolicyPageState";
 import "./account.css";
 

@@ -1,7 +1,7 @@
 import { type HTMLInputTypeAttribute, type RefObject, useLayoutEffect } from "react";
 import { h, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
+import { useTr } from "../shell/useTr";
 import type { CodeRequestPageState } from "./CodeRequestPageState";
 
 export interface AccountFieldOptions {

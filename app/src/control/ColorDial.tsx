@@ -1,7 +1,7 @@
 import { type CSSProperties, type PointerEvent, useRef } from "react";
 import { type Color, colorToCss } from "../controls/color";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
+import { useTr } from "../shell/useTr";
 import { dragFraction } from "./dial";
 
 export interface ColorDialProps {

@@ -1,6 +1,6 @@
 import { type Color, colorToCss } from "../controls/color";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
+import { useTr } from "../shell/useTr";
 import { colorNameKey } from "./colorNames";
 
 /**

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
+import { useTr } from "../shell/useTr";
 import type { ControlTab } from "./homeTabs";
 
 const ICONS: Readonly<Record<ControlTab, string>> = {

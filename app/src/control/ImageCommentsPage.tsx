@@ -1,9 +1,9 @@
 import { AppBar } from "../shell/appbar";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
+import { useTr } from "../shell/useTr";
 
 /** Entries of the sample comment list. */
 const ENTRIES = Array.from({ length: 100 }, (_, i) => i);

@@ -1,4 +1,4 @@
-import { useLocalText } from "../shell/literalTexts";
+import { useLocalText } from "../shell/useTr";
 
 /** Heads the notice that names the devices of the group that are not connected. */
 export const NOT_CONNECTED = "未连接：";

@@ -1,5 +1,5 @@
 import { PageMenu, type PageMenuLook } from "../controls/PageMenu";
-import { useTr } from "../shell/locale";
+import { useTr } from "../shell/useTr";
 
 /** The icon of the control pages' menu button. */
 export const MENU_ICON = "assets/images/icon_right_top_hot_rect.png";

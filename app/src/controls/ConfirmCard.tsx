@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
+import { useTr } from "../shell/useTr";
 
 /** One button of a confirmation card. */
 export interface ConfirmChoice {

@@ -1,7 +1,7 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
 import { w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import { useBackHandler } from "../shell/Navigator";
+import { useTr } from "../shell/useTr";
 
 /** One entry of a page menu. */
 export interface PageMenuEntry {

@@ -1,9 +1,9 @@
 import { pageStyle } from "../controls/darkWidgets";
 import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
+import { useTr } from "../shell/useTr";
 import { DeviceSettingPageState } from "./DeviceSettingPageState";
 import { NoGroupNotice, PillButton, PillRow, REMOVE_GRADIENT } from "./settingsWidgets";
 

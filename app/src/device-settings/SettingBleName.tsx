@@ -4,11 +4,11 @@ import { cssGradient } from "../controls/color";
 import { CustomBorder } from "../controls/customBorder";
 import type { RenameOwner } from "../controls/dialogs";
 import { h, sp, w } from "../shell/designUnits";
-import { useLocalText } from "../shell/literalTexts";
 import { tr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import type { Route } from "../shell/navigation";
 import { showToast } from "../shell/Toast";
+import { useLocalText } from "../shell/useTr";
 import type { DeviceSettingPageState, TextController } from "./DeviceSettingPageState";
 import { BRAND_GRADIENT } from "./settingsWidgets";
 

@@ -2,10 +2,10 @@ import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { pageStyle } from "../controls/darkWidgets";
 import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
+import { useTr } from "../shell/useTr";
 import { SettingItemListState } from "./SettingItemListState";
 import { BRAND_GRADIENT, PillButton, PillRow } from "./settingsWidgets";
 

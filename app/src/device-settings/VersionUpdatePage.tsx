@@ -4,11 +4,10 @@ import { NewUserProgressWidget } from "../controls/NewUserProgressWidget";
 import { isStored } from "../core/SpUtil";
 import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
-import { useLocalText } from "../shell/literalTexts";
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
+import { useLocalText, useTr } from "../shell/useTr";
 import { BRAND_GRADIENT, PillButton } from "./settingsWidgets";
 import { VersionUpdatePageState } from "./VersionUpdatePageState";
 

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { BRAND_BLUE, BRAND_MAGENTA, type Color, cssGradient } from "../controls/color";
 import { FAINT_BORDER, PillFrame } from "../controls/darkWidgets";
 import { h, sp, w } from "../shell/designUnits";
-import { useLocalText } from "../shell/literalTexts";
+import { useLocalText } from "../shell/useTr";
 
 /** The purple-to-red gradient of the delete and unbind buttons. */
 export const REMOVE_GRADIENT: readonly Color[] = [0xff9b30ff, 0xffff2d55];

@@ -4,11 +4,11 @@ import { pageStyle } from "../controls/darkWidgets";
 import { PageMenu, type PageMenuLook } from "../controls/PageMenu";
 import { AppBar } from "../shell/appbar";
 import { h, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import type { MessageKey } from "../shell/Message";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
+import { useTr } from "../shell/useTr";
 import { AddDeviceForBleState, type MenuValue } from "./AddDeviceForBleState";
 import { GradientButton, PillList, PillRow } from "./widgets";
 

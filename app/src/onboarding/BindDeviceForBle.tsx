@@ -2,9 +2,9 @@ import { useEffect, useRef } from "react";
 import { pageStyle } from "../controls/darkWidgets";
 import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
-import { useTr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
+import { useTr } from "../shell/useTr";
 import { BindDeviceForBleState } from "./BindDeviceForBleState";
 import { GradientButton, PillList, PillRow } from "./widgets";
 

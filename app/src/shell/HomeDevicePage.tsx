@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { DesignCanvas } from "./designUnits";
-import { useRootLocale } from "./locale";
 import { NavigatorView, pageRoute, StackNavigator } from "./Navigator";
+import { useRootLocale } from "./useTr";
 
 /**
  * The nested root behind "/homePage": its own navigator whose home is the device home and whose only

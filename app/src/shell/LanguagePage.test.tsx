@@ -3,10 +3,10 @@ import { describe, expect, it } from "vitest";
 import { installWorld } from "../../test/world";
 import { SpUtil } from "../core/SpUtil";
 import { LanguagePage } from "./LanguagePage";
-import { useTr } from "./locale";
 import { MyApp } from "./MyApp";
 import { StackNavigator } from "./Navigator";
 import { registerPages } from "./pageRegistry";
+import { useTr } from "./useTr";
 
 function Below() {
   const tr = useTr();

@@ -1,8 +1,8 @@
 import { sp, theme } from "./designUnits";
 import { LANGUAGES, LanguagePageState } from "./LanguagePageState";
-import { useTr } from "./locale";
 import { usePageContext } from "./Navigator";
 import { usePageState } from "./usePageState";
+import { useTr } from "./useTr";
 
 export function LanguagePage() {
   const context = usePageContext();

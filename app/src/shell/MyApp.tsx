@@ -2,10 +2,10 @@ import { useEffect } from "react";
 import { container } from "../core/container";
 import { BackKeySourceKey } from "../platform/backKey";
 import { DESIGN_HEIGHT, DESIGN_WIDTH, DesignCanvas, theme } from "./designUnits";
-import { useRootLocale } from "./locale";
 import { MyHomePage } from "./MyHomePage";
 import { NavigatorView, StackNavigator } from "./Navigator";
 import { PhoneFrame } from "./PhoneFrame";
+import { useRootLocale } from "./useTr";
 
 /** The root navigator: the splash first, then the named routes of the registry. */
 export function createAppNavigator(): StackNavigator {

@@ -1,5 +1,5 @@
 import { h, sp, w } from "./designUnits";
-import { useTr } from "./locale";
+import { useTr } from "./useTr";
 
 /** What failed while the page waited on the server, and the button that asks again. */
 export function RetryNotice(props: { message: string; onRetry: () => void }) {

@@ -2,10 +2,9 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef } fr
 import { container } from "../core/container";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
-import { useLocalText } from "./literalTexts";
-import { useTr } from "./locale";
 import { useBackHandler } from "./Navigator";
 import type { PageContext } from "./navigation";
+import { useLocalText, useTr } from "./useTr";
 
 export interface AppBarOptions {
   /** Title size: a number of pixels or a CSS length (such as `sp(35.89)`). Default 18. */

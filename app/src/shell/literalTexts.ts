@@ -1,4 +1,3 @@
-import { useCallback, useSyncExternalStore } from "react";
 import { container } from "../core/container";
 import { type Locale, LocaleStateKey } from "./locale";
 
@@ -85,11 +84,4 @@ export function localText(text: string, locale: Locale | undefined): string {
 /** `localText` in the current display locale. */
 export function currentText(text: string): string {
   return localText(text, container().get(LocaleStateKey).current);
-}
-
-/** `localText` for views: subscribes the view to locale changes. */
-export function useLocalText(): (text: string) => string {
-  const state = container().get(LocaleStateKey);
-  const locale = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return useCallback((text: string) => localText(text, locale), [locale]);
 }

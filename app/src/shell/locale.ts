@@ -1,4 +1,3 @@
-import { useCallback, useState, useSyncExternalStore } from "react";
 import { container, defineService } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
@@ -80,21 +79,4 @@ export function updateLocale(locale: Locale): void {
 /** The text of a key in the current display locale. Views use `useTr` so they redraw on a change. */
 export function tr(key: MessageKey): string {
   return lookup(key, container().get(LocaleStateKey).current);
-}
-
-/** `tr` for views: subscribes the view to locale changes. */
-export function useTr(): (key: MessageKey) => string {
-  const state = container().get(LocaleStateKey);
-  const locale = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return useCallback((key: MessageKey) => lookup(key, locale), [locale]);
-}
-
-/**
- * Takes the display locale from the saved language when the root is built, and redraws the whole tree
- * when the locale changes, so every visible page shows the new texts.
- */
-export function useRootLocale(): void {
-  const locale = container().get(LocaleStateKey);
-  useState(applySavedLocale);
-  useSyncExternalStore(locale.subscribe, locale.getSnapshot);
 }

@@ -201,7 +201,10 @@ export class PostgresStorage implements Storage {
   }
 
   async listGroups(accountId: number): Promise<GroupRow[]> {
-    return this.rows<GroupRow>("listGroups", [accountId]);
+    const [{ list }] = (await this.rows<{ list: GroupRow[] }>("listGroups", [accountId])) as [
+      { list: GroupRow[] },
+    ];
+    return list;
   }
 
   async ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined> {

@@ -40,8 +40,6 @@ function pause(attempt: number): Promise<void> {
   );
 }
 
-type Row = Record<string, unknown>;
-
 type Statements = { [name in keyof typeof SQLITE_SQL]: Database.Statement };
 
 /**
@@ -138,12 +136,8 @@ export class SqliteStorage implements Storage {
   }
 
   listGroups(accountId: number): Promise<GroupRow[]> {
-    return this.retry(() =>
-      (this.st.listGroups.all(accountId) as Row[]).map((row) => ({
-        ...(row as unknown as GroupRow),
-        devices: JSON.parse(row.devices as string) as GroupRow["devices"],
-        blocks: JSON.parse(row.blocks as string) as GroupRow["blocks"],
-      })),
+    return this.retry(
+      () => JSON.parse((this.st.listGroups.get(accountId) as { list: string }).list) as GroupRow[],
     );
   }
 

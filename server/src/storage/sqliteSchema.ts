@@ -102,6 +102,11 @@ const MIGRATIONS: readonly string[] = [
   DELETE FROM device_groups WHERE NOT EXISTS (SELECT 1 FROM group_devices d WHERE d.group_id = device_groups.id);
   CREATE UNIQUE INDEX group_devices_mac ON group_devices (mac);
   `,
+  // The group list reads a group's devices and block states in position order, without sorting them.
+  `
+  CREATE INDEX group_devices_position ON group_devices (group_id, position, ble_name, mac);
+  CREATE INDEX block_states_position ON block_states (group_id, position);
+  `,
 ];
 
 /**

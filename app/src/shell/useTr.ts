@@ -1,0 +1,32 @@
+import { useCallback, useState, useSyncExternalStore } from "react";
+import { container } from "../core/container";
+import { localText } from "./literalTexts";
+import { applySavedLocale, type Locale, LocaleStateKey, lookup } from "./locale";
+import type { MessageKey } from "./Message";
+
+/** The display locale, for views: the view redraws when it changes. */
+function useDisplayLocale(): Locale | undefined {
+  const state = container().get(LocaleStateKey);
+  return useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+/** `tr` for views: subscribes the view to locale changes. */
+export function useTr(): (key: MessageKey) => string {
+  const locale = useDisplayLocale();
+  return useCallback((key: MessageKey) => lookup(key, locale), [locale]);
+}
+
+/** `localText` for views: subscribes the view to locale changes. */
+export function useLocalText(): (text: string) => string {
+  const locale = useDisplayLocale();
+  return useCallback((text: string) => localText(text, locale), [locale]);
+}
+
+/**
+ * Takes the display locale from the saved language when the root is built, and redraws the whole tree
+ * when the locale changes, so every visible page shows the new texts.
+ */
+export function useRootLocale(): void {
+  useState(applySavedLocale);
+  useDisplayLocale();
+}
