@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { RequestChecker } from "./checks";
 import type { ServerContext } from "./context";
 import { type Payload, success } from "./envelope";
+import { bodyBytes, holdsJsonText } from "./jsonText";
 import type { Limit } from "./limits";
 import { type Account, authenticate } from "./sessions";
 
@@ -37,6 +38,7 @@ export interface Endpoints {
   add<B, A extends AuthMode>(spec: EndpointSpec<B, A>): void;
 }
 
+const JSON_TYPE = "application/json; charset=utf-8";
 const SESSION_MEMBERS = { accountHash: { type: "string" }, token: { type: "string" } };
 const DEVICE_MEMBERS = { phoneId: { type: "string" } };
 
@@ -61,7 +63,7 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
             checker.check(request.headers, request.rawBody ?? Buffer.alloc(0)),
           ...(spec.limit ? { preHandler: spec.limit } : {}),
         },
-        async (request) => {
+        async (request, reply) => {
           const body = request.body as B & { accountHash?: string; token?: string; phoneId?: string };
           let account: Account | undefined;
           if (spec.auth === "session") {
@@ -69,7 +71,14 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
           } else if (spec.auth === "device") {
             account = await authenticate(ctx, request.headers, body.phoneId ?? "", undefined);
           }
-          return success(await spec.handle(body, account as A extends "none" ? undefined : Account));
+          const envelope = success(
+            await spec.handle(body, account as A extends "none" ? undefined : Account),
+          );
+          // The reply hooks still see the envelope; only its serialising changes. Fastify sends the
+          // Buffer a serializer gives as it sends a text, though its types name only the text.
+          if (holdsJsonText(envelope))
+            reply.type(JSON_TYPE).serializer(bodyBytes as unknown as (payload: unknown) => string);
+          return envelope;
         },
       );
     },

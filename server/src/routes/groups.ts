@@ -60,7 +60,7 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
     auth: "session",
     required: {},
     handle: async (_body, account) => ({
-      bleDeviceGroupList: await listGroups(storage, account.id, ctx.absolute),
+      bleDeviceGroupList: await listGroups(storage, account.id, catalogue, ctx.absolute),
     }),
   });
 
