@@ -31,8 +31,11 @@ export async function withoutListEntries(
   try {
     await client.query(`
       DROP TRIGGER group_entry_written ON device_groups;
-      DROP TRIGGER group_devices_entry ON group_devices;
-      DROP TRIGGER block_states_entry ON block_states;
+      ${["group_devices", "block_states"]
+        .flatMap((table) =>
+          ["insert", "update", "delete"].map((e) => `DROP TRIGGER ${table}_entry_${e} ON ${table};`),
+        )
+        .join("\n")}
       DROP FUNCTION group_entry_written(); DROP FUNCTION group_entry_part_changed();
       DROP FUNCTION group_list_entry(integer, text, text);
       ALTER TABLE device_groups DROP COLUMN list_entry;
