@@ -70,7 +70,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
     this.currConnectDevices = readConnectedGroupRecord()?.deviceList ?? [];
     if (this.currConnectDevices.length === 0) {
       // Opened from the about page with no group connected: nothing to ask.
-      this.linked = false;
+      this.setState(() => (this.linked = false));
       return;
     }
     const files = container().get(FilesKey);
