@@ -72,7 +72,8 @@ describe("firmware update of a group", () => {
   it("finishes the first device when the second drops meanwhile, and names the second at its turn", {
     timeout: TRANSFER_MS + 60_000,
   }, async () => {
-    const [first, second] = FOUR as [(typeof FOUR)[0], (typeof FOUR)[0]];
+    const first = FOUR[0]!;
+    const second = FOUR[1]!;
     const page = await stack.newPage();
     await signInWithGroups(stack, page, "13600000042", [{ name: "双灯", devices: [first, second] }], {
       connect: true,
@@ -82,7 +83,7 @@ describe("firmware update of a group", () => {
     await page.getByText("有新版本更新 V1.0.1").waitFor();
     // The second device drops once the first one has taken about half of the image (a few hundred packets).
     await page.evaluate(
-      ([reporter, victim]) => {
+      ({ reporter, victim }) => {
         const simulator = (
           globalThis as unknown as {
             __bleSimulator: {
@@ -105,7 +106,7 @@ describe("firmware update of a group", () => {
           () => {},
         );
       },
-      [first.mac, second.mac],
+      { reporter: first.mac, victim: second.mac },
     );
     const rows = page.getByTestId("device-progress");
     await expect
