@@ -82,3 +82,45 @@ describe("replies in the language the request names", () => {
     expect(await response.text()).toBe(JSON.stringify(en));
   });
 });
+
+/** Han characters and the CJK and full-width punctuation. */
+const CJK = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
+
+/** Every string of a reply body that is an address on the server's /static/ path. */
+function pictureAddresses(value: unknown): string[] {
+  if (typeof value === "string") return value.includes("/static/") ? [value] : [];
+  if (typeof value !== "object" || value === null) return [];
+  return Object.values(value).flatMap(pictureAddresses);
+}
+
+describe("pictures in the language of the reply that names them", () => {
+  const catalogue = async (options?: typeof english) => [
+    await world.client.call("/app/v1/getChannel", session, {}, options),
+    ...(await Promise.all(
+      ["VXA-1001", "VXB-2001", "VXC-3001", "VXP-4001"].map((bleName) =>
+        world.client.call("app/v1/getProduct", session, { bleName }, options),
+      ),
+    )),
+  ];
+
+  it("an English reply names pictures that carry no Chinese; a Chinese one keeps its labels", async () => {
+    const [enChannel, ...enProducts] = await catalogue(english);
+    expect(enChannel).toMatchObject({ channelName: "Vexano car ambient lights" });
+    const addresses = pictureAddresses([enChannel, ...enProducts]);
+    expect(addresses.length).toBeGreaterThan(30);
+    const chinese: string[] = [];
+    for (const address of addresses) {
+      const response = await fetch(address);
+      expect(response.status, address).toBe(200);
+      if (CJK.test(await response.text())) chinese.push(address);
+    }
+    expect(chinese).toEqual([]);
+
+    const [zhChannel, ...zhProducts] = await catalogue();
+    const car = (products: unknown[]) =>
+      (products[2] as { imageList: { imgCarUri: string }[] }).imageList[0]!.imgCarUri;
+    expect(await (await fetch(car(zhProducts))).text()).toContain(">画面 1<");
+    expect(await (await fetch(car(enProducts))).text()).toContain(">Picture 1<");
+    expect(await (await fetch(String(zhChannel!.imgUri))).text()).toContain("车载氛围灯");
+  });
+});
