@@ -4,6 +4,7 @@ import type { ServerContext } from "./context";
 import { type Payload, success } from "./envelope";
 import { bodyBytes, holdsJsonText } from "./jsonText";
 import type { Limit } from "./limits";
+import { wantsEnglish } from "./replyLanguage";
 import { type Account, authenticate } from "./sessions";
 
 declare module "fastify" {
@@ -31,7 +32,12 @@ export interface EndpointSpec<B, A extends AuthMode> {
   optional?: Record<string, unknown>;
   /** A request limit checked once the request is known to be signed and well-formed. */
   limit?: Limit;
-  handle(body: B, account: A extends "none" ? undefined : Account): Payload | Promise<Payload>;
+  /** `english`: the request asks for replies in English (most replies leave that to the reply hook). */
+  handle(
+    body: B,
+    account: A extends "none" ? undefined : Account,
+    english: boolean,
+  ): Payload | Promise<Payload>;
 }
 
 export interface Endpoints {
@@ -72,7 +78,11 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
             account = await authenticate(ctx, request.headers, body.phoneId ?? "", undefined);
           }
           const envelope = success(
-            await spec.handle(body, account as A extends "none" ? undefined : Account),
+            await spec.handle(
+              body,
+              account as A extends "none" ? undefined : Account,
+              wantsEnglish(request.headers["accept-language"]),
+            ),
           );
           // The reply hooks still see the envelope; only its serialising changes. Fastify sends the
           // Buffer a serializer gives as it sends a text, though its types name only the text.

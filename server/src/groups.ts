@@ -37,15 +37,16 @@ export async function ownedGroup(storage: Storage, accountId: number, groupId: n
 
 /**
  * The account's groups as the group list sends them, oldest first: the JSON the storage keeps, sent as it
- * stands (it holds no text the reply language changes; a group's name is the user's own).
+ * stands. Its only text the reply language changes is the product logo's address, given by `logoUri`; a
+ * group's name is the user's own and never translated.
  */
 export async function listGroups(
   storage: Storage,
   accountId: number,
   catalogue: Catalogue,
-  absolute: (path: string) => string,
+  logoUri: (path: string) => string,
 ): Promise<JsonText> {
-  const logoUris = Object.fromEntries(catalogue.products.map((p) => [p.typeLetter, absolute(p.logoPath)]));
+  const logoUris = Object.fromEntries(catalogue.products.map((p) => [p.typeLetter, logoUri(p.logoPath)]));
   return new JsonText(await storage.listGroups(accountId, logoUris));
 }
 

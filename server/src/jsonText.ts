@@ -1,8 +1,8 @@
 /**
  * A reply member that is already JSON, such as the group list as stored: sent byte for byte, never
  * parsed and serialised again. Its bytes are a private field, so code that walks a reply body (the
- * English reply hook) sees an object without members and leaves it alone; a member kept this way must
- * hold no text the reply language changes.
+ * English reply hook) sees an object without members and leaves it alone: a member kept this way must
+ * already be in the reply's language.
  */
 export class JsonText {
   readonly #bytes: Buffer;

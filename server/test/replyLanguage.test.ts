@@ -50,7 +50,7 @@ describe("replies in the language the request names", () => {
     expect(status(reply)).toEqual(["404", "No such endpoint"]);
   });
 
-  it("sends the group list in either language with only its status translated, never a name the user gave", async () => {
+  it("sends the group list in either language: status and logos in it, never a name the user gave translated", async () => {
     // Names that are texts of the English table.
     for (const [groupName, device] of [
       ["流水", devices.a1],
@@ -70,7 +70,15 @@ describe("replies in the language the request names", () => {
       "流水",
       "成功",
     ]);
-    expect(en.bleDeviceGroupList).toEqual(zh.bleDeviceGroupList);
+    type Listed = { groupName: string; productLogoUri: string };
+    const zhList = zh.bleDeviceGroupList as Listed[];
+    expect(en.bleDeviceGroupList).toEqual(
+      zhList.map((g) => ({ ...g, productLogoUri: `${g.productLogoUri}?lang=en` })),
+    );
+    expect(zhList.map((g) => g.productLogoUri)).toEqual([
+      `${world.server.url}static/product/A/logo.svg`,
+      `${world.server.url}static/product/B/logo.svg`,
+    ]);
 
     const body = JSON.stringify({ accountHash: session.accountHash, token: session.token });
     const response = await fetch(new URL("app/v1/getBleDeviceGroupList", world.server.url), {
