@@ -17,8 +17,8 @@ import type {
   CreateOutcome,
   DeviceKey,
   GroupChange,
-  GroupRow,
   HitCount,
+  LogoUris,
   NewAccount,
   NewCode,
   NewDeviceKey,
@@ -131,9 +131,9 @@ export class SqliteStorage implements Storage {
     return retry(() => this.st.sessionAccount.get(tokenHash, now) as SessionAccount | undefined);
   }
 
-  listGroups(accountId: number): Promise<GroupRow[]> {
+  listGroups(accountId: number, logoUris: LogoUris): Promise<Buffer> {
     return retry(
-      () => JSON.parse((this.st.listGroups.get(accountId) as { list: string }).list) as GroupRow[],
+      () => (this.st.listGroups.get({ logos: JSON.stringify(logoUris), accountId }) as { list: Buffer }).list,
     );
   }
 
