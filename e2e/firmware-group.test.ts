@@ -68,4 +68,57 @@ describe("firmware update of a group", () => {
     await expect.poll(() => rows.allTextContents()).toEqual(FOUR.map((d) => `${d.bleName} V1.0.1 100%`));
     expect(await simulatedFirmware(page)).toEqual(["1.0.1", "1.0.1", "1.0.1", "1.0.1"]);
   });
+
+  it("finishes the first device when the second drops meanwhile, and names the second at its turn", {
+    timeout: TRANSFER_MS + 60_000,
+  }, async () => {
+    const first = FOUR[0]!;
+    const second = FOUR[1]!;
+    const page = await stack.newPage();
+    await signInWithGroups(stack, page, "13600000042", [{ name: "双灯", devices: [first, second] }], {
+      connect: true,
+      storeProductId: true,
+    });
+    await openPage(page, "VersionUpdatePage");
+    await page.getByText("有新版本更新 V1.0.1").waitFor();
+    // The second device drops once the first one has taken about half of the image (a few hundred packets).
+    await page.evaluate(
+      ({ reporter, victim }) => {
+        const simulator = (
+          globalThis as unknown as {
+            __bleSimulator: {
+              listen(
+                onEvent: (event: { code: number; data: string }) => void,
+                onError: () => void,
+              ): () => void;
+              dropLink(address: string): void;
+            };
+          }
+        ).__bleSimulator;
+        const stop = simulator.listen(
+          ({ code, data }) => {
+            if (code !== 120) return;
+            const report = JSON.parse(data) as { deviceMac?: string; next?: number };
+            if (report.deviceMac !== reporter || (report.next ?? 0) < 150) return;
+            stop();
+            simulator.dropLink(victim);
+          },
+          () => {},
+        );
+      },
+      { reporter: first.mac, victim: second.mac },
+    );
+    const rows = page.getByTestId("device-progress");
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual([`${first.bleName} V1.0.0 0%`, `${second.bleName} V1.0.0 0%`]);
+    await page.getByRole("button", { name: "固件升级" }).click();
+
+    await page.getByText("升级已中断 50%").waitFor({ timeout: TRANSFER_MS });
+    await page.getByText(`${second.bleName} 未连接，请重新连接后再升级`).waitFor();
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual([`${first.bleName} V1.0.1 100%`, `${second.bleName} V1.0.0 未连接`]);
+    expect(await simulatedFirmware(page)).toEqual(["1.0.1", "1.0.0", "1.0.0", "1.0.0"]);
+  });
 });

@@ -45,7 +45,8 @@ async function releaseVirtualDevices(storage: Storage): Promise<void> {
   for (const { address } of DEFAULT_DEVICES) {
     const owner = await storage.deviceOwner(address.replaceAll(":", ""));
     if (owner === undefined) continue;
-    for (const group of await storage.listGroups(owner)) await storage.deleteGroup(owner, group.id);
+    const groups = JSON.parse(String(await storage.listGroups(owner, {}))) as { groupId: number }[];
+    for (const { groupId } of groups) await storage.deleteGroup(owner, groupId);
   }
 }
 

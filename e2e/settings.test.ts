@@ -93,6 +93,52 @@ describe("group settings", () => {
   });
 });
 
+describe("a long group name on the settings page at 390 × 844", () => {
+  it.each([
+    ["Chinese", "zh-CN", "后备箱氛围灯".repeat(7).slice(0, 40)],
+    ["English", "en-US", "W".repeat(40)],
+  ])(
+    "%s: the name is cut with an ellipsis and the row keeps its height and its label",
+    async (_, locale, name) => {
+      expect([...name]).toHaveLength(40);
+      const page = await stack.newPage({ locale });
+      await signIn(page, locale === "zh-CN" ? "13600000005" : "13600000006", [{ name, devices: [A1] }]);
+      await openPage(page, "DeviceSettingPage");
+      await expect.poll(() => topRoute(page)).toBe("DeviceSettingPage");
+      const row = visible(page, "device-name-row");
+      await expect.poll(() => row.textContent()).toContain(name);
+
+      const measured = await row.evaluate((button) => {
+        const [label, value] = [...button.querySelectorAll("span")];
+        const box = (e: Element) => e.getBoundingClientRect();
+        const rows = [...button.closest("[data-route]")!.querySelectorAll("button")].filter(
+          (b) => b !== button && b.textContent !== "" && box(b).height > 0,
+        );
+        return {
+          row: box(button).toJSON() as DOMRect,
+          otherRowHeight: box(rows[0]!).height,
+          label: { ...(box(label!).toJSON() as DOMRect), cut: label!.scrollWidth > label!.clientWidth },
+          value: { ...(box(value!).toJSON() as DOMRect), cut: value!.scrollWidth > value!.clientWidth },
+          ellipsis: getComputedStyle(value!).textOverflow,
+          pageWidth: document.documentElement.scrollWidth,
+        };
+      });
+      expect(measured.pageWidth).toBeLessThanOrEqual(390);
+      expect(measured.row.right).toBeLessThanOrEqual(390);
+      // One line: the row is as high as the rows under it.
+      expect(measured.row.height).toBeCloseTo(measured.otherRowHeight, 0);
+      // The label is whole and inside the row; the name is cut, inside the row, after the label.
+      expect(measured.label.cut).toBe(false);
+      expect(measured.label.left).toBeGreaterThanOrEqual(measured.row.left);
+      expect(measured.value.cut).toBe(true);
+      expect(measured.ellipsis).toBe("ellipsis");
+      expect(measured.value.left).toBeGreaterThanOrEqual(measured.label.right);
+      expect(measured.value.right).toBeLessThanOrEqual(measured.row.right);
+      expect(measured.value.height).toBeLessThan(measured.row.height);
+    },
+  );
+});
+
 describe("device management list", () => {
   it("deletes the marked groups and opens a fresh device home without them", async () => {
     const page = await stack.newPage();

@@ -1,27 +1,39 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FirmwareImage } from "./firmware";
 import { drawPicture } from "./pictures";
+import { PICTURE_LANGUAGE } from "./replyLanguage";
 import type { PictureSeed } from "./seeds";
 
-/** Serves the pictures the replies point at and the firmware images, each with its length. */
+interface Asset {
+  type: string;
+  bytes: Buffer;
+}
+
+const svg = (text: string): Asset => ({ type: "image/svg+xml", bytes: Buffer.from(text, "utf8") });
+
+/**
+ * Serves the pictures the replies point at and the firmware images, each with its length. A picture with
+ * a label is drawn in English too, served when its address asks for English (`?lang=en`, as English
+ * replies name it): a picture is fetched as an image, so the request's language cannot tell.
+ */
 export function registerAssets(
   app: FastifyInstance,
   pictures: readonly PictureSeed[],
   firmware: Iterable<FirmwareImage>,
 ): void {
-  const files = new Map<string, { type: string; bytes: Buffer }>();
+  const files = new Map<string, Asset>();
+  const english = new Map<string, Asset>();
   for (const p of pictures) {
-    files.set(p.path, {
-      type: "image/svg+xml",
-      bytes: Buffer.from(drawPicture(p.kind, p.hue, p.label), "utf8"),
-    });
+    files.set(p.path, svg(drawPicture(p.kind, p.hue, p.label)));
+    if (p.englishLabel !== undefined) english.set(p.path, svg(drawPicture(p.kind, p.hue, p.englishLabel)));
   }
   for (const image of firmware)
     files.set(image.path, { type: "application/octet-stream", bytes: image.bytes });
 
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = new URL(request.url, "http://local").pathname.replace(/\/{2,}/g, "/");
-    const file = files.get(path);
+    const url = new URL(request.url, "http://local");
+    const path = url.pathname.replace(/\/{2,}/g, "/");
+    const file = (url.searchParams.get(PICTURE_LANGUAGE) === "en" && english.get(path)) || files.get(path);
     if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("not found");
     return reply
       .type(file.type)

@@ -1,4 +1,5 @@
 import type { PictureKind } from "./pictures";
+import { englishText } from "./replyLanguage";
 
 /** Every address inside a description is a path on the server; replies turn it into an absolute URL. */
 export interface ModeSeed {
@@ -39,6 +40,8 @@ export interface PictureSeed {
   kind: PictureKind;
   hue: number;
   label: string;
+  /** The label of the picture an English reply names, where it differs. */
+  englishLabel?: string;
 }
 
 export const FIRMWARE_VERSION = "1.0.1";
@@ -135,7 +138,13 @@ function describe(plan: ProductPlan, pictures: PictureSeed[]): ProductDescriptio
       pictures.push({ path: mode.imgUri, kind: "mode-icon", hue: plan.hue + i * 25, label: no });
       if (withImages) {
         mode.imgUriMode = `${root}/mode/${modeId}/preview.svg`;
-        pictures.push({ path: mode.imgUriMode, kind: "mode-preview", hue: plan.hue + i * 25, label: name });
+        pictures.push({
+          path: mode.imgUriMode,
+          kind: "mode-preview",
+          hue: plan.hue + i * 25,
+          label: name,
+          englishLabel: englishText(name),
+        });
       }
       return mode;
     });
@@ -154,7 +163,13 @@ function describe(plan: ProductPlan, pictures: PictureSeed[]): ProductDescriptio
       imgData: `${hex2(0x30 + i)}${hex2(plan.productId & 0xff)}`,
     };
     pictures.push({ path: image.imgUri, kind: "thumb", hue: plan.hue + i * 60, label: `#${i + 1}` });
-    pictures.push({ path: image.imgCarUri, kind: "car", hue: plan.hue + i * 60, label: `画面 ${i + 1}` });
+    pictures.push({
+      path: image.imgCarUri,
+      kind: "car",
+      hue: plan.hue + i * 60,
+      label: `画面 ${i + 1}`,
+      englishLabel: `Picture ${i + 1}`,
+    });
     return image;
   });
   pictures.push({ path: `${root}/logo.svg`, kind: "product-logo", hue: plan.hue, label: plan.letter });
@@ -192,6 +207,12 @@ export function buildSeeds(): Seeds {
     imagePath: `/static/channel/${CHANNEL_CODE}/picture.svg`,
   };
   pictures.push({ path: channel.logoPath, kind: "channel-logo", hue: 280, label: "VEXANO" });
-  pictures.push({ path: channel.imagePath, kind: "channel-picture", hue: 280, label: channel.name });
+  pictures.push({
+    path: channel.imagePath,
+    kind: "channel-picture",
+    hue: 280,
+    label: channel.name,
+    englishLabel: englishText(channel.name),
+  });
   return { products, channel, pictures };
 }

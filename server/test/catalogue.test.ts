@@ -153,4 +153,21 @@ describe("agreement page", () => {
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
     expect(csp).toContain(`'sha256-${createHash("sha256").update(script).digest("base64")}'`);
   });
+
+  it.each([
+    ["no language named", "", {}, "zh-CN"],
+    ["an English browser", "", { "Accept-Language": "en-GB,en;q=0.9" }, "en"],
+    ["the app asking for English", "?lang=en", { "Accept-Language": "zh-CN" }, "en"],
+    ["the app asking for Chinese", "?lang=zh", { "Accept-Language": "en-US" }, "zh-CN"],
+  ])("%s: the page in its language, its script allowed by hash", async (_, query, headers, lang) => {
+    const response = await fetch(`${world.server.agreementUrl}${query}`, { headers });
+    const html = await response.text();
+    expect(html).toContain(`<html lang="${lang}">`);
+    // The English page holds no Chinese at all, the thanks its button posts included.
+    expect(/[\u3400-\u9fff\u3000-\u303f\uff00-\uffef]/.test(html)).toBe(lang === "zh-CN");
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
+    const hash = `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+    expect(response.headers.get("content-security-policy")).toContain(hash);
+    expect(response.headers.get("vary")).toBe(query === "" ? "Accept-Language" : null);
+  });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REFUSALS } from "../src/envelope";
 import { englishText, wantsEnglish } from "../src/replyLanguage";
-import { type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
+import { devices, type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
 
 let world: TestWorld;
 let session: Session;
@@ -48,5 +48,87 @@ describe("replies in the language the request names", () => {
     expect(product(again)).toEqual(product(zh));
     const { reply } = await world.client.send("app/v1/nothing", {}, english);
     expect(status(reply)).toEqual(["404", "No such endpoint"]);
+  });
+
+  it("sends the group list in either language: status and logos in it, never a name the user gave translated", async () => {
+    // Names that are texts of the English table.
+    for (const [groupName, device] of [
+      ["流水", devices.a1],
+      ["成功", devices.b1],
+    ] as const) {
+      const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
+        groupName,
+        deviceList: [device],
+      });
+      expect(status(added)).toEqual(["200", "成功"]);
+    }
+    const list = (options = {}) => world.client.call("app/v1/getBleDeviceGroupList", session, {}, options);
+    const [zh, en] = [await list(), await list(english)];
+    expect(status(zh)).toEqual(["200", "成功"]);
+    expect(status(en)).toEqual(["200", "Success"]);
+    expect((zh.bleDeviceGroupList as { groupName: string }[]).map((g) => g.groupName)).toEqual([
+      "流水",
+      "成功",
+    ]);
+    type Listed = { groupName: string; productLogoUri: string };
+    const zhList = zh.bleDeviceGroupList as Listed[];
+    expect(en.bleDeviceGroupList).toEqual(
+      zhList.map((g) => ({ ...g, productLogoUri: `${g.productLogoUri}?lang=en` })),
+    );
+    expect(zhList.map((g) => g.productLogoUri)).toEqual([
+      `${world.server.url}static/product/A/logo.svg`,
+      `${world.server.url}static/product/B/logo.svg`,
+    ]);
+
+    const body = JSON.stringify({ accountHash: session.accountHash, token: session.token });
+    const response = await fetch(new URL("app/v1/getBleDeviceGroupList", world.server.url), {
+      method: "POST",
+      headers: world.client.headersFor(body, { session, ...english }),
+      body,
+    });
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(await response.text()).toBe(JSON.stringify(en));
+  });
+});
+
+/** Han characters and the CJK and full-width punctuation. */
+const CJK = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
+
+/** Every string of a reply body that is an address on the server's /static/ path. */
+function pictureAddresses(value: unknown): string[] {
+  if (typeof value === "string") return value.includes("/static/") ? [value] : [];
+  if (typeof value !== "object" || value === null) return [];
+  return Object.values(value).flatMap(pictureAddresses);
+}
+
+describe("pictures in the language of the reply that names them", () => {
+  const catalogue = async (options?: typeof english) => [
+    await world.client.call("/app/v1/getChannel", session, {}, options),
+    ...(await Promise.all(
+      ["VXA-1001", "VXB-2001", "VXC-3001", "VXP-4001"].map((bleName) =>
+        world.client.call("app/v1/getProduct", session, { bleName }, options),
+      ),
+    )),
+  ];
+
+  it("an English reply names pictures that carry no Chinese; a Chinese one keeps its labels", async () => {
+    const [enChannel, ...enProducts] = await catalogue(english);
+    expect(enChannel).toMatchObject({ channelName: "Vexano car ambient lights" });
+    const addresses = pictureAddresses([enChannel, ...enProducts]);
+    expect(addresses.length).toBeGreaterThan(30);
+    const chinese: string[] = [];
+    for (const address of addresses) {
+      const response = await fetch(address);
+      expect(response.status, address).toBe(200);
+      if (CJK.test(await response.text())) chinese.push(address);
+    }
+    expect(chinese).toEqual([]);
+
+    const [zhChannel, ...zhProducts] = await catalogue();
+    const car = (products: unknown[]) =>
+      (products[2] as { imageList: { imgCarUri: string }[] }).imageList[0]!.imgCarUri;
+    expect(await (await fetch(car(zhProducts))).text()).toContain(">画面 1<");
+    expect(await (await fetch(car(enProducts))).text()).toContain(">Picture 1<");
+    expect(await (await fetch(String(zhChannel!.imgUri))).text()).toContain("车载氛围灯");
   });
 });

@@ -5,6 +5,7 @@ import { container } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { type BuildConfig, BuildConfigKey } from "../platform/buildConfig";
 import { FakeMessageSource, PostedMessageSourceKey } from "../platform/webView";
+import { LocaleStateKey } from "../shell/locale";
 import { PrivacyPolicyPageState, SNACK_BAR_MS } from "./PrivacyPolicyPageState";
 
 const AGREEMENT = "http://127.0.0.1:9051/Agreement.html";
@@ -79,5 +80,18 @@ describe("the agreement page's Toaster channel", () => {
       "WebView is loading (progress : 100%)",
       `Page finished loading: ${AGREEMENT}`,
     ]);
+  });
+});
+
+describe("the agreement's language", () => {
+  it.each([
+    ["Chinese", { language: "zh", country: "CN" }, AGREEMENT],
+    ["English", { language: "en", country: "GB" }, `${AGREEMENT}?lang=en`],
+  ])("a %s interface opens %s, and hears its page", (_, locale, address) => {
+    container().get(LocaleStateKey).set(locale);
+    const page = openAgreement();
+    expect(page.url).toBe(address);
+    messages.post({ source: frame, origin: "http://127.0.0.1:9051", data: toaster("hello") });
+    expect(page.snackBar?.text).toBe("hello");
   });
 });

@@ -3,6 +3,7 @@ import { LogUtil } from "../core/LogUtil";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { listenToChannel, PostedMessageSourceKey } from "../platform/webView";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
+import { LocaleStateKey } from "../shell/locale";
 
 /** The agreement page's channel name. */
 export const TOASTER_CHANNEL = "Toaster";
@@ -16,11 +17,23 @@ export interface SnackBarMessage {
 }
 
 /**
+ * The agreement's address in the display language: an English interface asks for the English page
+ * (`lang=en`). A framed page's request carries the browser's languages, which need not be the one chosen
+ * in the app; a page that has one language only ignores the parameter.
+ */
+export function agreementAddress(address: string): string {
+  if (container().get(LocaleStateKey).current?.language !== "en" || !URL.canParse(address)) return address;
+  const url = new URL(address);
+  url.searchParams.set("lang", "en");
+  return url.href;
+}
+
+/**
  * `PrivacyPolicyPage`: the privacy agreement in a web view. The page's "Toaster" posts appear as snack-bar
  * messages at the bottom of the screen.
  */
 export class PrivacyPolicyPageState extends BaseWidgetState {
-  readonly url = container().get(BuildConfigKey).agreementUrl;
+  readonly url = agreementAddress(container().get(BuildConfigKey).agreementUrl);
   snackBar: SnackBarMessage | undefined;
   private serial = 0;
   private snackTimer: ReturnType<typeof setTimeout> | undefined;

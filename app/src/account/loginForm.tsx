@@ -1,7 +1,7 @@
 import { type HTMLInputTypeAttribute, type RefObject, useLayoutEffect } from "react";
 import { h, w } from "../shell/designUnits";
 import type { MessageKey } from "../shell/Message";
-import { useTr } from "../shell/useTr";
+import { useLocalText, useTr } from "../shell/useTr";
 import type { CodeRequestPageState } from "./CodeRequestPageState";
 
 export interface AccountFieldOptions {
@@ -29,6 +29,7 @@ export function LoginForm(props: {
 }) {
   const { state, field, inputRef } = props;
   const t = useTr();
+  const local = useLocalText();
   const { text, cursor } = state.field;
 
   useLayoutEffect(() => {
@@ -97,11 +98,10 @@ export function LoginForm(props: {
           {t("read_agree")}
         </button>
         <button type="button" className="login-agreement-title" onClick={props.onAgreementTitle}>
-          《{t("privacy_agreement")}》
+          {local(`《${t("privacy_agreement")}》`)}
         </button>
         <button type="button" onClick={toggle}>
-          {props.separator}
-          {t("text_user_first_login")}
+          {local(`${props.separator}${t("text_user_first_login")}`)}
         </button>
         <br />
         <button type="button" onClick={toggle}>

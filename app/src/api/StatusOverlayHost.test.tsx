@@ -9,7 +9,7 @@ afterEach(() => {
 
 it("shows the latest notice in its style and takes it away after a while", () => {
   vi.useFakeTimers();
-  render(<StatusOverlayHost />);
+  render(<StatusOverlayHost localize={(text) => text} />);
   expect(screen.queryByRole("alert")).toBeNull();
   act(() => statusOverlay().showError("404未找到!"));
   expect(screen.getByRole("alert").textContent).toContain("404未找到!");

@@ -388,7 +388,8 @@ describe("leaving", () => {
       const state = await open(w);
       state.onBrightnessEnd(20);
       w.simulator.emit(code);
-      w.simulator.emit(code); // the second device of the group drops too
+      // The second device of the group drops too, named as the bridge names it.
+      w.simulator.emit(code, JSON.stringify({ deviceMac: w.group.deviceList[1]!.mac }));
       expect(w.toasts.shown).toEqual(["蓝牙已断开"]);
       // No device home below the control home here: one takes the place of the whole stack.
       expect(w.navigator.stack).toEqual(["AddDeviceForBle"]);

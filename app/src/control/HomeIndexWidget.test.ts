@@ -87,7 +87,7 @@ describe("image control home", () => {
 
   it("a lost link reports the image as a number, shows the toast and opens the device home", async () => {
     const { w } = await openImageHome("1033");
-    w.simulator.emit(5);
+    w.simulator.emit(5, JSON.stringify({ deviceMac: w.group.deviceList[0]!.mac }));
     w.simulator.emit(15);
     expect(w.toasts.shown).toEqual(["蓝牙已断开"]);
     // No device home below: one takes the place of the whole stack.

@@ -28,7 +28,7 @@ function listening() {
 
 const found = (...devices: object[]) => JSON.stringify(devices.map((d) => JSON.stringify(d)));
 const lamp = { name: "VXA-1001", rssi: -50, address: "A4:C1:38:00:10:01" };
-const STILL_ALIVE = ["onConnectionStateChange", 4];
+const STILL_ALIVE = ["onConnectionStateChange", 4, undefined];
 
 describe("Ble event table", () => {
   it.each<[string, unknown, unknown[][]]>([
@@ -46,8 +46,21 @@ describe("Ble event table", () => {
     ...[4, 5, 14, 15].map((code): [string, unknown, unknown[][]] => [
       `connection state ${code}`,
       { code },
-      [["onConnectionStateChange", code]],
+      [["onConnectionStateChange", code, undefined]],
     ]),
+    ...[4, 5, 14, 15].map((code): [string, unknown, unknown[][]] => [
+      `connection state ${code} of one device`,
+      { code, data: '{"deviceMac":"A4:C1:38:00:10:02"}' },
+      [["onConnectionStateChange", code, "A4:C1:38:00:10:02"]],
+    ]),
+    // A payload that names no device still delivers the state.
+    ...(["not json", "[1]", '{"deviceMac":7}', { deviceMac: "A4" }] as const).map(
+      (data): [string, unknown, unknown[][]] => [
+        `connection state with payload ${JSON.stringify(data)}`,
+        { code: 15, data },
+        [["onConnectionStateChange", 15, undefined]],
+      ],
+    ),
     [
       "white-list request",
       { code: 100, data: '{"sign":"ab12","deviceMac":"A4"}' },
@@ -92,7 +105,7 @@ describe("Ble event table", () => {
     expect(() => transport.emit({ code: 5 })).not.toThrow();
     const { calls } = listening();
     transport.emit({ code: 15 });
-    expect(calls).toEqual([["onConnectionStateChange", 15]]);
+    expect(calls).toEqual([["onConnectionStateChange", 15, undefined]]);
   });
 
   it("delivers to the page that took the bridge last; closing, it hands the bridge back", () => {
@@ -109,10 +122,10 @@ describe("Ble event table", () => {
     transport.emit({ code: 15 });
     ble.releaseListener(about.listener);
     transport.emit({ code: 4 });
-    expect(firmware.calls).toEqual([["onConnectionStateChange", 5]]);
-    expect(control.calls).toEqual([["onConnectionStateChange", 14]]);
-    expect(about.calls).toEqual([["onConnectionStateChange", 15]]);
-    expect(home.calls).toEqual([["onConnectionStateChange", 4]]);
+    expect(firmware.calls).toEqual([["onConnectionStateChange", 5, undefined]]);
+    expect(control.calls).toEqual([["onConnectionStateChange", 14, undefined]]);
+    expect(about.calls).toEqual([["onConnectionStateChange", 15, undefined]]);
+    expect(home.calls).toEqual([["onConnectionStateChange", 4, undefined]]);
     ble.releaseListener(home.listener);
     expect(ble.deviceListener).toBeUndefined();
   });
@@ -125,8 +138,8 @@ describe("Ble event table", () => {
     transport.emit({ code: 5 });
     ble.releaseListener(home.listener);
     transport.emit({ code: 14 });
-    expect(home.calls).toEqual([["onConnectionStateChange", 5]]);
-    expect(other.calls).toEqual([["onConnectionStateChange", 14]]);
+    expect(home.calls).toEqual([["onConnectionStateChange", 5, undefined]]);
+    expect(other.calls).toEqual([["onConnectionStateChange", 14, undefined]]);
   });
 
   it("reports a fault of the page's handler as an error and keeps delivering", () => {
@@ -214,7 +227,7 @@ describe("Ble event handler under any input", () => {
         calls.length = 0;
         transport.emit(event);
         transport.emit({ code: 15 });
-        expect(calls.at(-1)).toEqual(["onConnectionStateChange", 15]);
+        expect(calls.at(-1)).toEqual(["onConnectionStateChange", 15, undefined]);
       }),
     );
   });

@@ -57,6 +57,12 @@ function decodeOptionalMap(data: unknown): BridgeMap | undefined {
   }
 }
 
+/** The device a connection-state event names: the payload's "deviceMac" text, when it has one. */
+function deviceMacOf(data: unknown): string | undefined {
+  const mac = decodeOptionalMap(data)?.deviceMac;
+  return typeof mac === "string" ? mac : undefined;
+}
+
 /** Event 1: a JSON array text whose elements are JSON object texts of found devices. */
 function decodeFoundDevices(data: unknown): DeviceBle[] {
   if (typeof data !== "string") throw new TypeError("device list is not a text");
@@ -225,9 +231,12 @@ export class Ble {
       case 4:
       case 5:
       case 14:
-      case 15:
-        this.deliver((l) => l.onConnectionStateChange(code));
+      case 15: {
+        // The state is delivered whatever the payload holds; the device it names comes along.
+        const mac = deviceMacOf(data);
+        this.deliver((l) => l.onConnectionStateChange(code, mac));
         return;
+      }
       case 100: {
         LogUtil.d(`=====WHITE_LIST_SIGN_DATA: ${asText(data)}`);
         const map = decodeMap(data);

@@ -1,5 +1,10 @@
 import type { DeviceEntry } from "../core/records";
 
+/** Whether `reported` (a mac as a bridge event carries it, any case) names the device with `mac`. */
+export function sameMac(reported: unknown, mac: string): boolean {
+  return typeof reported === "string" && reported.toUpperCase() === mac.toUpperCase();
+}
+
 /** The signal strength sent for devices of a group: no measured value exists for them. */
 export const REFERENCE_RSSI = 2;
 

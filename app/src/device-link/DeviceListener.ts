@@ -9,7 +9,11 @@ export type ConnectionState = 4 | 5 | 14 | 15;
 /** Through this the bridge reports to the page that holds it (`Ble.takeListener`, `Ble.deviceListener`). */
 export interface DeviceListener {
   onFoundDevice(list: DeviceBle[]): void;
-  onConnectionStateChange(state: ConnectionState): void;
+  /**
+   * A device's link changed. `deviceMac` is the device the bridge names in the event (as the bridge
+   * writes it); absent when the event names none, and then it may concern any device of the group.
+   */
+  onConnectionStateChange(state: ConnectionState, deviceMac?: string): void;
   onWhiteListSignData(map: BridgeMap): void;
   getFirmwareVersion(map: BridgeMap): void;
   onBridgeEvent2(): void;
@@ -35,7 +39,7 @@ type AbstractConstructor = abstract new (...args: any[]) => object;
 export function DeviceListening<Base extends AbstractConstructor>(base: Base) {
   abstract class Listening extends base implements DeviceListener {
     onFoundDevice(_list: DeviceBle[]): void {}
-    onConnectionStateChange(_state: ConnectionState): void {}
+    onConnectionStateChange(_state: ConnectionState, _deviceMac?: string): void {}
     onWhiteListSignData(_map: BridgeMap): void {}
     getFirmwareVersion(_map: BridgeMap): void {}
     onBridgeEvent2(): void {}

@@ -55,11 +55,14 @@ async function downloadKeys(session: Session): Promise<DeviceKeyMaterial> {
 /** A page that answers white-list requests through the server, optionally tampering with the answer. */
 class SigningPage extends DeviceListening(Object) {
   readonly states: number[] = [];
+  /** The devices the connection states named, in arrival order. */
+  readonly named: (string | undefined)[] = [];
   constructor(private readonly tamper: (answer: JsonObject) => JsonObject = (a) => a) {
     super();
   }
-  override onConnectionStateChange(state: number): void {
+  override onConnectionStateChange(state: number, deviceMac?: string): void {
     this.states.push(state);
+    this.named.push(deviceMac);
   }
   override onWhiteListSignData(map: Record<string, unknown>): void {
     const phoneId = SpUtil.getSpString("accountHash");
@@ -110,6 +113,7 @@ describe("virtual devices with the reference server's key material", () => {
       });
     }
     expect(page.states).toEqual([4, 4]);
+    expect([...page.named].sort()).toEqual(group.map((d) => d.mac));
   });
 
   it("refuses altered key material and reports the failed connection", async () => {
@@ -121,6 +125,7 @@ describe("virtual devices with the reference server's key material", () => {
     const widened = btoa(JSON.stringify({ ...grant, macs: [...grant.macs, "A4C138002001"] }));
     Ble.getInstance().connect(connectPayload(group, { ...keys, dKInfo: widened }));
     await vi.waitFor(() => expect(page.states).toEqual([14, 14]));
+    expect([...page.named].sort()).toEqual(group.map((d) => d.mac));
     sendGroupCommand(group, CommandType.color, "01", "ff0000");
     await simulator.idle();
     expect(links()).toEqual(["disconnected", "disconnected"]);

@@ -33,15 +33,45 @@ function DeviceRows({ state }: { state: VersionUpdatePageState }) {
   );
 }
 
-/** `VersionUpdatePage`: the device's and the newest firmware version, the download and the transfer. */
+/** The versions, the release notes, the progress and the update button: shown only with a group connected. */
+function UpdateSection({ state }: { state: VersionUpdatePageState }) {
+  const local = useLocalText();
+  const t = useTr();
+  const running = state.update?.active ?? false;
+  const stopped = state.update !== undefined && !running && !state.update.done;
+  return (
+    <>
+      <p style={{ ...line, color: "#fb06fa" }} data-testid="latest-firmware">
+        {state.upToDate ? t("firmware_latest") : local("有新版本更新")} V{state.platformVersion}
+      </p>
+      <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>{local("V1.2 更新说明文字 1. 更新说明文")}</p>
+      <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>{local("1、文字更新说明..........")}</p>
+      <NewUserProgressWidget
+        percent={state.percent}
+        width="66.667%"
+        height={h(20)}
+        radius={h(10)}
+        label={t("firmware_update")}
+      />
+      <p style={line} data-testid="progress-text">
+        {`${stopped ? t("firmware_stopped") : local("当前模组信息升级中")} ${state.percent}%`}
+      </p>
+      {state.currConnectDevices.length > 1 && <DeviceRows state={state} />}
+    </>
+  );
+}
+
+/**
+ * `VersionUpdatePage`: the device's and the newest firmware version, the download and the transfer. With
+ * no group connected it says so and offers neither progress nor an update.
+ */
 export function VersionUpdatePage() {
   const local = useLocalText();
   const context = usePageContext();
   const state = usePageState(() => new VersionUpdatePageState(context));
   const t = useTr();
   const logo = state.currentChannelLogoUri;
-  const running = state.update?.active ?? false;
-  const stopped = state.update !== undefined && !running && !state.update.done;
+  const linked = state.linked !== false;
   return (
     <div className="version-update-page" style={pageStyle}>
       <AppBar
@@ -71,38 +101,21 @@ export function VersionUpdatePage() {
           builtInLogo
         )}
         <p style={line} data-testid="device-firmware">
-          {state.linked === false ? t("firmware_no_group") : `${local("固件版本 V")}${state.firmware}`}
+          {linked ? `${local("固件版本 V")}${state.firmware}` : t("firmware_no_group")}
         </p>
-        {state.linked !== false && (
-          <p style={{ ...line, color: "#fb06fa" }} data-testid="latest-firmware">
-            {state.upToDate ? t("firmware_latest") : local("有新版本更新")} V{state.platformVersion}
-          </p>
-        )}
-        <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>
-          {local("V1.2 更新说明文字 1. 更新说明文")}
-        </p>
-        <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>{local("1、文字更新说明..........")}</p>
-        <NewUserProgressWidget
-          percent={state.percent}
-          width="66.667%"
-          height={h(20)}
-          radius={h(10)}
-          label={t("firmware_update")}
-        />
-        <p style={line} data-testid="progress-text">
-          {`${stopped ? t("firmware_stopped") : local("当前模组信息升级中")} ${state.percent}%`}
-        </p>
-        {state.currConnectDevices.length > 1 && <DeviceRows state={state} />}
+        {linked && <UpdateSection state={state} />}
         {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
       </div>
-      <PillButton
-        label={t("firmware_update")}
-        colors={BRAND_GRADIENT}
-        inset={80}
-        radius={30}
-        disabled={running}
-        onClick={() => state.openOtaUpdate()}
-      />
+      {linked && (
+        <PillButton
+          label={t("firmware_update")}
+          colors={BRAND_GRADIENT}
+          inset={80}
+          radius={30}
+          disabled={state.update?.active ?? false}
+          onClick={() => state.openOtaUpdate()}
+        />
+      )}
     </div>
   );
 }

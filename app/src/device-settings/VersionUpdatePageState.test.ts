@@ -86,10 +86,10 @@ const sentPackets = (mac?: string) =>
 const notices = () => statusOverlay().history.map((n) => n.text);
 
 /**
- * Drops the link of `mac` once it asks for packets from `at` on (the device asks for windows, so the
- * first request at or past `at`); `droppedAt` is the packet that request asked for.
+ * Drops the link of `victim` once `mac` asks for packets from `at` on (the device asks for windows, so
+ * the first request at or past `at`); `droppedAt` is the packet that request asked for.
  */
-function dropLinkAt(mac: string, at: number): { stop: () => void; droppedAt: () => number } {
+function dropLinkAt(mac: string, at: number, victim = mac): { stop: () => void; droppedAt: () => number } {
   let droppedAt = -1;
   const stop = world.simulator.listen(
     (event) => {
@@ -97,7 +97,7 @@ function dropLinkAt(mac: string, at: number): { stop: () => void; droppedAt: () 
       const report = JSON.parse(code === 120 ? data : "{}") as { next?: number; deviceMac?: string };
       if (droppedAt >= 0 || report.deviceMac !== mac || (report.next ?? -1) < at) return;
       droppedAt = report.next ?? -1;
-      world.simulator.dropLink(mac);
+      world.simulator.dropLink(victim);
     },
     () => {},
   );
@@ -183,6 +183,36 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
     const resumedAt = Number.parseInt(resumed[0]!.commandData!.slice(0, 4), 16);
     expect(resumedAt).toBeGreaterThanOrEqual(half);
     expect(resumed).toHaveLength(opened.packageNum - resumedAt);
+    await vi.waitFor(() => expect(device(A2.mac).firmware).toBe(UPDATED_FIRMWARE));
+  });
+
+  it("finishes the first device when the second one drops meanwhile, then names the second at its turn", async () => {
+    const opened = await openPrepared();
+    const drop = dropLinkAt(A1.mac, Math.floor(opened.packageNum / 2), A2.mac);
+    await opened.openOtaUpdate();
+
+    await vi.waitFor(() => expect(opened.update?.unreachable).toEqual(A2), LONG_WORK);
+    drop.stop();
+    expect(drop.droppedAt()).toBeGreaterThan(0);
+    expect(opened.unlinked).toEqual(new Set([A2.mac]));
+    expect(device(A1.mac).ota.status).toBe("done");
+    expect(sentPackets(A1.mac)).toHaveLength(opened.packageNum);
+    expect(opened.update?.progress.map((p) => [p.phase, p.percent])).toEqual([
+      ["done", 100],
+      ["idle", 0],
+    ]);
+    expect(opened.update?.active).toBe(false);
+    // The second device was sent nothing, and the notice names it rather than a lost transfer.
+    expect(sentCommands("0x0800").map((c) => c.deviceMac)).toEqual([A1.mac]);
+    expect(notices()).toContain(`${A2.bleName} ${tr("firmware_not_linked")}`);
+    expect(notices()).not.toContain(`${A1.bleName}: ${TRANSFER_LINK_LOST}`);
+    expect(notices()).not.toContain(TRANSFER_DONE);
+
+    await connectDevices(world, handle.config, [A2.mac]);
+    await opened.openOtaUpdate();
+    await transferReaches(opened, "done");
+    expect(sentPackets(A1.mac)).toHaveLength(opened.packageNum);
+    expect(sentPackets(A2.mac)).toHaveLength(opened.packageNum);
     await vi.waitFor(() => expect(device(A2.mac).firmware).toBe(UPDATED_FIRMWARE));
   });
 

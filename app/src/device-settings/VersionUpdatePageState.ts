@@ -9,7 +9,7 @@ import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import { BleCommand, CommandType, FIXED_PARTITION } from "../device-link/BleCommand";
-import { deviceReferenceList } from "../device-link/DeviceBle";
+import { sameMac } from "../device-link/DeviceBle";
 import { type BridgeMap, type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { FilesKey } from "../platform/files";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
@@ -17,9 +17,10 @@ import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
 import { IMAGE_SUFFIX, prepareDownloadedImage } from "./downloadedImage";
 import type { PreparedImage } from "./firmwareImage";
-import { TRANSFER_DONE } from "./firmwareTransfer";
 import { isUpToDate } from "./firmwareVersion";
 import { GroupFirmwareUpdate } from "./groupFirmwareUpdate";
+import { unlinkedDevices } from "./groupLinks";
+import { notLinkedText, showRunOutcome } from "./runNotices";
 
 export const NO_FILE_SIZE = "无法获取文件大小，下载失败!";
 export const UP_TO_DATE = "当前已是最新版本";
@@ -70,7 +71,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
     this.currConnectDevices = readConnectedGroupRecord()?.deviceList ?? [];
     if (this.currConnectDevices.length === 0) {
       // Opened from the about page with no group connected: nothing to ask.
-      this.linked = false;
+      this.setState(() => (this.linked = false));
       return;
     }
     const files = container().get(FilesKey);
@@ -185,12 +186,8 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
 
   /** Asks the bridge which devices of the group are connected and admitted. */
   private async refreshLinks(): Promise<DeviceEntry[]> {
-    const ble = Ble.getInstance();
     const devices = this.currConnectDevices;
-    // A bridge that fails or does not answer leaves the device counted as not connected.
-    const linked = (d: DeviceEntry) => ble.isConnect(deviceReferenceList([d])).catch(() => false);
-    const answers = await Promise.all(devices.map(linked));
-    const unlinked = devices.filter((_, i) => !answers[i]);
+    const unlinked = await unlinkedDevices(devices);
     if (this.mounted) {
       this.setState(() => {
         this.unlinked = new Set(unlinked.map((d) => d.mac));
@@ -201,7 +198,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
   }
 
   override getFirmwareVersion(map: BridgeMap): void {
-    const device = this.deviceOf(map);
+    const device = this.deviceOf(map.deviceMac);
     if (!device || map.sign === undefined || map.sign === null) return;
     this.setState(() => {
       this.versions = { ...this.versions, [device.mac]: String(map.sign) };
@@ -245,7 +242,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
     const missing = update.remaining.filter((d) => unlinked.some((u) => u.mac === d.mac));
     if (!this.mounted) return;
     if (missing.length > 0) {
-      statusOverlay().showError(`${missing.map((d) => d.bleName).join("、")} ${tr("firmware_not_linked")}`);
+      statusOverlay().showError(notLinkedText(missing));
       return;
     }
     update.start();
@@ -268,29 +265,34 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
     this.afterTransferStep(update);
   }
 
-  override onConnectionStateChange(state: ConnectionState): void {
+  /**
+   * A link went down: the device it names shows as not connected at once, and only the loss of the
+   * device being updated stops its transfer (`linkLost`). Devices of other groups do not concern it.
+   */
+  override onConnectionStateChange(state: ConnectionState, deviceMac?: string): void {
     if (state === 4 || !this.mounted) return;
+    if (deviceMac !== undefined) {
+      const device = this.deviceOf(deviceMac);
+      if (!device) return;
+      this.setState(() => (this.unlinked = new Set([...this.unlinked, device.mac])));
+    }
     void this.refreshLinks();
     const update = this.update;
-    if (update?.linkLost()) this.afterTransferStep(update);
+    if (update?.linkLost(deviceMac)) this.afterTransferStep(update);
   }
 
   private afterTransferStep(update: GroupFirmwareUpdate): void {
     if (!this.mounted) return;
     if (!update.active) {
-      if (update.done) statusOverlay().showInfo(TRANSFER_DONE);
-      else if (update.message !== "")
-        statusOverlay().showError(`${update.current?.bleName ?? ""}: ${update.message}`);
+      showRunOutcome(update);
       this.queryVersions();
     }
     this.setState();
   }
 
   /** The device of the group a report names (any case), or the first one when it names none. */
-  private deviceOf(map: BridgeMap): DeviceEntry | undefined {
-    const mac = map.deviceMac;
+  private deviceOf(mac: unknown): DeviceEntry | undefined {
     if (mac === undefined) return this.currConnectDevices[0];
-    if (typeof mac !== "string") return undefined;
-    return this.currConnectDevices.find((d) => d.mac.toUpperCase() === mac.toUpperCase());
+    return this.currConnectDevices.find((d) => sameMac(mac, d.mac));
   }
 }

@@ -244,6 +244,40 @@ describe("GroupFirmwareUpdate", () => {
     expect(update.progress[1]?.percent).toBe(25);
   });
 
+  it.each<[string, string | undefined, boolean]>([
+    ["the device being updated", MAC, true],
+    ["the device being updated, named in lower case", MAC.toLowerCase(), true],
+    ["a device the bridge does not name", undefined, true],
+    ["the next device of the group", OTHER, false],
+    ["a device of another group", "A4:C1:38:00:20:01", false],
+  ])("a lost link of %s stops the running transfer: %s", (_name, mac, stops) => {
+    const { update, sent } = group();
+    update.start();
+    update.onReport(next(0, MAC));
+    expect(update.linkLost(mac)).toBe(stops);
+    expect(update.active).toBe(!stops);
+    expect(update.progress[0]?.phase).toBe(stops ? "interrupted" : "sending");
+    expect(sent.filter((c) => c.mac === OTHER)).toEqual([]);
+  });
+
+  it("a device that dropped while another was updated stops the run at its turn, sent nothing", () => {
+    const { update, sent } = group();
+    update.start();
+    update.onReport(next(0, MAC));
+    update.linkLost(OTHER);
+    finish(update, MAC);
+    expect(update.unreachable).toEqual(devices[1]);
+    expect([update.active, update.done, update.message]).toEqual([false, false, ""]);
+    expect(update.progress.map((p) => p.phase)).toEqual(["done", "idle"]);
+    expect(sent.filter((c) => c.mac === OTHER)).toEqual([]);
+    // The restart comes once the device is connected again: it is started, and the notice is over.
+    update.start();
+    expect(update.unreachable).toBeUndefined();
+    expect(sent.at(-1)).toEqual({ mac: OTHER, commandType: "0x0800" });
+    finish(update, OTHER);
+    expect(update.done).toBe(true);
+  });
+
   it("stops a silent device after the stall time and reports the step", () => {
     vi.useFakeTimers();
     const { update, steps } = group();

@@ -1,4 +1,5 @@
 import { CommandType } from "../device-link/BleCommand";
+import { sameMac } from "../device-link/DeviceBle";
 import { _intToFormatHex4, type PreparedImage, startCommandData } from "./firmwareImage";
 
 export type TransferPhase = "idle" | "sending" | "checking" | "done" | "failed" | "interrupted";
@@ -122,7 +123,6 @@ export class FirmwareTransfer {
   }
 
   private isFromTarget(report: Record<string, unknown>): boolean {
-    const mac = report.deviceMac;
-    return typeof mac === "string" && mac.toUpperCase() === this.deviceMac.toUpperCase();
+    return sameMac(report.deviceMac, this.deviceMac);
   }
 }

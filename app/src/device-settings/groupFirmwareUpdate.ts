@@ -1,4 +1,5 @@
 import type { DeviceEntry } from "../core/records";
+import { sameMac } from "../device-link/DeviceBle";
 import type { PreparedImage } from "./firmwareImage";
 import { FirmwareTransfer, type TransferPhase } from "./firmwareTransfer";
 
@@ -20,11 +21,17 @@ export interface DeviceProgress {
  * Firmware for every device of a group, one device after the other in group order. Each device has its
  * own transfer, so a restart resumes the device that stopped where it stopped, and devices already
  * done are not sent the image again. A device that stops (refusal, lost link, silence) stops the run;
- * `onStep` is called after every change that came from outside a call (a report, the stall timer).
+ * so does a device whose link went down while another one was updated, once its turn comes (it is
+ * `unreachable` then, and is sent nothing). `onStep` is called after every change that came from
+ * outside a call (a report, the stall timer).
  */
 export class GroupFirmwareUpdate {
+  /** The device whose turn came while its link was down: the run waits for a restart. */
+  unreachable: DeviceEntry | undefined;
   private readonly transfers: FirmwareTransfer[];
   private index = 0;
+  /** Devices whose link went down since the run was last started, while another device was updated. */
+  private readonly lost = new Set<DeviceEntry>();
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -78,14 +85,15 @@ export class GroupFirmwareUpdate {
     return this.devices.filter((_, i) => this.transfers[i]!.phase !== "done");
   }
 
-  /** Starts (or resumes) the first device that has not taken the image. */
+  /**
+   * Starts (or resumes) the first device that has not taken the image. The caller has made sure the
+   * devices still to update are connected, so links lost before count no more.
+   */
   start(): void {
     if (this.active) return;
-    const next = this.transfers.findIndex((t) => t.phase !== "done");
-    if (next < 0) return;
-    this.index = next;
-    this.transfers[next]!.start();
-    this.armStallTimer();
+    this.lost.clear();
+    this.unreachable = undefined;
+    this.startNext();
   }
 
   /** A firmware report of some device; returns whether anything changed. */
@@ -93,7 +101,7 @@ export class GroupFirmwareUpdate {
     const transfer = this.transfers[this.index];
     if (!transfer?.onReport(report)) return false;
     if (transfer.phase === "done" && !this.done) {
-      this.start();
+      this.startNext();
     } else if (transfer.active) {
       this.armStallTimer();
     } else {
@@ -102,9 +110,18 @@ export class GroupFirmwareUpdate {
     return true;
   }
 
-  /** A link of the group went down: the device being updated stops where it is. */
-  linkLost(): boolean {
-    return this.halt(this.transfers[this.index]?.linkLost() ?? false);
+  /**
+   * The link of the device with `deviceMac` went down (of some device of the group when the bridge did
+   * not say which). The device being updated stops where it is; another device of the group is only
+   * remembered, and stops the run when its turn comes. Answers whether a running transfer stopped.
+   */
+  linkLost(deviceMac?: string): boolean {
+    const current = this.devices[this.index];
+    const device = deviceMac === undefined ? current : this.devices.find((d) => sameMac(deviceMac, d.mac));
+    if (!device) return false;
+    if (device === current && this.active) return this.halt(this.transfers[this.index]!.linkLost());
+    this.lost.add(device);
+    return false;
   }
 
   /** Stops a running device with `message`; answers whether one was running. */
@@ -114,6 +131,21 @@ export class GroupFirmwareUpdate {
 
   dispose(): void {
     this.clearStallTimer();
+  }
+
+  /** Starts the next device that has not taken the image, unless its link went down meanwhile. */
+  private startNext(): void {
+    const next = this.transfers.findIndex((t) => t.phase !== "done");
+    if (next < 0) return;
+    this.index = next;
+    const device = this.devices[next]!;
+    if (this.lost.has(device)) {
+      this.unreachable = device;
+      this.clearStallTimer();
+      return;
+    }
+    this.transfers[next]!.start();
+    this.armStallTimer();
   }
 
   private halt(stopped: boolean): boolean {

@@ -31,6 +31,36 @@ export function buildConfigFromEnv(env: Record<string, string | undefined>): Bui
   };
 }
 
+/** A host of the phone itself: `localhost` (and its subdomains), 127.0.0.0/8 or ::1. */
+function isLoopback(hostname: string): boolean {
+  return (
+    hostname === "localhost" ||
+    hostname.endsWith(".localhost") ||
+    /^127(\.\d{1,3}){3}$/.test(hostname) ||
+    hostname === "[::1]"
+  );
+}
+
+/**
+ * What to warn about a native build's server address: a phone's web view serves the app from
+ * https://localhost (Android) or capacitor://localhost (iOS) and refuses plain-HTTP requests to any
+ * other host, so every request of the app would fail. Undefined when the address is HTTPS (or plain
+ * HTTP to the phone itself, which the web view allows).
+ */
+export function plainHttpWarning(baseUrl: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== "http:" || isLoopback(url.hostname)) return undefined;
+  return (
+    `The server address ${url.origin} is plain HTTP: the phone's web view refuses it and every ` +
+    "request will fail. Build with an https:// VITE_BASE_URL."
+  );
+}
+
 /** Vite replaces `import.meta.env` with the build's VITE_* settings; in Node it is absent. */
 interface BuildEnvMeta {
   env?: Record<string, string | undefined>;

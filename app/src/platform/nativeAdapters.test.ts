@@ -16,11 +16,13 @@ import { SettingsStore } from "../core/SpUtil";
 import { realRunApp } from "../shell/realRunApp";
 import { NativeAppExit } from "./appExit";
 import { NativeBackKeySource } from "./backKey";
+import { BuildConfigKey, buildConfigFromEnv, DebugLogKey, plainHttpWarning } from "./buildConfig";
 import { LAUNCH_FADE_MS, LaunchScreenKey, NativeLaunchScreen } from "./launchScreen";
+import { provideNativeAdapters, warnOfPlainHttp } from "./nativeAdapters";
 import { CapacitorFileStore } from "./nativeFiles";
 import { CapacitorPreferencesBackend, KeystoreSecretBackend } from "./nativeStorage";
 import { NativeSystemUi, SystemUiKey } from "./systemUi";
-import { NativeToastHost } from "./toast";
+import { NativeToastHost, RecordingToastHost, ToastHostKey } from "./toast";
 
 function nativeStore(prefs: FakePreferencesPlugin, keys: FakeSecureStoragePlugin): SettingsStore {
   return new SettingsStore(new CapacitorPreferencesBackend(prefs), new KeystoreSecretBackend(keys));
@@ -180,4 +182,53 @@ describe("system chrome, toasts and the launch screen", () => {
       expect(colourFailed).toBe(platform === "ios");
     },
   );
+});
+
+describe("the server address of a native build", () => {
+  it.each<[string, boolean]>([
+    ["http://lights.example.com/", true],
+    ["http://192.168.1.20:9050/", true],
+    ["http://127.example.com/", true],
+    ["https://lights.example.com/", false],
+    ["http://localhost:9050/", false],
+    ["http://dev.localhost/", false],
+    ["http://127.0.0.1:9050/", false],
+    ["http://[::1]:9050/", false],
+    ["not an address", false],
+  ])("%s: warned of %s", (baseUrl, warned) => {
+    const warning = plainHttpWarning(baseUrl);
+    expect(warning !== undefined).toBe(warned);
+    if (warned) expect(warning).toContain(new URL(baseUrl).origin);
+  });
+
+  /** A container of a native build with this base address, debug log or not. */
+  function nativeBuild(baseUrl: string, debugLog: boolean) {
+    return container()
+      .provide(BuildConfigKey, buildConfigFromEnv({ VITE_BASE_URL: baseUrl }))
+      .provide(DebugLogKey, debugLog);
+  }
+
+  it("start-up warns on the console of a plain-HTTP address, and of nothing else", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      provideNativeAdapters(nativeBuild("https://lights.example.com", false));
+      expect(warn).not.toHaveBeenCalled();
+      provideNativeAdapters(nativeBuild("http://lights.example.com", false));
+      expect(warn.mock.calls).toEqual([[plainHttpWarning("http://lights.example.com/")]]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("a build that writes the debug log (%s) also shows it as a toast", (debugLog, toasts) => {
+    const toast = new RecordingToastHost();
+    const warnings: string[] = [];
+    const c = nativeBuild("http://10.0.2.2:9050/", debugLog).provide(ToastHostKey, toast);
+    warnOfPlainHttp(c, (text) => warnings.push(text));
+    expect(warnings).toHaveLength(1);
+    expect(toast.shown).toEqual(warnings.slice(0, toasts));
+  });
 });

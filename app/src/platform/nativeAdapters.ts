@@ -10,6 +10,7 @@ import type { Container } from "../core/container";
 import { Preferences, Secrets } from "../core/keyValueBackend";
 import { AppExitKey, NativeAppExit } from "./appExit";
 import { BackKeySourceKey, NativeBackKeySource } from "./backKey";
+import { BuildConfigKey, DebugLogKey, plainHttpWarning } from "./buildConfig";
 import { FilesKey } from "./files";
 import { LaunchScreenKey, NativeLaunchScreen } from "./launchScreen";
 import { CapacitorFileStore } from "./nativeFiles";
@@ -17,7 +18,22 @@ import { CapacitorPreferencesBackend, KeystoreSecretBackend } from "./nativeStor
 import { NativeSystemUi, SystemUiKey } from "./systemUi";
 import { NativeToastHost, ToastHostKey } from "./toast";
 
-/** A native (Capacitor) build: the phone's own storage, files, keys, toasts and system chrome. */
+/**
+ * Warns, on the console, when the build's server address is one the phone's web view refuses (plain
+ * HTTP to another host); a build that writes the debug log (development, or VITE_DEBUG_LOG=1) also
+ * shows it as a toast, so whoever tries the build sees why nothing loads.
+ */
+export function warnOfPlainHttp(c: Container, warn: (text: string) => void = console.warn): void {
+  const warning = plainHttpWarning(c.get(BuildConfigKey).baseUrl);
+  if (warning === undefined) return;
+  warn(warning);
+  if (c.get(DebugLogKey)) c.get(ToastHostKey).show(warning);
+}
+
+/**
+ * A native (Capacitor) build: the phone's own storage, files, keys, toasts and system chrome; and the
+ * warning when its server address is plain HTTP.
+ */
 export function provideNativeAdapters(c: Container): void {
   c.provide(Preferences, new CapacitorPreferencesBackend(PreferencesPlugin))
     .provide(Secrets, new KeystoreSecretBackend(SecureStorage))
@@ -27,4 +43,5 @@ export function provideNativeAdapters(c: Container): void {
     .provide(SystemUiKey, new NativeSystemUi(StatusBar, ScreenOrientation))
     .provide(ToastHostKey, new NativeToastHost(Toast))
     .provide(LaunchScreenKey, new NativeLaunchScreen(SplashScreen));
+  warnOfPlainHttp(c);
 }

@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from "react";
 import { StatusOverlayHost } from "../api/StatusOverlayHost";
 import { container, defineService } from "../core/container";
+import { useLocalText } from "./useTr";
 
 /** The development panel drawn beside the frame; development and test builds provide it. */
 export const DevPanelKey = defineService<ComponentType | undefined>("devPanel", () => undefined);
@@ -12,11 +13,12 @@ export const DevPanelKey = defineService<ComponentType | undefined>("devPanel", 
  */
 export function PhoneFrame(props: { children: ReactNode }) {
   const Panel = container().get(DevPanelKey);
+  const local = useLocalText();
   return (
     <div className="desktop">
       <div className="phone-frame" data-toast-layer="">
         {props.children}
-        <StatusOverlayHost />
+        <StatusOverlayHost localize={local} />
       </div>
       <aside className="dev-panel-area">{Panel && <Panel />}</aside>
     </div>

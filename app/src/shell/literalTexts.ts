@@ -4,7 +4,6 @@ import { type Locale, LocaleStateKey } from "./locale";
 /**
  * English for the fixed Chinese texts the pages show (toasts, notices, page texts that are not message
  * keys). The code keeps the Chinese text as it stands; it is put in the user's language where it is shown.
- * A text that begins with one of these and goes on (a list of names, a number) has its beginning put.
  */
 const ENGLISH: Readonly<Record<string, string>> = {
   蓝牙已断开: "Bluetooth disconnected",
@@ -67,18 +66,73 @@ const ENGLISH: Readonly<Record<string, string>> = {
   固件文件读取失败: "The firmware file could not be read",
   固件文件处理失败: "The firmware file could not be prepared",
   "固件文件校验失败，已停止升级": "The firmware file failed its check; the update stopped",
+  "Vexano · 车载智能灯光": "Vexano · Smart car lights",
+  页面未注册: "Page not registered",
 };
 
-/** `text` in the language of `locale`: Chinese texts get their English in an English interface. */
-export function localText(text: string, locale: Locale | undefined): string {
-  if (locale?.language !== "en") return text;
+/** Texts with numbers in them, matched whole; `$1`, `$2` in the English stand for the numbers. */
+const PATTERNS: readonly [RegExp, string][] = [
+  [
+    /^固件文件过大（(\d+) 字节），最多支持 (\d+) 字节$/,
+    "The firmware file is too large ($1 bytes); at most $2 bytes fit",
+  ],
+];
+
+/** Chinese punctuation as English writes it: the parts a text keeps as they came (names, numbers). */
+const PUNCTUATION: Readonly<Record<string, string>> = {
+  "，": ", ",
+  "、": ", ",
+  "：": ": ",
+  "；": "; ",
+  "。": ". ",
+  "！": "!",
+  "？": "?",
+  "（": " (",
+  "）": ")",
+  "《": "“",
+  "》": "”",
+};
+
+function englishPunctuation(text: string): string {
+  return text
+    .replace(/[，、：；。！？（）《》]/g, (c) => PUNCTUATION[c] ?? c)
+    .replace(/,(?=\p{L})/gu, ", ")
+    .replace(/ {2,}/g, " ")
+    .trim();
+}
+
+/** The English of a Chinese text (see `localText`). */
+function english(text: string): string {
   const exact = ENGLISH[text];
   if (exact !== undefined) return exact;
+  for (const [pattern, replacement] of PATTERNS) {
+    if (pattern.test(text)) return text.replace(pattern, replacement);
+  }
   let best = "";
   for (const chinese of Object.keys(ENGLISH)) {
     if (chinese.length > best.length && text.startsWith(chinese)) best = chinese;
   }
-  return best === "" ? text : ENGLISH[best] + text.slice(best.length).trimStart();
+  if (best !== "") {
+    const head = ENGLISH[best] ?? "";
+    const rest = englishPunctuation(text.slice(best.length));
+    return rest === "" || head.endsWith(" ") ? head + rest : `${head} ${rest}`;
+  }
+  // "message：detail" (or "name: message"): each side on its own.
+  const cut = /：|: /.exec(text);
+  if (cut && cut.index > 0 && cut.index + cut[0].length < text.length) {
+    return `${english(text.slice(0, cut.index))}: ${english(text.slice(cut.index + cut[0].length))}`;
+  }
+  return englishPunctuation(text);
+}
+
+/**
+ * `text` in the language of `locale`: Chinese texts get their English in an English interface. A text
+ * that begins with one of the table's and goes on (a list of names, a number) has its beginning put; a
+ * text joined from two at a colon has each side put; whatever is left keeps its words and gets English
+ * punctuation.
+ */
+export function localText(text: string, locale: Locale | undefined): string {
+  return locale?.language === "en" ? english(text) : text;
 }
 
 /** `localText` in the current display locale. */

@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from "react";
 import { container, defineService } from "../core/container";
 import type { PageArgs, PageName, RouteName } from "./navigation";
+import { useLocalText } from "./useTr";
 
 /** Props of a registered page view: its arguments, or none. */
 export type PageProps<K extends PageName> = PageArgs[K] extends undefined
@@ -32,9 +33,10 @@ export function routePage(name: RouteName): PageName | undefined {
 }
 
 function MissingPage(props: { name: string }) {
+  const local = useLocalText();
   return (
     <div className="not-built" role="alert">
-      页面未注册: {props.name}
+      {local("页面未注册")}: {props.name}
     </div>
   );
 }

@@ -9,8 +9,8 @@ import type {
   CreateOutcome,
   DeviceKey,
   GroupChange,
-  GroupRow,
   HitCount,
+  LogoUris,
   NewAccount,
   NewCode,
   NewDeviceKey,
@@ -135,9 +135,9 @@ export class SqliteStorage implements Storage {
     return this.retry(() => this.st.sessionAccount.get(tokenHash, now) as SessionAccount | undefined);
   }
 
-  listGroups(accountId: number): Promise<GroupRow[]> {
+  listGroups(accountId: number, logoUris: LogoUris): Promise<Buffer> {
     return this.retry(
-      () => JSON.parse((this.st.listGroups.get(accountId) as { list: string }).list) as GroupRow[],
+      () => (this.st.listGroups.get({ logos: JSON.stringify(logoUris), accountId }) as { list: Buffer }).list,
     );
   }
 
