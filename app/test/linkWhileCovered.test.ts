@@ -1,23 +1,19 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiDio } from "../src/api/ApiService";
 import { ColorHomepageState } from "../src/control/ColorHomepageState";
 import type { DeviceEntry } from "../src/core/records";
-import { SpUtil } from "../src/core/SpUtil";
 import {
-  bindGroup,
   connectDevices,
+  connectedGroupWorld,
   listGroups,
   type SettingsWorld,
-  settingsWorld,
-  storeConnectedGroup,
 } from "../src/device-settings/testKit";
 import { VersionUpdatePageState } from "../src/device-settings/VersionUpdatePageState";
 import { serverForThisFile } from "./serverKit";
 
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
-/** The bridge gives a dropped link about ten seconds to come back before it reports it lost. */
+/** The bridge may try to restore a dropped link for about ten seconds before it reports it lost. */
 const LINK_REPORT = { timeout: 20_000 };
 
 const handle = serverForThisFile();
@@ -25,13 +21,7 @@ let world: SettingsWorld;
 const opened: { dispose(): void }[] = [];
 
 beforeEach(async () => {
-  world = await settingsWorld(handle);
-  const product = await ApiDio.getInstance()
-    .post("app/v1/getProduct", { ...world.session, bleName: A1.bleName }, {})
-    .first();
-  SpUtil.saveSpString("product_id", String(product.productId));
-  storeConnectedGroup(world, await bindGroup(world, "客厅", [A1, A2]));
-  await connectDevices(world, handle.config, [A1.mac, A2.mac]);
+  world = await connectedGroupWorld(handle, [A1, A2]);
 });
 afterEach(async () => {
   for (const page of opened.splice(0)) page.dispose();
