@@ -28,7 +28,7 @@ const dropLink = (page: Page, address: string) =>
 describe("a device that drops while the firmware page is open", () => {
   it("takes the user from the firmware page back to the device home, as on the control home", async () => {
     const page = await stack.newPage();
-    await signInWithGroups(stack, page, "13600000061", [{ name: "双灯", devices: [A1, A2] }]);
+    await signInWithGroups(stack, page, "13600000071", [{ name: "双灯", devices: [A1, A2] }]);
     await openPage(page, "AddDeviceForBle");
     await visible(page, "group-row").first().click();
     await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe("HomeIndexWidgetOne");
