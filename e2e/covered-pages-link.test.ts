@@ -54,3 +54,42 @@ describe("a device that drops while the firmware page is open", () => {
     await expect.poll(() => page.getByText("蓝牙已断开").count()).toBe(1);
   });
 });
+
+describe("a lost link on the image home's mode list tab", () => {
+  it("is handled by the tab alone, not again by the image home that closes with it", async () => {
+    const page = await stack.newPage();
+    const devices = [
+      { bleName: "VXC-3001", mac: "A4C138003001" },
+      { bleName: "VXC-3002", mac: "A4C138003002" },
+    ];
+    const { group, product } = await signInWithGroups(
+      stack,
+      page,
+      "13600000072",
+      [{ name: "Car", devices }],
+      {
+        connect: true,
+      },
+    );
+    // With an image chosen, the image home has something to report on a lost link of its own.
+    const [image] = product.imageList as { imgId: number }[];
+    await openPage(page, "HomeIndexWidgetImage", {
+      product,
+      groupDevice: { ...group, imageId: image?.imgId },
+    });
+    await page.getByRole("tab", { name: "MODEL" }).click();
+    await page.locator('[data-testid="mode-row"]:visible').first().waitFor();
+    const reports: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/app/v1/updateBleDeviceGroup")) reports.push(request.postData() ?? "");
+    });
+
+    await dropLink(page, "A4:C1:38:00:30:02");
+    await expect.poll(() => topRoute(page)).toBe("AddDeviceForBle");
+    await expect.poll(() => page.getByText("蓝牙已断开").count()).toBe(1);
+    // Only the tab on top heard it, and the image mode list reports nothing; the image home closed with
+    // it and was not told on its way out.
+    await page.waitForTimeout(500);
+    expect(reports).toEqual([]);
+  });
+});
