@@ -22,8 +22,9 @@ const stack = await startStack({ built: true });
 const CPU_RATES = [1, 4];
 
 async function newPage(): Promise<{ page: Page; cdp: CDPSession }> {
-  // tsx keeps function names with a `__name` helper that code handed to the page would miss.
-  const page = await stack.newPage({ initScript: "globalThis.__name = (f) => f;" });
+  // tsx keeps function names with a `__name` helper that code handed to the page would miss. The pages
+  // carry no accessibility watcher: it would observe every change of the document while frames are timed.
+  const page = await stack.newPage({ initScript: "globalThis.__name = (f) => f;", unwatched: true });
   return { page, cdp: await page.context().newCDPSession(page) };
 }
 
@@ -68,6 +69,23 @@ async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
       holder.__recording = false;
       return holder.__frames.slice(1).map((t, i) => t - holder.__frames[i]!);
     });
+}
+
+/** From now on counts the page's steps through its history (a back or forward swipe would make one). */
+async function countHistorySteps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const holder = globalThis as unknown as { __historySteps: number };
+    holder.__historySteps = 0;
+    addEventListener("popstate", () => holder.__historySteps++);
+  });
+}
+
+/** The page is still the app, at the same page, and no drag stepped through the history. */
+async function stayed(page: Page, home: string): Promise<boolean> {
+  const steps = await page.evaluate(
+    () => (globalThis as unknown as { __historySteps: number }).__historySteps,
+  );
+  return page.url().startsWith(stack.appUrl) && steps === 0 && (await route(page, home).isVisible());
 }
 
 type Touch = "touchStart" | "touchMove" | "touchEnd";
@@ -140,6 +158,7 @@ try {
   const slider = color.page.getByTestId("brightness-slider");
   await color.page.locator('[data-testid="dial-auto"]:not([disabled])').waitFor({ timeout: 10_000 });
   const sliderWidth = (await slider.boundingBox())!.width;
+  for (const { page } of [image, color]) await countHistorySteps(page);
 
   // The baseline: a plain list in a box of the same size, with as many items as the carousel has slots.
   const plain = await newPage();
@@ -172,8 +191,9 @@ try {
       drag(color.page, color.cdp, "brightness-slider", sliderWidth - 20, SLIDER_SWEEPS),
     );
     // No drag may take the page anywhere (a horizontal swipe must not go back in the history).
-    const stayed = [image.page, color.page].every((p) => p.url().startsWith(stack.appUrl));
-    console.log(`CPU ${rate}x slower${stayed ? "" : "  (a drag navigated away!)"}`);
+    const kept =
+      (await stayed(image.page, "HomeIndexWidgetImage")) && (await stayed(color.page, "HomeIndexWidgetOne"));
+    console.log(`CPU ${rate}x slower${kept ? "" : "  (a drag navigated away!)"}`);
     report("baseline: plain list scrolled", baseline, baseline);
     report("image carousel scrolled", scrolled, baseline);
     report("brightness slider dragged", dragged, baseline);

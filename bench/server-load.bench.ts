@@ -13,9 +13,14 @@ import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./l
 import { median, ratio } from "./timing";
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? availableParallelism());
-const CLIENTS = Math.max(2, Math.floor(WORKERS / 3));
+/**
+ * Enough client processes that the baseline is the server's rate and not the clients': with a third of
+ * the cores the unsigned GETs stopped at the clients (19,000 req/s here, against 25,000–30,000 with two
+ * thirds). Each run checks it again with half as many clients more (the "client check" line).
+ */
+const CLIENTS = Math.max(2, Math.round((WORKERS * 2) / 3));
 const CONNECTIONS = 16;
-const REQUESTS = 12_000;
+const REQUESTS = 30_000;
 /** The three loads take turns this many times; the medians are printed, as the machine may be busy. */
 const ROUNDS = 3;
 
@@ -39,6 +44,14 @@ try {
     rates.list.push((await load({ kind: "list", sessions })).requestsPerSecond);
     rates.update.push((await load({ kind: "update", targets })).requestsPerSecond);
   }
+  const moreClients = Math.round(CLIENTS * 1.5);
+  const check = await runLoad({
+    baseUrl: server.url,
+    request: { kind: "picture" },
+    count: REQUESTS,
+    clients: moreClients,
+    connections: CONNECTIONS,
+  });
   const baseline = { requestsPerSecond: median(rates.baseline) };
   const line = (label: string, rate: number) =>
     `  ${label.padEnd(46)} ${rate.toFixed(0).padStart(7)} req/s   ratio ${ratio(rate, baseline.requestsPerSecond)}`;
@@ -48,6 +61,7 @@ try {
       line("baseline: unsigned GET of a picture", baseline.requestsPerSecond),
       line("signed getBleDeviceGroupList (read)", median(rates.list)),
       line("signed updateBleDeviceGroup (write)", median(rates.update)),
+      line(`client check: baseline, ${moreClients} client processes`, check.requestsPerSecond),
       "",
     ].join("\n"),
   );

@@ -60,6 +60,16 @@ async function swipe(page: Page, cdp: CDPSession, distance: number): Promise<voi
   await touch("touchEnd");
 }
 
+/** A slot wholly in sight; the views of the drawn slots are in no particular order in the document. */
+async function slotInSight(page: Page, selected: boolean) {
+  const carousel = (await page.getByTestId("image-carousel").boundingBox())!;
+  for (const slot of await page.locator(`[data-testid="image-slot"][data-selected="${selected}"]`).all()) {
+    const box = await slot.boundingBox();
+    if (box && box.x >= carousel.x - 1 && box.x + box.width <= carousel.x + carousel.width + 1) return slot;
+  }
+  throw new Error(`no ${selected ? "selected" : "other"} slot in sight`);
+}
+
 const selectedImageId = async (page: Page) =>
   Number(
     await page
@@ -92,12 +102,12 @@ describe("dynamic image page", () => {
 
     // A plain tap on a picture chooses nothing.
     const before = await selectedImageId(page);
-    await page.getByTestId("image-slot").nth(1).locator("img").first().tap();
+    await (await slotInSight(page, false)).locator("img").first().tap();
     expect(await selectedImageId(page)).toBe(before);
     expect(await topRoute(page)).toBe("HomeIndexWidgetImage");
 
     // Its counter pill opens the comments.
-    await page.locator('[data-testid="image-slot"][data-selected="true"] button').first().tap();
+    await (await slotInSight(page, true)).locator("button").tap();
     await page.locator('[data-route="ImageCommentsPage"]').waitFor();
     expect(await page.locator(".comment-entry").count()).toBe(100);
   });

@@ -18,12 +18,15 @@ export interface Stack {
   browser: Browser;
   /**
    * A fresh browser context (its own storage) with a phone-sized page, or with `desktop`, a desktop
-   * browser's page of that size (mouse, no touch); `initScript` runs in every document.
+   * browser's page of that size (mouse, no touch); `initScript` runs in every document. Every screen
+   * the page shows is scanned for accessibility faults, unless `unwatched` (a benchmark's page, whose
+   * frames the watcher's work would weigh down).
    */
   newPage(options?: {
     locale?: string;
     initScript?: string;
     desktop?: { width: number; height: number };
+    unwatched?: boolean;
   }): Promise<Page>;
   /** The one-time codes the server has sent, newest last. */
   outbox(): Promise<Array<{ to: string; code: string; at: number }>>;
@@ -42,7 +45,8 @@ async function releaseVirtualDevices(storage: Storage): Promise<void> {
   for (const { address } of DEFAULT_DEVICES) {
     const owner = await storage.deviceOwner(address.replaceAll(":", ""));
     if (owner === undefined) continue;
-    for (const group of await storage.listGroups(owner)) await storage.deleteGroup(owner, group.id);
+    const groups = JSON.parse(String(await storage.listGroups(owner, {}))) as { groupId: number }[];
+    for (const { groupId } of groups) await storage.deleteGroup(owner, groupId);
   }
 }
 
@@ -99,7 +103,7 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
         contexts.push(context);
         if (options.initScript) await context.addInitScript(options.initScript);
         const page = await context.newPage();
-        await watchAccessibility(page, accessibility);
+        if (!options.unwatched) await watchAccessibility(page, accessibility);
         return page;
       },
       async outbox() {

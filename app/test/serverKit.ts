@@ -157,7 +157,8 @@ const signedIn = new WeakMap<RunningServer, number[]>();
  */
 async function releaseEarlierDevices(server: RunningServer): Promise<void> {
   for (const id of signedIn.get(server) ?? []) {
-    for (const group of await server.storage.listGroups(id)) await server.storage.deleteGroup(id, group.id);
+    const groups = JSON.parse(String(await server.storage.listGroups(id, {}))) as { groupId: number }[];
+    for (const { groupId } of groups) await server.storage.deleteGroup(id, groupId);
   }
 }
 

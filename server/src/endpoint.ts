@@ -2,7 +2,9 @@ import type { FastifyInstance } from "fastify";
 import type { RequestChecker } from "./checks";
 import type { ServerContext } from "./context";
 import { type Payload, success } from "./envelope";
+import { bodyBytes, holdsJsonText } from "./jsonText";
 import type { Limit } from "./limits";
+import { wantsEnglish } from "./replyLanguage";
 import { type Account, authenticate } from "./sessions";
 
 declare module "fastify" {
@@ -30,13 +32,19 @@ export interface EndpointSpec<B, A extends AuthMode> {
   optional?: Record<string, unknown>;
   /** A request limit checked once the request is known to be signed and well-formed. */
   limit?: Limit;
-  handle(body: B, account: A extends "none" ? undefined : Account): Payload | Promise<Payload>;
+  /** `english`: the request asks for replies in English (most replies leave that to the reply hook). */
+  handle(
+    body: B,
+    account: A extends "none" ? undefined : Account,
+    english: boolean,
+  ): Payload | Promise<Payload>;
 }
 
 export interface Endpoints {
   add<B, A extends AuthMode>(spec: EndpointSpec<B, A>): void;
 }
 
+const JSON_TYPE = "application/json; charset=utf-8";
 const SESSION_MEMBERS = { accountHash: { type: "string" }, token: { type: "string" } };
 const DEVICE_MEMBERS = { phoneId: { type: "string" } };
 
@@ -61,7 +69,7 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
             checker.check(request.headers, request.rawBody ?? Buffer.alloc(0)),
           ...(spec.limit ? { preHandler: spec.limit } : {}),
         },
-        async (request) => {
+        async (request, reply) => {
           const body = request.body as B & { accountHash?: string; token?: string; phoneId?: string };
           let account: Account | undefined;
           if (spec.auth === "session") {
@@ -69,7 +77,18 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
           } else if (spec.auth === "device") {
             account = await authenticate(ctx, request.headers, body.phoneId ?? "", undefined);
           }
-          return success(await spec.handle(body, account as A extends "none" ? undefined : Account));
+          const envelope = success(
+            await spec.handle(
+              body,
+              account as A extends "none" ? undefined : Account,
+              wantsEnglish(request.headers["accept-language"]),
+            ),
+          );
+          // The reply hooks still see the envelope; only its serialising changes. Fastify sends the
+          // Buffer a serializer gives as it sends a text, though its types name only the text.
+          if (holdsJsonText(envelope))
+            reply.type(JSON_TYPE).serializer(bodyBytes as unknown as (payload: unknown) => string);
+          return envelope;
         },
       );
     },

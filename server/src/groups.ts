@@ -1,4 +1,6 @@
 import { Refusal } from "./envelope";
+import { JsonText } from "./jsonText";
+import type { Catalogue } from "./products";
 import type { OwnedGroup, Storage } from "./storage";
 
 export const MAX_GROUP_DEVICES = 4;
@@ -12,15 +14,6 @@ export interface BlockState {
   blockCode: string;
   modeId: number;
   [member: string]: unknown;
-}
-
-export interface GroupRecord {
-  groupId: number;
-  groupName: string;
-  deviceList: DeviceEntry[];
-  blockList: BlockState[];
-  imageId?: string;
-  productLogoUri: string;
 }
 
 /** A mac as stored and sent: 12 upper-case hex digits. Accepts the colon form the app keeps locally. */
@@ -42,20 +35,19 @@ export async function ownedGroup(storage: Storage, accountId: number, groupId: n
   return group;
 }
 
-/** The account's groups as the group list sends them, oldest first. */
+/**
+ * The account's groups as the group list sends them, oldest first: the JSON the storage keeps, sent as it
+ * stands. Its only text the reply language changes is the product logo's address, given by `logoUri`; a
+ * group's name is the user's own and never translated.
+ */
 export async function listGroups(
   storage: Storage,
   accountId: number,
-  absolute: (path: string) => string,
-): Promise<GroupRecord[]> {
-  return (await storage.listGroups(accountId)).map((g) => ({
-    groupId: g.id,
-    groupName: g.name,
-    deviceList: g.devices,
-    blockList: g.blocks as BlockState[],
-    ...(g.imageId === null ? {} : { imageId: g.imageId }),
-    productLogoUri: absolute(g.logoPath),
-  }));
+  catalogue: Catalogue,
+  logoUri: (path: string) => string,
+): Promise<JsonText> {
+  const logoUris = Object.fromEntries(catalogue.products.map((p) => [p.typeLetter, logoUri(p.logoPath)]));
+  return new JsonText(await storage.listGroups(accountId, logoUris));
 }
 
 export function groupName(raw: string): string {

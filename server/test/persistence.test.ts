@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { SQLITE_SCHEMA_VERSION } from "../src/storage/sqliteSchema";
 import { devices, signIn, startWorld, type TestWorld } from "./helpers";
+import { withoutListEntries } from "./olderSchema";
 
 let world: TestWorld;
 afterEach(() => world.stop());
@@ -63,13 +64,14 @@ describe("storage", () => {
     await bind(second, "Second", [devices.a2]);
     await bind(third, "Only a1", [devices.a3]);
     await world.server.close();
-    // The file as an older server left it: no unique mac, no position indexes, and all three accounts
-    // holding a1.
+    // The file as an older server left it: no unique mac, no position indexes, no list entries, and all
+    // three accounts holding a1.
+    await withoutListEntries("sqlite", world.dbPath);
     const db = new Database(world.dbPath);
     db.exec(
       "DROP INDEX group_devices_mac; DROP INDEX group_devices_position; DROP INDEX block_states_position",
     );
-    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION - 2}`);
+    db.pragma("user_version = 2");
     const groupOf = (name: string) =>
       db.prepare("SELECT id, account_id FROM device_groups WHERE name = ?").get(name) as {
         id: number;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REFUSALS } from "../src/envelope";
 import { englishText, wantsEnglish } from "../src/replyLanguage";
-import { type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
+import { devices, type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
 
 let world: TestWorld;
 let session: Session;
@@ -48,6 +48,46 @@ describe("replies in the language the request names", () => {
     expect(product(again)).toEqual(product(zh));
     const { reply } = await world.client.send("app/v1/nothing", {}, english);
     expect(status(reply)).toEqual(["404", "No such endpoint"]);
+  });
+
+  it("sends the group list in either language: status and logos in it, never a name the user gave translated", async () => {
+    // Names that are texts of the English table.
+    for (const [groupName, device] of [
+      ["流水", devices.a1],
+      ["成功", devices.b1],
+    ] as const) {
+      const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
+        groupName,
+        deviceList: [device],
+      });
+      expect(status(added)).toEqual(["200", "成功"]);
+    }
+    const list = (options = {}) => world.client.call("app/v1/getBleDeviceGroupList", session, {}, options);
+    const [zh, en] = [await list(), await list(english)];
+    expect(status(zh)).toEqual(["200", "成功"]);
+    expect(status(en)).toEqual(["200", "Success"]);
+    expect((zh.bleDeviceGroupList as { groupName: string }[]).map((g) => g.groupName)).toEqual([
+      "流水",
+      "成功",
+    ]);
+    type Listed = { groupName: string; productLogoUri: string };
+    const zhList = zh.bleDeviceGroupList as Listed[];
+    expect(en.bleDeviceGroupList).toEqual(
+      zhList.map((g) => ({ ...g, productLogoUri: `${g.productLogoUri}?lang=en` })),
+    );
+    expect(zhList.map((g) => g.productLogoUri)).toEqual([
+      `${world.server.url}static/product/A/logo.svg`,
+      `${world.server.url}static/product/B/logo.svg`,
+    ]);
+
+    const body = JSON.stringify({ accountHash: session.accountHash, token: session.token });
+    const response = await fetch(new URL("app/v1/getBleDeviceGroupList", world.server.url), {
+      method: "POST",
+      headers: world.client.headersFor(body, { session, ...english }),
+      body,
+    });
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(await response.text()).toBe(JSON.stringify(en));
   });
 });
 

@@ -2,10 +2,23 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildSeeds } from "../src/seeds";
 import { openStorage, type Storage } from "../src/storage";
 import { BACKENDS, type Backend, backendTitle } from "./backends";
+import { withoutListEntries } from "./olderSchema";
 
 const NOW = 1_800_000_000_000;
 const MINUTE = 60_000;
 const seeds = buildSeeds();
+/** Logo addresses as a server would send them, for the product of the test groups. */
+const LOGOS = { A: "https://lights.example/static/a.svg" };
+
+/** A group list entry as the app reads it. */
+interface Listed {
+  groupId: number;
+  groupName: string;
+  deviceList: { bleName: string; mac: string }[];
+  blockList: Record<string, unknown>[];
+  imageId?: string;
+  productLogoUri: string | null;
+}
 
 function contract(backend: Backend) {
   let storage: Storage;
@@ -39,6 +52,9 @@ function contract(backend: Backend) {
     const devices = Array.from({ length: count }, (_, i) => ({ bleName: `VXA-${i}`, mac: mac(nextMac++) }));
     return storage.createGroup({ accountId, name, typeLetter: "A", devices, now: NOW });
   };
+  /** The account's group list as the reply sends it, parsed. */
+  const listed = async (accountId: number, on: Storage = storage) =>
+    JSON.parse((await on.listGroups(accountId, LOGOS)).toString("utf8")) as Listed[];
 
   it("migrates once, seeds once and keeps what was stored when opened again", async () => {
     const { id } = await account();
@@ -173,7 +189,7 @@ function contract(backend: Backend) {
       });
       await storage.deleteAccount(id);
       expect(await storage.sessionAccount("t-gone", NOW)).toBeUndefined();
-      expect(await storage.listGroups(id)).toEqual([]);
+      expect(await listed(id)).toEqual([]);
       expect(await storage.liveKey("dk-gone", id, NOW)).toBeUndefined();
     });
   });
@@ -203,29 +219,28 @@ function contract(backend: Backend) {
           { blockCode: "b2", position: 1, state: { blockCode: "b2", modeId: 3 } },
         ],
       });
-      const list = await storage.listGroups(id);
+      const list = await listed(id);
       expect(list).toEqual([
         {
-          id: first,
-          name: "First",
-          imageId: "7",
-          logoPath: seeds.products[0]!.logoPath,
-          devices: [0, 1, 2].map((i) => ({ bleName: `VXA-${i}`, mac: expect.any(String) })),
-          blocks: [
+          groupId: first,
+          groupName: "First",
+          deviceList: [0, 1, 2].map((i) => ({ bleName: `VXA-${i}`, mac: expect.any(String) })),
+          blockList: [
             { blockCode: "b1", modeId: 1 },
             { blockCode: "b2", modeId: 3, light: "ff", speed: "10" },
           ],
+          imageId: "7",
+          productLogoUri: LOGOS.A,
         },
         {
-          id: second,
-          name: "Second",
-          imageId: null,
-          logoPath: seeds.products[0]!.logoPath,
-          devices: [expect.any(Object)],
-          blocks: [],
+          groupId: second,
+          groupName: "Second",
+          deviceList: [expect.any(Object)],
+          blockList: [],
+          productLogoUri: LOGOS.A,
         },
       ]);
-      expect(await storage.groupMacs(first)).toEqual(list[0]!.devices.map((d) => d.mac));
+      expect(await storage.groupMacs(first)).toEqual(list[0]!.deviceList.map((d) => d.mac));
       expect(await storage.ownedGroup(id, first)).toEqual({ id: first, name: "First", typeLetter: "A" });
     });
 
@@ -234,7 +249,7 @@ function contract(backend: Backend) {
       const outcomes = await Promise.all(Array.from({ length: 12 }, () => group(id, "Same")));
       expect(outcomes.filter((o) => typeof o === "number")).toHaveLength(1);
       expect(outcomes.filter((o) => o === "duplicateName")).toHaveLength(11);
-      expect(await storage.listGroups(id)).toHaveLength(1);
+      expect(await listed(id)).toHaveLength(1);
     });
 
     it("refuses a device the account already bound, keeping nothing of the refused group", async () => {
@@ -249,7 +264,7 @@ function contract(backend: Backend) {
         now: NOW,
       });
       expect(again).toBe("deviceTaken");
-      expect((await storage.listGroups(id)).map((g) => g.name)).toEqual(["One"]);
+      expect((await listed(id)).map((g) => g.groupName)).toEqual(["One"]);
     });
 
     it("gives a device to one account at a time: another account's group is refused until it lets go", async () => {
@@ -270,7 +285,7 @@ function contract(backend: Backend) {
         ),
       );
       expect(outcomes).toEqual(["deviceTaken", "deviceOwned", "deviceOwned"]);
-      expect(await storage.listGroups(second.id)).toEqual([]);
+      expect(await listed(second.id)).toEqual([]);
       expect(await storage.deleteGroup(first.id, held)).toBe(true);
       expect(await storage.deviceOwner("A4C13800BBBB")).toBeUndefined();
       expect(
@@ -295,9 +310,9 @@ function contract(backend: Backend) {
       expect(await storage.updateGroup({ ...change, accountId: other.id, name: "C" })).toBe("groupNotFound");
       expect(await storage.updateGroup({ ...change, name: "C", imageId: "5" })).toBe("updated");
       expect(await storage.updateGroup({ ...change, name: "C", imageId: null })).toBe("updated");
-      expect((await storage.listGroups(id)).map((g) => [g.name, g.imageId])).toEqual([
-        ["C", null],
-        ["B", null],
+      expect((await listed(id)).map((g) => [g.groupName, g.imageId])).toEqual([
+        ["C", undefined],
+        ["B", undefined],
       ]);
       expect(await storage.ownedGroup(other.id, a)).toBeUndefined();
     });
@@ -318,7 +333,7 @@ function contract(backend: Backend) {
     it("deletes a group with its devices, states and keys, for its own account only", async () => {
       const { id } = await account();
       const groupId = (await group(id, "Doomed")) as number;
-      const [device] = (await storage.listGroups(id))[0]!.devices;
+      const [device] = (await listed(id))[0]!.deviceList;
       await storage.addDeviceKey({
         keyId: "k-doomed",
         tokenHash: "dk-doomed",
@@ -336,10 +351,179 @@ function contract(backend: Backend) {
     });
   });
 
+  describe("group list entries", () => {
+    const NAME = 'Car "one" \\ 成功\t😀';
+    const block = (blockCode: string, position: number, members: Record<string, unknown>) => ({
+      blockCode,
+      position,
+      state: { blockCode, ...members },
+    });
+
+    it("stay true through every kind of change to a group, its devices and its states", async () => {
+      const { id } = await account();
+      const other = await account();
+      const groupId = (await group(id, NAME, 3)) as number;
+      const [first, second, third] = (await listed(id))[0]!.deviceList;
+      const entry = async () => (await listed(id))[0];
+      const expected = {
+        groupId,
+        groupName: NAME,
+        deviceList: [first, second, third],
+        productLogoUri: LOGOS.A,
+      };
+      expect(await entry()).toEqual({ ...expected, blockList: [] });
+
+      const change = { accountId: id, groupId, name: NAME };
+      await storage.updateGroup({
+        ...change,
+        blocks: [block("b2", 1, { modeId: 2 }), block("b1", 0, { modeId: 1 })],
+        imageId: "7",
+      });
+      const stated: Record<string, unknown>[] = [
+        { blockCode: "b1", modeId: 1 },
+        { blockCode: "b2", modeId: 2 },
+      ];
+      expect(await entry()).toEqual({ ...expected, blockList: stated, imageId: "7" });
+
+      await storage.updateGroup({ ...change, blocks: [block("b2", 1, { light: "ff" })] });
+      stated[1] = { ...stated[1]!, light: "ff" };
+      expect(await entry()).toEqual({ ...expected, blockList: stated, imageId: "7" });
+
+      await storage.updateGroup({ ...change, name: "Renamed", blocks: [], imageId: null });
+      expect(await entry()).toEqual({ ...expected, groupName: "Renamed", blockList: stated });
+
+      expect(await storage.unbindDevice(id, groupId, second!.bleName)).toBe("unbound");
+      expect(await entry()).toEqual({
+        ...expected,
+        groupName: "Renamed",
+        deviceList: [first, third],
+        blockList: stated,
+      });
+
+      // Refused changes leave the entry as it was.
+      await group(id, "Taken");
+      expect(await storage.updateGroup({ ...change, name: "Taken", blocks: [], imageId: "9" })).toBe(
+        "duplicateName",
+      );
+      expect(await storage.updateGroup({ ...change, accountId: other.id, name: "X", blocks: [] })).toBe(
+        "groupNotFound",
+      );
+      expect((await entry())!.groupName).toBe("Renamed");
+      expect((await entry())!.imageId).toBeUndefined();
+
+      expect(await storage.deleteGroup(id, groupId)).toBe(true);
+      expect((await listed(id)).map((g) => g.groupName)).toEqual(["Taken"]);
+      expect(await listed(other.id)).toEqual([]);
+    });
+
+    it("close each entry with its product's logo address, null for a product not given", async () => {
+      const { id } = await account();
+      await group(id, "Logo");
+      const withoutA = JSON.parse((await storage.listGroups(id, { B: "x" })).toString("utf8")) as Listed[];
+      expect(withoutA.map((g) => g.productLogoUri)).toEqual([null]);
+      expect((await listed(id)).map((g) => g.productLogoUri)).toEqual([LOGOS.A]);
+    });
+
+    it("stay true while two processes change one group at once", async () => {
+      const { id } = await account();
+      const groupId = (await group(id, "Shared", 2)) as number;
+      const second = await openStorage(location);
+      try {
+        for (let round = 0; round < 15; round++) {
+          await Promise.all([
+            storage.updateGroup({
+              accountId: id,
+              groupId,
+              name: `One ${round}`,
+              blocks: [block("b1", 0, { modeId: round })],
+            }),
+            second.updateGroup({
+              accountId: id,
+              groupId,
+              name: `Two ${round}`,
+              blocks: [block("b2", 1, { modeId: 100 + round })],
+              imageId: String(round),
+            }),
+          ]);
+        }
+        const [entry] = await listed(id, second);
+        expect(entry).toMatchObject({
+          groupName: (await storage.ownedGroup(id, groupId))!.name,
+          blockList: [
+            { blockCode: "b1", modeId: 14 },
+            { blockCode: "b2", modeId: 114 },
+          ],
+          imageId: "14",
+        });
+        expect(await listed(id)).toEqual([entry]);
+      } finally {
+        await second.close();
+      }
+    });
+
+    it("are filled for the groups of a database from before they were kept", async () => {
+      const older = await backend.fresh();
+      let before = await openStorage(older.location);
+      try {
+        await before.seedCatalogue(seeds);
+        const { id } = await before.signInAccount({
+          loginType: "0",
+          account: "13900000001",
+          channelCode: "Channel01",
+          accountHash: `older-${backend.name}`,
+          now: NOW,
+        });
+        const devices = [
+          { bleName: "VXA-1", mac: "A4C138000001" },
+          { bleName: "VXA-2", mac: "A4C138000002" },
+        ];
+        const groupId = (await before.createGroup({
+          accountId: id,
+          name: "Old",
+          typeLetter: "A",
+          devices,
+          now: NOW,
+        })) as number;
+        const older2 = [{ bleName: "VXA-3", mac: "A4C138000003" }];
+        await before.createGroup({
+          accountId: id,
+          name: "Older",
+          typeLetter: "A",
+          devices: older2,
+          now: NOW,
+        });
+        await before.close();
+        // Then an older server, which kept no entries, changed the group.
+        await withoutListEntries(
+          backend.name,
+          older.location,
+          `UPDATE device_groups SET name = 'Old renamed', image_id = '3' WHERE id = ${groupId};
+          INSERT INTO block_states (group_id, block_code, position, state)
+            VALUES (${groupId}, 'b1', 0, '{"blockCode":"b1","modeId":5}')`,
+        );
+        before = await openStorage(older.location);
+        expect(await listed(id, before)).toEqual([
+          {
+            groupId,
+            groupName: "Old renamed",
+            deviceList: devices,
+            blockList: [{ blockCode: "b1", modeId: 5 }],
+            imageId: "3",
+            productLogoUri: LOGOS.A,
+          },
+          expect.objectContaining({ groupName: "Older", deviceList: older2, blockList: [] }),
+        ]);
+      } finally {
+        await before.close();
+        await older.drop();
+      }
+    });
+  });
+
   it("hands out device keys for bound devices until they end", async () => {
     const { id } = await account();
     const groupId = (await group(id, "Keys")) as number;
-    const [device] = (await storage.listGroups(id))[0]!.devices;
+    const [device] = (await listed(id))[0]!.deviceList;
     expect(await storage.boundGroup(id, device!.mac, device!.bleName)).toBe(groupId);
     expect(await storage.boundGroup(id, device!.mac, "VXA-other")).toBeUndefined();
     await storage.addDeviceKey({

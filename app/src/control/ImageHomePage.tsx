@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { memo, useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductDescription } from "../core/records";
 import { h, sp, w } from "../shell/designUnits";
@@ -43,11 +43,61 @@ function Counter(props: { icon: string; text: string; onClick?: () => void }) {
   );
 }
 
+/** Back arrow, the empty logo frame and the menu: drawn once, not again for each image applied. */
+const ImageHomeHeader = memo(function ImageHomeHeader({ state }: { state: ImageHomePageState }) {
+  const t = useTr();
+  return (
+    <header
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        padding: `${h(20)} ${w(30)}`,
+      }}
+    >
+      <button
+        type="button"
+        aria-label={t("a11y_back")}
+        data-testid="back"
+        onClick={() => state.back()}
+        style={{ background: "none", border: 0, padding: 0 }}
+      >
+        <img src="assets/images/icon_back_arrow_left.png" alt="" width={20} height={20} />
+      </button>
+      {/* The product logo frame: its picture is not supplied, so the frame stays empty. */}
+      <div
+        className="image-home-logo"
+        style={{ width: w(200), height: w(200), border: "1px solid rgba(255,255,255,0.19)" }}
+      />
+      <ModeListMenu onAbout={() => state.openAbout()} onSetting={() => state.openSetting()} />
+    </header>
+  );
+});
+
+const ImageHomeCounters = memo(function ImageHomeCounters({ state }: { state: ImageHomePageState }) {
+  return (
+    <SelectableFrame selected radius={30} style={{ margin: `${h(20)} ${w(40)}` }}>
+      <div
+        className="image-home-counters"
+        style={{
+          display: "flex",
+          justifyContent: "space-around",
+          alignItems: "center",
+          padding: `${h(16)} 0`,
+        }}
+      >
+        <Counter icon="assets/images/icon_xin_001.png" text="11K" />
+        <Counter icon="assets/images/icon_pinglun_001.png" text="188K" onClick={() => state.openComments()} />
+        <Counter icon="assets/images/icon_zhuanfa_001.png" text="68K" />
+      </div>
+    </SelectableFrame>
+  );
+});
+
 export function ImageHomePage({ product }: ImageHomePageProps) {
   const context = usePageContext();
   const state = usePageState(() => new ImageHomePageState(product, context));
   const local = useLocalText();
-  const t = useTr();
   // The system back action does what the back arrow does: report the image, then close the home.
   useBackHandler(
     useCallback(() => {
@@ -56,35 +106,13 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
     }, [state]),
   );
   const empty = state.images === 0;
+  // A scroll redraws the carousel alone; the page redraws for another car or a failure.
   return (
     <div
       className="image-home-page"
       style={{ background: "#000", minHeight: "100%", display: "flex", flexDirection: "column" }}
     >
-      <header
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          padding: `${h(20)} ${w(30)}`,
-        }}
-      >
-        <button
-          type="button"
-          aria-label={t("a11y_back")}
-          data-testid="back"
-          onClick={() => state.back()}
-          style={{ background: "none", border: 0, padding: 0 }}
-        >
-          <img src="assets/images/icon_back_arrow_left.png" alt="" width={20} height={20} />
-        </button>
-        {/* The product logo frame: its picture is not supplied, so the frame stays empty. */}
-        <div
-          className="image-home-logo"
-          style={{ width: w(200), height: w(200), border: "1px solid rgba(255,255,255,0.19)" }}
-        />
-        <ModeListMenu onAbout={() => state.openAbout()} onSetting={() => state.openSetting()} />
-      </header>
+      <ImageHomeHeader state={state} />
       {empty ? (
         <p
           className="image-home-empty"
@@ -97,7 +125,6 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
         <>
           <div className="image-home-car" style={{ height: h(601) }}>
             <CachedNetworkImage
-              key={state.imgCarUri}
               url={state.imgCarUri}
               alt="car"
               data-testid="car-picture"
@@ -106,25 +133,7 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
               style={{ height: h(601), objectFit: "contain" }}
             />
           </div>
-          <SelectableFrame selected radius={30} style={{ margin: `${h(20)} ${w(40)}` }}>
-            <div
-              className="image-home-counters"
-              style={{
-                display: "flex",
-                justifyContent: "space-around",
-                alignItems: "center",
-                padding: `${h(16)} 0`,
-              }}
-            >
-              <Counter icon="assets/images/icon_xin_001.png" text="11K" />
-              <Counter
-                icon="assets/images/icon_pinglun_001.png"
-                text="188K"
-                onClick={() => state.openComments()}
-              />
-              <Counter icon="assets/images/icon_zhuanfa_001.png" text="68K" />
-            </div>
-          </SelectableFrame>
+          <ImageHomeCounters state={state} />
           {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
           <CarouselList state={state} />
         </>

@@ -94,6 +94,25 @@ describe("ImageHomePage carousel", () => {
     expect(state.imgCarUri).toBe(a.imgCarUri);
   });
 
+  it("redraws the page only for another car, and the carousel for whatever it draws", async () => {
+    const { state } = await open();
+    let page = 0;
+    let carousel = 0;
+    state.subscribe(() => page++);
+    state.subscribeCarousel(() => carousel++);
+    fingerScroll(state, 1.4);
+    expect(page).toBe(1);
+    expect(carousel).toBeGreaterThan(0);
+    // The jump's own reports at the rest position change nothing.
+    const drawn = carousel;
+    state.scrolled(state.position);
+    state.scrollEnd(state.position);
+    expect([page, carousel]).toEqual([1, drawn]);
+    // Another slot size is the carousel's to draw.
+    state.measure(SCREEN + 30);
+    expect(carousel).toBe(drawn + 1);
+  });
+
   it("sends nothing for a plain tap, nor for a scroll that follows one", async () => {
     const { state, shown } = await open();
     state.carousel.pointerDown();
@@ -157,7 +176,11 @@ describe("ImageHomePage restore and back", () => {
       SpUtil.saveSpString(key, String(p.imageList![1]!.imgId)),
     );
     const start = state.position;
+    let carousel = 0;
+    state.subscribeCarousel(() => carousel++);
     await vi.waitFor(() => expect(state.selectedIndex).toBe(1));
+    // The carousel draws B as chosen.
+    expect(carousel).toBe(1);
     expect(state.imgCarUri).toBe(product.imageList![1]!.imgCarUri);
     expect(shown()).toHaveLength(2);
     expect(state.position).toBe(start);

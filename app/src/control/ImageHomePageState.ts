@@ -133,6 +133,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
       this.position = slot * extent;
     });
     this.carousel.place(this.position, extent);
+    this.carouselChanged();
   }
 
   /** The view reports that the list moved (by the user or by a jump). */
@@ -147,8 +148,8 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
   }
 
   /**
-   * The carousel alone redraws on a scroll (another slot in sight, another image in the middle); the rest
-   * of the page only when the applied image changes.
+   * The carousel alone redraws on a scroll (another slot in sight, another image in the middle) and on a
+   * new slot size; the rest of the page only when the applied image changes.
    */
   readonly subscribeCarousel = (listener: () => void): (() => void) => {
     this.carouselListeners.add(listener);
@@ -228,10 +229,12 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
    */
   private show(index: number): void {
     const image = this._imageListTSl[index]!;
-    this.setState(() => {
+    if (index !== this.selectedIndex) {
       this.selectedIndex = index;
-      this.imgCarUri = image.imgCarUri;
-    });
+      this.carouselChanged();
+    }
+    // The rest of the page draws the car alone: it redraws only for another car.
+    if (image.imgCarUri !== this.imgCarUri) this.setState(() => (this.imgCarUri = image.imgCarUri));
     if (index === this.appliedIndex) return;
     this.appliedIndex = index;
     const devices = this.currConnectDevices;

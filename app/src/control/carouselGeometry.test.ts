@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
   carouselAlignedPosition,
+  carouselDrawnSlots,
   carouselImageOf,
   carouselItemExtent,
   carouselLeftSlot,
   carouselMiddleImage,
   carouselStartSlot,
-  carouselVisibleSlots,
   carouselWindowAround,
   carouselWindowNeedsMove,
 } from "./carouselGeometry";
@@ -90,9 +90,18 @@ describe("carousel window", () => {
     expect(carouselWindowNeedsMove({ first: 0, count: 10 }, 0, 10)).toBe(false);
   });
 
-  it("draws the visible slots and one either side, within the list", () => {
-    expect(carouselVisibleSlots(250, 100, 40000)).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(carouselVisibleSlots(0, 100, 3)).toEqual([0, 1, 2]);
-    expect(carouselVisibleSlots(0, 100, 0)).toEqual([]);
-  });
+  it.each([
+    { position: 250, total: 40000, drawn: [1, 2, 3, 4, 5, 6] },
+    // At rest as many as in motion, so a view is never built or dropped when the list starts or stops.
+    { position: 200, total: 40000, drawn: [1, 2, 3, 4, 5, 6] },
+    { position: 0, total: 40000, drawn: [0, 1, 2, 3, 4, 5] },
+    { position: 3950, total: 40, drawn: [34, 35, 36, 37, 38, 39] },
+    { position: 0, total: 3, drawn: [0, 1, 2] },
+    { position: 0, total: 0, drawn: [] },
+  ])(
+    "draws six slots from the one left of sight, within the list (at $position of $total)",
+    ({ position, total, drawn }) => {
+      expect(carouselDrawnSlots(position, 100, total)).toEqual(drawn);
+    },
+  );
 });

@@ -79,12 +79,20 @@ export function carouselWindowNeedsMove(window: CarouselWindow, leftSlot: number
   return leftSlot - window.first < margin || window.first + window.count - leftSlot < margin;
 }
 
-/** Slots to draw for a viewport at `position` (list pixels): the visible ones plus one either side. */
-export function carouselVisibleSlots(position: number, extent: number, total: number): number[] {
+/**
+ * Slots drawn at once: the three in sight, a fourth partly in sight while the list moves, and one more on
+ * either side.
+ */
+export const CAROUSEL_DRAWN_SLOTS = 6;
+
+/**
+ * The slots to draw for a viewport at `position` (list pixels): from the one left of the first in sight,
+ * always `CAROUSEL_DRAWN_SLOTS` of them (fewer only in a shorter list), so that their views can be kept
+ * and reused as the list moves.
+ */
+export function carouselDrawnSlots(position: number, extent: number, total: number): number[] {
   if (total === 0 || extent <= 0) return [];
-  const from = Math.max(0, Math.floor(position / extent) - 1);
-  const to = Math.min(total - 1, Math.ceil(position / extent) + CAROUSEL_VISIBLE_SLOTS);
-  const slots: number[] = [];
-  for (let p = from; p <= to; p++) slots.push(p);
-  return slots;
+  const count = Math.min(CAROUSEL_DRAWN_SLOTS, total);
+  const from = Math.min(Math.max(0, Math.floor(position / extent) - 1), total - count);
+  return Array.from({ length: count }, (_, i) => from + i);
 }

@@ -9,21 +9,24 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { BorderBox } from "../controls/BorderBox";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductImage } from "../core/records";
 import { h, w } from "../shell/designUnits";
 import { tr } from "../shell/locale";
 import {
+  CAROUSEL_DRAWN_SLOTS,
   CAROUSEL_SIDE_SPACE,
+  carouselDrawnSlots,
   carouselImageOf,
   carouselLeftSlot,
   carouselSlotCount,
-  carouselVisibleSlots,
   carouselWindowAround,
   carouselWindowNeedsMove,
 } from "./carouselGeometry";
 import type { ImageHomePageState } from "./ImageHomePageState";
-import { SelectableFrame } from "./modeListFrame";
+import { BRAND_BORDER } from "./modeListFrame";
+import "./carousel.css";
 
 /** Slots held in the document at most; the window moves with the carousel. */
 const WINDOW_SLOTS = 4000;
@@ -39,8 +42,23 @@ function Placeholder() {
 }
 
 const pictureStyle = { width: w(200), height: h(100), objectFit: "cover", borderRadius: 5 } as const;
+const fadingPictureStyle = { ...pictureStyle, animation: "carousel-fade-in 300ms ease-out" } as const;
+const pillStyle = {
+  display: "flex",
+  alignItems: "center",
+  gap: w(8),
+  padding: `${h(4)} ${w(16)}`,
+  border: 0,
+  background: "transparent",
+  color: "#fff",
+  fontSize: 12,
+} as const;
 
-/** One slot: the picture and its counter pill. */
+/**
+ * One slot: the picture and its counter pill. The views of the drawn slots are kept and handed from a
+ * slot leaving sight to the one coming into it, and the chosen image is drawn by the stylesheet from
+ * `data-selected`, so a scroll changes a few attributes and one picture, and builds nothing.
+ */
 const CarouselSlot = memo(function CarouselSlot(props: {
   image: ProductImage;
   /** 1-based place of the image in the product's list. */
@@ -50,60 +68,35 @@ const CarouselSlot = memo(function CarouselSlot(props: {
   extent: number;
   onComments: () => void;
 }) {
-  const { image, selected } = props;
+  const { image } = props;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a carousel's slides are groups, not form field sets
     <div
       data-testid="image-slot"
       data-img-id={image.imgId}
-      data-selected={selected}
+      data-selected={props.selected}
       className="image-slot"
       role="group"
       aria-roledescription="slide"
       aria-label={`${tr("a11y_image")} ${props.number}`}
-      style={{
-        position: "absolute",
-        left: props.left,
-        top: 0,
-        width: props.extent,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: h(10),
-      }}
+      style={{ left: props.left, width: props.extent, gap: h(10) }}
     >
-      <div style={{ opacity: selected ? 1 : 0.3, ...pictureStyle, overflow: "hidden" }}>
+      <div className="image-slot-picture" style={pictureStyle}>
         <CachedNetworkImage
           url={image.imgUri}
           placeholder={<Placeholder />}
           errorWidget={<Placeholder />}
-          style={{ ...pictureStyle, animation: "carousel-fade-in 300ms ease-out" }}
+          style={fadingPictureStyle}
         />
       </div>
-      <SelectableFrame selected={selected} radius={30}>
-        <button
-          type="button"
-          className="image-slot-pill"
-          onClick={props.onComments}
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: w(8),
-            padding: `${h(4)} ${w(16)}`,
-            border: 0,
-            background: "transparent",
-            color: "#fff",
-            fontSize: 12,
-          }}
-        >
+      <BorderBox border={BRAND_BORDER} borderRadius={30} className="image-slot-frame">
+        <button type="button" className="image-slot-pill" onClick={props.onComments} style={pillStyle}>
           <img src="assets/images/icon_xin_002.png" alt="" width={12} height={12} />
           188
           <img src="assets/images/icon_pinglun_002.png" alt="" width={12} height={12} />
           59
         </button>
-      </SelectableFrame>
+      </BorderBox>
     </div>
   );
 });
@@ -112,7 +105,7 @@ const CarouselSlot = memo(function CarouselSlot(props: {
  * The endless carousel: n x 10000 slots, of which only the visible ones (and one either side) exist in
  * the document. The list itself holds a window of slots; positions given to the state are list pixels.
  */
-export function CarouselList(props: { state: ImageHomePageState }) {
+export const CarouselList = memo(function CarouselList(props: { state: ImageHomePageState }) {
   const { state } = props;
   useSyncExternalStore(state.subscribeCarousel, state.carouselSnapshot);
   const ref = useRef<HTMLElement>(null);
@@ -227,10 +220,17 @@ export function CarouselList(props: { state: ImageHomePageState }) {
     });
   };
 
-  const slots =
-    extent > 0
-      ? carouselVisibleSlots(state.position - slotWindow.first * extent, extent, slotWindow.count)
-      : [];
+  // Each drawn slot has a seat (its number modulo the seats), and the seats stay in one order: a slot that
+  // leaves sight hands its view to the one coming in, and no view is built, removed or moved.
+  const seats: (number | undefined)[] = Array.from({ length: CAROUSEL_DRAWN_SLOTS }, () => undefined);
+  if (extent > 0) {
+    for (const local of carouselDrawnSlots(
+      state.position - slotWindow.first * extent,
+      extent,
+      slotWindow.count,
+    ))
+      seats[(slotWindow.first + local) % CAROUSEL_DRAWN_SLOTS] = local;
+  }
   return (
     <section
       ref={ref}
@@ -249,6 +249,8 @@ export function CarouselList(props: { state: ImageHomePageState }) {
       onPointerCancel={() => {
         press.current = undefined;
       }}
+      // A mouse pressed on a picture drags the list, never the picture itself (which would cancel it).
+      onDragStart={(e) => e.preventDefault()}
       onWheel={() => state.carousel.pointerDown()}
       style={{
         width: `calc(100% - ${CAROUSEL_SIDE_SPACE}px)`,
@@ -263,12 +265,13 @@ export function CarouselList(props: { state: ImageHomePageState }) {
       }}
     >
       <div style={{ position: "relative", width: slotWindow.count * extent, height: "100%" }}>
-        {slots.map((local) => {
-          const slot = slotWindow.first + local;
-          const index = carouselImageOf(slot, state.images);
+        {seats.map((local, seat) => {
+          if (local === undefined) return null;
+          const index = carouselImageOf(slotWindow.first + local, state.images);
           return (
             <CarouselSlot
-              key={slot}
+              // biome-ignore lint/suspicious/noArrayIndexKey: the seat is the identity of a slot's view
+              key={seat}
               image={state._imageListTSl[index]!}
               number={index + 1}
               selected={index === state.selectedIndex}
@@ -281,4 +284,4 @@ export function CarouselList(props: { state: ImageHomePageState }) {
       </div>
     </section>
   );
-}
+});

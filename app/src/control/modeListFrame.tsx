@@ -2,7 +2,8 @@ import type { CSSProperties, ReactNode } from "react";
 import { BorderBox } from "../controls/BorderBox";
 import { CustomBorder } from "../controls/customBorder";
 
-const BRAND_BORDER = CustomBorder.all();
+/** The brand gradient outline of whatever is selected. */
+export const BRAND_BORDER = CustomBorder.all();
 const FAINT_BORDER = "1px solid rgba(255, 255, 255, 0.19)";
 
 /**

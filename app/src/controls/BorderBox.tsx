@@ -18,6 +18,7 @@ export interface BorderBoxProps {
   width?: number;
   height?: number;
   style?: CSSProperties;
+  className?: string;
   children?: ReactNode;
   "data-testid"?: string;
 }
@@ -99,6 +100,7 @@ export function BorderBox(props: BorderBoxProps) {
   return (
     <div
       ref={element}
+      className={props.className}
       data-testid={props["data-testid"]}
       style={{
         position: "relative",

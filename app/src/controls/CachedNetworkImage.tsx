@@ -60,6 +60,12 @@ function forgetPicture(url: string): void {
   shownPictures.delete(url);
 }
 
+const srcOf = (shown: Shown) => (shown.kind === "picture" ? shown.src : "");
+
+function sameShown(a: Shown, b: Shown): boolean {
+  return a.kind === b.kind && srcOf(a) === srcOf(b);
+}
+
 function shownFor(url: string): Shown {
   const src = shownPictures.get(url);
   return src === undefined ? { kind: "loading" } : { kind: "picture", src };
@@ -76,8 +82,18 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
   // Sources are equal by address, so the headers of the first render serve for that address.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the source changes with its address only.
   const source = useMemo(() => new MyLocalCacheNetworkImage(url, 1, headers ?? {}, true), [url]);
-  const [shown, setShown] = useState<Shown>(() => shownFor(url));
+  const [drawn, setDrawn] = useState(() => ({ url, shown: shownFor(url) }));
+  // A new address is taken in the same render (a recycled carousel slot): a picture kept for it shows
+  // at once, and the old one is never drawn for it.
+  let shown = drawn.shown;
+  if (drawn.url !== url) {
+    shown = shownFor(url);
+    setDrawn({ url, shown });
+  }
+  const setShown = (next: Shown) =>
+    setDrawn((old) => (old.url !== url || sameShown(old.shown, next) ? old : { url, shown: next }));
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `setShown` is bound to the source's address.
   useEffect(() => {
     // "" or "null" (a store key that holds no address) names no picture: nothing is fetched or cached.
     if (!isStored(source.url)) {
@@ -85,16 +101,22 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
       return;
     }
     const kept = shownFor(source.url);
-    setShown(kept);
-    if (kept.kind === "picture") return;
+    if (kept.kind === "picture") {
+      setShown(kept);
+      return;
+    }
     let live = true;
     source
       .load((event) => progress.current?.(event))
       .then(
         (bytes) => {
           if (!live) return;
-          const src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeType(source.url) }));
-          keepPicture(source.url, src);
+          // Another view may have made the picture's URL meanwhile: one URL per address, decoded once.
+          let src = shownPictures.get(source.url);
+          if (src === undefined) {
+            src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeType(source.url) }));
+            keepPicture(source.url, src);
+          }
           setShown({ kind: "picture", src });
         },
         () => {
@@ -112,6 +134,8 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
     <img
       src={shown.src}
       alt={props.alt ?? ""}
+      // Decoding a picture never holds up a frame; the slot shows it once it is ready.
+      decoding="async"
       data-testid={props["data-testid"]}
       style={{ display: "block", width: "100%", height: "auto", ...props.style }}
       onError={() => {

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { container, resetContainer } from "../core/container";
 import { FilesKey, MemoryFileStore } from "../platform/files";
@@ -215,6 +216,15 @@ describe("CacheImage size bound", () => {
   });
 });
 
+/** Records what each commit put on the screen, read before any effect could correct it. */
+function CommitProbe({ commits }: { commits: string[] }) {
+  useLayoutEffect(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="seat"]');
+    commits.push(img ? img.src : (document.querySelector(".seat-state")?.textContent ?? ""));
+  });
+  return null;
+}
+
 describe("CachedNetworkImage", () => {
   const view = (url: string) =>
     render(
@@ -259,6 +269,37 @@ describe("CachedNetworkImage", () => {
     view(url);
     // No placeholder in between: the kept picture is there in the first frame.
     expect((screen.getByTestId("logo") as HTMLImageElement).src).toBe(first);
+  });
+
+  it("follows a new address in the same view: a kept picture at once, never the old one meanwhile", async () => {
+    const a = `${base}/img/seat-a.png`;
+    const b = `${base}/img/seat-b.png`;
+    const commits: string[] = [];
+    const shown = (url: string) => (
+      <>
+        <CachedNetworkImage
+          url={url}
+          placeholder={<span className="seat-state">loading</span>}
+          errorWidget={<span className="seat-state">broken</span>}
+          data-testid="seat"
+        />
+        <CommitProbe commits={commits} />
+      </>
+    );
+    const { rerender } = render(shown(b));
+    const pictureOfB = ((await screen.findByTestId("seat")) as HTMLImageElement).src;
+    commits.length = 0;
+    rerender(shown(a));
+    await screen.findByTestId("seat");
+    const pictureOfA = (screen.getByTestId("seat") as HTMLImageElement).src;
+    // A's picture is not kept yet: its placeholder until it is loaded, never B's picture.
+    expect(commits[0]).toBe("loading");
+    expect(commits).not.toContain(pictureOfB);
+    commits.length = 0;
+    rerender(shown(b));
+    expect(commits).toEqual([pictureOfB]);
+    expect(pictureOfA).not.toBe(pictureOfB);
+    expect(requests.map((r) => r.path)).toEqual(["/img/seat-b.png", "/img/seat-a.png"]);
   });
 
   it("shows the error picture on a 404", async () => {

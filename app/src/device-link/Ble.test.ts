@@ -108,24 +108,25 @@ describe("Ble event table", () => {
     expect(calls).toEqual([["onConnectionStateChange", 15, undefined]]);
   });
 
-  it("delivers to the page that took the bridge last; closing, it hands the bridge back", () => {
+  it("delivers to the page that took the bridge last; closing, it hands the bridge back", async () => {
     const ble = Ble.getInstance();
     const home = listening();
     const control = listening();
     const firmware = listening();
-    transport.emit({ code: 5 });
+    transport.emit({ code: 110, data: '{"sign":"1.0.0"}' });
     ble.releaseListener(firmware.listener);
-    transport.emit({ code: 14 });
+    await Promise.resolve();
+    transport.emit({ code: 2 });
     // A page below that closes first does not take the bridge from the one on top.
     const about = listening();
     ble.releaseListener(control.listener);
-    transport.emit({ code: 15 });
+    transport.emit({ code: 3 });
     ble.releaseListener(about.listener);
-    transport.emit({ code: 4 });
-    expect(firmware.calls).toEqual([["onConnectionStateChange", 5, undefined]]);
-    expect(control.calls).toEqual([["onConnectionStateChange", 14, undefined]]);
-    expect(about.calls).toEqual([["onConnectionStateChange", 15, undefined]]);
-    expect(home.calls).toEqual([["onConnectionStateChange", 4, undefined]]);
+    transport.emit({ code: 6 });
+    expect(firmware.calls).toEqual([["getFirmwareVersion", { sign: "1.0.0" }]]);
+    expect(control.calls).toEqual([["onBridgeEvent2"]]);
+    expect(about.calls).toEqual([["onBridgeEvent3"]]);
+    expect(home.calls).toEqual([["onBridgeEvent6"]]);
     ble.releaseListener(home.listener);
     expect(ble.deviceListener).toBeUndefined();
   });
@@ -135,11 +136,11 @@ describe("Ble event table", () => {
     const home = listening();
     const other = listening();
     ble.takeListener(home.listener);
-    transport.emit({ code: 5 });
+    transport.emit({ code: 2 });
     ble.releaseListener(home.listener);
-    transport.emit({ code: 14 });
-    expect(home.calls).toEqual([["onConnectionStateChange", 5, undefined]]);
-    expect(other.calls).toEqual([["onConnectionStateChange", 14, undefined]]);
+    transport.emit({ code: 3 });
+    expect(home.calls).toEqual([["onBridgeEvent2"]]);
+    expect(other.calls).toEqual([["onBridgeEvent3"]]);
   });
 
   it("reports a fault of the page's handler as an error and keeps delivering", () => {
@@ -203,6 +204,95 @@ describe("Ble event table", () => {
     transport.emit({ code: 4 });
     expect(reported).toEqual([failure]);
     expect(recorder.calls).toEqual([STILL_ALIVE]);
+  });
+});
+
+const A = '{"deviceMac":"A4:C1:38:00:10:01"}';
+const B = '{"deviceMac":"A4:C1:38:00:10:02"}';
+const linkCalls = (calls: unknown[][]) => calls.filter(([op]) => op === "onConnectionStateChange");
+
+describe("connection states a page missed while another held the bridge", () => {
+  it("are told once when it is on top again: each device's newest, in the order they came", async () => {
+    const ble = Ble.getInstance();
+    const control = listening();
+    const firmware = listening();
+    transport.emit({ code: 15, data: B });
+    transport.emit({ code: 5, data: A });
+    transport.emit({ code: 4, data: '{"deviceMac":"a4:c1:38:00:10:02"}' });
+    transport.emit({ code: 14 });
+    transport.emit({ code: 110, data: '{"sign":"1.0.0"}' });
+    expect(control.calls).toEqual([]);
+    ble.releaseListener(firmware.listener);
+    await Promise.resolve();
+    expect(control.calls).toEqual([
+      ["onConnectionStateChange", 5, "A4:C1:38:00:10:01"],
+      ["onConnectionStateChange", 4, "a4:c1:38:00:10:02"],
+      ["onConnectionStateChange", 14, undefined],
+    ]);
+    // Handed over once: neither a later page on top and gone again nor the next event repeats them.
+    const about = listening();
+    ble.releaseListener(about.listener);
+    await Promise.resolve();
+    transport.emit({ code: 4, data: A });
+    expect(linkCalls(control.calls)).toHaveLength(4);
+    expect(firmware.calls).toHaveLength(5);
+  });
+
+  it("come before a state that arrives right after the page is on top again", () => {
+    const ble = Ble.getInstance();
+    const control = listening();
+    const firmware = listening();
+    transport.emit({ code: 15, data: B });
+    ble.releaseListener(firmware.listener);
+    transport.emit({ code: 4, data: B });
+    expect(control.calls).toEqual([
+      ["onConnectionStateChange", 15, "A4:C1:38:00:10:02"],
+      ["onConnectionStateChange", 4, "A4:C1:38:00:10:02"],
+    ]);
+  });
+
+  it("reach a page that takes the bridge again, and none of the pages that close in the same turn", async () => {
+    const ble = Ble.getInstance();
+    const home = listening();
+    const imageHome = listening();
+    const modeList = listening();
+    transport.emit({ code: 15, data: A });
+    // The mode list tab and the image home around it close together.
+    ble.releaseListener(modeList.listener);
+    ble.releaseListener(imageHome.listener);
+    await Promise.resolve();
+    expect(imageHome.calls).toEqual([]);
+    expect(home.calls).toEqual([["onConnectionStateChange", 15, "A4:C1:38:00:10:01"]]);
+
+    const binding = listening();
+    transport.emit({ code: 14, data: B });
+    ble.takeListener(home.listener);
+    await Promise.resolve();
+    expect(linkCalls(home.calls).at(-1)).toEqual(["onConnectionStateChange", 14, "A4:C1:38:00:10:02"]);
+    expect(binding.calls).toEqual([["onConnectionStateChange", 14, "A4:C1:38:00:10:02"]]);
+  });
+
+  it("reports a fault of the page's handler and still tells the rest", async () => {
+    const reported: unknown[] = [];
+    const ble = new Ble(transport, (e) => reported.push(e));
+    const states: number[] = [];
+    const fault = new Error("page failed");
+    const control = {
+      ...recordingListener().listener,
+      onConnectionStateChange(state: number) {
+        states.push(state);
+        throw fault;
+      },
+    };
+    ble.takeListener(control);
+    const firmware = recordingListener().listener;
+    ble.takeListener(firmware);
+    transport.emit({ code: 15, data: A });
+    transport.emit({ code: 5, data: B });
+    ble.releaseListener(firmware);
+    await Promise.resolve();
+    expect(states).toEqual([15, 5]);
+    expect(reported).toEqual([fault, fault]);
   });
 });
 

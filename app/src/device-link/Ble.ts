@@ -111,14 +111,22 @@ export class Ble {
     return this.listeners.current;
   }
 
-  /** `listener` receives the events from now on, until it hands them back (`releaseListener`). */
+  /**
+   * `listener` receives the events from now on, until it hands them back (`releaseListener`). A page that
+   * takes the bridge again is first told the connection states it missed meanwhile.
+   */
   takeListener(listener: DeviceListener): void {
     this.listeners.take(listener);
+    this.catchUpLater();
   }
 
-  /** `listener` receives nothing more; the page it took the bridge from receives the events again. */
+  /**
+   * `listener` receives nothing more; the page it took the bridge from receives the events again, and is
+   * first told the connection states it missed while `listener` held the bridge.
+   */
   releaseListener(listener: DeviceListener): void {
     this.listeners.release(listener);
+    this.catchUpLater();
   }
 
   /** Whether Bluetooth is on; a failed or unanswered request rejects with a `BridgeError`. */
@@ -199,6 +207,22 @@ export class Ble {
     this.request(method, ...args).catch(() => undefined);
   }
 
+  /**
+   * The missed states go to the page on top once the current turn is over: pages that close together (a
+   * tab and the home around it) have all handed the bridge back by then, so none is told on its way out.
+   */
+  private catchUpLater(): void {
+    queueMicrotask(() => this.catchUp());
+  }
+
+  private catchUp(): void {
+    const pending = this.listeners.catchUp();
+    if (!pending) return;
+    for (const { state, deviceMac } of pending.missed) {
+      this.deliverTo(pending.listener, (l) => l.onConnectionStateChange(state, deviceMac));
+    }
+  }
+
   private onEvent(raw: unknown): void {
     try {
       this.dispatch(BaseEvent.fromJson(raw));
@@ -213,7 +237,10 @@ export class Ble {
    */
   private deliver(handle: (listener: DeviceListener) => void): void {
     const listener = this.deviceListener;
-    if (!listener) return;
+    if (listener) this.deliverTo(listener, handle);
+  }
+
+  private deliverTo(listener: DeviceListener, handle: (listener: DeviceListener) => void): void {
     try {
       handle(listener);
     } catch (e) {
@@ -232,8 +259,11 @@ export class Ble {
       case 5:
       case 14:
       case 15: {
-        // The state is delivered whatever the payload holds; the device it names comes along.
+        // The state is delivered whatever the payload holds; the device it names comes along. What the
+        // page on top missed before is told first, so it hears every device's states in order.
         const mac = deviceMacOf(data);
+        this.catchUp();
+        this.listeners.noteLinkReport({ state: code, deviceMac: mac });
         this.deliver((l) => l.onConnectionStateChange(code, mac));
         return;
       }

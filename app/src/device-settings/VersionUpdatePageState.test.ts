@@ -3,7 +3,6 @@ import { FACTORY_FIRMWARE, UPDATED_FIRMWARE } from "@vexano/simulator";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localServer } from "../../test/localServer";
 import { serverForThisFile } from "../../test/serverKit";
-import { ApiDio } from "../api/ApiService";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { statusOverlay } from "../api/statusOverlay";
 import type { DeviceEntry } from "../core/records";
@@ -18,7 +17,7 @@ import {
   type TransferPhase,
 } from "./firmwareTransfer";
 import { DIGEST_MISMATCH } from "./imagePreparation";
-import { bindGroup, connectDevices, type SettingsWorld, settingsWorld, storeConnectedGroup } from "./testKit";
+import { connectDevices, connectedGroupWorld, type SettingsWorld } from "./testKit";
 import { NO_FILE_SIZE, UP_TO_DATE, VersionUpdatePageState } from "./VersionUpdatePageState";
 
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
@@ -28,13 +27,7 @@ let world: SettingsWorld;
 
 const handle = serverForThisFile();
 beforeEach(async () => {
-  world = await settingsWorld(handle);
-  const product = await ApiDio.getInstance()
-    .post("app/v1/getProduct", { ...world.session, bleName: A1.bleName }, {})
-    .first();
-  SpUtil.saveSpString("product_id", String(product.productId));
-  storeConnectedGroup(world, await bindGroup(world, "客厅", [A1, A2]));
-  await connectDevices(world, handle.config, [A1.mac, A2.mac]);
+  world = await connectedGroupWorld(handle, [A1, A2]);
 });
 afterEach(async () => {
   page?.dispose();

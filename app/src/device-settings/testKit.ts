@@ -97,3 +97,23 @@ export async function connectDevices(
   await world.simulator.idle();
   stop();
 }
+
+/**
+ * A world whose group of `devices` is bound, stored as the connected group and connected, with the
+ * product's id stored as the control pages store it: where the firmware page starts from.
+ */
+export async function connectedGroupWorld(
+  handle: kit.TestServer,
+  devices: DeviceEntry[],
+): Promise<SettingsWorld> {
+  const world = await settingsWorld(handle);
+  const product = await kit.post("app/v1/getProduct", { ...world.session, bleName: devices[0]!.bleName });
+  SpUtil.saveSpString("product_id", String(product.productId));
+  storeConnectedGroup(world, await bindGroup(world, "客厅", devices));
+  await connectDevices(
+    world,
+    handle.config,
+    devices.map((d) => d.mac),
+  );
+  return world;
+}

@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { jsonReply, localServer } from "../../test/localServer";
-import { serverForThisFile } from "../../test/serverKit";
+import { serverForThisFile, startTestServer } from "../../test/serverKit";
+import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
+import { container } from "../core/container";
 import { Ble } from "../device-link/Ble";
 import { DeviceBle } from "../device-link/DeviceBle";
 import { groupsFromReply } from "../shell/groupList";
-import { applySavedLocale, tr } from "../shell/locale";
+import { applySavedLocale, LocaleStateKey, tr } from "../shell/locale";
 import { BIND_DONE, BindDeviceForBleState, NAME_TAKEN } from "./BindDeviceForBleState";
 import { NO_TYPE_LETTER } from "./bindSelection";
 import { bindGroup, type OnboardingWorld, onboardingWorld, until } from "./onboardingTestWorld";
@@ -143,6 +145,35 @@ describe("binding a new group", () => {
     expect(closed.result).toBeUndefined();
     state.dispose();
   });
+
+  it.each([
+    ["Chinese", { language: "zh", country: "CN" }, NETWORK_ERROR],
+    ["English", { language: "en", country: "GB" }, "Network error!"],
+  ])(
+    "tells a server that cannot be reached (%s) and keeps the selection for another try",
+    async (_, locale, text) => {
+      const gone = await startTestServer();
+      const world = await onboardingWorld(gone);
+      container().get(LocaleStateKey).set(locale);
+      const { state, closed } = await openBinding(world);
+      state.onFoundDevice([...FOUND]);
+      state.onDeviceTap(0);
+      state.onDeviceTap(1);
+      await gone.stop();
+      world.requests.length = 0;
+
+      state.bind();
+      await until(() => world.toasts.shown.length === 1, "failure toast");
+      expect(world.toasts.shown).toEqual([text]);
+      expect(state.deviceLists).toEqual([0, 1]);
+      expect(closed.result).toBeUndefined();
+      // The bind button is the retry: the next press asks again.
+      state.bind();
+      await until(() => world.toasts.shown.length === 2, "second failure toast");
+      expect(world.paths()).toEqual(["app/v1/addBleDeviceGroup", "app/v1/addBleDeviceGroup"]);
+      state.dispose();
+    },
+  );
 
   it("restarts the scan, becomes the listener and shows what the bridge finds", async () => {
     const world = await onboardingWorld(handle);

@@ -1,4 +1,4 @@
-import { statusCodeOf, statusMessageOf } from "../api/HttpDisposable";
+import { NETWORK_ERROR, statusCodeOf, statusMessageOf } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { GroupRecord } from "../core/records";
@@ -113,7 +113,8 @@ export class BindDeviceForBleState extends DeviceListening(BaseWidgetState) {
           if (statusCodeOf(reply) !== "200") showToast(statusMessageOf(reply));
           else if (this.mounted) this.context.navigator.pop(BIND_DONE);
         },
-        undefined,
+        // The server was not reached: the user is told, and the selection stays for another try.
+        () => showToast(NETWORK_ERROR),
         () => {
           this.binding = false;
         },

@@ -9,8 +9,8 @@ import type {
   CreateOutcome,
   DeviceKey,
   GroupChange,
-  GroupRow,
   HitCount,
+  LogoUris,
   NewAccount,
   NewCode,
   NewDeviceKey,
@@ -200,11 +200,10 @@ export class PostgresStorage implements Storage {
     return (await this.rows<SessionAccount>("sessionAccount", [tokenHash, now]))[0];
   }
 
-  async listGroups(accountId: number): Promise<GroupRow[]> {
-    const [{ list }] = (await this.rows<{ list: GroupRow[] }>("listGroups", [accountId])) as [
-      { list: GroupRow[] },
-    ];
-    return list;
+  async listGroups(accountId: number, logoUris: LogoUris): Promise<Buffer> {
+    const values = [JSON.stringify(logoUris), accountId];
+    const [{ list }] = (await this.rows<{ list: string }>("listGroups", values)) as [{ list: string }];
+    return Buffer.from(list);
   }
 
   async ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined> {

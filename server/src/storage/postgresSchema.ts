@@ -97,7 +97,71 @@ const MIGRATIONS: readonly string[] = [
   DELETE FROM device_groups g WHERE NOT EXISTS (SELECT 1 FROM group_devices d WHERE d.group_id = g.id);
   CREATE UNIQUE INDEX group_devices_mac ON group_devices (mac);
   `,
+  // Each group keeps its group list entry as JSON text, so the list is the entries joined, with nothing
+  // built or parsed per request. Triggers rewrite a group's entry in the statement that changes the group,
+  // its devices or its block states. Every such statement holds the group row's lock (the update or the
+  // unbind's FOR UPDATE), and each query of a trigger reads with a snapshot taken after that lock was
+  // granted, so a change that waited for another process's sees that one's states, never older ones.
+  `
+  ALTER TABLE device_groups ADD COLUMN list_entry TEXT NOT NULL DEFAULT '';
+  CREATE FUNCTION group_list_entry(g_id integer, g_name text, g_image text) RETURNS text
+  LANGUAGE plpgsql STABLE AS $$
+  BEGIN
+    RETURN '{"groupId":' || g_id || ',"groupName":' || to_json(g_name)::text
+      || ',"deviceList":[' || COALESCE((SELECT string_agg('{"bleName":' || to_json(d.ble_name)::text
+        || ',"mac":' || to_json(d.mac)::text || '}', ',' ORDER BY d.position)
+        FROM group_devices d WHERE d.group_id = g_id), '')
+      || '],"blockList":[' || COALESCE((SELECT string_agg(b.state, ',' ORDER BY b.position)
+        FROM block_states b WHERE b.group_id = g_id), '')
+      || ']' || CASE WHEN g_image IS NULL THEN '' ELSE ',"imageId":' || to_json(g_image)::text END
+      || ',"productLogoUri":';
+  END $$;
+  CREATE FUNCTION group_entry_written() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.list_entry := group_list_entry(NEW.id, NEW.name, NEW.image_id);
+    RETURN NEW;
+  END $$;
+  CREATE FUNCTION group_entry_part_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      UPDATE device_groups SET list_entry = group_list_entry(id, name, image_id)
+      WHERE id IN (SELECT group_id FROM new_rows);
+    ELSIF TG_OP = 'DELETE' THEN
+      UPDATE device_groups SET list_entry = group_list_entry(id, name, image_id)
+      WHERE id IN (SELECT group_id FROM old_rows);
+    ELSE
+      UPDATE device_groups SET list_entry = group_list_entry(id, name, image_id)
+      WHERE id IN (SELECT group_id FROM old_rows UNION SELECT group_id FROM new_rows);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER group_entry_written BEFORE INSERT OR UPDATE OF name, image_id ON device_groups
+    FOR EACH ROW EXECUTE FUNCTION group_entry_written();
+  ${partTriggers()}
+  UPDATE device_groups SET list_entry = group_list_entry(id, name, image_id);
+  `,
 ];
+
+/**
+ * The triggers that rewrite a group's entry after a statement adds, changes or removes its devices or
+ * block states: once per statement, for the groups it touched (a block state upsert of three blocks
+ * rewrites the entry once, not three times).
+ */
+function partTriggers(): string {
+  return ["group_devices", "block_states"]
+    .flatMap((table) =>
+      [
+        ["INSERT", "NEW TABLE AS new_rows"],
+        ["UPDATE", "OLD TABLE AS old_rows NEW TABLE AS new_rows"],
+        ["DELETE", "OLD TABLE AS old_rows"],
+      ].map(
+        ([event, tables]) =>
+          `CREATE TRIGGER ${table}_entry_${event!.toLowerCase()} AFTER ${event} ON ${table} REFERENCING ${tables}
+    FOR EACH STATEMENT EXECUTE FUNCTION group_entry_part_changed();`,
+      ),
+    )
+    .join("\n  ");
+}
 
 /** Any fixed number: the advisory lock every starting server process takes while it migrates. */
 const MIGRATION_LOCK = 0x76786e6f;

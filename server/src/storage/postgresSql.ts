@@ -27,15 +27,11 @@ export const PG_SQL = {
   openSession: "INSERT INTO sessions (token_hash, account_id, expires_at) VALUES ($1, $2, $3)",
   sessionAccount: `SELECT a.id, a.account_hash AS "accountHash", a.channel_code AS "channelCode"
     FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
-  // The whole list as one JSON value, which the driver parses once.
-  listGroups: `SELECT COALESCE(json_agg(json_build_object('id', g.id, 'name', g.name, 'imageId', g.image_id,
-      'logoPath', p.logo_path,
-      'devices', COALESCE((SELECT json_agg(json_build_object('bleName', d.ble_name, 'mac', d.mac)
-        ORDER BY d.position) FROM group_devices d WHERE d.group_id = g.id), '[]'),
-      'blocks', COALESCE((SELECT json_agg(b.state::json ORDER BY b.position)
-        FROM block_states b WHERE b.group_id = g.id), '[]')) ORDER BY g.id), '[]') AS list
-    FROM device_groups g JOIN products p ON p.type_letter = g.type_letter
-    WHERE g.account_id = $1`,
+  // The list as the reply sends it: the groups' kept entries in id order, each closed with its product's
+  // logo address (from $1, a JSON object of type letter to address), as one text.
+  listGroups: `SELECT '[' || COALESCE(string_agg(g.list_entry || COALESCE(($1::json -> g.type_letter)::text, 'null')
+      || '}', ',' ORDER BY g.id), '') || ']' AS list
+    FROM device_groups g WHERE g.account_id = $2`,
   ownedGroup: `SELECT id, name, type_letter AS "typeLetter" FROM device_groups WHERE id = $1 AND account_id = $2`,
   lockGroup: "SELECT id FROM device_groups WHERE id = $1 AND account_id = $2 FOR UPDATE",
   groupMacs: "SELECT mac FROM group_devices WHERE group_id = $1 ORDER BY position",

@@ -4,13 +4,21 @@ import Database from "better-sqlite3";
 import { type CatalogueStatements, catalogueStatements } from "./sqliteCatalogue";
 import { migrate } from "./sqliteSchema";
 import { SQLITE_SQL } from "./sqliteSql";
+import {
+  retry,
+  SQLITE_BUSY_TIMEOUT_MS,
+  SQLITE_LOCK_WAIT_MS,
+  WAL_CHECKPOINT_PAGES,
+  WAL_LIMIT_BYTES,
+  WriteBatches,
+} from "./sqliteWrites";
 import type {
   CatalogueRows,
   CreateOutcome,
   DeviceKey,
   GroupChange,
-  GroupRow,
   HitCount,
+  LogoUris,
   NewAccount,
   NewCode,
   NewDeviceKey,
@@ -25,31 +33,18 @@ import type {
 } from "./types";
 import { createConflict, uniqueTable } from "./unique";
 
-/** How long a writer waits for another process's write to finish before giving up. */
-export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
-
-/** Another connection holds the lock this statement needs. */
-function isBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && error.code.startsWith("SQLITE_BUSY");
-}
-
-/** Waits before try `attempt` again: first only until other work of this process has had its turn. */
-function pause(attempt: number): Promise<void> {
-  return new Promise((resolve) =>
-    attempt < 8 ? setImmediate(resolve) : setTimeout(resolve, Math.min(2 ** (attempt - 8), 8)),
-  );
-}
-
 type Statements = { [name in keyof typeof SQLITE_SQL]: Database.Statement };
 
 /**
  * The embedded database: one SQLite file in WAL mode, which several server processes on one machine may
- * share; a writer waits for another's write instead of failing. Statements are prepared once.
+ * share; a writer waits for another's write instead of failing, and the writes of one process are
+ * committed in batches. Statements are prepared once.
  */
 export class SqliteStorage implements Storage {
   readonly kind = "sqlite";
   private readonly st: Statements;
   private readonly catalogueSql: CatalogueStatements;
+  private readonly writes: WriteBatches;
 
   /** The open database, for tests that look at what was stored. */
   readonly db: Database.Database;
@@ -61,28 +56,32 @@ export class SqliteStorage implements Storage {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     migrate(this.db);
-    // From here on a busy database is waited for without blocking this process (see `retry`).
-    this.db.pragma("busy_timeout = 0");
+    // From here on a try to take a lock blocks this process only briefly; the writes wait for the lock
+    // in batches (`WriteBatches`), the reads retry.
+    this.db.pragma(`busy_timeout = ${SQLITE_LOCK_WAIT_MS}`);
+    this.db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
+    this.db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     this.st = Object.fromEntries(
       Object.entries(SQLITE_SQL).map(([name, sql]) => [name, this.db.prepare(sql)]),
     ) as Statements;
     this.catalogueSql = catalogueStatements(this.db);
+    this.writes = new WriteBatches(this.db);
   }
 
   seedCatalogue(...args: Parameters<Storage["seedCatalogue"]>): Promise<void> {
-    return this.retry(() => this.catalogueSql.seed(...args));
+    return this.write(() => this.catalogueSql.seed(...args));
   }
 
   catalogue(): Promise<CatalogueRows> {
-    return this.retry(() => this.catalogueSql.read());
+    return retry(() => this.catalogueSql.read());
   }
 
   rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean> {
-    return this.retry(() => this.st.remember.run(messageId, expiresAt, now).changes > 0);
+    return this.statement(() => this.st.remember.run(messageId, expiresAt, now).changes > 0);
   }
 
   saveCode(code: NewCode, resendMs: number): Promise<boolean> {
-    return this.retry(() => {
+    return this.statement(() => {
       const { recipient, codeHash, sentAt, expiresAt, tries } = code;
       return (
         this.st.saveCode.run(recipient, codeHash, sentAt, expiresAt, tries, sentAt - resendMs).changes > 0
@@ -91,27 +90,24 @@ export class SqliteStorage implements Storage {
   }
 
   dropCode(recipient: string, sentAt: number): Promise<void> {
-    return this.retry(() => {
+    return this.statement(() => {
       this.st.dropCode.run(recipient, sentAt);
     });
   }
 
-  async redeemCode(recipient: string, codeHash: string, now: number): Promise<RedeemOutcome> {
-    // Each step is retried alone: a wrong try is counted once, whatever waits for a lock after it.
-    if ((await this.retry(() => this.st.spendCode.run(recipient, codeHash, now).changes)) > 0)
-      return "accepted";
-    const wrong = await this.retry(
-      () => this.st.wrongTry.get(recipient, now) as { tries_left: number } | undefined,
-    );
-    if (wrong) return wrong.tries_left > 0 ? "wrong" : "locked";
-    const row = await this.retry(
-      () => this.st.codeState.get(recipient) as { expires_at: number } | undefined,
-    );
-    return row && row.expires_at > now ? "locked" : "expired";
+  redeemCode(recipient: string, codeHash: string, now: number): Promise<RedeemOutcome> {
+    // One write: the code is spent, or one wrong try counted, under the write lock.
+    return this.write(() => {
+      if (this.st.spendCode.run(recipient, codeHash, now).changes > 0) return "accepted";
+      const wrong = this.st.wrongTry.get(recipient, now) as { tries_left: number } | undefined;
+      if (wrong) return wrong.tries_left > 0 ? "wrong" : "locked";
+      const row = this.st.codeState.get(recipient) as { expires_at: number } | undefined;
+      return row && row.expires_at > now ? "locked" : "expired";
+    });
   }
 
   signInAccount(a: NewAccount): Promise<{ id: number; accountHash: string }> {
-    return this.retry(() => {
+    return this.statement(() => {
       return this.st.signIn.get(a.accountHash, a.loginType, a.account, a.channelCode, a.now) as {
         id: number;
         accountHash: string;
@@ -120,33 +116,33 @@ export class SqliteStorage implements Storage {
   }
 
   deleteAccount(accountId: number): Promise<void> {
-    return this.retry(() => {
+    return this.statement(() => {
       this.st.deleteAccount.run(accountId);
     });
   }
 
   openSession(tokenHash: string, accountId: number, expiresAt: number): Promise<void> {
-    return this.retry(() => {
+    return this.statement(() => {
       this.st.openSession.run(tokenHash, accountId, expiresAt);
     });
   }
 
   sessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined> {
-    return this.retry(() => this.st.sessionAccount.get(tokenHash, now) as SessionAccount | undefined);
+    return retry(() => this.st.sessionAccount.get(tokenHash, now) as SessionAccount | undefined);
   }
 
-  listGroups(accountId: number): Promise<GroupRow[]> {
-    return this.retry(
-      () => JSON.parse((this.st.listGroups.get(accountId) as { list: string }).list) as GroupRow[],
+  listGroups(accountId: number, logoUris: LogoUris): Promise<Buffer> {
+    return retry(
+      () => (this.st.listGroups.get({ logos: JSON.stringify(logoUris), accountId }) as { list: Buffer }).list,
     );
   }
 
   ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined> {
-    return this.retry(() => this.st.ownedGroup.get(groupId, accountId) as OwnedGroup | undefined);
+    return retry(() => this.st.ownedGroup.get(groupId, accountId) as OwnedGroup | undefined);
   }
 
   groupMacs(groupId: number): Promise<string[]> {
-    return this.retry(() => (this.st.groupMacs.all(groupId) as { mac: string }[]).map((row) => row.mac));
+    return retry(() => (this.st.groupMacs.all(groupId) as { mac: string }[]).map((row) => row.mac));
   }
 
   async createGroup(group: NewGroup): Promise<CreateOutcome> {
@@ -184,7 +180,7 @@ export class SqliteStorage implements Storage {
   }
 
   deleteGroup(accountId: number, groupId: number): Promise<boolean> {
-    return this.retry(() => this.st.deleteGroup.run(groupId, accountId).changes > 0);
+    return this.statement(() => this.st.deleteGroup.run(groupId, accountId).changes > 0);
   }
 
   async unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome> {
@@ -199,23 +195,23 @@ export class SqliteStorage implements Storage {
   }
 
   deviceOwner(mac: string): Promise<number | undefined> {
-    return this.retry(() => (this.st.deviceOwner.get(mac) as { accountId: number } | undefined)?.accountId);
+    return retry(() => (this.st.deviceOwner.get(mac) as { accountId: number } | undefined)?.accountId);
   }
 
   boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {
-    return this.retry(
+    return retry(
       () => (this.st.boundGroup.get(accountId, mac, bleName) as { groupId: number } | undefined)?.groupId,
     );
   }
 
   addDeviceKey(k: NewDeviceKey): Promise<void> {
-    return this.retry(() => {
+    return this.statement(() => {
       this.st.addDeviceKey.run(k.keyId, k.tokenHash, k.accountId, k.groupId, k.startMs, k.endMs);
     });
   }
 
   liveKey(tokenHash: string, accountId: number, now: number): Promise<DeviceKey | undefined> {
-    return this.retry(() => {
+    return retry(() => {
       const row = this.st.liveKey.get(tokenHash, accountId, now) as
         | (Omit<DeviceKey, "verified"> & { verified: number })
         | undefined;
@@ -224,13 +220,13 @@ export class SqliteStorage implements Storage {
   }
 
   markKeyVerified(keyId: string): Promise<void> {
-    return this.retry(() => {
+    return this.statement(() => {
       this.st.verifyKey.run(keyId);
     });
   }
 
   hit(key: string, windowMs: number, now: number): Promise<HitCount> {
-    return this.retry(() => this.st.hit.get(key, now + windowMs, now, now) as HitCount);
+    return this.statement(() => this.st.hit.get(key, now + windowMs, now, now) as HitCount);
   }
 
   async prune(now: number, codeResendMs: number): Promise<PruneCounts> {
@@ -244,37 +240,26 @@ export class SqliteStorage implements Storage {
   }
 
   ping(): Promise<void> {
-    return this.retry(() => {
+    return retry(() => {
       this.st.ping.get();
     });
   }
 
   async close(): Promise<void> {
+    await this.writes.settled();
     this.db.close();
   }
 
   /**
-   * Runs `work` in an immediate transaction: the write lock is taken at the start, so a writer never has
-   * to upgrade a read lock that another process's commit has made stale.
+   * Runs `work` as one write of the next batch: in an immediate transaction that takes the write lock at
+   * its start, so a writer never has to upgrade a read lock that another process's commit made stale.
    */
   private write<T>(work: () => T): Promise<T> {
-    return this.retry(() => this.db.transaction(work).immediate());
+    return this.writes.run(work);
   }
 
-  /**
-   * Runs `work`, again while another process holds the lock it needs, for up to the busy timeout. The
-   * waits are asynchronous: this process goes on with its other requests meanwhile, where a blocking
-   * busy handler would stall all of them for a millisecond or more at every conflict.
-   */
-  private async retry<T>(work: () => T): Promise<T> {
-    const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return work();
-      } catch (error) {
-        if (!isBusy(error) || Date.now() > deadline) throw error;
-      }
-      await pause(attempt);
-    }
+  /** A write of one statement, atomic by itself. */
+  private statement<T>(work: () => T): Promise<T> {
+    return this.writes.run(work, true);
   }
 }

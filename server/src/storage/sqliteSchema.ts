@@ -107,7 +107,45 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX group_devices_position ON group_devices (group_id, position, ble_name, mac);
   CREATE INDEX block_states_position ON block_states (group_id, position);
   `,
+  // Each group keeps its group list entry as JSON text, so the list is the entries joined, with nothing
+  // built or parsed per request. Triggers rewrite a group's entry in the statement that changes the group,
+  // its devices or its block states, so it is never behind them, whichever server process wrote.
+  `
+  ALTER TABLE device_groups ADD COLUMN list_entry TEXT NOT NULL DEFAULT '';
+  CREATE VIEW group_list_entries AS SELECT g.id AS group_id,
+    '{"groupId":' || g.id || ',"groupName":' || json_quote(g.name)
+    || ',"deviceList":' || (SELECT json_group_array(json_object('bleName', ble_name, 'mac', mac))
+      FROM (SELECT ble_name, mac FROM group_devices WHERE group_id = g.id ORDER BY position))
+    || ',"blockList":' || (SELECT json_group_array(json(state))
+      FROM (SELECT state FROM block_states WHERE group_id = g.id ORDER BY position))
+    || CASE WHEN g.image_id IS NULL THEN '' ELSE ',"imageId":' || json_quote(g.image_id) END
+    || ',"productLogoUri":' AS list_entry
+    FROM device_groups g;
+  ${entryTriggers()}
+  UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = id);
+  `,
 ];
+
+/**
+ * The triggers that keep `device_groups.list_entry` true: after a group is created or renamed or its image
+ * changes, and after any change to its devices or block states.
+ */
+function entryTriggers(): string {
+  const refresh = (group: string) =>
+    `UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = ${group})
+      WHERE id = ${group};`;
+  const on = (name: string, event: string, table: string, body: string) =>
+    `CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN ${body} END;`;
+  return [
+    on("group_entry_created", "INSERT", "device_groups", refresh("NEW.id")),
+    on("group_entry_changed", "UPDATE OF name, image_id", "device_groups", refresh("NEW.id")),
+    ...["group_devices", "block_states"].flatMap((table) => [
+      on(`${table}_entry_added`, "INSERT", table, refresh("NEW.group_id")),
+      on(`${table}_entry_removed`, "DELETE", table, refresh("OLD.group_id")),
+      on(`${table}_entry_changed`, "UPDATE", table, refresh("OLD.group_id") + refresh("NEW.group_id")),
+    ]),
+  ].join("\n  ");
+}
 
 /**
  * Brings the schema up to date in one immediate transaction: a second process starting on the same file

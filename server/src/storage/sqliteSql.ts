@@ -18,15 +18,12 @@ export const SQLITE_SQL = {
   openSession: "INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)",
   sessionAccount: `SELECT a.id, a.account_hash AS accountHash, a.channel_code AS channelCode
     FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-  // The whole list as one JSON text, parsed once. Groups come in id order, devices and states in position
-  // order from their indexes, so no aggregate sorts: json_group_array keeps the order of its rows.
-  listGroups: `SELECT json_group_array(json_object('id', g.id, 'name', g.name, 'imageId', g.image_id,
-      'logoPath', (SELECT logo_path FROM products WHERE type_letter = g.type_letter),
-      'devices', (SELECT json_group_array(json_object('bleName', d.ble_name, 'mac', d.mac))
-        FROM (SELECT ble_name, mac FROM group_devices WHERE group_id = g.id ORDER BY position) d),
-      'blocks', (SELECT json_group_array(json(b.state))
-        FROM (SELECT state FROM block_states WHERE group_id = g.id ORDER BY position) b))) AS list
-    FROM (SELECT * FROM device_groups WHERE account_id = ? ORDER BY id) g`,
+  // The list as the reply sends it: the groups' kept entries in id order, each closed with its product's
+  // logo address (@logos: a JSON object of type letter to address), as one UTF-8 text. The entries come
+  // in id order from the subquery and group_concat keeps the order of its rows, so nothing is sorted.
+  listGroups: `SELECT CAST('[' || coalesce(group_concat(g.list_entry || coalesce(@logos -> g.type_letter, 'null')
+      || '}', ','), '') || ']' AS BLOB) AS list
+    FROM (SELECT list_entry, type_letter FROM device_groups WHERE account_id = @accountId ORDER BY id) g`,
   ownedGroup: "SELECT id, name, type_letter AS typeLetter FROM device_groups WHERE id = ? AND account_id = ?",
   groupMacs: "SELECT mac FROM group_devices WHERE group_id = ? ORDER BY position",
   createGroup: `INSERT INTO device_groups (account_id, name, type_letter, created_at) VALUES (?, ?, ?, ?)

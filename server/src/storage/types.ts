@@ -34,8 +34,12 @@ export interface Storage {
   /** The account of a live session. */
   sessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined>;
 
-  /** The account's groups with their devices and block states, oldest first, in one query. */
-  listGroups(accountId: number): Promise<GroupRow[]>;
+  /**
+   * The account's groups as the group list sends them, oldest first: one JSON array as UTF-8 text, joined
+   * from the entries each group keeps up to date with its every change. Each entry ends with its product's
+   * logo address from `logoUris` (type letter to address; null for a product not in it).
+   */
+  listGroups(accountId: number, logoUris: LogoUris): Promise<Buffer>;
   /** The account's group with this id; another account's group is not found. */
   ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined>;
   /** The devices of a group, in binding order. */
@@ -130,15 +134,8 @@ export interface DeviceRow {
   mac: string;
 }
 
-export interface GroupRow {
-  id: number;
-  name: string;
-  imageId: string | null;
-  logoPath: string;
-  devices: DeviceRow[];
-  /** Each block state as stored (a JSON object). */
-  blocks: Record<string, unknown>[];
-}
+/** A product type letter to the address of the product's logo, as replies send it. */
+export type LogoUris = Readonly<Record<string, string>>;
 
 export interface OwnedGroup {
   id: number;
