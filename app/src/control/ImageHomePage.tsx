@@ -1,4 +1,4 @@
-import { memo, useCallback } from "react";
+import { memo, useCallback, useState } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { ProductDescription } from "../core/records";
 import { h, sp, w } from "../shell/designUnits";
@@ -74,6 +74,38 @@ const ImageHomeHeader = memo(function ImageHomeHeader({ state }: { state: ImageH
   );
 });
 
+/**
+ * The car picture of the applied image. The pictures of the cars shown before stay in the document,
+ * hidden, so that going back to one of them shows it at once.
+ */
+function CarPictures({ current }: { current: string }) {
+  const [shown, setShown] = useState<readonly string[]>(() => [current]);
+  let cars = shown;
+  if (!cars.includes(current)) {
+    cars = [...cars, current];
+    setShown(cars);
+  }
+  return (
+    <div className="image-home-car" style={{ height: h(601) }}>
+      {cars.map((url) => {
+        const isCurrent = url === current;
+        return (
+          <div key={url} className="image-home-car-picture" data-current={isCurrent} aria-hidden={!isCurrent}>
+            <CachedNetworkImage
+              url={url}
+              alt={isCurrent ? "car" : ""}
+              data-testid={isCurrent ? "car-picture" : undefined}
+              placeholder={<div style={{ height: h(601) }} />}
+              errorWidget={<CarError />}
+              style={{ height: h(601), objectFit: "contain" }}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 const ImageHomeCounters = memo(function ImageHomeCounters({ state }: { state: ImageHomePageState }) {
   return (
     <SelectableFrame selected radius={30} style={{ margin: `${h(20)} ${w(40)}` }}>
@@ -123,16 +155,7 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
         </p>
       ) : (
         <>
-          <div className="image-home-car" style={{ height: h(601) }}>
-            <CachedNetworkImage
-              url={state.imgCarUri}
-              alt="car"
-              data-testid="car-picture"
-              placeholder={<div style={{ height: h(601) }} />}
-              errorWidget={<CarError />}
-              style={{ height: h(601), objectFit: "contain" }}
-            />
-          </div>
+          <CarPictures current={state.imgCarUri} />
           <ImageHomeCounters state={state} />
           {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
           <CarouselList state={state} />

@@ -26,7 +26,7 @@ import {
 } from "./carouselGeometry";
 import type { ImageHomePageState } from "./ImageHomePageState";
 import { BRAND_BORDER } from "./modeListFrame";
-import "./carousel.css";
+import "./imageHome.css";
 
 /** Slots held in the document at most; the window moves with the carousel. */
 const WINDOW_SLOTS = 4000;
