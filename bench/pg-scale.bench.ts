@@ -11,7 +11,7 @@ import { runLoad } from "./load/run";
 import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
 import { median, ratio } from "./timing";
 
-const REQUESTS = 6_000;
+const REQUESTS = 15_000;
 /** One and two processes take turns this many times; the medians are printed. */
 const ROUNDS = 3;
 const CLIENTS = 4;
