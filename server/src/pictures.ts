@@ -31,12 +31,20 @@ function carShape(width: number, height: number, colour: string): string {
   );
 }
 
-/** Draws one picture: a dark card in the given hue with a short label. */
+/** About how wide a label is, in font sizes: Han characters are square, Latin ones about 0.6 wide. */
+function labelEms(label: string): number {
+  let ems = 0;
+  for (const c of label) ems += /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/.test(c) ? 1 : 0.62;
+  return ems;
+}
+
+/** Draws one picture: a dark card in the given hue with a short label, sized to fit the card's width. */
 export function drawPicture(kind: PictureKind, hue: number, label: string): string {
   const [width, height] = SIZES[kind];
   const colour = `hsl(${hue % 360},90%,60%)`;
   const glow = `hsl(${(hue + 40) % 360},90%,45%)`;
-  const fontSize = Math.round(Math.min(width, height) / (kind === "mode-icon" || kind === "thumb" ? 3.2 : 6));
+  const largest = Math.min(width, height) / (kind === "mode-icon" || kind === "thumb" ? 3.2 : 6);
+  const fontSize = Math.round(Math.min(largest, (width * 0.88) / Math.max(1, labelEms(label))));
   const body =
     kind === "car" || kind === "channel-picture" || kind === "mode-preview"
       ? carShape(width, height, colour)

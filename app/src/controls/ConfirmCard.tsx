@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { h, sp, w } from "../shell/designUnits";
 import { usePageContext } from "../shell/Navigator";
-import { useTr } from "../shell/useTr";
+import { useLocalText, useTr } from "../shell/useTr";
 
 /** One button of a confirmation card. */
 export interface ConfirmChoice {
@@ -30,9 +30,13 @@ const buttonStyle: CSSProperties = {
   fontSize: sp(28),
 };
 
-/** The modal card of a confirmation dialog: the question in black above two stacked buttons. */
+/**
+ * The modal card of a confirmation dialog: the question in black above two stacked buttons. A fixed
+ * Chinese question is drawn in the user's language.
+ */
 export function ConfirmCard(props: { title: string; confirm: ConfirmChoice; decline: ConfirmChoice }) {
-  const { title, confirm, decline } = props;
+  const { confirm, decline } = props;
+  const title = useLocalText()(props.title);
   return (
     <div role="dialog" aria-modal="true" aria-label={title} style={cardStyle}>
       <p style={{ margin: 0, color: "#000", fontSize: sp(30), textAlign: "center" }}>{title}</p>

@@ -1,8 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
 import { usePageContext } from "../shell/Navigator";
-import { INDICATOR_ACTIVE } from "./PageIndicators";
+import { useLocalText } from "../shell/useTr";
 import { ScrollPageView } from "./ScrollPageView";
 
+/** A deep orange dark enough for the white count on it to read. */
+const COUNT_TAG = "#bf360c";
 const PICTURE_COLOURS = ["#0074ff", "#e100bd", "#00a884", "#ff9800", "#5e35b1"];
 
 /** Sample pictures drawn in place, so the demonstration needs no network. */
@@ -21,14 +23,15 @@ const bar: CSSProperties = {
   gap: 8,
   height: 56,
   padding: "0 12px",
-  background: "#2196f3",
+  // Blue dark enough for white text to read.
+  background: "#1565c0",
   color: "#fff",
   fontSize: 20,
 };
 
 function Page(props: { title: string; back?: () => void; children?: ReactNode }) {
   return (
-    <main style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
       <header style={bar}>
         {props.back && (
           <button
@@ -44,7 +47,7 @@ function Page(props: { title: string; back?: () => void; children?: ReactNode })
         <h1 style={{ margin: 0, fontSize: "inherit", fontWeight: 500 }}>{props.title}</h1>
       </header>
       <div style={{ flex: 1, overflowY: "auto" }}>{props.children}</div>
-    </main>
+    </div>
   );
 }
 
@@ -79,7 +82,7 @@ function CountTag(index: number, count: number) {
   return (
     <span
       style={{
-        background: INDICATOR_ACTIVE,
+        background: COUNT_TAG,
         color: "#fff",
         borderRadius: 4,
         padding: "2px 8px",
@@ -94,11 +97,12 @@ function CountTag(index: number, count: number) {
 /** The page view in three forms: one still picture, default indicators, and indicators by a builder. */
 export function ScrollPageViewDemo() {
   const { navigator } = usePageContext();
+  const local = useLocalText();
   const open = () => {
     void navigator.push({
       kind: "page",
       name: "二级页面",
-      render: () => <Page title="二级页面" back={() => navigator.pop()} />,
+      render: () => <Page title={local("二级页面")} back={() => navigator.pop()} />,
     });
   };
   const back = navigator.canPop() ? () => navigator.pop() : undefined;

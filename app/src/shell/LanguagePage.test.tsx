@@ -42,8 +42,11 @@ describe("LanguagePage", () => {
   it("switches every visible text at once, marks the row and saves the choice", async () => {
     await openLanguagePage({});
     expect(screen.getByRole("heading").textContent).toBe("语言选择");
+    expect(document.documentElement.lang).toBe("zh-CN");
     fireEvent.click(screen.getByText("English"));
     expect(screen.getByRole("heading").textContent).toBe("Language");
+    // The document's language follows, so a screen reader reads the texts in theirs.
+    expect(document.documentElement.lang).toBe("en-US");
     expect(screen.getByText("Setting", { selector: "p" })).toBeTruthy(); // the page below redrew too
     expect(marked()).toEqual(["en_US"]);
     expect(SpUtil.getSpString("languageCode")).toBe("en_US");

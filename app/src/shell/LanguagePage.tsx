@@ -38,7 +38,8 @@ export function LanguagePage() {
                 style={{ fontSize: sp(28), color: selected ? theme.primary : "#ffffff" }}
                 onClick={() => state.choose(row.code)}
               >
-                <span>{row.text}</span>
+                {/* Each language names itself in its own. */}
+                <span lang={row.code.replace("_", "-")}>{row.text}</span>
                 {selected && (
                   <img className="radio-select" src="assets/images/icon_radio_select.png" alt="" />
                 )}

@@ -53,10 +53,9 @@ const SOURCES = join(import.meta.dirname, "..");
  */
 const LEFT_OUT = new Set(["shell/Message.ts", "shell/literalTexts.ts", "core/LogUtil.ts"]);
 /**
- * Texts that stay as they are in every language: the language page names Chinese in Chinese, and the
- * carousel demonstration (reached only by its route name, for developers) keeps its sample page title.
+ * Texts that stay as they are in every language: the language page names Chinese in Chinese.
  */
-const SAME_IN_EVERY_LANGUAGE = new Set(["中文", "二级页面"]);
+const SAME_IN_EVERY_LANGUAGE = new Set(["中文"]);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -68,6 +68,7 @@ const ENGLISH: Readonly<Record<string, string>> = {
   "固件文件校验失败，已停止升级": "The firmware file failed its check; the update stopped",
   "Vexano · 车载智能灯光": "Vexano · Smart car lights",
   页面未注册: "Page not registered",
+  二级页面: "Second page",
 };
 
 /** Texts with numbers in them, matched whole; `$1`, `$2` in the English stand for the numbers. */

@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { container } from "../core/container";
 import { localText } from "./literalTexts";
 import { applySavedLocale, type Locale, LocaleStateKey, lookup } from "./locale";
@@ -24,9 +24,14 @@ export function useLocalText(): (text: string) => string {
 
 /**
  * Takes the display locale from the saved language when the root is built, and redraws the whole tree
- * when the locale changes, so every visible page shows the new texts.
+ * when the locale changes, so every visible page shows the new texts. The document's language follows,
+ * so assistive technology reads the texts in theirs.
  */
 export function useRootLocale(): void {
   useState(applySavedLocale);
-  useDisplayLocale();
+  const locale = useDisplayLocale();
+  useEffect(() => {
+    if (!locale || typeof document === "undefined") return;
+    document.documentElement.lang = locale.country ? `${locale.language}-${locale.country}` : locale.language;
+  }, [locale]);
 }
