@@ -166,7 +166,11 @@ export class SqliteStorage implements Storage {
     try {
       return await this.write(() => {
         if (message && !this.remember(message)) return "replay";
-        if (this.st.renameGroup.run(change.name, change.groupId, change.accountId).changes === 0) {
+        const { name, groupId, accountId } = change;
+        if (
+          this.st.renameGroup.run({ name, groupId, accountId }).changes === 0 &&
+          !this.st.ownedGroup.get(groupId, accountId)
+        ) {
           return "groupNotFound";
         }
         for (const b of change.blocks) {
