@@ -39,7 +39,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       baseUrl: options.baseUrl,
       connections: options.connections,
       count: share,
-      request: sliceFor(options.request, index, share),
+      request: sliceFor(options.request, index, share, options.clients),
       messageIdBase: nextMessageId,
     };
     nextMessageId += share;
@@ -74,10 +74,18 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   };
 }
 
-/** The inputs of client `index`: the one-per-input kinds split their inputs, the others share them. */
-function sliceFor(request: RequestPlan, index: number, share: number): RequestPlan {
+/**
+ * The inputs of client `index`: the one-per-input kinds split their inputs, the others share them. The
+ * writes start each client at its own place in the groups: in step, every client would write the same
+ * groups at the same moment, and wait on one another's row locks, as no set of users does.
+ */
+function sliceFor(request: RequestPlan, index: number, share: number, clients: number): RequestPlan {
   const part = <T>(list: T[]) => list.slice(index * share, (index + 1) * share);
   switch (request.kind) {
+    case "update": {
+      const start = Math.floor((index * request.targets.length) / clients);
+      return { ...request, targets: [...request.targets.slice(start), ...request.targets.slice(0, start)] };
+    }
     case "delete":
       return { ...request, targets: part(request.targets) };
     case "unRegister":

@@ -10,6 +10,7 @@ import { CarouselList } from "./carouselList";
 import { ImageHomePageState } from "./ImageHomePageState";
 import { SelectableFrame } from "./modeListFrame";
 import { ModeListMenu } from "./modeListMenu";
+import "./imageHome.css";
 
 /**
  * `ImageHomePage`: the dynamic image carousel under the car picture.
