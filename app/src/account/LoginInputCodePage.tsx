@@ -25,7 +25,10 @@ export function LoginInputCodePage(props: PageProps<"LoginInputCodePage">) {
         <p style={{ margin: `${h(24)} 0 0`, color: FAINT, fontSize: 15 }}>
           {t("sms_send_to")}
           {"  "}
-          {shownAccount}
+          {/* A phone number stays on one line when the sentence wraps; a long address may break. */}
+          <span style={state.loginType === "0" ? { whiteSpace: "nowrap" } : { overflowWrap: "anywhere" }}>
+            {shownAccount}
+          </span>
         </p>
         {state.codeError && (
           <p className="code-error-row" role="alert" style={{ margin: `${h(24)} 0 0` }}>

@@ -3,8 +3,9 @@ import { REFUSALS } from "@vexano/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshEmail, freshPhone, serverForThisFile } from "../../test/serverKit";
 import { CHANNEL_CODE, LoginModel } from "../api/LoginModel";
+import { container } from "../core/container";
 import { isStored, SpUtil } from "../core/SpUtil";
-import { tr } from "../shell/locale";
+import { LocaleStateKey, tr } from "../shell/locale";
 import { CHECK_ACCOUNT, LoginInputCodePageState } from "./LoginInputCodePageState";
 import { type AccountWorld, accountWorld, requestCode, until } from "./testKit";
 
@@ -50,6 +51,14 @@ describe("the resend countdown", () => {
     expect(shown).toEqual([...counting, tr("reacquire_sms_code"), tr("reacquire_sms_code")]);
     expect(page.counting).toBe(false);
     expect(world.log.filter((l) => l.startsWith("countdownTime: "))).toHaveLength(61);
+  });
+
+  it.each([
+    ["Chinese", { language: "zh", country: "CN" }, "重新发送60"],
+    ["English", { language: "en", country: "US" }, "Reacquire 60"],
+  ])("reads as %s writes it", (_, locale, text) => {
+    container().get(LocaleStateKey).set(locale);
+    expect(openCodePage(freshPhone(), "0").resendText).toBe(text);
   });
 
   it("runs once per page and stops when the page closes", () => {

@@ -2,10 +2,11 @@ import type { IBaseListener } from "../api/HttpDisposable";
 import { CHANNEL_CODE, LoginModel } from "../api/LoginModel";
 import { maskedJson } from "../api/mask";
 import type { JsonObject } from "../api/request";
+import { container } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { isStored, SpUtil } from "../core/SpUtil";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
-import { tr } from "../shell/locale";
+import { LocaleStateKey, tr } from "../shell/locale";
 import type { PageContext } from "../shell/navigation";
 import { showToast } from "../shell/Toast";
 import { phoneSendRefusal } from "./loginRules";
@@ -104,9 +105,14 @@ export class LoginInputCodePageState extends BaseWidgetState implements IBaseLis
     this._timer = undefined;
   }
 
-  /** The resend text: the countdown beside "reacquire" while it runs, the offer to send again after. */
+  /**
+   * The resend text: the countdown beside "reacquire" while it runs (right after it in Chinese, a space
+   * between in English), the offer to send again after.
+   */
   get resendText(): string {
-    return this.counting ? `${tr("reacquire")}${this.secondsLeft}` : tr("reacquire_sms_code");
+    if (!this.counting) return tr("reacquire_sms_code");
+    const gap = container().get(LocaleStateKey).current?.language === "en" ? " " : "";
+    return `${tr("reacquire")}${gap}${this.secondsLeft}`;
   }
 
   /** The code field changed; the sixth digit signs in. */
