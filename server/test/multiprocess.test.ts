@@ -189,20 +189,24 @@ function twoProcesses(backend: Backend) {
     });
 
     it("never takes effect later when its first copy was refused", async () => {
-      await call(0, "app/v1/updateBleDeviceGroup", session, { groupId, groupName: "Mine" });
-      const { others, again } = await burst({ groupId, groupName: "Taken" });
+      await call(0, "app/v1/addBleDeviceGroup", session, {
+        groupName: "Held",
+        deviceList: [{ bleName: "VXA-1", mac: "A4C1380EFFFF" }],
+      });
+      const before = await groupName();
+      const { others, again } = await burst({ groupId, groupName: "Held" });
       expect(others).toEqual(["409"]);
       // The name is free now: a copy of the refused request would take it, were its number not stored.
-      const taken = (await call(1, "app/v1/getBleDeviceGroupList", session)).bleDeviceGroupList as {
+      const held = (await call(1, "app/v1/getBleDeviceGroupList", session)).bleDeviceGroupList as {
         groupId: number;
         groupName: string;
       }[];
-      const other = taken.find((g) => g.groupName === "Taken")!.groupId;
+      const other = held.find((g) => g.groupName === "Held")!.groupId;
       expect(
         (await call(1, "app/v1/deleteBleDeviceGroup", session, { groupId: other })).responseHeader.statusCode,
       ).toBe("200");
       expect((await again()).reply.responseHeader.statusMessage).toBe(REPLAY);
-      expect(await groupName()).toBe("Mine");
+      expect(await groupName()).toBe(before);
     });
   });
 
