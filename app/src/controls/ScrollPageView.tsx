@@ -170,17 +170,22 @@ export function ScrollPageView(props: ScrollPageViewProps) {
           transition: position.durationMs > 0 ? `transform ${position.durationMs}ms ease` : "none",
         }}
       >
-        {pages.map((page, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the copies at both ends share their child's identity.
-            key={i}
-            data-part="page"
-            inert={endless && Math.round(shownPosition) !== i}
-            style={{ flex: "0 0 100%", width: "100%", height: "100%" }}
-          >
-            {page}
-          </div>
-        ))}
+        {pages.map((page, i) => {
+          const outOfSight = endless && Math.round(shownPosition) !== i;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the copies at both ends share their child's identity.
+              key={i}
+              data-part="page"
+              // Neither focused nor read (aria-hidden for the tools that do not know inert).
+              inert={outOfSight}
+              aria-hidden={outOfSight}
+              style={{ flex: "0 0 100%", width: "100%", height: "100%" }}
+            >
+              {page}
+            </div>
+          );
+        })}
       </div>
       {endless && (
         <PageIndicators
