@@ -177,9 +177,8 @@ export function ScrollPageView(props: ScrollPageViewProps) {
               // biome-ignore lint/suspicious/noArrayIndexKey: the copies at both ends share their child's identity.
               key={i}
               data-part="page"
-              // Neither focused nor read (aria-hidden for the tools that do not know inert).
+              // Neither focused nor read: inert also takes the page out of the accessibility tree.
               inert={outOfSight}
-              aria-hidden={outOfSight}
               style={{ flex: "0 0 100%", width: "100%", height: "100%" }}
             >
               {page}
