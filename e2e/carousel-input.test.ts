@@ -71,3 +71,40 @@ describe("image carousel without a touch screen", () => {
       .toEqual([images[3]!.imgData, images[3]!.imgData]);
   });
 });
+
+describe("paged carousel", () => {
+  it("lets the keyboard reach the page in sight only, and pages with the arrow keys and a mouse drag", async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.appUrl);
+    await openPage(page, "ScrollPageViewDemo");
+    const carousel = page.locator('[aria-roledescription="carousel"][aria-label="Indicator Builder"]');
+    await carousel.waitFor();
+    /** The pictures whose buttons can take the focus; every other page is out of sight. */
+    const reachable = () =>
+      carousel.evaluate((view) =>
+        [...view.querySelectorAll("button")]
+          .filter((button) => {
+            button.focus();
+            return document.activeElement === button;
+          })
+          .map((button) => button.getAttribute("aria-label")),
+      );
+    expect(await reachable()).toEqual(["picture 1"]);
+
+    // The focus stays in the view, so the page stays until a key moves it.
+    await carousel.locator('[data-part="page"]:not([inert]) button').focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(reachable).toEqual(["picture 2"]);
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(reachable).toEqual(["picture 5"]);
+
+    const box = (await carousel.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 3, y, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(reachable).toEqual(["picture 1"]);
+  });
+});

@@ -96,6 +96,7 @@ const PAGES: {
   },
   { name: "ImageModelPage" },
   { name: "ImageCommentsPage" },
+  { name: "ScrollPageViewDemo" },
 ];
 
 interface Bound {

@@ -2,6 +2,7 @@ import { container } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { listenToChannel, PostedMessageSourceKey } from "../platform/webView";
+import { addressInLanguage } from "../shell/addressLanguage";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { LocaleStateKey } from "../shell/locale";
 
@@ -17,15 +18,11 @@ export interface SnackBarMessage {
 }
 
 /**
- * The agreement's address in the display language: an English interface asks for the English page
- * (`lang=en`). A framed page's request carries the browser's languages, which need not be the one chosen
- * in the app; a page that has one language only ignores the parameter.
+ * The agreement's address in the display language. A framed page's request carries the browser's
+ * languages, which need not be the one chosen in the app.
  */
 export function agreementAddress(address: string): string {
-  if (container().get(LocaleStateKey).current?.language !== "en" || !URL.canParse(address)) return address;
-  const url = new URL(address);
-  url.searchParams.set("lang", "en");
-  return url.href;
+  return addressInLanguage(address, container().get(LocaleStateKey).current);
 }
 
 /**

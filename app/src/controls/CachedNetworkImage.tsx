@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { isStored } from "../core/SpUtil";
+import { usePictureAddress } from "../shell/useTr";
 import { LruMap } from "./lruMap";
 import { type ImageChunkListener, MyLocalCacheNetworkImage } from "./MyLocalCacheNetworkImage";
 
@@ -73,10 +74,13 @@ function shownFor(url: string): Shown {
 
 /**
  * A picture from an address through the phone's picture cache, fitted to the width it is given, with the
- * caller's placeholder while it loads and error picture when it fails or no address is given.
+ * caller's placeholder while it loads and error picture when it fails or no address is given. The picture
+ * is asked for in the display language, and follows a change of it.
  */
 export function CachedNetworkImage(props: CachedNetworkImageProps) {
-  const { url, headers } = props;
+  const { headers } = props;
+  // Addresses are kept as a reply gave them; the language the picture is asked in is the one shown now.
+  const url = usePictureAddress(props.url);
   const progress = useRef(props.onProgress);
   progress.current = props.onProgress;
   // Sources are equal by address, so the headers of the first render serve for that address.

@@ -4,13 +4,14 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useLayoutEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { container, resetContainer } from "../core/container";
 import { FilesKey, MemoryFileStore } from "../platform/files";
 import { FetchImageFetcher, ImageFetcherKey } from "../platform/imageFetch";
 import { NodeFileStore } from "../platform/nodeFiles";
+import { updateLocale } from "../shell/locale";
 import { CachedNetworkImage } from "./CachedNetworkImage";
 import { ImageDiskCache, ImageDiskCacheKey } from "./imageDiskCache";
 import {
@@ -300,6 +301,19 @@ describe("CachedNetworkImage", () => {
     expect(commits).toEqual([pictureOfB]);
     expect(pictureOfA).not.toBe(pictureOfB);
     expect(requests.map((r) => r.path)).toEqual(["/img/seat-b.png", "/img/seat-a.png"]);
+  });
+
+  it("asks for the picture in the display language and follows a switch at once", async () => {
+    // Kept as a Chinese reply gave it; the language is applied when the picture is shown.
+    view(`${base}/img/channel-logo.png`);
+    const logo = () => (screen.getByTestId("logo") as HTMLImageElement).src;
+    await screen.findByTestId("logo");
+    const chinese = logo();
+    act(() => updateLocale({ language: "en", country: "GB" }));
+    await waitFor(() => expect(logo()).not.toBe(chinese));
+    act(() => updateLocale({ language: "zh", country: "CN" }));
+    expect(logo()).toBe(chinese);
+    expect(requests.map((r) => r.path)).toEqual(["/img/channel-logo.png", "/img/channel-logo.png?lang=en"]);
   });
 
   it("shows the error picture on a 404", async () => {

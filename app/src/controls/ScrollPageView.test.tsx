@@ -94,6 +94,28 @@ describe("ScrollPageView", () => {
     expect(activeIndicator()).toBe(1);
   });
 
+  it("keeps only the page in sight reachable, pages with the arrow keys and stays while focused", () => {
+    const view = carousel();
+    const reachable = () =>
+      [...document.querySelectorAll('[data-part="page"]')].map((p) => !p.hasAttribute("inert"));
+    expect(reachable()).toEqual([false, true, false, false, false]);
+    // A key pressed on the page's button: the focus moves to the view before the page leaves sight.
+    pageButton(1).focus();
+    fireEvent.focus(pageButton(1));
+    fireEvent.keyDown(pageButton(1), { key: "ArrowRight" });
+    expect(document.activeElement).toBe(view);
+    advance(TICK * 2);
+    expect([reachable(), activeIndicator()]).toEqual([[false, false, true, false, false], 1]);
+    fireEvent.keyDown(view, { key: "ArrowLeft" });
+    fireEvent.keyDown(view, { key: "ArrowLeft" });
+    advance(ANIMATION_MS);
+    // Back through the copy of C onto the real C.
+    expect([reachable(), activeIndicator()]).toEqual([[false, false, false, true, false], 2]);
+    fireEvent.blur(view, { relatedTarget: document.body });
+    advance(TICK + ANIMATION_MS);
+    expect(activeIndicator()).toBe(0);
+  });
+
   it("shows one child still, without indicators or timer", () => {
     render(<ScrollPageView>{[<span key="a">only</span>]}</ScrollPageView>);
     advance(50); // the first frame

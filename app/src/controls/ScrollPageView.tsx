@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -16,7 +17,7 @@ import {
   type IndicatorInset,
   PageIndicators,
 } from "./PageIndicators";
-import { type ScrollNotification, ScrollPageController } from "./ScrollPageController";
+import { type ScrollNotification, ScrollPageController, SNAP_MS } from "./ScrollPageController";
 import { ScrollPageViewState } from "./ScrollPageViewState";
 import { VisibilitySourceKey } from "./visibility";
 
@@ -48,8 +49,19 @@ interface Press {
 }
 
 /**
+ * Pages out of sight are inert, so a page that leaves sight would drop the focus it holds: the view itself
+ * takes it over before it moves the pages.
+ */
+function keepFocus(view: HTMLElement): void {
+  const focused = document.activeElement;
+  if (focused !== view && focused instanceof Node && view.contains(focused))
+    view.focus({ preventScroll: true });
+}
+
+/**
  * An endless, automatically advancing horizontal carousel with page indicators. It pauses while the user
- * drags it, while it is not fully on screen and while the application is in the background.
+ * drags it, while the focus is in it, while it is not fully on screen and while the application is in
+ * the background. Only the page in sight can be reached by the keyboard; the arrow keys page.
  */
 export function ScrollPageView(props: ScrollPageViewProps) {
   const [controller] = useState(() => props.controller ?? new ScrollPageController());
@@ -91,6 +103,7 @@ export function ScrollPageView(props: ScrollPageViewProps) {
     if (!p.dragging) {
       if (Math.abs(dx) <= DRAG_SLOP) return;
       p.dragging = true;
+      keepFocus(event.currentTarget);
       // Captured only once dragging, so a plain tap still reaches the page under the finger.
       event.currentTarget.setPointerCapture?.(event.pointerId);
       controller.dragStart();
@@ -105,6 +118,15 @@ export function ScrollPageView(props: ScrollPageViewProps) {
     if (!p.dragging) return;
     dragged.current = true;
     controller.dragEnd();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (!endless || (event.key !== "ArrowLeft" && event.key !== "ArrowRight")) return;
+    event.preventDefault();
+    keepFocus(event.currentTarget);
+    const last = controller.pageCount - 1;
+    const page = controller.currentPage + (event.key === "ArrowRight" ? 1 : -1);
+    controller.animateToPage(Math.min(last, Math.max(0, page)), SNAP_MS);
   };
 
   // The click that ends a drag is not a tap on the page.
@@ -128,6 +150,13 @@ export function ScrollPageView(props: ScrollPageViewProps) {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onClickCapture={onClickCapture}
+      // The carousel takes focus so the arrow keys can page it.
+      tabIndex={endless ? 0 : undefined}
+      onKeyDown={onKeyDown}
+      onFocus={() => state.onFocusWithin(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) state.onFocusWithin(false);
+      }}
       // A picture's own drag-and-drop would take the pointer away from the page drag.
       onDragStart={endless ? (event) => event.preventDefault() : undefined}
       style={{ position: "relative", overflow: "hidden", touchAction: "pan-y", ...props.style }}
@@ -141,17 +170,21 @@ export function ScrollPageView(props: ScrollPageViewProps) {
           transition: position.durationMs > 0 ? `transform ${position.durationMs}ms ease` : "none",
         }}
       >
-        {pages.map((page, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the copies at both ends share their child's identity.
-            key={i}
-            data-part="page"
-            aria-hidden={endless && Math.round(shownPosition) !== i}
-            style={{ flex: "0 0 100%", width: "100%", height: "100%" }}
-          >
-            {page}
-          </div>
-        ))}
+        {pages.map((page, i) => {
+          const outOfSight = endless && Math.round(shownPosition) !== i;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the copies at both ends share their child's identity.
+              key={i}
+              data-part="page"
+              // Neither focused nor read: inert also takes the page out of the accessibility tree.
+              inert={outOfSight}
+              style={{ flex: "0 0 100%", width: "100%", height: "100%" }}
+            >
+              {page}
+            </div>
+          );
+        })}
       </div>
       {endless && (
         <PageIndicators

@@ -23,8 +23,8 @@ export interface ScrollPageViewConfig<T> {
 
 /**
  * The auto-scrolling page view's state: advances every period + 800 ms, wraps through the copies at
- * both ends, and pauses while the user drags, while the view is not fully visible and while the
- * application is in the background.
+ * both ends, and pauses while the user drags, while the focus is in the view, while the view is not
+ * fully visible and while the application is in the background.
  */
 export class ScrollPageViewState<T> extends PageState {
   /** The page list, built at creation. */
@@ -32,6 +32,8 @@ export class ScrollPageViewState<T> extends PageState {
   pageIndex = 0;
   indicatorIndex = 0;
   visible = true;
+  /** The focus is in the view: the page under it stays. */
+  focused = false;
   userStopped = false;
   scrollEnded = false;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -66,7 +68,7 @@ export class ScrollPageViewState<T> extends PageState {
   }
 
   start(): void {
-    if (!this.endless || !this.visible || this.pages.length <= 1) return;
+    if (!this.endless || !this.visible || this.focused || this.pages.length <= 1) return;
     clearInterval(this.timer);
     this.timer = setInterval(() => this.onTick(), this.config.periodMs + ANIMATION_MS);
   }
@@ -143,6 +145,12 @@ export class ScrollPageViewState<T> extends PageState {
       this.visible = true;
       this.start();
     }
+  }
+
+  onFocusWithin(focused: boolean): void {
+    this.focused = focused;
+    if (focused) this.stop();
+    else if (!this.userStopped) this.start();
   }
 
   onLifecycle(state: AppLifecycleState): void {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { container } from "../core/container";
+import { addressInLanguage } from "./addressLanguage";
 import { localText } from "./literalTexts";
 import { applySavedLocale, type Locale, LocaleStateKey, lookup } from "./locale";
 import type { MessageKey } from "./Message";
@@ -20,6 +21,11 @@ export function useTr(): (key: MessageKey) => string {
 export function useLocalText(): (text: string) => string {
   const locale = useDisplayLocale();
   return useCallback((text: string) => localText(text, locale), [locale]);
+}
+
+/** A picture's address in the display language, for views: the picture follows a language change. */
+export function usePictureAddress(address: string): string {
+  return addressInLanguage(address, useDisplayLocale());
 }
 
 /**
