@@ -2,6 +2,7 @@ import { createHmac, createPublicKey, type KeyObject, timingSafeEqual, verify } 
 import type { IncomingHttpHeaders } from "node:http";
 import type { ServerContext } from "./context";
 import { Refusal } from "./envelope";
+import type { SeenMessage } from "./storage";
 
 export const APP_ID = "vexano";
 /** How far a request's timestamp may be from the server clock, either way. */
@@ -23,6 +24,21 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
 export interface RequestChecker {
   /** Rejects with a `Refusal` unless the headers authenticate `raw`, the body bytes as received. */
   check(headers: IncomingHttpHeaders, raw: Buffer): Promise<void>;
+  /**
+   * Every check but the one against replay: throws a `Refusal` as `check` does, else gives the message
+   * number, which the caller must store (`Storage.rememberMessage`, or with its own write) before the
+   * request takes effect or is answered.
+   */
+  verify(headers: IncomingHttpHeaders, raw: Buffer): SeenMessage;
+}
+
+/** Stores a message number alone; refuses the request as a replay when it was seen already. */
+export async function remember(ctx: ServerContext, message: SeenMessage): Promise<void> {
+  // A message number is remembered until its timestamp leaves the window; after that the timestamp
+  // check alone refuses a copy. Expired numbers are pruned with the other expired rows.
+  if (!(await ctx.storage.rememberMessage(message.messageId, message.expiresAt, message.now))) {
+    throw new Refusal("replay");
+  }
 }
 
 /**
@@ -35,39 +51,39 @@ export function createRequestChecker(ctx: ServerContext): RequestChecker {
     format: "der",
     type: "spki",
   });
+  const verifyRequest = (headers: IncomingHttpHeaders, raw: Buffer): SeenMessage => {
+    const appid = header(headers, "appid");
+    if (appid === undefined || !sameText(appid, APP_ID)) throw new Refusal("badAppId");
+
+    const timestampText = header(headers, "timestamp") ?? "";
+    const now = ctx.now();
+    const timestamp = /^\d{1,16}$/.test(timestampText) ? Number(timestampText) : Number.NaN;
+    if (!(Math.abs(now - timestamp) <= TIMESTAMP_WINDOW_MS)) throw new Refusal("staleTimestamp");
+
+    const messageText = header(headers, "x-massage-id") ?? "";
+    const messageId = /^\d{1,10}$/.test(messageText) ? Number(messageText) : Number.NaN;
+    if (!(messageId < MESSAGE_ID_LIMIT)) throw new Refusal("badMessageId");
+
+    const expected = createHmac("sha1", Buffer.from(ctx.config.checksumKey, "utf8"))
+      .update(`${APP_ID}${messageText}${timestampText}`, "utf8")
+      .update(raw)
+      .digest();
+    const checksum = Buffer.from(header(headers, "x-checksum") ?? "", "base64");
+    if (checksum.length !== expected.length || !timingSafeEqual(checksum, expected)) {
+      throw new Refusal("badChecksum");
+    }
+
+    const signature = Buffer.from(header(headers, "signature") ?? "", "base64");
+    if (signature.length !== 256 || !verify("sha256", raw, appKey, signature)) {
+      throw new Refusal("badSignature");
+    }
+
+    return { messageId, expiresAt: timestamp + TIMESTAMP_WINDOW_MS, now };
+  };
   return {
+    verify: verifyRequest,
     async check(headers, raw) {
-      const appid = header(headers, "appid");
-      if (appid === undefined || !sameText(appid, APP_ID)) throw new Refusal("badAppId");
-
-      const timestampText = header(headers, "timestamp") ?? "";
-      const now = ctx.now();
-      const timestamp = /^\d{1,16}$/.test(timestampText) ? Number(timestampText) : Number.NaN;
-      if (!(Math.abs(now - timestamp) <= TIMESTAMP_WINDOW_MS)) throw new Refusal("staleTimestamp");
-
-      const messageText = header(headers, "x-massage-id") ?? "";
-      const messageId = /^\d{1,10}$/.test(messageText) ? Number(messageText) : Number.NaN;
-      if (!(messageId < MESSAGE_ID_LIMIT)) throw new Refusal("badMessageId");
-
-      const expected = createHmac("sha1", Buffer.from(ctx.config.checksumKey, "utf8"))
-        .update(`${APP_ID}${messageText}${timestampText}`, "utf8")
-        .update(raw)
-        .digest();
-      const checksum = Buffer.from(header(headers, "x-checksum") ?? "", "base64");
-      if (checksum.length !== expected.length || !timingSafeEqual(checksum, expected)) {
-        throw new Refusal("badChecksum");
-      }
-
-      const signature = Buffer.from(header(headers, "signature") ?? "", "base64");
-      if (signature.length !== 256 || !verify("sha256", raw, appKey, signature)) {
-        throw new Refusal("badSignature");
-      }
-
-      // A message number is remembered until its timestamp leaves the window; after that the
-      // timestamp check alone refuses a copy. Expired numbers are pruned with the other expired rows.
-      if (!(await ctx.storage.rememberMessage(messageId, timestamp + TIMESTAMP_WINDOW_MS, now))) {
-        throw new Refusal("replay");
-      }
+      await remember(ctx, verifyRequest(headers, raw));
     },
   };
 }

@@ -1,17 +1,29 @@
 import type { FastifyInstance } from "fastify";
-import type { RequestChecker } from "./checks";
+import { type RequestChecker, remember } from "./checks";
 import type { ServerContext } from "./context";
 import { type Payload, success } from "./envelope";
 import { bodyBytes, holdsJsonText } from "./jsonText";
 import type { Limit } from "./limits";
 import { wantsEnglish } from "./replyLanguage";
 import { type Account, authenticate } from "./sessions";
+import type { SeenMessage } from "./storage";
 
 declare module "fastify" {
   interface FastifyRequest {
     /** The body bytes exactly as received; the checksum and the signature cover these. */
     rawBody?: Buffer;
+    /** The message number of a request whose handler stores it (`storesMessage`). */
+    messageNumber?: SeenMessage;
   }
+}
+
+/**
+ * A request's message number not stored yet: the handler stores it with its own write and then sets
+ * `stored`; otherwise the endpoint stores it on its own before answering, whatever the answer.
+ */
+export interface PendingMessage {
+  readonly number: SeenMessage;
+  stored: boolean;
 }
 
 /** JSON Schema of a request body, as Fastify validates it. */
@@ -32,11 +44,17 @@ export interface EndpointSpec<B, A extends AuthMode> {
   optional?: Record<string, unknown>;
   /** A request limit checked once the request is known to be signed and well-formed. */
   limit?: Limit;
+  /**
+   * The handler is given the message number to store with its write (one write instead of two); only
+   * for endpoints without a `limit`, which could refuse the request before the handler runs.
+   */
+  storesMessage?: true;
   /** `english`: the request asks for replies in English (most replies leave that to the reply hook). */
   handle(
     body: B,
     account: A extends "none" ? undefined : Account,
     english: boolean,
+    message?: PendingMessage,
   ): Payload | Promise<Payload>;
 }
 
@@ -65,25 +83,39 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
         `/${spec.path}`,
         {
           schema: { body: schema },
-          preValidation: async (request) =>
-            checker.check(request.headers, request.rawBody ?? Buffer.alloc(0)),
+          preValidation: async (request) => {
+            const raw = request.rawBody ?? Buffer.alloc(0);
+            if (spec.storesMessage) request.messageNumber = checker.verify(request.headers, raw);
+            else await checker.check(request.headers, raw);
+          },
+          // A body refused by its schema still has its message number stored (in the handler).
+          ...(spec.storesMessage ? { attachValidation: true } : {}),
           ...(spec.limit ? { preHandler: spec.limit } : {}),
         },
         async (request, reply) => {
-          const body = request.body as B & { accountHash?: string; token?: string; phoneId?: string };
-          let account: Account | undefined;
-          if (spec.auth === "session") {
-            account = await authenticate(ctx, request.headers, body.accountHash ?? "", body.token ?? "");
-          } else if (spec.auth === "device") {
-            account = await authenticate(ctx, request.headers, body.phoneId ?? "", undefined);
-          }
-          const envelope = success(
-            await spec.handle(
+          const message = request.messageNumber && { number: request.messageNumber, stored: false };
+          let payload: Payload;
+          try {
+            if (request.validationError) throw request.validationError;
+            const body = request.body as B & { accountHash?: string; token?: string; phoneId?: string };
+            let account: Account | undefined;
+            if (spec.auth === "session") {
+              account = await authenticate(ctx, request.headers, body.accountHash ?? "", body.token ?? "");
+            } else if (spec.auth === "device") {
+              account = await authenticate(ctx, request.headers, body.phoneId ?? "", undefined);
+            }
+            payload = await spec.handle(
               body,
               account as A extends "none" ? undefined : Account,
               wantsEnglish(request.headers["accept-language"]),
-            ),
-          );
+              message,
+            );
+          } finally {
+            // Refused or answered without the handler's write: the number is stored on its own, and a
+            // copy seen already is refused as a replay whatever the handler answered.
+            if (message && !message.stored) await remember(ctx, message.number);
+          }
+          const envelope = success(payload);
           // The reply hooks still see the envelope; only its serialising changes. Fastify sends the
           // Buffer a serializer gives as it sends a text, though its types name only the text.
           if (holdsJsonText(envelope))

@@ -125,6 +125,91 @@ function twoProcesses(backend: Backend) {
     expect(replies.filter((r) => r.responseHeader.statusMessage === "重复的请求")).toHaveLength(19);
   });
 
+  describe("a group update replayed to both processes at once", () => {
+    const REPLAY = "重复的请求";
+    let session: Session;
+    let groupId: number;
+    let nextMessage = 900_100_000;
+    /** Sends one signed copy of `body` 20 times, spread over both processes. */
+    const burst = async (body: Record<string, unknown>) => {
+      const text = JSON.stringify({ accountHash: session.accountHash, token: session.token, ...body });
+      const headers = clients[0]!.headersFor(text, { session, messageId: nextMessage++ });
+      const again = () =>
+        post(new URL("app/v1/updateBleDeviceGroup", clients[1]!.baseUrl).href, text, headers);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) => {
+          const { status, reply } = await post(
+            new URL("app/v1/updateBleDeviceGroup", clients[i % 2]!.baseUrl).href,
+            text,
+            headers,
+          );
+          statuses.push(status);
+          return reply;
+        }),
+      );
+      const others = replies.filter((r) => r.responseHeader.statusMessage !== REPLAY);
+      return { others: codes(others), again };
+    };
+    const groupName = async () =>
+      (
+        (await call(0, "app/v1/getBleDeviceGroupList", session)).bleDeviceGroupList as {
+          groupId: number;
+          groupName: string;
+        }[]
+      ).find((g) => g.groupId === groupId)!.groupName;
+
+    beforeAll(async () => {
+      session = await signIn(0, "13700001010");
+      for (const name of ["Mine", "Taken"]) {
+        await call(0, "app/v1/addBleDeviceGroup", session, {
+          groupName: name,
+          deviceList: [
+            { bleName: "VXA-1", mac: `A4C1380E${String(nextMessage++ % 10_000).padStart(4, "0")}` },
+          ],
+        });
+      }
+      const list = (await call(1, "app/v1/getBleDeviceGroupList", session)).bleDeviceGroupList as {
+        groupId: number;
+        groupName: string;
+      }[];
+      groupId = list.find((g) => g.groupName === "Mine")!.groupId;
+    });
+
+    it.each([
+      ["applied", () => ({ groupId, groupName: "Renamed" }), "200"],
+      ["refused as a taken name", () => ({ groupId, groupName: "Taken" }), "409"],
+      ["refused for a group not the account's", () => ({ groupId: groupId + 1000, groupName: "X" }), "404"],
+      ["refused by the body's schema", () => ({ groupId: "not a number", groupName: "X" }), undefined],
+    ])("is %s once, every other copy refused as a replay, then and later", async (_, body, expected) => {
+      const { others, again } = await burst(body());
+      expect(others).toHaveLength(1);
+      if (expected) expect(others[0]).toBe(expected);
+      else expect(others[0]).not.toBe("200");
+      expect((await again()).reply.responseHeader.statusMessage).toBe(REPLAY);
+    });
+
+    it("never takes effect later when its first copy was refused", async () => {
+      await call(0, "app/v1/addBleDeviceGroup", session, {
+        groupName: "Held",
+        deviceList: [{ bleName: "VXA-1", mac: "A4C1380EFFFF" }],
+      });
+      const before = await groupName();
+      const { others, again } = await burst({ groupId, groupName: "Held" });
+      expect(others).toEqual(["409"]);
+      // The name is free now: a copy of the refused request would take it, were its number not stored.
+      const held = (await call(1, "app/v1/getBleDeviceGroupList", session)).bleDeviceGroupList as {
+        groupId: number;
+        groupName: string;
+      }[];
+      const other = held.find((g) => g.groupName === "Held")!.groupId;
+      expect(
+        (await call(1, "app/v1/deleteBleDeviceGroup", session, { groupId: other })).responseHeader.statusCode,
+      ).toBe("200");
+      expect((await again()).reply.responseHeader.statusMessage).toBe(REPLAY);
+      expect(await groupName()).toBe(before);
+    });
+  });
+
   it("signs in once with a code tried at both processes at once, and counts each wrong try once", async () => {
     await send(0, "app/v1/sendSmsCode", code("13700001003"));
     const right = await codeSent(0, "13700001003");

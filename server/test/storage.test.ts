@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildSeeds } from "../src/seeds";
 import { openStorage, type Storage } from "../src/storage";
 import { BACKENDS, type Backend, backendTitle } from "./backends";
+import { entriesUnlikeRebuilt } from "./listEntries";
 import { withoutListEntries } from "./olderSchema";
 
 const NOW = 1_800_000_000_000;
@@ -364,7 +365,10 @@ function contract(backend: Backend) {
       const other = await account();
       const groupId = (await group(id, NAME, 3)) as number;
       const [first, second, third] = (await listed(id))[0]!.deviceList;
-      const entry = async () => (await listed(id))[0];
+      const entry = async () => {
+        expect(await entriesUnlikeRebuilt(backend.name, location)).toEqual([]);
+        return (await listed(id))[0];
+      };
       const expected = {
         groupId,
         groupName: NAME,
@@ -414,6 +418,46 @@ function contract(backend: Backend) {
       expect(await storage.deleteGroup(id, groupId)).toBe(true);
       expect((await listed(id)).map((g) => g.groupName)).toEqual(["Taken"]);
       expect(await listed(other.id)).toEqual([]);
+    });
+
+    // Each step changes one part of the entry (name, image, one block state) in a way that could throw a
+    // partial edit off: quotes, backslashes and member names inside values, and two states at one position.
+    const TRICKY = [
+      'a"b\\c',
+      ',"deviceList":',
+      ',"blockList":[]',
+      ',"imageId":"x","productLogoUri":',
+      "流水 😀\n",
+    ];
+    it("match an entry built from scratch after every change to one part of it", async () => {
+      const { id } = await account();
+      const groupId = (await group(id, "Parts", 2)) as number;
+      const change = { accountId: id, groupId, name: "Parts" };
+      const steps: Omit<Parameters<Storage["updateGroup"]>[0], "accountId" | "groupId">[] = [
+        { name: "Parts", blocks: [block("b1", 0, { modeId: 1 }), block("b2", 0, { modeId: 2 })] },
+        { name: "Parts", blocks: [block("b3", 1, { text: TRICKY[3] })], imageId: TRICKY[0] },
+        ...TRICKY.map((text, i) => ({ name: text, blocks: [block(i % 2 ? "b2" : "b1", 0, { text })] })),
+        ...TRICKY.map((text, i) => ({
+          name: `n${i}`,
+          blocks: [block("b3", 1, { [text]: i })],
+          imageId: text,
+        })),
+        { name: "Parts", blocks: [block("b2", 0, { modeId: 3 })], imageId: null },
+        { name: "Parts", blocks: [block("b2", 0, { modeId: 3 })], imageId: TRICKY[4] },
+      ];
+      for (const step of steps) {
+        expect(await storage.updateGroup({ ...change, ...step })).toBe("updated");
+        expect(await entriesUnlikeRebuilt(backend.name, location)).toEqual([]);
+      }
+      expect((await listed(id))[0]).toMatchObject({
+        groupName: "Parts",
+        blockList: [
+          { blockCode: "b1", modeId: 1, text: TRICKY[4] },
+          { blockCode: "b2", modeId: 3, text: TRICKY[3] },
+          { blockCode: "b3", text: TRICKY[3], ...Object.fromEntries(TRICKY.map((t, i) => [t, i])) },
+        ],
+        imageId: TRICKY[4],
+      });
     });
 
     it("close each entry with its product's logo address, null for a product not given", async () => {

@@ -103,7 +103,8 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
       blockList: { type: "array", items: BLOCK_STATE, maxItems: 64 },
       imageId: { type: ["integer", "string", "null"], maxLength: 16 },
     },
-    async handle(body, account) {
+    storesMessage: true,
+    async handle(body, account, _english, message) {
       const name = groupName(body.groupName);
       const imageId = body.imageId === undefined ? undefined : imageIdText(body.imageId);
       const group = await ownedGroup(storage, account.id, body.groupId);
@@ -123,13 +124,12 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
       ) {
         throw new Refusal("unknownImage", imageId);
       }
-      const outcome = await storage.updateGroup({
-        accountId: account.id,
-        groupId: group.id,
-        name,
-        blocks,
-        ...(imageId === undefined ? {} : { imageId }),
-      });
+      const change = { accountId: account.id, groupId: group.id, name, blocks };
+      const outcome = await storage.updateGroup(
+        imageId === undefined ? change : { ...change, imageId },
+        message?.number,
+      );
+      if (message) message.stored = true;
       if (outcome !== "updated") throw new Refusal(outcome);
       return {};
     },

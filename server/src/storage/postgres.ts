@@ -19,6 +19,7 @@ import type {
   ProductRow,
   PruneCounts,
   RedeemOutcome,
+  SeenMessage,
   SessionAccount,
   Storage,
   UnbindOutcome,
@@ -229,7 +230,11 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  async updateGroup(change: GroupChange): Promise<UpdateOutcome> {
+  async updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome> {
+    // The number is committed before the change: the change's own statement may fail and go back.
+    if (message && !(await this.rememberMessage(message.messageId, message.expiresAt, message.now))) {
+      return "replay";
+    }
     const values = [
       change.groupId,
       change.accountId,

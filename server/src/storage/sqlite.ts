@@ -26,6 +26,7 @@ import type {
   OwnedGroup,
   PruneCounts,
   RedeemOutcome,
+  SeenMessage,
   SessionAccount,
   Storage,
   UnbindOutcome,
@@ -77,7 +78,7 @@ export class SqliteStorage implements Storage {
   }
 
   rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean> {
-    return this.statement(() => this.st.remember.run(messageId, expiresAt, now).changes > 0);
+    return this.statement(() => this.remember({ messageId, expiresAt, now }));
   }
 
   saveCode(code: NewCode, resendMs: number): Promise<boolean> {
@@ -161,10 +162,15 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  async updateGroup(change: GroupChange): Promise<UpdateOutcome> {
+  async updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome> {
     try {
       return await this.write(() => {
-        if (this.st.renameGroup.run(change.name, change.groupId, change.accountId).changes === 0) {
+        if (message && !this.remember(message)) return "replay";
+        const { name, groupId, accountId } = change;
+        if (
+          this.st.renameGroup.run({ name, groupId, accountId }).changes === 0 &&
+          !this.st.ownedGroup.get(groupId, accountId)
+        ) {
           return "groupNotFound";
         }
         for (const b of change.blocks) {
@@ -174,8 +180,12 @@ export class SqliteStorage implements Storage {
         return "updated";
       });
     } catch (error) {
-      if (uniqueTable(error) === "device_groups") return "duplicateName";
-      throw error;
+      if (uniqueTable(error) !== "device_groups") throw error;
+      // The refused change took its message number with it; it is stored again on its own.
+      if (message && !(await this.rememberMessage(message.messageId, message.expiresAt, message.now))) {
+        return "replay";
+      }
+      return "duplicateName";
     }
   }
 
@@ -248,6 +258,11 @@ export class SqliteStorage implements Storage {
   async close(): Promise<void> {
     await this.writes.settled();
     this.db.close();
+  }
+
+  /** Stores a message number inside the write running; false when it was seen already. */
+  private remember(m: SeenMessage): boolean {
+    return this.st.remember.run(m.messageId, m.expiresAt, m.now).changes > 0;
   }
 
   /**

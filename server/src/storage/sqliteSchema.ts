@@ -112,17 +112,22 @@ const MIGRATIONS: readonly string[] = [
   // its devices or its block states, so it is never behind them, whichever server process wrote.
   `
   ALTER TABLE device_groups ADD COLUMN list_entry TEXT NOT NULL DEFAULT '';
-  CREATE VIEW group_list_entries AS SELECT g.id AS group_id,
-    '{"groupId":' || g.id || ',"groupName":' || json_quote(g.name)
-    || ',"deviceList":' || (SELECT json_group_array(json_object('bleName', ble_name, 'mac', mac))
-      FROM (SELECT ble_name, mac FROM group_devices WHERE group_id = g.id ORDER BY position))
-    || ',"blockList":' || (SELECT json_group_array(json(state))
-      FROM (SELECT state FROM block_states WHERE group_id = g.id ORDER BY position))
-    || CASE WHEN g.image_id IS NULL THEN '' ELSE ',"imageId":' || json_quote(g.image_id) END
-    || ',"productLogoUri":' AS list_entry
-    FROM device_groups g;
+  ${entryView("position")}
   ${entryTriggers()}
   UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = id);
+  `,
+  // A rename, an image change or a changed block state edits its own part of the stored entry instead of
+  // building the whole entry again, and an update that sets the name or image it already has edits
+  // nothing. Block states of one position keep the order they were first saved in (the groups that have
+  // such states get their entries built again in that order).
+  `
+  DROP TRIGGER group_entry_changed;
+  DROP TRIGGER block_states_entry_changed;
+  DROP VIEW group_list_entries;
+  ${entryView("position, rowid")}
+  ${entryPatches()}
+  UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = id)
+    WHERE id IN (SELECT group_id FROM block_states GROUP BY group_id, position HAVING count(*) > 1);
   `,
 ];
 
@@ -131,9 +136,6 @@ const MIGRATIONS: readonly string[] = [
  * changes, and after any change to its devices or block states.
  */
 function entryTriggers(): string {
-  const refresh = (group: string) =>
-    `UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = ${group})
-      WHERE id = ${group};`;
   const on = (name: string, event: string, table: string, body: string) =>
     `CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN ${body} END;`;
   return [
@@ -145,6 +147,65 @@ function entryTriggers(): string {
       on(`${table}_entry_changed`, "UPDATE", table, refresh("OLD.group_id") + refresh("NEW.group_id")),
     ]),
   ].join("\n  ");
+}
+
+/** The view that builds a group's list entry, its block states in `blockOrder`. */
+function entryView(blockOrder: string): string {
+  return `CREATE VIEW group_list_entries AS SELECT g.id AS group_id,
+    '{"groupId":' || g.id || ',"groupName":' || json_quote(g.name)
+    || ',"deviceList":' || (SELECT json_group_array(json_object('bleName', ble_name, 'mac', mac))
+      FROM (SELECT ble_name, mac FROM group_devices WHERE group_id = g.id ORDER BY position))
+    || ',"blockList":' || (SELECT json_group_array(json(state))
+      FROM (SELECT state FROM block_states WHERE group_id = g.id ORDER BY ${blockOrder}))
+    || ${entryEnd("g.image_id")} AS list_entry
+    FROM device_groups g;`;
+}
+
+/** What follows a group's block list in its entry: its image, if it has one, and the logo's name. */
+function entryEnd(image: string): string {
+  return `CASE WHEN ${image} IS NULL THEN '' ELSE ',"imageId":' || json_quote(${image}) END || ',"productLogoUri":'`;
+}
+
+/**
+ * The triggers that edit one part of a group's stored entry. The entry's member names stand outside its
+ * strings only where they open a member (every name and value inside is JSON-quoted), so the first
+ * `,"deviceList":` or `,"blockList":` in it is the member's own. A block state that changes in place is
+ * replaced at its index in the block list; one that moves builds the entry again, as before.
+ */
+function entryPatches(): string {
+  const blockList = `(instr(list_entry, ',"blockList":') + ${',"blockList":'.length})`;
+  const blockIndex = `(SELECT count(*) FROM block_states WHERE group_id = NEW.group_id
+      AND (position < NEW.position OR (position = NEW.position AND rowid < NEW.rowid)))`;
+  const end = `length(${entryEnd("image_id")})`;
+  const inPlace = "OLD.group_id = NEW.group_id AND OLD.position = NEW.position AND OLD.rowid = NEW.rowid";
+  return `
+  CREATE TRIGGER group_entry_renamed AFTER UPDATE OF name ON device_groups WHEN OLD.name IS NOT NEW.name
+  BEGIN
+    UPDATE device_groups SET list_entry = '{"groupId":' || id || ',"groupName":' || json_quote(name)
+      || substr(list_entry, instr(list_entry, ',"deviceList":')) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER group_entry_image AFTER UPDATE OF image_id ON device_groups
+    WHEN OLD.image_id IS NOT NEW.image_id
+  BEGIN
+    UPDATE device_groups SET list_entry = substr(list_entry, 1, length(list_entry) - length(${entryEnd("OLD.image_id")}))
+      || ${entryEnd("image_id")} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER block_states_entry_patched AFTER UPDATE ON block_states
+    WHEN ${inPlace} AND OLD.state IS NOT NEW.state
+  BEGIN
+    UPDATE device_groups SET list_entry = substr(list_entry, 1, ${blockList} - 1)
+      || json_replace(substr(list_entry, ${blockList}, length(list_entry) - ${end} - ${blockList} + 1),
+        '$[' || ${blockIndex} || ']', json(NEW.state))
+      || ${entryEnd("image_id")} WHERE id = NEW.group_id;
+  END;
+  CREATE TRIGGER block_states_entry_moved AFTER UPDATE ON block_states WHEN NOT (${inPlace})
+  BEGIN ${refresh("OLD.group_id")} ${refresh("NEW.group_id")} END;`;
+}
+
+/** Builds a group's entry again from the view. */
+function refresh(group: string): string {
+  return `UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = ${group})
+      WHERE id = ${group};`;
 }
 
 /**

@@ -30,7 +30,9 @@ export const SQLITE_SQL = {
     RETURNING id`,
   addDevice:
     "INSERT INTO group_devices (group_id, account_id, position, ble_name, mac) VALUES (?, ?, ?, ?, ?)",
-  renameGroup: "UPDATE device_groups SET name = ? WHERE id = ? AND account_id = ?",
+  // The app sends the name it has with every state report: a name unchanged leaves the row as it is.
+  renameGroup:
+    "UPDATE device_groups SET name = @name WHERE id = @groupId AND account_id = @accountId AND name IS NOT @name",
   setImage: "UPDATE device_groups SET image_id = ? WHERE id = ?",
   saveBlock: `INSERT INTO block_states (group_id, block_code, position, state) VALUES (?, ?, ?, ?)
     ON CONFLICT (group_id, block_code) DO UPDATE SET state = json_patch(block_states.state, excluded.state)`,

@@ -49,8 +49,12 @@ export interface Storage {
    * (a unique mac), until it is unbound or its group deleted.
    */
   createGroup(group: NewGroup): Promise<CreateOutcome>;
-  /** Renames the group and saves block states (merged into the stored ones) and the image, at once. */
-  updateGroup(change: GroupChange): Promise<UpdateOutcome>;
+  /**
+   * Renames the group and saves block states (merged into the stored ones) and the image, at once. With
+   * `message`, the request's number is stored first, in the same write: a number seen already changes
+   * nothing ("replay"), and a stored number stays stored whatever the change's outcome.
+   */
+  updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome>;
   /** False when the account has no such group. */
   deleteGroup(accountId: number, groupId: number): Promise<boolean>;
   /** Removes the first device of that name from the group; the last device stays. */
@@ -173,7 +177,15 @@ export interface GroupChange {
   imageId?: string | null;
 }
 
-export type UpdateOutcome = "updated" | "groupNotFound" | "duplicateName";
+/** A request's message number, kept until `expiresAt` so a copy of the request is refused. */
+export interface SeenMessage {
+  messageId: number;
+  expiresAt: number;
+  now: number;
+}
+
+/** "replay": the change came with a message number already stored, and nothing was changed. */
+export type UpdateOutcome = "updated" | "groupNotFound" | "duplicateName" | "replay";
 
 export type UnbindOutcome = "unbound" | "groupNotFound" | "deviceNotInGroup" | "lastDevice";
 
