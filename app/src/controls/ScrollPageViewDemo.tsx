@@ -31,7 +31,15 @@ const bar: CSSProperties = {
 
 function Page(props: { title: string; back?: () => void; children?: ReactNode }) {
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: "#fff",
+        color: "#212121",
+      }}
+    >
       <header style={bar}>
         {props.back && (
           <button
