@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -160,6 +162,32 @@ describe("the SQLite storage on batched writes", () => {
       expect(await storage.rememberMessage(5, 2_000, 1_500)).toBe(false);
     } finally {
       await storage.close();
+    }
+  });
+});
+
+describe("opening a new file", () => {
+  it("waits for another process's write before it switches the file to the write-ahead log", async () => {
+    const fresh = join(dir, "fresh.sqlite");
+    // Another process, in the file's first (rollback journal) mode, holds a write for a while.
+    const writer = spawn(
+      process.execPath,
+      [
+        "-e",
+        `const db = new (require("better-sqlite3"))(${JSON.stringify(fresh)});
+        db.exec("CREATE TABLE t (x)"); db.exec("BEGIN IMMEDIATE"); db.exec("INSERT INTO t VALUES (1)");
+        console.log("holding"); setTimeout(() => db.exec("COMMIT"), 300);`,
+      ],
+      { cwd: import.meta.dirname, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    await once(writer.stdout!, "data");
+    const storage = new SqliteStorage(fresh);
+    try {
+      expect(storage.db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(storage.db.prepare("SELECT x FROM t").pluck().all()).toEqual([1]);
+    } finally {
+      await storage.close();
+      await once(writer, "exit");
     }
   });
 });

@@ -6,6 +6,7 @@ import { migrate } from "./sqliteSchema";
 import { SQLITE_SQL } from "./sqliteSql";
 import {
   retry,
+  retryWhileOpening,
   SQLITE_BUSY_TIMEOUT_MS,
   SQLITE_LOCK_WAIT_MS,
   WAL_CHECKPOINT_PAGES,
@@ -53,7 +54,7 @@ export class SqliteStorage implements Storage {
   constructor(path: string) {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path, { timeout: SQLITE_BUSY_TIMEOUT_MS });
-    this.db.pragma("journal_mode = WAL");
+    retryWhileOpening(() => this.db.pragma("journal_mode = WAL"));
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     migrate(this.db);

@@ -48,6 +48,25 @@ export async function retry<T>(work: () => T): Promise<T> {
   }
 }
 
+/**
+ * Runs `work` while the file is opened, again while another process holds a lock it needs, for up to the
+ * busy timeout. Switching a new file to the write-ahead log while another process writes to it fails at
+ * once, without SQLite's own wait (waiting there could deadlock), so processes starting together on a
+ * new file take turns here. Blocks: it runs before the process serves anything.
+ */
+export function retryWhileOpening<T>(work: () => T): T {
+  const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  const sleeper = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      return work();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+    }
+    Atomics.wait(sleeper, 0, 0, 5);
+  }
+}
+
 interface Write {
   work: () => unknown;
   /** One statement: atomic by itself, so it needs no savepoint of its own. */
