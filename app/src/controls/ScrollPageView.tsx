@@ -106,6 +106,7 @@ export function ScrollPageView(props: ScrollPageViewProps) {
       keepFocus(event.currentTarget);
       // Captured only once dragging, so a plain tap still reaches the page under the finger.
       event.currentTarget.setPointerCapture?.(event.pointerId);
+      state.settleJump();
       controller.dragStart();
     }
     controller.dragUpdate(-dx / p.width);
@@ -124,6 +125,7 @@ export function ScrollPageView(props: ScrollPageViewProps) {
     if (!endless || (event.key !== "ArrowLeft" && event.key !== "ArrowRight")) return;
     event.preventDefault();
     keepFocus(event.currentTarget);
+    state.settleJump();
     const last = controller.pageCount - 1;
     const page = controller.currentPage + (event.key === "ArrowRight" ? 1 : -1);
     controller.animateToPage(Math.min(last, Math.max(0, page)), SNAP_MS);

@@ -78,6 +78,22 @@ describe("ScrollPageViewState advance and jumps", () => {
     expect(passedOn.slice(0, 4)).toEqual(["start", "user", "end", "user"]);
   });
 
+  it("lets a second drag soon after landing on a copy carry on from the real page", () => {
+    const { controller, state, shown } = open(["A", "B", "C"]);
+    controller.dragStart();
+    controller.dragUpdate(-0.6);
+    controller.dragEnd();
+    vi.advanceTimersByTime(SNAP_MS);
+    expect([controller.currentPage, shown()]).toEqual([0, "C"]);
+    // Before the jump to the real C is due, the user drags on towards B.
+    state.settleJump();
+    controller.dragStart();
+    controller.dragUpdate(-0.6);
+    controller.dragEnd();
+    vi.advanceTimersByTime(ANIMATION_MS);
+    expect([shown(), state.indicatorIndex, state.pageIndex]).toEqual(["B", 1, 2]);
+  });
+
   it("settles back on the same page after a short drag and resumes with a fresh period", () => {
     const { controller, state, shown } = open(["A", "B", "C"]);
     vi.advanceTimersByTime(PERIOD);

@@ -38,6 +38,7 @@ export class ScrollPageViewState<T> extends PageState {
   scrollEnded = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private jumpTimer: ReturnType<typeof setTimeout> | undefined;
+  private pendingJump: (() => void) | undefined;
   private unsubscribeLifecycle: () => void = () => {};
 
   constructor(
@@ -110,13 +111,25 @@ export class ScrollPageViewState<T> extends PageState {
   /** Once the move onto a copy has finished, shows the real page in its place. */
   private jumpLater(page: number, indicator: number): void {
     clearTimeout(this.jumpTimer);
-    this.jumpTimer = setTimeout(() => {
+    this.pendingJump = () => {
       this.jumpTimer = undefined;
+      this.pendingJump = undefined;
       this.config.controller.jumpToPage(page);
       this.setState(() => {
         this.indicatorIndex = indicator;
       });
-    }, ANIMATION_MS);
+    };
+    this.jumpTimer = setTimeout(this.pendingJump, ANIMATION_MS);
+  }
+
+  /**
+   * Shows the real page at once when the view still stands on a copy, before the user drags or pages
+   * with a key: the jump would otherwise cancel that drag halfway, and a copy at an end has no page
+   * beyond it to move to.
+   */
+  settleJump(): void {
+    clearTimeout(this.jumpTimer);
+    this.pendingJump?.();
   }
 
   onScroll(notification: ScrollNotification): void {
@@ -162,6 +175,7 @@ export class ScrollPageViewState<T> extends PageState {
   override dispose(): void {
     clearInterval(this.timer);
     clearTimeout(this.jumpTimer);
+    this.pendingJump = undefined;
     this.timer = undefined;
     this.unsubscribeLifecycle();
     this.config.controller.dispose();
