@@ -1,5 +1,6 @@
 import cluster, { type Worker } from "node:cluster";
 import { availableParallelism } from "node:os";
+import { isWriteRequest, SqliteStorage, type WriteChannel, writeService } from "./storage";
 import { WORKER_COUNT_ENV } from "./storage/postgres";
 
 /** Server processes a production start runs unless told otherwise: one per core. */
@@ -16,12 +17,25 @@ const RESTARTS_PER_MINUTE = 10;
  * and on SIGTERM or SIGINT asks every worker to finish its requests in flight and waits for them. A
  * worker that fails before it listens (a bad setting, an unreachable database) stops the whole start,
  * so a mistake does not loop. The database is what makes several workers safe: every check that must
- * hold across them is decided there.
+ * hold across them is decided there. On a SQLite file the supervisor is also the one process that
+ * writes to it, for all workers (see `sqliteWriter`); it opens the file, and brings its schema up to
+ * date, before any worker starts.
  */
-export function superviseWorkers(count: number, log: (line: string) => void): void {
+export function superviseWorkers(count: number, log: (line: string) => void, sqliteFile?: string): void {
   let stopping = false;
   const listening = new WeakSet<Worker>();
   const restarts: number[] = [];
+  const writer = sqliteFile === undefined ? undefined : new SqliteStorage(sqliteFile);
+  if (writer) {
+    const serve = writeService(writer);
+    cluster.on("message", (worker, message) => {
+      if (isWriteRequest(message)) serve(message, worker);
+    });
+  }
+  const exit = (code: number) => {
+    if (!writer) process.exit(code);
+    writer.close().finally(() => process.exit(code));
+  };
 
   const fork = () => {
     // Each worker learns how many share the start, e.g. to take its share of database connections.
@@ -32,12 +46,12 @@ export function superviseWorkers(count: number, log: (line: string) => void): vo
     if (stopping) return;
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
-    if (workers.length === 0) process.exit(code);
+    if (workers.length === 0) exit(code);
     let left = workers.length;
     for (const worker of workers) {
       worker.once("exit", () => {
         left -= 1;
-        if (left === 0) process.exit(code);
+        if (left === 0) exit(code);
       });
       worker.process.kill("SIGTERM");
     }
@@ -65,4 +79,12 @@ export function superviseWorkers(count: number, log: (line: string) => void): vo
   process.once("SIGTERM", () => stopAll(0));
   process.once("SIGINT", () => stopAll(0));
   for (let i = 0; i < count; i++) fork();
+}
+
+/** A worker's way to its supervisor, which runs the workers' SQLite writes. */
+export function supervisorWrites(): WriteChannel {
+  return {
+    send: (message) => process.send?.(message),
+    on: (event, listener) => process.on(event, listener),
+  };
 }

@@ -13,7 +13,7 @@ import { createLogger, type LogLevel } from "./logging";
 import { Catalogue } from "./products";
 import { startPruning } from "./pruning";
 import { buildSeeds } from "./seeds";
-import { openStorage, type Storage } from "./storage";
+import { openStorage, type Storage, type WriteChannel } from "./storage";
 
 export type { CodeSender } from "./codeSender";
 export { ConsoleCodeSender } from "./codeSender";
@@ -35,6 +35,8 @@ export interface ServerOptions {
   host?: string;
   /** The database: a SQLite file path, ":memory:" or a `postgres://` URL. */
   dbPath?: string;
+  /** Where this process's SQLite writes go: the writing process of a multi-process start. */
+  sqliteWrites?: WriteChannel;
   /**
    * Development mode: codes also go to GET /dev/outbox (and to the console unless a sender is given), and
    * loopback pages may call cross-origin.
@@ -80,7 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const appOrigins = options.appOrigins ?? [];
   if (!dev && !options.sender) throw new Error("a code sender is needed outside development mode");
   const logger = createLogger(options.logLevel ?? "warn", options.logStream);
-  const storage = await openStorage(options.dbPath ?? DEFAULT_DB_PATH);
+  const storage = await openStorage(options.dbPath ?? DEFAULT_DB_PATH, options.sqliteWrites);
   const seeds = buildSeeds();
   let catalogue: Catalogue;
   try {

@@ -5,8 +5,8 @@
  * share the ports and the database.
  */
 import cluster from "node:cluster";
-import { superviseWorkers } from "./cluster";
-import { startServer } from "./index";
+import { superviseWorkers, supervisorWrites } from "./cluster";
+import { DEFAULT_DB_PATH, isPostgresUrl, startServer } from "./index";
 import { optionsFromSettings, workerCount } from "./serverSettings";
 import { readSettings, settingsTable } from "./settings";
 
@@ -25,11 +25,19 @@ async function main(): Promise<void> {
   // every worker finds the same keys.
   const options = optionsFromSettings(given);
   const workers = workerCount(given, options);
+  const database = options.dbPath ?? DEFAULT_DB_PATH;
+  const sqlite = !isPostgresUrl(database);
   if (cluster.isPrimary && workers > 1) {
-    superviseWorkers(workers, (line) => process.stderr.write(`[server] ${line}\n`));
+    superviseWorkers(
+      workers,
+      (line) => process.stderr.write(`[server] ${line}\n`),
+      sqlite ? database : undefined,
+    );
     return;
   }
-  const server = await startServer(options);
+  const server = await startServer(
+    cluster.isWorker && sqlite ? { ...options, sqliteWrites: supervisorWrites() } : options,
+  );
   if (cluster.isPrimary || cluster.worker?.id === 1) {
     const processes = workers > 1 ? ` (${workers} processes)` : "";
     process.stdout.write(

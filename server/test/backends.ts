@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { openStorage, SqliteStorage, type Storage, writeService } from "../src/storage";
+import type { WritePeer } from "../src/storage/sqliteWriter";
 
 /**
  * The databases the storage tests run against: a SQLite file in a temp folder, and a fresh database on
@@ -14,10 +16,14 @@ export const PG_TEST_URL =
 
 export interface Backend {
   name: "sqlite" | "postgres";
+  /** The name in test titles: the database, and how it is written where that differs. */
+  label: string;
   /** Why this backend's tests do not run here, or undefined when they do. */
   unavailable?: string;
   /** A fresh, empty database: a file path or a URL, and how to remove it. */
   fresh(): Promise<{ location: string; drop(): Promise<void> }>;
+  /** Opens the database as a server process would. */
+  open(location: string): Promise<Storage>;
 }
 
 async function probe(url: string): Promise<string | undefined> {
@@ -51,6 +57,8 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 
 const sqlite: Backend = {
   name: "sqlite",
+  label: "sqlite",
+  open: (location) => openStorage(location),
   async fresh() {
     const dir = mkdtempSync(join(tmpdir(), "vexano-storage-"));
     return {
@@ -68,6 +76,8 @@ if (pgUnavailable) process.stderr.write(`[storage tests] PostgreSQL tests skippe
 
 const postgres: Backend = {
   name: "postgres",
+  label: "postgres",
+  open: (location) => openStorage(location),
   ...(pgUnavailable ? { unavailable: pgUnavailable } : {}),
   async fresh() {
     const name = `vexano_test_${randomBytes(6).toString("hex")}`;
@@ -87,7 +97,39 @@ const postgres: Backend = {
 
 export const BACKENDS: readonly Backend[] = [sqlite, postgres];
 
+/**
+ * SQLite as a worker of a multi-process start has it: every write goes over a channel to a storage of
+ * its own (the supervisor's), here in the same process, each message through JSON as between processes.
+ */
+const sqliteWrittenElsewhere: Backend = {
+  ...sqlite,
+  label: "sqlite, written by another process",
+  open: async (location) => {
+    const writer = new SqliteStorage(location);
+    const serve = writeService(writer);
+    const overTheWire = <T>(message: T): T => JSON.parse(JSON.stringify(message)) as T;
+    const listeners: ((message: unknown) => void)[] = [];
+    const worker: WritePeer = {
+      send: (reply) =>
+        setImmediate(() => {
+          for (const listen of listeners) listen(overTheWire(reply));
+        }),
+      isConnected: () => true,
+    };
+    const storage = new SqliteStorage(location, {
+      send: (request) => setImmediate(() => serve(overTheWire(request), worker)),
+      on: (_event, listener) => listeners.push(listener),
+    });
+    const close = storage.close.bind(storage);
+    storage.close = () => close().then(() => writer.close());
+    return storage;
+  },
+};
+
+/** The databases of the storage contract: each of `BACKENDS`, and SQLite written by another process. */
+export const STORAGE_BACKENDS: readonly Backend[] = [sqlite, sqliteWrittenElsewhere, postgres];
+
 /** A describe title that shows why a backend's tests were skipped. */
 export function backendTitle(backend: Backend): string {
-  return backend.unavailable ? `${backend.name} (SKIPPED: ${backend.unavailable})` : backend.name;
+  return backend.unavailable ? `${backend.label} (SKIPPED: ${backend.unavailable})` : backend.label;
 }

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { loadOrCreateDevConfig } from "@vexano/scripts";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { type Session, TestClient } from "./helpers";
 
 const MAIN = new URL("../src/main.ts", import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), "vexano-cluster-"));
@@ -112,9 +114,79 @@ describe("a start with several server processes", () => {
     expect(workersOf(child)).toEqual([]);
   }, 120_000);
 
-  it("stops, instead of starting workers over and over, when they cannot open the database", async () => {
-    const child = start("postgres://nobody:nothing@127.0.0.1:1/none", 2);
-    expect(await exitCode(child)).toBe(1);
-    expect(stderr).toMatch(/stopped before it listened/);
-  }, 60_000);
+  it("keeps every write of three workers on one SQLite file and decides each race once", async () => {
+    const child = start(join(dir, "writes.sqlite"), 3);
+    const url = await address();
+    await until(
+      () => listened(url),
+      (count) => count === 3,
+    );
+    // A development start signs with the keys of .dev/config.json, as the app in development does.
+    const client = new TestClient(url, loadOrCreateDevConfig());
+    const phone = "13700002001";
+    await client.send("app/v1/sendSmsCode", { phoneNumber: phone, channelCode: "Channel01" });
+    const code = await until(
+      () =>
+        lines.map((line) => new RegExp(`${phone}: (\\d{6})`).exec(line)?.[1]).find((c) => c !== undefined),
+      (c) => c !== undefined,
+    );
+    const { reply } = await client.send("app/v1/login", {
+      loginType: "0",
+      account: phone,
+      code,
+      channelCode: "Channel01",
+    });
+    const session: Session = { token: reply.token as string, accountHash: reply.accountHash as string };
+    const mac = (i: number) => `A4C1380E${i.toString(16).toUpperCase().padStart(4, "0")}`;
+    const add = (name: string, i: number) =>
+      client
+        .call("app/v1/addBleDeviceGroup", session, {
+          groupName: name,
+          deviceList: [{ bleName: "VXA-1", mac: mac(i) }],
+        })
+        .then((r) => r.responseHeader.statusCode);
+    const statuses = (codes: string[]) =>
+      Object.fromEntries([...new Set(codes)].map((c) => [c, codes.filter((x) => x === c).length]));
+
+    const [groups, same] = await Promise.all([
+      Promise.all(Array.from({ length: 300 }, (_, i) => add(`G${i}`, i))),
+      Promise.all(Array.from({ length: 20 }, (_, i) => add("Same", 1000 + i))),
+    ]);
+    expect(statuses(groups)).toEqual({ "200": 300 });
+    expect(statuses(same)).toEqual({ "200": 1, "409": 19 });
+    const body = JSON.stringify({ accountHash: session.accountHash, token: session.token });
+    const headers = client.headersFor(body, { session, messageId: 900_000_002 });
+    const copies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fetch(new URL("app/v1/getBleDeviceGroupList", url), { method: "POST", headers, body }).then(
+          async (r) =>
+            ((await r.json()) as { responseHeader: { statusCode: string } }).responseHeader.statusCode,
+        ),
+      ),
+    );
+    expect(statuses(copies)).toMatchObject({ "200": 1 });
+    const list = await client.call("app/v1/getBleDeviceGroupList", session);
+    expect((list.bleDeviceGroupList as unknown[]).length).toBe(301);
+
+    child.kill("SIGTERM");
+    expect(await exitCode(child)).toBe(0);
+    expect(stderr).not.toMatch(/error/i);
+  }, 120_000);
+
+  it.each([
+    [
+      "an unreachable PostgreSQL server",
+      "postgres://nobody:nothing@127.0.0.1:1/none",
+      /stopped before it listened/,
+    ],
+    ["a SQLite file that cannot be made", "/dev/null/server.sqlite", /did not start/],
+  ])(
+    "stops, instead of starting workers over and over, on %s",
+    async (_, database, message) => {
+      const child = start(database, 2);
+      expect(await exitCode(child)).toBe(1);
+      expect(stderr).toMatch(message);
+    },
+    60_000,
+  );
 });

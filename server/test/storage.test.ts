@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildSeeds } from "../src/seeds";
-import { openStorage, type Storage } from "../src/storage";
-import { BACKENDS, type Backend, backendTitle } from "./backends";
+import type { Storage } from "../src/storage";
+import { type Backend, backendTitle, STORAGE_BACKENDS } from "./backends";
 import { entriesUnlikeRebuilt } from "./listEntries";
 import { withoutListEntries } from "./olderSchema";
 
@@ -29,7 +29,7 @@ function contract(backend: Backend) {
 
   beforeAll(async () => {
     ({ location, drop } = await backend.fresh());
-    storage = await openStorage(location);
+    storage = await backend.open(location);
     await storage.seedCatalogue(seeds);
   });
   afterAll(async () => {
@@ -60,7 +60,7 @@ function contract(backend: Backend) {
   it("migrates once, seeds once and keeps what was stored when opened again", async () => {
     const { id } = await account();
     await storage.seedCatalogue(seeds);
-    const again = await openStorage(location);
+    const again = await backend.open(location);
     try {
       await again.seedCatalogue(seeds);
       const { products, channels } = await again.catalogue();
@@ -471,7 +471,7 @@ function contract(backend: Backend) {
     it("stay true while two processes change one group at once", async () => {
       const { id } = await account();
       const groupId = (await group(id, "Shared", 2)) as number;
-      const second = await openStorage(location);
+      const second = await backend.open(location);
       try {
         for (let round = 0; round < 15; round++) {
           await Promise.all([
@@ -507,7 +507,7 @@ function contract(backend: Backend) {
 
     it("are filled for the groups of a database from before they were kept", async () => {
       const older = await backend.fresh();
-      let before = await openStorage(older.location);
+      let before = await backend.open(older.location);
       try {
         await before.seedCatalogue(seeds);
         const { id } = await before.signInAccount({
@@ -545,7 +545,7 @@ function contract(backend: Backend) {
           INSERT INTO block_states (group_id, block_code, position, state)
             VALUES (${groupId}, 'b1', 0, '{"blockCode":"b1","modeId":5}')`,
         );
-        before = await openStorage(older.location);
+        before = await backend.open(older.location);
         expect(await listed(id, before)).toEqual([
           {
             groupId,
@@ -661,6 +661,6 @@ function contract(backend: Backend) {
   });
 }
 
-describe.each(BACKENDS)("storage on $name", (backend) => {
+describe.each(STORAGE_BACKENDS)("storage on $label", (backend) => {
   describe.skipIf(backend.unavailable !== undefined)(backendTitle(backend), () => contract(backend));
 });

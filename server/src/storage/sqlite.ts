@@ -5,6 +5,16 @@ import { type CatalogueStatements, catalogueStatements } from "./sqliteCatalogue
 import { migrate } from "./sqliteSchema";
 import { SQLITE_SQL } from "./sqliteSql";
 import {
+  SINGLE_STATEMENT_WRITES,
+  type SqliteStatements,
+  type SqliteWriteOps,
+  sqliteWriteOps,
+  type WriteArgs,
+  type WriteName,
+  type WriteResult,
+} from "./sqliteWriteOps";
+import { RemoteWriter, type SqliteWriter, type WriteChannel } from "./sqliteWriter";
+import {
   retry,
   retryWhileOpening,
   SQLITE_BUSY_TIMEOUT_MS,
@@ -35,8 +45,6 @@ import type {
 } from "./types";
 import { createConflict, uniqueTable } from "./unique";
 
-type Statements = { [name in keyof typeof SQLITE_SQL]: Database.Statement };
-
 /**
  * The embedded database: one SQLite file in WAL mode, which several server processes on one machine may
  * share; a writer waits for another's write instead of failing, and the writes of one process are
@@ -44,14 +52,17 @@ type Statements = { [name in keyof typeof SQLITE_SQL]: Database.Statement };
  */
 export class SqliteStorage implements Storage {
   readonly kind = "sqlite";
-  private readonly st: Statements;
+  private readonly st: SqliteStatements;
   private readonly catalogueSql: CatalogueStatements;
-  private readonly writes: WriteBatches;
+  private readonly ops: SqliteWriteOps;
+  private readonly batches: WriteBatches;
+  private readonly writer: SqliteWriter;
 
   /** The open database, for tests that look at what was stored. */
   readonly db: Database.Database;
 
-  constructor(path: string) {
+  /** With `channel`, the writes go to the process at its other end (see `sqliteWriter`). */
+  constructor(path: string, channel?: WriteChannel) {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path, { timeout: SQLITE_BUSY_TIMEOUT_MS });
     retryWhileOpening(() => this.db.pragma("journal_mode = WAL"));
@@ -65,13 +76,17 @@ export class SqliteStorage implements Storage {
     this.db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     this.st = Object.fromEntries(
       Object.entries(SQLITE_SQL).map(([name, sql]) => [name, this.db.prepare(sql)]),
-    ) as Statements;
+    ) as SqliteStatements;
     this.catalogueSql = catalogueStatements(this.db);
-    this.writes = new WriteBatches(this.db);
+    this.ops = sqliteWriteOps(this.st, this.catalogueSql);
+    this.batches = new WriteBatches(this.db);
+    this.writer = channel
+      ? new RemoteWriter(channel)
+      : { run: (name, args) => this.writeHere(name, args), settled: () => this.batches.settled() };
   }
 
   seedCatalogue(...args: Parameters<Storage["seedCatalogue"]>): Promise<void> {
-    return this.write(() => this.catalogueSql.seed(...args));
+    return this.writer.run("seedCatalogue", args);
   }
 
   catalogue(): Promise<CatalogueRows> {
@@ -79,54 +94,31 @@ export class SqliteStorage implements Storage {
   }
 
   rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean> {
-    return this.statement(() => this.remember({ messageId, expiresAt, now }));
+    return this.writer.run("rememberMessage", [{ messageId, expiresAt, now }]);
   }
 
   saveCode(code: NewCode, resendMs: number): Promise<boolean> {
-    return this.statement(() => {
-      const { recipient, codeHash, sentAt, expiresAt, tries } = code;
-      return (
-        this.st.saveCode.run(recipient, codeHash, sentAt, expiresAt, tries, sentAt - resendMs).changes > 0
-      );
-    });
+    return this.writer.run("saveCode", [code, resendMs]);
   }
 
   dropCode(recipient: string, sentAt: number): Promise<void> {
-    return this.statement(() => {
-      this.st.dropCode.run(recipient, sentAt);
-    });
+    return this.writer.run("dropCode", [recipient, sentAt]);
   }
 
   redeemCode(recipient: string, codeHash: string, now: number): Promise<RedeemOutcome> {
-    // One write: the code is spent, or one wrong try counted, under the write lock.
-    return this.write(() => {
-      if (this.st.spendCode.run(recipient, codeHash, now).changes > 0) return "accepted";
-      const wrong = this.st.wrongTry.get(recipient, now) as { tries_left: number } | undefined;
-      if (wrong) return wrong.tries_left > 0 ? "wrong" : "locked";
-      const row = this.st.codeState.get(recipient) as { expires_at: number } | undefined;
-      return row && row.expires_at > now ? "locked" : "expired";
-    });
+    return this.writer.run("redeemCode", [recipient, codeHash, now]);
   }
 
   signInAccount(a: NewAccount): Promise<{ id: number; accountHash: string }> {
-    return this.statement(() => {
-      return this.st.signIn.get(a.accountHash, a.loginType, a.account, a.channelCode, a.now) as {
-        id: number;
-        accountHash: string;
-      };
-    });
+    return this.writer.run("signInAccount", [a]);
   }
 
   deleteAccount(accountId: number): Promise<void> {
-    return this.statement(() => {
-      this.st.deleteAccount.run(accountId);
-    });
+    return this.writer.run("deleteAccount", [accountId]);
   }
 
   openSession(tokenHash: string, accountId: number, expiresAt: number): Promise<void> {
-    return this.statement(() => {
-      this.st.openSession.run(tokenHash, accountId, expiresAt);
-    });
+    return this.writer.run("openSession", [tokenHash, accountId, expiresAt]);
   }
 
   sessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined> {
@@ -149,15 +141,7 @@ export class SqliteStorage implements Storage {
 
   async createGroup(group: NewGroup): Promise<CreateOutcome> {
     try {
-      return await this.write(() => {
-        const { id } = this.st.createGroup.get(group.accountId, group.name, group.typeLetter, group.now) as {
-          id: number;
-        };
-        for (const [position, d] of group.devices.entries()) {
-          this.st.addDevice.run(id, group.accountId, position, d.bleName, d.mac);
-        }
-        return id;
-      });
+      return await this.writer.run("createGroup", [group]);
     } catch (error) {
       return createConflict(this, group, error);
     }
@@ -165,21 +149,7 @@ export class SqliteStorage implements Storage {
 
   async updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome> {
     try {
-      return await this.write(() => {
-        if (message && !this.remember(message)) return "replay";
-        const { name, groupId, accountId } = change;
-        if (
-          this.st.renameGroup.run({ name, groupId, accountId }).changes === 0 &&
-          !this.st.ownedGroup.get(groupId, accountId)
-        ) {
-          return "groupNotFound";
-        }
-        for (const b of change.blocks) {
-          this.st.saveBlock.run(change.groupId, b.blockCode, b.position, JSON.stringify(b.state));
-        }
-        if (change.imageId !== undefined) this.st.setImage.run(change.imageId, change.groupId);
-        return "updated";
-      });
+      return await this.writer.run("updateGroup", [change, message]);
     } catch (error) {
       if (uniqueTable(error) !== "device_groups") throw error;
       // The refused change took its message number with it; it is stored again on its own.
@@ -191,18 +161,11 @@ export class SqliteStorage implements Storage {
   }
 
   deleteGroup(accountId: number, groupId: number): Promise<boolean> {
-    return this.statement(() => this.st.deleteGroup.run(groupId, accountId).changes > 0);
+    return this.writer.run("deleteGroup", [accountId, groupId]);
   }
 
-  async unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome> {
-    return this.write(() => {
-      if (!this.st.ownedGroup.get(groupId, accountId)) return "groupNotFound";
-      const device = this.st.deviceByName.get(groupId, bleName) as { mac: string } | undefined;
-      if (!device) return "deviceNotInGroup";
-      if ((this.st.deviceCount.get(groupId) as { count: number }).count <= 1) return "lastDevice";
-      this.st.removeDevice.run(groupId, device.mac);
-      return "unbound";
-    });
+  unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome> {
+    return this.writer.run("unbindDevice", [accountId, groupId, bleName]);
   }
 
   deviceOwner(mac: string): Promise<number | undefined> {
@@ -216,9 +179,7 @@ export class SqliteStorage implements Storage {
   }
 
   addDeviceKey(k: NewDeviceKey): Promise<void> {
-    return this.statement(() => {
-      this.st.addDeviceKey.run(k.keyId, k.tokenHash, k.accountId, k.groupId, k.startMs, k.endMs);
-    });
+    return this.writer.run("addDeviceKey", [k]);
   }
 
   liveKey(tokenHash: string, accountId: number, now: number): Promise<DeviceKey | undefined> {
@@ -231,23 +192,15 @@ export class SqliteStorage implements Storage {
   }
 
   markKeyVerified(keyId: string): Promise<void> {
-    return this.statement(() => {
-      this.st.verifyKey.run(keyId);
-    });
+    return this.writer.run("markKeyVerified", [keyId]);
   }
 
   hit(key: string, windowMs: number, now: number): Promise<HitCount> {
-    return this.statement(() => this.st.hit.get(key, now + windowMs, now, now) as HitCount);
+    return this.writer.run("hit", [key, windowMs, now]);
   }
 
-  async prune(now: number, codeResendMs: number): Promise<PruneCounts> {
-    return this.write(() => ({
-      messages: this.st.pruneMessages.run(now).changes,
-      sessions: this.st.pruneSessions.run(now).changes,
-      codes: this.st.pruneCodes.run(now, now - codeResendMs).changes,
-      deviceKeys: this.st.pruneKeys.run(now).changes,
-      limits: this.st.pruneLimits.run(now).changes,
-    }));
+  prune(now: number, codeResendMs: number): Promise<PruneCounts> {
+    return this.writer.run("prune", [now, codeResendMs]);
   }
 
   ping(): Promise<void> {
@@ -257,25 +210,24 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    await this.writes.settled();
+    await this.writer.settled();
+    await this.batches.settled();
     this.db.close();
   }
 
-  /** Stores a message number inside the write running; false when it was seen already. */
-  private remember(m: SeenMessage): boolean {
-    return this.st.remember.run(m.messageId, m.expiresAt, m.now).changes > 0;
-  }
-
   /**
-   * Runs `work` as one write of the next batch: in an immediate transaction that takes the write lock at
-   * its start, so a writer never has to upgrade a read lock that another process's commit made stale.
+   * Runs write `name` in this process's own batches, each an immediate transaction that takes the write
+   * lock at its start (a writer never has to upgrade a read lock that another process's commit made
+   * stale). The writing process of a start serves the others' writes with it.
    */
-  private write<T>(work: () => T): Promise<T> {
-    return this.writes.run(work);
+  writeHere<K extends WriteName>(name: K, args: WriteArgs<K>): Promise<WriteResult<K>> {
+    // TypeScript cannot tie the entry looked up by a generic name to that name's own signature.
+    const op = this.ops[name] as unknown as (...given: WriteArgs<K>) => WriteResult<K>;
+    return this.batches.run(() => op(...args), SINGLE_STATEMENT_WRITES.has(name));
   }
 
-  /** A write of one statement, atomic by itself. */
-  private statement<T>(work: () => T): Promise<T> {
-    return this.writes.run(work, true);
+  /** Whether `name` names one of the writes. */
+  isWrite(name: string): name is WriteName {
+    return Object.hasOwn(this.ops, name);
   }
 }
