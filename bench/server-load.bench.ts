@@ -20,7 +20,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? availableParallelism());
  */
 const CLIENTS = Math.max(2, Math.round((WORKERS * 2) / 3));
 const CONNECTIONS = 16;
-const REQUESTS = 30_000;
+const REQUESTS = 100_000;
 /** The three loads take turns this many times; the medians are printed, as the machine may be busy. */
 const ROUNDS = 3;
 

@@ -56,6 +56,9 @@ function build(plan: RequestPlan, i: number, messageId: number): PreparedRequest
   }
 }
 
+/** Requests each client sends before it reports ready. */
+const WARM_UP_REQUESTS = 2000;
+
 /** How much of a reply is kept: enough for the envelope's status, and for a message when it fails. */
 const KEPT_BYTES = 512;
 
@@ -126,6 +129,13 @@ process.once("message", (plan: ClientPlan) => {
     if (!r) break;
     requests.push(r);
   }
+  // Unmeasured picture GETs first, so the clock starts on a warmed-up client: a fresh process's HTTP
+  // code runs unoptimised for its first few thousand requests, which held the fastest loads back.
+  const picture = build({ kind: "picture" }, 0, 0)!;
+  const warmUp = run(
+    plan,
+    Array.from({ length: WARM_UP_REQUESTS }, () => picture),
+  );
   process.once("message", () => {
     run(plan, requests).then(
       (result) => process.send?.(result, () => process.exit(0)),
@@ -135,5 +145,11 @@ process.once("message", (plan: ClientPlan) => {
       },
     );
   });
-  process.send?.("ready");
+  warmUp.then(
+    () => process.send?.("ready"),
+    (error: unknown) => {
+      process.stderr.write(`${String(error)}\n`);
+      process.exit(1);
+    },
+  );
 });
