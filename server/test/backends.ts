@@ -74,6 +74,27 @@ if (pgUnavailable && process.env.PG_REQUIRED === "1") {
 }
 if (pgUnavailable) process.stderr.write(`[storage tests] PostgreSQL tests skipped: ${pgUnavailable}\n`);
 
+/** PostgreSQL's refusal to end another role's connection. */
+const INSUFFICIENT_PRIVILEGE = "42501";
+
+/**
+ * Drops a test database and ends the connections still open to it. An autovacuum worker that has just
+ * begun on it runs as the server's own superuser, whose connection the test role may not end: the drop
+ * waits for that worker to finish and tries again.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      return;
+    } catch (error) {
+      if (!(error instanceof pg.DatabaseError) || error.code !== INSUFFICIENT_PRIVILEGE || attempt >= 40)
+        throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 const postgres: Backend = {
   name: "postgres",
   label: "postgres",
@@ -89,8 +110,7 @@ const postgres: Backend = {
     url.searchParams.set("pool", "8");
     return {
       location: url.href,
-      drop: () =>
-        admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+      drop: () => dropDatabase(name),
     };
   },
 };
