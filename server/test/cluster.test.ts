@@ -84,15 +84,21 @@ async function until<T>(read: () => T, done: (value: T) => boolean): Promise<T> 
   throw new Error(`gave up waiting; the server wrote:\n${stderr}`);
 }
 
+/** Starts `workers` workers on `db` and resolves once every one of them listens. */
+async function startListening(db: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
+  const child = start(db, workers);
+  const url = await address();
+  await until(
+    () => listened(url),
+    (count) => count === workers,
+  );
+  return { child, url };
+}
+
 describe("a start with several server processes", () => {
   it("serves on one port from three workers, replaces one that dies and stops them all on SIGTERM", async () => {
-    const child = start(join(dir, "cluster.sqlite"), 3);
-    const url = await address();
     // Every worker listens before one is killed: the port lives as long as one of them holds it.
-    await until(
-      () => listened(url),
-      (count) => count === 3,
-    );
+    const { child, url } = await startListening(join(dir, "cluster.sqlite"), 3);
     const first = workersOf(child);
     expect(first).toHaveLength(3);
     const picture = new URL("static/product/A/logo.svg", url);
@@ -115,12 +121,7 @@ describe("a start with several server processes", () => {
   }, 120_000);
 
   it("keeps every write of three workers on one SQLite file and decides each race once", async () => {
-    const child = start(join(dir, "writes.sqlite"), 3);
-    const url = await address();
-    await until(
-      () => listened(url),
-      (count) => count === 3,
-    );
+    const { child, url } = await startListening(join(dir, "writes.sqlite"), 3);
     // A development start signs with the keys of .dev/config.json, as the app in development does.
     const client = new TestClient(url, loadOrCreateDevConfig());
     const phone = "13700002001";
