@@ -8,7 +8,7 @@
  */
 import { availableParallelism } from "node:os";
 import { openStorage } from "@vexano/server";
-import { runLoad } from "./load/run";
+import { type LoadResult, runLoad } from "./load/run";
 import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
 import { median, ratio } from "./timing";
 
@@ -38,11 +38,11 @@ try {
   await load({ kind: "list", sessions }, 2000);
   await load({ kind: "update", targets }, 2000);
 
-  const rates = { baseline: [] as number[], list: [] as number[], update: [] as number[] };
+  const turns = { baseline: [] as LoadResult[], list: [] as LoadResult[], update: [] as LoadResult[] };
   for (let round = 0; round < ROUNDS; round++) {
-    rates.baseline.push((await load({ kind: "picture" })).requestsPerSecond);
-    rates.list.push((await load({ kind: "list", sessions })).requestsPerSecond);
-    rates.update.push((await load({ kind: "update", targets })).requestsPerSecond);
+    turns.baseline.push(await load({ kind: "picture" }));
+    turns.list.push(await load({ kind: "list", sessions }));
+    turns.update.push(await load({ kind: "update", targets }));
   }
   const moreClients = Math.round(CLIENTS * 1.5);
   const check = await runLoad({
@@ -52,16 +52,22 @@ try {
     clients: moreClients,
     connections: CONNECTIONS,
   });
-  const baseline = { requestsPerSecond: median(rates.baseline) };
-  const line = (label: string, rate: number) =>
-    `  ${label.padEnd(46)} ${rate.toFixed(0).padStart(7)} req/s   ratio ${ratio(rate, baseline.requestsPerSecond)}`;
+  const baseline = median(turns.baseline.map((t) => t.requestsPerSecond));
+  // Beside each rate: how busy the whole machine was and what the clients themselves spent a request,
+  // since the clients share the machine with the server.
+  const line = (label: string, results: LoadResult[]) => {
+    const rate = median(results.map((t) => t.requestsPerSecond));
+    const busy = median(results.map((t) => t.machineBusy));
+    const client = median(results.map((t) => t.clientCpuPerRequest));
+    return `  ${label.padEnd(46)} ${rate.toFixed(0).padStart(7)} req/s   ratio ${ratio(rate, baseline)}   machine busy ${(busy * 100).toFixed(0)} %   client CPU ${client.toFixed(0)} µs/request`;
+  };
   process.stdout.write(
     [
       `server load: ${WORKERS} server processes on one SQLite file, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each, median of ${ROUNDS} turns`,
-      line("baseline: unsigned GET of a picture", baseline.requestsPerSecond),
-      line("signed getBleDeviceGroupList (read)", median(rates.list)),
-      line("signed updateBleDeviceGroup (write)", median(rates.update)),
-      line(`client check: baseline, ${moreClients} client processes`, check.requestsPerSecond),
+      line("baseline: unsigned GET of a picture", turns.baseline),
+      line("signed getBleDeviceGroupList (read)", turns.list),
+      line("signed updateBleDeviceGroup (write)", turns.update),
+      line(`client check: baseline, ${moreClients} client processes`, [check]),
       "",
     ].join("\n"),
   );

@@ -98,6 +98,7 @@ async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<Clien
   let failures = 0;
   let firstFailure: string | undefined;
   let next = 0;
+  const cpu = process.cpuUsage();
   await Promise.all(
     Array.from({ length: plan.connections }, async () => {
       while (next < requests.length) {
@@ -118,8 +119,15 @@ async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<Clien
       }
     }),
   );
+  const { user, system } = process.cpuUsage(cpu);
   agent.destroy();
-  return { sent: requests.length, failures, ...(firstFailure ? { firstFailure } : {}), latencies };
+  return {
+    sent: requests.length,
+    failures,
+    ...(firstFailure ? { firstFailure } : {}),
+    latencies,
+    cpuMicros: user + system,
+  };
 }
 
 process.once("message", (plan: ClientPlan) => {

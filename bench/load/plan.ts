@@ -40,4 +40,6 @@ export interface ClientResult {
   firstFailure?: string;
   /** Milliseconds from sending each request to its whole reply. */
   latencies: number[];
+  /** The client process's own CPU time over the run, in microseconds. */
+  cpuMicros: number;
 }

@@ -1,5 +1,6 @@
 import { fork } from "node:child_process";
 import { randomInt } from "node:crypto";
+import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { percentile } from "../timing";
 import type { ClientPlan, ClientResult, RequestPlan } from "./plan";
@@ -11,6 +12,22 @@ export interface LoadResult {
   requestsPerSecond: number;
   p50: number;
   p99: number;
+  /** The clients' own CPU time per request, in microseconds: the share of the machine the load takes. */
+  clientCpuPerRequest: number;
+  /** The share of all cores' time that was busy (clients, server and all else), from 0 to 1. */
+  machineBusy: number;
+}
+
+/** Busy and total time of all cores so far, in milliseconds. */
+function coreTimes(): { busy: number; total: number } {
+  let busy = 0;
+  let total = 0;
+  for (const { times } of cpus()) {
+    const all = times.user + times.nice + times.sys + times.irq + times.idle;
+    busy += all - times.idle;
+    total += all;
+  }
+  return { busy, total };
 }
 
 /** Message numbers of one run never repeat: each plan takes its own range above a random start. */
@@ -52,6 +69,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   });
   await Promise.all(children.map((c) => c.ready));
   const start = performance.now();
+  const startCores = coreTimes();
   const results = await Promise.all(
     children.map(({ child, exited }) => {
       const done = new Promise<ClientResult>((resolve) =>
@@ -62,6 +80,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     }),
   );
   const seconds = (performance.now() - start) / 1000;
+  const cores = coreTimes();
   const failed = results.find((r) => r.failures > 0);
   if (failed)
     throw new Error(`${failed.failures} of ${failed.sent} requests failed, first: ${failed.firstFailure}`);
@@ -71,6 +90,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     requestsPerSecond: latencies.length / seconds,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
+    clientCpuPerRequest: results.reduce((sum, r) => sum + r.cpuMicros, 0) / latencies.length,
+    machineBusy: (cores.busy - startCores.busy) / (cores.total - startCores.total),
   };
 }
 
