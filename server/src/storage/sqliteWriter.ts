@@ -111,7 +111,7 @@ export class RemoteWriter implements SqliteWriter {
   }
 }
 
-/** The process that writes: what `serveWrites` needs of its storage. */
+/** The process that writes: what `writeService` needs of its storage. */
 export interface WritingStorage {
   writeHere<K extends WriteName>(name: K, args: WriteArgs<K>): Promise<WriteResult<K>>;
   isWrite(name: string): name is WriteName;
