@@ -9,10 +9,13 @@
 import { openStorage } from "@vexano/server";
 import { runLoad } from "./load/run";
 import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
-import { median, ratio } from "./timing";
+import { median, pairedRatio } from "./timing";
 
 const REQUESTS = 15_000;
-/** One and two processes take turns this many times; the medians are printed. */
+/**
+ * One and two processes take turns this many times; the median rates, and the median of the rounds' own
+ * ratios, are printed.
+ */
 const ROUNDS = 3;
 const CLIENTS = 4;
 const CONNECTIONS = 16;
@@ -48,13 +51,17 @@ try {
   }
   const rate = (list: typeof turns.one, kind: "update" | "list") =>
     median(list.map((m) => m[kind].requestsPerSecond));
-  const line = (label: string, a: number, b: number) =>
-    `  ${label.padEnd(36)} one ${a.toFixed(0).padStart(6)} req/s   two ${b.toFixed(0).padStart(6)} req/s   ratio ${ratio(b, a)}`;
+  const rates = (list: typeof turns.one, kind: "update" | "list") =>
+    list.map((m) => m[kind].requestsPerSecond);
+  // Each round's two processes against its one, measured minutes apart at most: the machine's speed
+  // drifts between rounds.
+  const line = (label: string, kind: "update" | "list") =>
+    `  ${label.padEnd(36)} one ${rate(turns.one, kind).toFixed(0).padStart(6)} req/s   two ${rate(turns.two, kind).toFixed(0).padStart(6)} req/s   ratio ${pairedRatio(rates(turns.two, kind), rates(turns.one, kind)).toFixed(2)}`;
   process.stdout.write(
     [
       `PostgreSQL scale-out: one against two server processes, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each, median of ${ROUNDS} turns`,
-      line("signed updateBleDeviceGroup (write)", rate(turns.one, "update"), rate(turns.two, "update")),
-      line("signed getBleDeviceGroupList (read)", rate(turns.one, "list"), rate(turns.two, "list")),
+      line("signed updateBleDeviceGroup (write)", "update"),
+      line("signed getBleDeviceGroupList (read)", "list"),
       "",
     ].join("\n"),
   );

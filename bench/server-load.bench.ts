@@ -10,7 +10,7 @@ import { availableParallelism } from "node:os";
 import { openStorage } from "@vexano/server";
 import { type LoadResult, runLoad } from "./load/run";
 import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
-import { median, ratio } from "./timing";
+import { median, pairedRatio, ratio } from "./timing";
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? availableParallelism());
 /**
@@ -52,22 +52,30 @@ try {
     clients: moreClients,
     connections: CONNECTIONS,
   });
-  const baseline = median(turns.baseline.map((t) => t.requestsPerSecond));
-  // Beside each rate: how busy the whole machine was and what the clients themselves spent a request,
-  // since the clients share the machine with the server.
-  const line = (label: string, results: LoadResult[]) => {
-    const rate = median(results.map((t) => t.requestsPerSecond));
+  const rates = (results: LoadResult[]) => results.map((t) => t.requestsPerSecond);
+  const baseline = median(rates(turns.baseline));
+  // Beside each rate: how busy the whole machine was, the share of its time the host took, and what the
+  // clients themselves spent a request, since the clients share the machine with the server.
+  const line = (label: string, results: LoadResult[], paired = true) => {
+    const rate = median(rates(results));
     const busy = median(results.map((t) => t.machineBusy));
+    const stolen = median(results.map((t) => t.stolen));
     const client = median(results.map((t) => t.clientCpuPerRequest));
-    return `  ${label.padEnd(46)} ${rate.toFixed(0).padStart(7)} req/s   ratio ${ratio(rate, baseline)}   machine busy ${(busy * 100).toFixed(0)} %   client CPU ${client.toFixed(0)} µs/request`;
+    // A signed turn is set against the baseline turn of its own round: the machine's speed drifts
+    // between rounds (see the host's share).
+    const share = paired
+      ? pairedRatio(rates(results), rates(turns.baseline)).toFixed(2)
+      : ratio(rate, baseline);
+    const host = Number.isNaN(stolen) ? "" : `   taken by the host ${(stolen * 100).toFixed(0)} %`;
+    return `  ${label.padEnd(46)} ${rate.toFixed(0).padStart(7)} req/s   ratio ${share}   machine busy ${(busy * 100).toFixed(0)} %${host}   client CPU ${client.toFixed(0)} µs/request`;
   };
   process.stdout.write(
     [
-      `server load: ${WORKERS} server processes on one SQLite file, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each, median of ${ROUNDS} turns`,
+      `server load: ${WORKERS} server processes on one SQLite file, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each, median of ${ROUNDS} turns (ratios: each turn against the baseline of its round)`,
       line("baseline: unsigned GET of a picture", turns.baseline),
       line("signed getBleDeviceGroupList (read)", turns.list),
       line("signed updateBleDeviceGroup (write)", turns.update),
-      line(`client check: baseline, ${moreClients} client processes`, [check]),
+      line(`client check: baseline, ${moreClients} client processes`, [check], false),
       "",
     ].join("\n"),
   );

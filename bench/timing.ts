@@ -32,3 +32,11 @@ export function percentile(values: readonly number[], p: number): number {
 export function median(values: readonly number[]): number {
   return percentile(values, 50);
 }
+
+/**
+ * The median of `values[i] / bases[i]`: each turn set against the baseline measured beside it, so that a
+ * machine whose speed drifts between turns moves both sides of each ratio together.
+ */
+export function pairedRatio(values: readonly number[], bases: readonly number[]): number {
+  return median(values.map((value, turn) => value / (bases[turn] ?? Number.NaN)));
+}

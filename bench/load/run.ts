@@ -1,5 +1,6 @@
 import { fork } from "node:child_process";
 import { randomInt } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { percentile } from "../timing";
@@ -16,6 +17,11 @@ export interface LoadResult {
   clientCpuPerRequest: number;
   /** The share of all cores' time that was busy (clients, server and all else), from 0 to 1. */
   machineBusy: number;
+  /**
+   * The share of the cores' time the host of a virtual machine gave to others (Linux's "steal"), from 0
+   * to 1, or NaN where the system does not tell. A busy host slows every figure of the run.
+   */
+  stolen: number;
 }
 
 /** Busy and total time of all cores so far, in milliseconds. */
@@ -28,6 +34,18 @@ function coreTimes(): { busy: number; total: number } {
     total += all;
   }
   return { busy, total };
+}
+
+/** Stolen and all time of the cores so far, in clock ticks, from Linux's /proc/stat. */
+function stolenTimes(): { stolen: number; total: number } {
+  try {
+    const fields = readFileSync("/proc/stat", "utf8").split("\n", 1)[0]?.trim().split(/\s+/).slice(1, 9);
+    const ticks = (fields ?? []).map(Number);
+    if (ticks.length < 8 || ticks.some(Number.isNaN)) return { stolen: Number.NaN, total: 0 };
+    return { stolen: ticks[7] ?? Number.NaN, total: ticks.reduce((sum, t) => sum + t, 0) };
+  } catch {
+    return { stolen: Number.NaN, total: 0 };
+  }
 }
 
 /** Message numbers of one run never repeat: each plan takes its own range above a random start. */
@@ -70,6 +88,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   await Promise.all(children.map((c) => c.ready));
   const start = performance.now();
   const startCores = coreTimes();
+  const startStolen = stolenTimes();
   const results = await Promise.all(
     children.map(({ child, exited }) => {
       const done = new Promise<ClientResult>((resolve) =>
@@ -81,6 +100,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   );
   const seconds = (performance.now() - start) / 1000;
   const cores = coreTimes();
+  const stolen = stolenTimes();
   const failed = results.find((r) => r.failures > 0);
   if (failed)
     throw new Error(`${failed.failures} of ${failed.sent} requests failed, first: ${failed.firstFailure}`);
@@ -92,6 +112,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     p99: percentile(latencies, 99),
     clientCpuPerRequest: results.reduce((sum, r) => sum + r.cpuMicros, 0) / latencies.length,
     machineBusy: (cores.busy - startCores.busy) / (cores.total - startCores.total),
+    stolen: (stolen.stolen - startStolen.stolen) / (stolen.total - startStolen.total),
   };
 }
 
