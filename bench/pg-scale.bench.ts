@@ -49,10 +49,9 @@ try {
     turns.one.push(await measure(1));
     turns.two.push(await measure(2));
   }
-  const rate = (list: typeof turns.one, kind: "update" | "list") =>
-    median(list.map((m) => m[kind].requestsPerSecond));
   const rates = (list: typeof turns.one, kind: "update" | "list") =>
     list.map((m) => m[kind].requestsPerSecond);
+  const rate = (list: typeof turns.one, kind: "update" | "list") => median(rates(list, kind));
   // Each round's two processes against its one, measured minutes apart at most: the machine's speed
   // drifts between rounds.
   const line = (label: string, kind: "update" | "list") =>
