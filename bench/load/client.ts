@@ -10,14 +10,14 @@ import { type PreparedRequest, RequestSigner } from "./signing";
 
 const signer = new RequestSigner(loadOrCreateDevConfig());
 
-function build(plan: RequestPlan, i: number, messageId: number): PreparedRequest | undefined {
+function build(plan: RequestPlan, i: number): PreparedRequest | undefined {
   const pick = <T>(list: T[], once: boolean) => (once ? list[i] : list[i % list.length]);
   switch (plan.kind) {
     case "picture":
       return { method: "GET", path: "/static/product/A/logo.svg", headers: {} };
     case "list": {
       const session = pick(plan.sessions, false)!;
-      return signer.signed("/app/v1/getBleDeviceGroupList", {}, messageId, session);
+      return signer.signed("/app/v1/getBleDeviceGroupList", {}, session);
     }
     case "update": {
       const t = pick(plan.targets, false)!;
@@ -27,31 +27,26 @@ function build(plan: RequestPlan, i: number, messageId: number): PreparedRequest
       return signer.signed(
         "/app/v1/updateBleDeviceGroup",
         { groupId: t.groupId, groupName: t.groupName, blockList },
-        messageId,
         t.session,
       );
     }
     case "delete": {
       const t = pick(plan.targets, true);
-      return t && signer.signed("/app/v1/deleteBleDeviceGroup", { groupId: t.groupId }, messageId, t.session);
+      return t && signer.signed("/app/v1/deleteBleDeviceGroup", { groupId: t.groupId }, t.session);
     }
     case "unRegister": {
       const session = pick(plan.sessions, true);
-      return session && signer.signed("/app/v1/unRegister", {}, messageId, session);
+      return session && signer.signed("/app/v1/unRegister", {}, session);
     }
     case "sendCode": {
       const phone = pick(plan.phones, true);
       if (phone === undefined) return undefined;
-      return signer.signed(
-        "/app/v1/sendSmsCode",
-        { phoneNumber: phone, channelCode: "Channel01" },
-        messageId,
-      );
+      return signer.signed("/app/v1/sendSmsCode", { phoneNumber: phone, channelCode: "Channel01" });
     }
     case "login": {
       const login = pick(plan.logins, true);
       const body = { loginType: "0", account: login?.phone, code: login?.code, channelCode: "Channel01" };
-      return login && signer.signed("/app/v1/login", body, messageId);
+      return login && signer.signed("/app/v1/login", body);
     }
   }
 }
@@ -133,13 +128,13 @@ async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<Clien
 process.once("message", (plan: ClientPlan) => {
   const requests: PreparedRequest[] = [];
   for (let i = 0; i < plan.count; i++) {
-    const r = build(plan.request, i, plan.messageIdBase + i);
+    const r = build(plan.request, i);
     if (!r) break;
     requests.push(r);
   }
   // Unmeasured picture GETs first, so the clock starts on a warmed-up client: a fresh process's HTTP
   // code runs unoptimised for its first few thousand requests, which held the fastest loads back.
-  const picture = build({ kind: "picture" }, 0, 0)!;
+  const picture = build({ kind: "picture" }, 0)!;
   const warmUp = run(
     plan,
     Array.from({ length: WARM_UP_REQUESTS }, () => picture),

@@ -30,8 +30,6 @@ export interface ClientPlan {
   /** Requests to send; the one-per-input kinds send at most one per input. */
   count: number;
   request: RequestPlan;
-  /** The first message number; each request takes the next. */
-  messageIdBase: number;
 }
 
 export interface ClientResult {

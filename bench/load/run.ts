@@ -1,5 +1,4 @@
 import { fork } from "node:child_process";
-import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
@@ -48,9 +47,6 @@ function stolenTimes(): { stolen: number; total: number } {
   }
 }
 
-/** Message numbers of one run never repeat: each plan takes its own range above a random start. */
-let nextMessageId = randomInt(0, 2 ** 31);
-
 export interface LoadOptions {
   baseUrl: string;
   request: RequestPlan;
@@ -75,9 +71,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       connections: options.connections,
       count: share,
       request: sliceFor(options.request, index, share, options.clients),
-      messageIdBase: nextMessageId,
     };
-    nextMessageId += share;
     const ready = new Promise<void>((resolve) => child.once("message", () => resolve()));
     const exited = new Promise<never>((_, reject) =>
       child.once("exit", (code) => reject(new Error(`load client exited with ${code}`))),

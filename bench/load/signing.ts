@@ -1,4 +1,4 @@
-import { createHmac, createPrivateKey, type KeyObject, sign } from "node:crypto";
+import { createHmac, createPrivateKey, type KeyObject, randomInt, sign } from "node:crypto";
 import type { DevConfig } from "@vexano/scripts";
 
 export interface Session {
@@ -25,13 +25,13 @@ export class RequestSigner {
     });
   }
 
-  /** A signed POST of `body`; `messageId` must not repeat within five minutes on one database. */
-  signed(path: string, body: Record<string, unknown>, messageId: number, session?: Session): PreparedRequest {
+  /** A signed POST of `body`, with a message number drawn at random as the app draws it. */
+  signed(path: string, body: Record<string, unknown>, session?: Session): PreparedRequest {
     const text = JSON.stringify(
       session ? { accountHash: session.accountHash, token: session.token, ...body } : body,
     );
     const timestamp = String(Date.now());
-    const id = String(messageId);
+    const id = String(randomInt(0, 4294967295));
     return {
       method: "POST",
       path,

@@ -32,11 +32,16 @@ export interface RequestChecker {
   verify(headers: IncomingHttpHeaders, raw: Buffer): SeenMessage;
 }
 
-/** Stores a message number alone; refuses the request as a replay when it was seen already. */
+/**
+ * Stores a message number alone; refuses the request as a replay when that number came with that
+ * timestamp before. A copy is told by the two together: the checksum covers both, so a sender that could
+ * change the timestamp could as well change the number; and an app that sends the same number with
+ * every request is still served.
+ */
 export async function remember(ctx: ServerContext, message: SeenMessage): Promise<void> {
   // A message number is remembered until its timestamp leaves the window; after that the timestamp
   // check alone refuses a copy. Expired numbers are pruned with the other expired rows.
-  if (!(await ctx.storage.rememberMessage(message.messageId, message.expiresAt, message.now))) {
+  if (!(await ctx.storage.rememberMessage(message.messageId, message.expiresAt))) {
     throw new Refusal("replay");
   }
 }
@@ -78,7 +83,7 @@ export function createRequestChecker(ctx: ServerContext): RequestChecker {
       throw new Refusal("badSignature");
     }
 
-    return { messageId, expiresAt: timestamp + TIMESTAMP_WINDOW_MS, now };
+    return { messageId, expiresAt: timestamp + TIMESTAMP_WINDOW_MS };
   };
   return {
     verify: verifyRequest,

@@ -79,11 +79,14 @@ describe("request checks", () => {
     expect(status((await forged.json()) as never)).toEqual(["401", "请求签名无效"]);
   });
 
-  it("refuses a message number seen before, and a verbatim copy", async () => {
-    const first = await world.client.send("app/v1/getChannel", channelBody(), { session, messageId: 777 });
-    expect(first.reply.responseHeader.statusCode).toBe("200");
-    const again = await world.client.send("app/v1/getChannel", channelBody(), { session, messageId: 777 });
-    expect(status(again.reply)).toEqual(["401", "重复的请求"]);
+  it("refuses a message number seen before with the same timestamp, and a verbatim copy", async () => {
+    const timestamp = Date.now();
+    const send = (at: number) =>
+      world.client.send("app/v1/getChannel", channelBody(), { session, messageId: 777, timestamp: at });
+    expect((await send(timestamp)).reply.responseHeader.statusCode).toBe("200");
+    expect(status((await send(timestamp)).reply)).toEqual(["401", "重复的请求"]);
+    // An app that sends the same number with every request is served: its timestamps differ.
+    expect((await send(timestamp + 1)).reply.responseHeader.statusCode).toBe("200");
 
     const text = JSON.stringify(channelBody());
     const headers = world.client.headersFor(text, { session });

@@ -4,7 +4,8 @@ import { poolOf } from "../src/storage/postgres";
 
 /**
  * Takes a database back to the schema of a server that kept no group list entries (SQLite schema 4,
- * PostgreSQL schema 2), then runs `olderWrites` on it as that server would have.
+ * PostgreSQL schema 2), whose message numbers were kept by number alone, then runs `olderWrites` on it
+ * as that server would have.
  */
 export async function withoutListEntries(
   kind: "sqlite" | "postgres",
@@ -17,7 +18,11 @@ export async function withoutListEntries(
       const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all();
       db.exec(
         `${triggers.map((name) => `DROP TRIGGER ${name};`).join("")}
-        DROP VIEW group_list_entries; ALTER TABLE device_groups DROP COLUMN list_entry;`,
+        DROP VIEW group_list_entries; ALTER TABLE device_groups DROP COLUMN list_entry;
+        CREATE TABLE seen_by_number (message_id INTEGER PRIMARY KEY, expires_at INTEGER NOT NULL);
+        INSERT INTO seen_by_number SELECT message_id, max(expires_at) FROM seen_messages GROUP BY message_id;
+        DROP TABLE seen_messages; ALTER TABLE seen_by_number RENAME TO seen_messages;
+        CREATE INDEX seen_messages_expiry ON seen_messages (expires_at);`,
       );
       db.pragma("user_version = 4");
       db.exec(olderWrites);
@@ -39,6 +44,10 @@ export async function withoutListEntries(
       DROP FUNCTION group_entry_written(); DROP FUNCTION group_entry_part_changed();
       DROP FUNCTION group_list_entry(integer, text, text);
       ALTER TABLE device_groups DROP COLUMN list_entry;
+      DELETE FROM seen_messages s USING seen_messages t
+        WHERE s.message_id = t.message_id AND s.expires_at < t.expires_at;
+      ALTER TABLE seen_messages DROP CONSTRAINT seen_messages_pkey, ADD PRIMARY KEY (message_id);
+      CREATE INDEX seen_messages_expiry ON seen_messages (expires_at);
       DELETE FROM schema_migrations WHERE version > 2;`);
     await client.query(olderWrites);
   } finally {

@@ -46,10 +46,11 @@ describe("storage", () => {
   it("still refuses a replayed message number after a restart", async () => {
     world = await startWorld();
     const session = await signIn(world, "13800000042");
-    const first = await world.client.call("app/v1/getChannel", session, {}, { messageId: 4242 });
+    const copy = { messageId: 4242, timestamp: Date.now() };
+    const first = await world.client.call("app/v1/getChannel", session, {}, copy);
     expect(first.responseHeader.statusCode).toBe("200");
     await world.restart();
-    const again = await world.client.call("app/v1/getChannel", session, {}, { messageId: 4242 });
+    const again = await world.client.call("app/v1/getChannel", session, {}, copy);
     expect(again.responseHeader.statusMessage).toBe("重复的请求");
   });
 

@@ -49,9 +49,9 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 describe("writes made by another process", () => {
   it("sends one message at a time: what is asked for while one is on its way goes in the next", async () => {
     const { storage, sent, answer } = heldWorker();
-    const first = storage.rememberMessage(1, 2_000, 1_000);
+    const first = storage.rememberMessage(1, 2_000);
     await tick();
-    const more = [2, 3, 1].map((id) => storage.rememberMessage(id, 2_000, 1_000));
+    const more = [2, 3, 1].map((id) => storage.rememberMessage(id, 2_000));
     await tick();
     expect(sent.map((m) => m.sqliteWrites.length)).toEqual([1]);
 
@@ -87,7 +87,7 @@ describe("writes made by another process", () => {
           { id: 1, name: "createGroup", args: [group("Car", "A4C1380B0001")] },
           { id: 2, name: "createGroup", args: [group("Car", "A4C1380B0002")] },
           { id: 3, name: "dropTables" as "hit", args: [] },
-          { id: 4, name: "rememberMessage", args: [{ messageId: 7, expiresAt: 2_000, now: 1_000 }] },
+          { id: 4, name: "rememberMessage", args: [{ messageId: 7, expiresAt: 2_000 }] },
         ],
       },
       peer,

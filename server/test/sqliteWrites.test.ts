@@ -156,10 +156,10 @@ describe("the SQLite storage on batched writes", () => {
     const storage = new SqliteStorage(path);
     try {
       const first = await Promise.all(
-        Array.from({ length: 200 }, (_, i) => storage.rememberMessage(i % 100, 2_000, 1_000)),
+        Array.from({ length: 200 }, (_, i) => storage.rememberMessage(i % 100, 2_000)),
       );
       expect(first.filter(Boolean)).toHaveLength(100);
-      expect(await storage.rememberMessage(5, 2_000, 1_500)).toBe(false);
+      expect(await storage.rememberMessage(5, 2_000)).toBe(false);
     } finally {
       await storage.close();
     }

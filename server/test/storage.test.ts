@@ -82,14 +82,40 @@ function contract(backend: Backend) {
     expect(await storage.sessionAccount(`session-of-${id}`, NOW)).toMatchObject({ id });
   });
 
-  it("remembers a message number until it expires, and decides a burst of copies once", async () => {
+  it("remembers a message number with its timestamp, and decides a burst of copies once", async () => {
     const copies = await Promise.all(
-      Array.from({ length: 20 }, () => storage.rememberMessage(77, NOW + MINUTE, NOW)),
+      Array.from({ length: 20 }, () => storage.rememberMessage(77, NOW + MINUTE)),
     );
     expect(copies.filter(Boolean)).toHaveLength(1);
-    expect(await storage.rememberMessage(77, NOW + 2 * MINUTE, NOW + MINUTE - 1)).toBe(false);
-    expect(await storage.rememberMessage(77, NOW + 3 * MINUTE, NOW + MINUTE + 1)).toBe(true);
-    expect(await storage.rememberMessage(4294967294, NOW + MINUTE, NOW)).toBe(true);
+    expect(await storage.rememberMessage(77, NOW + MINUTE)).toBe(false);
+    // The same number with another timestamp is another message; so is another number at that time.
+    expect(await storage.rememberMessage(77, NOW + MINUTE + 1)).toBe(true);
+    expect(await storage.rememberMessage(78, NOW + MINUTE)).toBe(true);
+    expect(await storage.rememberMessage(4294967294, NOW + MINUTE)).toBe(true);
+    expect(await storage.rememberMessage(77, NOW + MINUTE + 1)).toBe(false);
+  });
+
+  it("keeps the message numbers a server of the older schema stored", async () => {
+    const older = await backend.fresh();
+    try {
+      await (await backend.open(older.location)).close();
+      await withoutListEntries(
+        backend.name,
+        older.location,
+        `INSERT INTO seen_messages (message_id, expires_at) VALUES (4040, ${NOW + MINUTE})`,
+      );
+      const after = await backend.open(older.location);
+      try {
+        expect(await after.rememberMessage(4040, NOW + MINUTE)).toBe(false);
+        expect(await after.rememberMessage(4040, NOW + MINUTE + 1)).toBe(true);
+        expect(await after.prune(NOW + MINUTE, MINUTE)).toMatchObject({ messages: 1 });
+        expect(await after.rememberMessage(4040, NOW + MINUTE + 1)).toBe(false);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await older.drop();
+    }
   });
 
   describe("codes", () => {
@@ -624,8 +650,8 @@ function contract(backend: Backend) {
       startMs: NOW,
       endMs: later + MINUTE,
     });
-    await storage.rememberMessage(9000, later - 1, NOW);
-    await storage.rememberMessage(9001, later + MINUTE, later);
+    await storage.rememberMessage(9000, later - 1);
+    await storage.rememberMessage(9001, later + MINUTE);
     await storage.saveCode(
       { recipient: "p-old", codeHash: "x", sentAt: NOW, expiresAt: later - 1, tries: 5 },
       MINUTE,
@@ -652,7 +678,7 @@ function contract(backend: Backend) {
     });
     expect(await storage.sessionAccount("p-live", later)).toMatchObject({ id });
     expect(await storage.liveKey("pdk-live", id, later)).toMatchObject({ keyId: "pk-live" });
-    expect(await storage.rememberMessage(9001, later + MINUTE, later)).toBe(false);
+    expect(await storage.rememberMessage(9001, later + MINUTE)).toBe(false);
     expect(await storage.redeemCode("p-live", "x", later)).toBe("accepted");
     // A spent code stays until its resend interval has passed, so signing in does not reopen sending.
     expect(await storage.prune(later + 1, MINUTE)).toMatchObject({ codes: 0 });

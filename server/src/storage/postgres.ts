@@ -162,8 +162,8 @@ export class PostgresStorage implements Storage {
     return { products, channels };
   }
 
-  async rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean> {
-    return (await this.changes("remember", [messageId, expiresAt, now])) > 0;
+  async rememberMessage(messageId: number, expiresAt: number): Promise<boolean> {
+    return (await this.changes("remember", [messageId, expiresAt])) > 0;
   }
 
   async saveCode(code: NewCode, resendMs: number): Promise<boolean> {
@@ -232,7 +232,7 @@ export class PostgresStorage implements Storage {
 
   async updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome> {
     // The number is committed before the change: the change's own statement may fail and go back.
-    if (message && !(await this.rememberMessage(message.messageId, message.expiresAt, message.now))) {
+    if (message && !(await this.rememberMessage(message.messageId, message.expiresAt))) {
       return "replay";
     }
     const values = [

@@ -140,6 +140,12 @@ const MIGRATIONS: readonly string[] = [
   ${partTriggers()}
   UPDATE device_groups SET list_entry = group_list_entry(id, name, image_id);
   `,
+  // A copy of a request is one with the same message number and the same timestamp (see the SQLite
+  // schema); in timestamp order, new numbers go to the end of the key, which also serves the pruning.
+  `
+  ALTER TABLE seen_messages DROP CONSTRAINT seen_messages_pkey, ADD PRIMARY KEY (expires_at, message_id);
+  DROP INDEX seen_messages_expiry;
+  `,
 ];
 
 /**

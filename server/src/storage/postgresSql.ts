@@ -8,8 +8,7 @@ export const PG_SQL = {
     firmware_version AS "firmwareVersion" FROM products ORDER BY type_letter`,
   channels: `SELECT code, name, remark, logo_path AS "logoPath", image_path AS "imagePath"
     FROM channels ORDER BY code`,
-  remember: `INSERT INTO seen_messages (message_id, expires_at) VALUES ($1, $2)
-    ON CONFLICT (message_id) DO UPDATE SET expires_at = EXCLUDED.expires_at WHERE seen_messages.expires_at < $3`,
+  remember: "INSERT INTO seen_messages (message_id, expires_at) VALUES ($1, $2) ON CONFLICT DO NOTHING",
   saveCode: `INSERT INTO codes (recipient, code_hash, sent_at, expires_at, tries_left) VALUES ($1, $2, $3, $4, $5)
     ON CONFLICT (recipient) DO UPDATE SET code_hash = EXCLUDED.code_hash, sent_at = EXCLUDED.sent_at,
     expires_at = EXCLUDED.expires_at, tries_left = EXCLUDED.tries_left WHERE codes.sent_at <= $6`,

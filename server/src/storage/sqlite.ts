@@ -93,8 +93,8 @@ export class SqliteStorage implements Storage {
     return retry(() => this.catalogueSql.read());
   }
 
-  rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean> {
-    return this.writer.run("rememberMessage", [{ messageId, expiresAt, now }]);
+  rememberMessage(messageId: number, expiresAt: number): Promise<boolean> {
+    return this.writer.run("rememberMessage", [{ messageId, expiresAt }]);
   }
 
   saveCode(code: NewCode, resendMs: number): Promise<boolean> {
@@ -153,7 +153,7 @@ export class SqliteStorage implements Storage {
     } catch (error) {
       if (uniqueTable(error) !== "device_groups") throw error;
       // The refused change took its message number with it; it is stored again on its own.
-      if (message && !(await this.rememberMessage(message.messageId, message.expiresAt, message.now))) {
+      if (message && !(await this.rememberMessage(message.messageId, message.expiresAt))) {
         return "replay";
       }
       return "duplicateName";

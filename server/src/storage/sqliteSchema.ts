@@ -129,6 +129,20 @@ const MIGRATIONS: readonly string[] = [
   UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = id)
     WHERE id IN (SELECT group_id FROM block_states GROUP BY group_id, position HAVING count(*) > 1);
   `,
+  // A copy of a request is one with the same message number and the same timestamp: the checksum binds
+  // the two together, so whoever could change the one could change the other. Kept in timestamp order,
+  // a new number goes to the end of the table instead of onto a random page, and the table's own order
+  // serves the pruning, without an index of its own.
+  `
+  CREATE TABLE seen_messages_by_time (
+    expires_at INTEGER NOT NULL,
+    message_id INTEGER NOT NULL,
+    PRIMARY KEY (expires_at, message_id)
+  ) WITHOUT ROWID;
+  INSERT INTO seen_messages_by_time (expires_at, message_id) SELECT expires_at, message_id FROM seen_messages;
+  DROP TABLE seen_messages;
+  ALTER TABLE seen_messages_by_time RENAME TO seen_messages;
+  `,
 ];
 
 /**

@@ -1,7 +1,6 @@
 /** The statements of the SQLite storage, each prepared once when the file is opened. */
 export const SQLITE_SQL = {
-  remember: `INSERT INTO seen_messages (message_id, expires_at) VALUES (?, ?)
-    ON CONFLICT (message_id) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_messages.expires_at < ?`,
+  remember: "INSERT INTO seen_messages (message_id, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING",
   saveCode: `INSERT INTO codes (recipient, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (recipient) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
     expires_at = excluded.expires_at, tries_left = excluded.tries_left WHERE codes.sent_at <= ?`,

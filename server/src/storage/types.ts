@@ -17,7 +17,7 @@ export interface Storage {
   catalogue(): Promise<CatalogueRows>;
 
   /** Remembers a message number until `expiresAt`; false when it is still remembered (a replay). */
-  rememberMessage(messageId: number, expiresAt: number, now: number): Promise<boolean>;
+  rememberMessage(messageId: number, expiresAt: number): Promise<boolean>;
 
   /** Stores a fresh code unless the previous one for the recipient went out less than `resendMs` ago. */
   saveCode(code: NewCode, resendMs: number): Promise<boolean>;
@@ -181,7 +181,6 @@ export interface GroupChange {
 export interface SeenMessage {
   messageId: number;
   expiresAt: number;
-  now: number;
 }
 
 /** "replay": the change came with a message number already stored, and nothing was changed. */
