@@ -16,7 +16,10 @@ export interface Storage {
   /** The products and channels, read once at start: they do not change while the server runs. */
   catalogue(): Promise<CatalogueRows>;
 
-  /** Remembers a message number until `expiresAt`; false when it is still remembered (a replay). */
+  /**
+   * Remembers a message number with its expiry (its request's timestamp plus the window), until then;
+   * false when that number was remembered with that expiry already (a copy of the request).
+   */
   rememberMessage(messageId: number, expiresAt: number): Promise<boolean>;
 
   /** Stores a fresh code unless the previous one for the recipient went out less than `resendMs` ago. */
