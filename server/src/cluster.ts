@@ -1,7 +1,8 @@
 import cluster, { type Worker } from "node:cluster";
 import { availableParallelism } from "node:os";
-import { isWriteRequest, SqliteStorage, type WriteChannel, writeService } from "./storage";
+import { isWriteRequest, type WriteChannel } from "./storage";
 import { WORKER_COUNT_ENV } from "./storage/postgres";
+import { openWriterThread } from "./storage/sqliteWriterThread";
 
 /** Server processes a production start runs unless told otherwise: one per core. */
 export function defaultWorkerCount(): number {
@@ -18,18 +19,28 @@ const RESTARTS_PER_MINUTE = 10;
  * worker that fails before it listens (a bad setting, an unreachable database) stops the whole start,
  * so a mistake does not loop. The database is what makes several workers safe: every check that must
  * hold across them is decided there. On a SQLite file the supervisor is also the one process that
- * writes to it, for all workers (see `sqliteWriter`); it opens the file, and brings its schema up to
- * date, before any worker starts.
+ * writes to it, for all workers (see `sqliteWriter`), on a thread of its own (`sqliteWriterThread`); it
+ * opens the file, and brings its schema up to date, before any worker starts, and rejects when it
+ * cannot.
  */
-export function superviseWorkers(count: number, log: (line: string) => void, sqliteFile?: string): void {
+export async function superviseWorkers(
+  count: number,
+  log: (line: string) => void,
+  sqliteFile?: string,
+): Promise<void> {
   let stopping = false;
   const listening = new WeakSet<Worker>();
   const restarts: number[] = [];
-  const writer = sqliteFile === undefined ? undefined : new SqliteStorage(sqliteFile);
+  const writer =
+    sqliteFile === undefined
+      ? undefined
+      : await openWriterThread(sqliteFile, (reason) => {
+          log(`the SQLite writer stopped (${reason}); stopping`);
+          stopAll(1);
+        });
   if (writer) {
-    const serve = writeService(writer);
     cluster.on("message", (worker, message) => {
-      if (isWriteRequest(message)) serve(message, worker);
+      if (isWriteRequest(message)) writer.serve(message, worker);
     });
   }
   const exit = (code: number) => {
@@ -42,7 +53,7 @@ export function superviseWorkers(count: number, log: (line: string) => void, sql
     const worker = cluster.fork({ [WORKER_COUNT_ENV]: String(count) });
     worker.once("listening", () => listening.add(worker));
   };
-  const stopAll = (code: number) => {
+  function stopAll(code: number): void {
     if (stopping) return;
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
@@ -55,9 +66,10 @@ export function superviseWorkers(count: number, log: (line: string) => void, sql
       });
       worker.process.kill("SIGTERM");
     }
-  };
+  }
 
   cluster.on("exit", (worker, exitCode, signal) => {
+    writer?.forget(worker);
     if (stopping) return;
     const how = signal ? `signal ${signal}` : `code ${exitCode}`;
     if (!listening.has(worker)) {

@@ -563,13 +563,14 @@ function contract(backend: Backend) {
           now: NOW,
         });
         await before.close();
-        // Then an older server, which kept no entries, changed the group.
+        // Then an older server, which kept no entries, changed the group, and stored a state in a
+        // rendering other than the database's own.
         await withoutListEntries(
           backend.name,
           older.location,
           `UPDATE device_groups SET name = 'Old renamed', image_id = '3' WHERE id = ${groupId};
           INSERT INTO block_states (group_id, block_code, position, state)
-            VALUES (${groupId}, 'b1', 0, '{"blockCode":"b1","modeId":5}')`,
+            VALUES (${groupId}, 'b1', 0, '{ "blockCode": "b1", "modeId": 5 }')`,
         );
         before = await backend.open(older.location);
         expect(await listed(id, before)).toEqual([
@@ -582,6 +583,15 @@ function contract(backend: Backend) {
             productLogoUri: LOGOS.A,
           },
           expect.objectContaining({ groupName: "Older", deviceList: older2, blockList: [] }),
+        ]);
+        // A change to that state finds its entry's text unlike the stored one, and builds the entry again.
+        const change = { accountId: id, groupId, name: "Old renamed" };
+        expect(await before.updateGroup({ ...change, blocks: [block("b1", 0, { light: "0a" })] })).toBe(
+          "updated",
+        );
+        expect(await entriesUnlikeRebuilt(backend.name, older.location)).toEqual([]);
+        expect((await listed(id, before))[0]!.blockList).toEqual([
+          { blockCode: "b1", modeId: 5, light: "0a" },
         ]);
       } finally {
         await before.close();

@@ -29,11 +29,10 @@ export const SQLITE_SQL = {
     RETURNING id`,
   addDevice:
     "INSERT INTO group_devices (group_id, account_id, position, ble_name, mac) VALUES (?, ?, ?, ?, ?)",
-  // The app sends the name it has with every state report: a name unchanged leaves the row as it is.
-  renameGroup:
-    "UPDATE device_groups SET name = @name WHERE id = @groupId AND account_id = @accountId AND name IS NOT @name",
+  renameGroup: "UPDATE device_groups SET name = ? WHERE id = ?",
   setImage: "UPDATE device_groups SET image_id = ? WHERE id = ?",
-  saveBlock: `INSERT INTO block_states (group_id, block_code, position, state) VALUES (?, ?, ?, ?)
+  // A state is stored as SQLite renders it (json, json_patch), the text the group's list entry holds.
+  saveBlock: `INSERT INTO block_states (group_id, block_code, position, state) VALUES (?, ?, ?, json(?))
     ON CONFLICT (group_id, block_code) DO UPDATE SET state = json_patch(block_states.state, excluded.state)`,
   deleteGroup: "DELETE FROM device_groups WHERE id = ? AND account_id = ?",
   deviceByName: "SELECT mac FROM group_devices WHERE group_id = ? AND ble_name = ? ORDER BY position LIMIT 1",

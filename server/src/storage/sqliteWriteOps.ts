@@ -74,12 +74,10 @@ export function sqliteWriteOps(st: SqliteStatements, catalogue: CatalogueStateme
     updateGroup: (change: GroupChange, message?: SeenMessage): UpdateOutcome => {
       if (message && !remember(message)) return "replay";
       const { name, groupId, accountId } = change;
-      if (
-        st.renameGroup.run({ name, groupId, accountId }).changes === 0 &&
-        !st.ownedGroup.get(groupId, accountId)
-      ) {
-        return "groupNotFound";
-      }
+      // The app sends the name it has with every state report: mostly one read, and no rename.
+      const owned = st.ownedGroup.get(groupId, accountId) as { name: string } | undefined;
+      if (!owned) return "groupNotFound";
+      if (owned.name !== name) st.renameGroup.run(name, groupId);
       for (const b of change.blocks) {
         st.saveBlock.run(change.groupId, b.blockCode, b.position, JSON.stringify(b.state));
       }
