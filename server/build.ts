@@ -1,8 +1,7 @@
 /**
- * `npm run -w server build`: the server as JavaScript for `node`: server/dist/main.js, and beside it the
- * script of the thread that writes a multi-process start's SQLite file. The workspace's own TypeScript
- * (this package and @vexano/scripts) is bundled; every npm dependency stays external and is loaded from
- * node_modules, so native modules (better-sqlite3) work as installed.
+ * `npm run -w server build`: the server as one JavaScript file, server/dist/main.js, for `node`. The
+ * workspace's own TypeScript (this package and @vexano/scripts) is bundled; every npm dependency stays
+ * external and is loaded from node_modules, so native modules (better-sqlite3) work as installed.
  */
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -15,9 +14,8 @@ const { dependencies } = JSON.parse(readFileSync(join(here, "package.json"), "ut
 };
 
 await build({
-  entryPoints: [join(here, "src/main.ts"), join(here, "src/storage/sqliteWriterThreadEntry.ts")],
-  outdir: join(here, "dist"),
-  entryNames: "[name]",
+  entryPoints: [join(here, "src/main.ts")],
+  outfile: join(here, "dist/main.js"),
   bundle: true,
   platform: "node",
   format: "esm",

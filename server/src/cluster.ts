@@ -1,8 +1,7 @@
 import cluster, { type Worker } from "node:cluster";
 import { availableParallelism } from "node:os";
-import { isWriteRequest, type WriteChannel } from "./storage";
+import { isWriteRequest, SqliteStorage, type WriteChannel, writeService } from "./storage";
 import { WORKER_COUNT_ENV } from "./storage/postgres";
-import { openWriterThread } from "./storage/sqliteWriterThread";
 
 /** Server processes a production start runs unless told otherwise: one per core. */
 export function defaultWorkerCount(): number {
@@ -19,28 +18,18 @@ const RESTARTS_PER_MINUTE = 10;
  * worker that fails before it listens (a bad setting, an unreachable database) stops the whole start,
  * so a mistake does not loop. The database is what makes several workers safe: every check that must
  * hold across them is decided there. On a SQLite file the supervisor is also the one process that
- * writes to it, for all workers (see `sqliteWriter`), on a thread of its own (`sqliteWriterThread`); it
- * opens the file, and brings its schema up to date, before any worker starts, and rejects when it
- * cannot.
+ * writes to it, for all workers (see `sqliteWriter`); it opens the file, and brings its schema up to
+ * date, before any worker starts.
  */
-export async function superviseWorkers(
-  count: number,
-  log: (line: string) => void,
-  sqliteFile?: string,
-): Promise<void> {
+export function superviseWorkers(count: number, log: (line: string) => void, sqliteFile?: string): void {
   let stopping = false;
   const listening = new WeakSet<Worker>();
   const restarts: number[] = [];
-  const writer =
-    sqliteFile === undefined
-      ? undefined
-      : await openWriterThread(sqliteFile, (reason) => {
-          log(`the SQLite writer stopped (${reason}); stopping`);
-          stopAll(1);
-        });
+  const writer = sqliteFile === undefined ? undefined : new SqliteStorage(sqliteFile);
   if (writer) {
+    const serve = writeService(writer);
     cluster.on("message", (worker, message) => {
-      if (isWriteRequest(message)) writer.serve(message, worker);
+      if (isWriteRequest(message)) serve(message, worker);
     });
   }
   const exit = (code: number) => {
@@ -53,7 +42,7 @@ export async function superviseWorkers(
     const worker = cluster.fork({ [WORKER_COUNT_ENV]: String(count) });
     worker.once("listening", () => listening.add(worker));
   };
-  function stopAll(code: number): void {
+  const stopAll = (code: number) => {
     if (stopping) return;
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
@@ -66,10 +55,9 @@ export async function superviseWorkers(
       });
       worker.process.kill("SIGTERM");
     }
-  }
+  };
 
   cluster.on("exit", (worker, exitCode, signal) => {
-    writer?.forget(worker);
     if (stopping) return;
     const how = signal ? `signal ${signal}` : `code ${exitCode}`;
     if (!listening.has(worker)) {

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const database = options.dbPath ?? DEFAULT_DB_PATH;
   const sqlite = !isPostgresUrl(database);
   if (cluster.isPrimary && workers > 1) {
-    await superviseWorkers(
+    superviseWorkers(
       workers,
       (line) => process.stderr.write(`[server] ${line}\n`),
       sqlite ? database : undefined,
