@@ -144,21 +144,23 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE seen_messages_by_time RENAME TO seen_messages;
   `,
   // A changed block state takes the place of its old text in the stored entry, found as it stands there,
-  // instead of the entry's block list being parsed and written again: the text of one state appears in
-  // its group's entry only as that block's own (each state names its own block, and the entry's other
-  // members are quoted strings or other objects). An entry where the old text is not found as it stands
-  // is built again. A state's text is SQLite's own rendering of it, as the entry has it: the upsert
-  // stores what json_patch renders.
+  // instead of the entry's block list being parsed and written again. A state's text is SQLite's own
+  // rendering of it, as the entry has it (the upsert stores what json_patch renders), so found once, it
+  // is that block's own: outside strings, the entry holds no other text of an object but the devices'
+  // and the other states', and a state found twice (inside another block's, say) or not at all, as an
+  // older server may have stored it, has its entry built again.
   `
   DROP TRIGGER block_states_entry_patched;
   CREATE TRIGGER block_states_entry_patched AFTER UPDATE ON block_states
     WHEN OLD.group_id = NEW.group_id AND OLD.position = NEW.position AND OLD.rowid = NEW.rowid
       AND OLD.state IS NOT NEW.state
   BEGIN
-    UPDATE device_groups SET list_entry = CASE WHEN instr(list_entry, OLD.state) = 0
-      THEN (SELECT list_entry FROM group_list_entries WHERE group_id = NEW.group_id)
-      ELSE substr(list_entry, 1, instr(list_entry, OLD.state) - 1) || NEW.state
-        || substr(list_entry, instr(list_entry, OLD.state) + length(OLD.state)) END
+    UPDATE device_groups SET list_entry = CASE
+      WHEN instr(list_entry, OLD.state) > 0
+        AND instr(substr(list_entry, instr(list_entry, OLD.state) + 1), OLD.state) = 0
+      THEN substr(list_entry, 1, instr(list_entry, OLD.state) - 1) || NEW.state
+        || substr(list_entry, instr(list_entry, OLD.state) + length(OLD.state))
+      ELSE (SELECT list_entry FROM group_list_entries WHERE group_id = NEW.group_id) END
     WHERE id = NEW.group_id;
   END;
   `,
