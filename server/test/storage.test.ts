@@ -486,23 +486,6 @@ function contract(backend: Backend) {
       });
     });
 
-    it("stay true when one block's state holds another's, as it stands, inside it", async () => {
-      const { id } = await account();
-      const groupId = (await group(id, "Nested", 2)) as number;
-      const change = { accountId: id, groupId, name: "Nested" };
-      const inner = { blockCode: "b2", modeId: 2 };
-      await storage.updateGroup({
-        ...change,
-        blocks: [block("b1", 0, { modeId: 1, copy: inner }), block("b2", 1, { modeId: 2 })],
-      });
-      await storage.updateGroup({ ...change, blocks: [block("b2", 1, { light: "ff" })] });
-      expect(await entriesUnlikeRebuilt(backend.name, location)).toEqual([]);
-      expect((await listed(id))[0]!.blockList).toEqual([
-        { blockCode: "b1", modeId: 1, copy: inner },
-        { ...inner, light: "ff" },
-      ]);
-    });
-
     it("close each entry with its product's logo address, null for a product not given", async () => {
       const { id } = await account();
       await group(id, "Logo");
@@ -601,7 +584,7 @@ function contract(backend: Backend) {
           },
           expect.objectContaining({ groupName: "Older", deviceList: older2, blockList: [] }),
         ]);
-        // A change to that state finds its entry's text unlike the stored one, and builds the entry again.
+        // A change to that state is merged into it as it was stored.
         const change = { accountId: id, groupId, name: "Old renamed" };
         expect(await before.updateGroup({ ...change, blocks: [block("b1", 0, { light: "0a" })] })).toBe(
           "updated",

@@ -143,26 +143,24 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE seen_messages;
   ALTER TABLE seen_messages_by_time RENAME TO seen_messages;
   `,
-  // A changed block state takes the place of its old text in the stored entry, found as it stands there,
-  // instead of the entry's block list being parsed and written again. A state's text is SQLite's own
-  // rendering of it, as the entry has it (the upsert stores what json_patch renders), so found once, it
-  // is that block's own: outside strings, the entry holds no other text of an object but the devices'
-  // and the other states', and a state found twice (inside another block's, say) or not at all, as an
-  // older server may have stored it, has its entry built again.
+  // A group's stored entry ends where its block list begins, and the list reads the block states beside
+  // the entries: a state report, the most frequent write, then writes its block's row alone (keeping the
+  // entry's block list took more of a write's time than the state itself). The image and the logo's
+  // address follow the block list and are added as the list is read.
   `
+  DROP TRIGGER block_states_entry_added;
+  DROP TRIGGER block_states_entry_removed;
   DROP TRIGGER block_states_entry_patched;
-  CREATE TRIGGER block_states_entry_patched AFTER UPDATE ON block_states
-    WHEN OLD.group_id = NEW.group_id AND OLD.position = NEW.position AND OLD.rowid = NEW.rowid
-      AND OLD.state IS NOT NEW.state
-  BEGIN
-    UPDATE device_groups SET list_entry = CASE
-      WHEN instr(list_entry, OLD.state) > 0
-        AND instr(substr(list_entry, instr(list_entry, OLD.state) + 1), OLD.state) = 0
-      THEN substr(list_entry, 1, instr(list_entry, OLD.state) - 1) || NEW.state
-        || substr(list_entry, instr(list_entry, OLD.state) + length(OLD.state))
-      ELSE (SELECT list_entry FROM group_list_entries WHERE group_id = NEW.group_id) END
-    WHERE id = NEW.group_id;
-  END;
+  DROP TRIGGER block_states_entry_moved;
+  DROP TRIGGER group_entry_image;
+  DROP VIEW group_list_entries;
+  CREATE VIEW group_list_entries AS SELECT g.id AS group_id,
+    '{"groupId":' || g.id || ',"groupName":' || json_quote(g.name)
+    || ',"deviceList":' || (SELECT json_group_array(json_object('bleName', ble_name, 'mac', mac))
+      FROM (SELECT ble_name, mac FROM group_devices WHERE group_id = g.id ORDER BY position))
+    || ',"blockList":' AS list_entry
+    FROM device_groups g;
+  UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = id);
   `,
 ];
 
@@ -197,7 +195,7 @@ function entryView(blockOrder: string): string {
 }
 
 /** What follows a group's block list in its entry: its image, if it has one, and the logo's name. */
-function entryEnd(image: string): string {
+export function entryEnd(image: string): string {
   return `CASE WHEN ${image} IS NULL THEN '' ELSE ',"imageId":' || json_quote(${image}) END || ',"productLogoUri":'`;
 }
 

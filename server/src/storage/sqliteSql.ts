@@ -1,3 +1,5 @@
+import { entryEnd } from "./sqliteSchema";
+
 /** The statements of the SQLite storage, each prepared once when the file is opened. */
 export const SQLITE_SQL = {
   remember: "INSERT INTO seen_messages (message_id, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING",
@@ -17,12 +19,16 @@ export const SQLITE_SQL = {
   openSession: "INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)",
   sessionAccount: `SELECT a.id, a.account_hash AS accountHash, a.channel_code AS channelCode
     FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-  // The list as the reply sends it: the groups' kept entries in id order, each closed with its product's
-  // logo address (@logos: a JSON object of type letter to address), as one UTF-8 text. The entries come
-  // in id order from the subquery and group_concat keeps the order of its rows, so nothing is sorted.
-  listGroups: `SELECT CAST('[' || coalesce(group_concat(g.list_entry || coalesce(@logos -> g.type_letter, 'null')
-      || '}', ','), '') || ']' AS BLOB) AS list
-    FROM (SELECT list_entry, type_letter FROM device_groups WHERE account_id = @accountId ORDER BY id) g`,
+  // The list as the reply sends it: the groups' kept entries in id order, each followed by its block
+  // states (as stored: JSON text), its image and its product's logo address (@logos: a JSON object of
+  // type letter to address), as one UTF-8 text. The groups come in id order (an account's few sorted)
+  // and the states in position order along their index, and group_concat keeps the order of its rows.
+  listGroups: `SELECT CAST('[' || coalesce(group_concat(g.list_entry
+      || (SELECT '[' || coalesce(group_concat(state, ','), '') || ']'
+        FROM (SELECT state FROM block_states WHERE group_id = g.id ORDER BY position, rowid))
+      || ${entryEnd("g.image_id")} || coalesce(@logos -> g.type_letter, 'null') || '}', ','), '') || ']' AS BLOB)
+      AS list
+    FROM (SELECT id, list_entry, type_letter, image_id FROM device_groups WHERE account_id = @accountId ORDER BY id) g`,
   ownedGroup: "SELECT id, name, type_letter AS typeLetter FROM device_groups WHERE id = ? AND account_id = ?",
   groupMacs: "SELECT mac FROM group_devices WHERE group_id = ? ORDER BY position",
   createGroup: `INSERT INTO device_groups (account_id, name, type_letter, created_at) VALUES (?, ?, ?, ?)
@@ -31,7 +37,7 @@ export const SQLITE_SQL = {
     "INSERT INTO group_devices (group_id, account_id, position, ble_name, mac) VALUES (?, ?, ?, ?, ?)",
   renameGroup: "UPDATE device_groups SET name = ? WHERE id = ?",
   setImage: "UPDATE device_groups SET image_id = ? WHERE id = ?",
-  // A state is stored as SQLite renders it (json, json_patch), the text the group's list entry holds.
+  // A state is stored as SQLite renders it (json, json_patch): the text the group list sends.
   saveBlock: `INSERT INTO block_states (group_id, block_code, position, state) VALUES (?, ?, ?, json(?))
     ON CONFLICT (group_id, block_code) DO UPDATE SET state = json_patch(block_states.state, excluded.state)`,
   deleteGroup: "DELETE FROM device_groups WHERE id = ? AND account_id = ?",
