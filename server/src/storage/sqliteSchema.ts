@@ -154,11 +154,7 @@ const MIGRATIONS: readonly string[] = [
   DROP TRIGGER block_states_entry_moved;
   DROP TRIGGER group_entry_image;
   DROP VIEW group_list_entries;
-  CREATE VIEW group_list_entries AS SELECT g.id AS group_id,
-    '{"groupId":' || g.id || ',"groupName":' || json_quote(g.name)
-    || ',"deviceList":' || (SELECT json_group_array(json_object('bleName', ble_name, 'mac', mac))
-      FROM (SELECT ble_name, mac FROM group_devices WHERE group_id = g.id ORDER BY position))
-    || ',"blockList":' AS list_entry
+  CREATE VIEW group_list_entries AS SELECT g.id AS group_id, ${entryHead()} AS list_entry
     FROM device_groups g;
   UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = id);
   `,
@@ -185,13 +181,18 @@ function entryTriggers(): string {
 /** The view that builds a group's list entry, its block states in `blockOrder`. */
 function entryView(blockOrder: string): string {
   return `CREATE VIEW group_list_entries AS SELECT g.id AS group_id,
-    '{"groupId":' || g.id || ',"groupName":' || json_quote(g.name)
-    || ',"deviceList":' || (SELECT json_group_array(json_object('bleName', ble_name, 'mac', mac))
-      FROM (SELECT ble_name, mac FROM group_devices WHERE group_id = g.id ORDER BY position))
-    || ',"blockList":' || (SELECT json_group_array(json(state))
+    ${entryHead()} || (SELECT json_group_array(json(state))
       FROM (SELECT state FROM block_states WHERE group_id = g.id ORDER BY ${blockOrder}))
     || ${entryEnd("g.image_id")} AS list_entry
     FROM device_groups g;`;
+}
+
+/** A group's entry up to its block list: its id, name and devices (the group as `g`). */
+function entryHead(): string {
+  return `'{"groupId":' || g.id || ',"groupName":' || json_quote(g.name)
+    || ',"deviceList":' || (SELECT json_group_array(json_object('bleName', ble_name, 'mac', mac))
+      FROM (SELECT ble_name, mac FROM group_devices WHERE group_id = g.id ORDER BY position))
+    || ',"blockList":'`;
 }
 
 /** What follows a group's block list in its entry: its image, if it has one, and the logo's name. */
