@@ -1,5 +1,5 @@
 import cluster, { type Worker } from "node:cluster";
-import { availableParallelism } from "node:os";
+import { availableParallelism, getPriority, setPriority } from "node:os";
 import { isWriteRequest, SqliteStorage, type WriteChannel, writeService } from "./storage";
 import { WORKER_COUNT_ENV } from "./storage/postgres";
 
@@ -12,6 +12,32 @@ export function defaultWorkerCount(): number {
 const RESTARTS_PER_MINUTE = 10;
 
 /**
+ * Nice steps by which a supervisor that writes for its workers runs ahead of them. Every write of the
+ * start waits for its one thread, and with every core busy serving requests it waited for a core about
+ * a third of its time at the workers' priority, while each worker's writes waited for it.
+ */
+export const WRITER_PRIORITY_STEPS = 10;
+
+/**
+ * Runs this (the writing) thread `WRITER_PRIORITY_STEPS` ahead of the workers; returns the priority the
+ * workers keep, or undefined where the system does not allow raising it (it takes CAP_SYS_NICE).
+ */
+function runAheadOfWorkers(log: (line: string) => void): number | undefined {
+  const workers = getPriority();
+  try {
+    setPriority(Math.max(-20, workers - WRITER_PRIORITY_STEPS));
+    return workers;
+  } catch (error) {
+    const reason = (error as { info?: { code?: string } }).info?.code ?? String(error);
+    log(
+      `the SQLite writer runs at the workers' priority (${reason}): writes are faster where the server ` +
+        "may raise it (CAP_SYS_NICE; server/README.md)",
+    );
+    return undefined;
+  }
+}
+
+/**
  * The primary process of a multi-process start: forks `count` workers that each run the server on the
  * same ports (the primary hands connections out in turn), replaces a worker that dies while serving,
  * and on SIGTERM or SIGINT asks every worker to finish its requests in flight and waits for them. A
@@ -19,13 +45,14 @@ const RESTARTS_PER_MINUTE = 10;
  * so a mistake does not loop. The database is what makes several workers safe: every check that must
  * hold across them is decided there. On a SQLite file the supervisor is also the one process that
  * writes to it, for all workers (see `sqliteWriter`); it opens the file, and brings its schema up to
- * date, before any worker starts.
+ * date, before any worker starts, and runs ahead of them in the scheduler where it may.
  */
 export function superviseWorkers(count: number, log: (line: string) => void, sqliteFile?: string): void {
   let stopping = false;
   const listening = new WeakSet<Worker>();
   const restarts: number[] = [];
   const writer = sqliteFile === undefined ? undefined : new SqliteStorage(sqliteFile);
+  const workerPriority = writer ? runAheadOfWorkers(log) : undefined;
   if (writer) {
     const serve = writeService(writer);
     cluster.on("message", (worker, message) => {
@@ -40,6 +67,15 @@ export function superviseWorkers(count: number, log: (line: string) => void, sql
   const fork = () => {
     // Each worker learns how many share the start, e.g. to take its share of database connections.
     const worker = cluster.fork({ [WORKER_COUNT_ENV]: String(count) });
+    // A new process starts at the priority of the thread that made it: the workers go back to theirs.
+    const pid = worker.process.pid;
+    if (workerPriority !== undefined && pid !== undefined) {
+      try {
+        setPriority(pid, workerPriority);
+      } catch {
+        // The worker is gone already; its exit is handled below.
+      }
+    }
     worker.once("listening", () => listening.add(worker));
   };
   const stopAll = (code: number) => {

@@ -1,10 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { getPriority, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { loadOrCreateDevConfig } from "@vexano/scripts";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { WRITER_PRIORITY_STEPS } from "../src/cluster";
 import { type Session, TestClient } from "./helpers";
 
 const MAIN = new URL("../src/main.ts", import.meta.url).pathname;
@@ -112,6 +113,13 @@ describe("a start with several server processes", () => {
     const replaced = workersOf(child);
     expect(replaced).toHaveLength(3);
     expect(replaced.filter((pid) => first.includes(pid))).toHaveLength(2);
+    // The supervisor writes for every worker and runs ahead of them, the replacement included, where
+    // the system lets it (as root); elsewhere it says that it could not.
+    const ours = getPriority();
+    const raised = process.getuid?.() === 0;
+    expect(getPriority(child.pid)).toBe(raised ? Math.max(-20, ours - WRITER_PRIORITY_STEPS) : ours);
+    expect(replaced.map((pid) => getPriority(pid))).toEqual([ours, ours, ours]);
+    if (!raised) expect(stderr).toMatch(/SQLite writer runs at the workers' priority/);
     const answers = await Promise.all(Array.from({ length: 30 }, () => fetch(picture).then((r) => r.status)));
     expect(new Set(answers)).toEqual(new Set([200]));
 
