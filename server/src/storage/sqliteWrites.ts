@@ -20,8 +20,8 @@ export const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
  * file twice); it is the fallback when no restart gets through for a while.
  */
 export const WAL_CHECKPOINT_PAGES = 4000;
-/** How often, at most, a process tries to start the log over. */
-const WAL_RESTART_MS = 50;
+/** How often, at most, a process looks at the log's size (and starts it over once past its limit). */
+const WAL_LOOK_MS = 50;
 
 /** Another connection holds the lock this statement needs. */
 export function isBusy(error: unknown): boolean {
@@ -90,7 +90,7 @@ type Settled = { write: Write; value: unknown; failed: boolean };
 export class WriteBatches {
   private waiting: Write[] = [];
   private running: Promise<void> | undefined;
-  private lastRestart = 0;
+  private lastLook = 0;
   private readonly sql: Record<
     "begin" | "commit" | "rollback" | "mark" | "keep" | "undo",
     Database.Statement
@@ -216,16 +216,16 @@ export class WriteBatches {
    * afresh and cuts the file back to the limit.
    */
   private restartLog(): void {
-    if (this.db.memory) return;
+    const now = Date.now();
+    if (this.db.memory || now - this.lastLook < WAL_LOOK_MS) return;
+    this.lastLook = now;
     let size = 0;
     try {
       size = statSync(`${this.db.name}-wal`).size;
     } catch {
       return;
     }
-    const now = Date.now();
-    if (size <= WAL_LIMIT_BYTES || now - this.lastRestart < WAL_RESTART_MS) return;
-    this.lastRestart = now;
+    if (size <= WAL_LIMIT_BYTES) return;
     this.db.pragma("wal_checkpoint(RESTART)");
   }
 }
