@@ -1,4 +1,11 @@
-import { createHmac, createPublicKey, type KeyObject, timingSafeEqual, verify } from "node:crypto";
+import {
+  createHmac,
+  createPublicKey,
+  createSecretKey,
+  type KeyObject,
+  timingSafeEqual,
+  verify,
+} from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
 import type { ServerContext } from "./context";
 import { Refusal } from "./envelope";
@@ -56,6 +63,7 @@ export function createRequestChecker(ctx: ServerContext): RequestChecker {
     format: "der",
     type: "spki",
   });
+  const checksumKey = createSecretKey(Buffer.from(ctx.config.checksumKey, "utf8"));
   const verifyRequest = (headers: IncomingHttpHeaders, raw: Buffer): SeenMessage => {
     const appid = header(headers, "appid");
     if (appid === undefined || !sameText(appid, APP_ID)) throw new Refusal("badAppId");
@@ -69,7 +77,7 @@ export function createRequestChecker(ctx: ServerContext): RequestChecker {
     const messageId = /^\d{1,10}$/.test(messageText) ? Number(messageText) : Number.NaN;
     if (!(messageId < MESSAGE_ID_LIMIT)) throw new Refusal("badMessageId");
 
-    const expected = createHmac("sha1", Buffer.from(ctx.config.checksumKey, "utf8"))
+    const expected = createHmac("sha1", checksumKey)
       .update(`${APP_ID}${messageText}${timestampText}`, "utf8")
       .update(raw)
       .digest();
