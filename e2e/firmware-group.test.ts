@@ -79,8 +79,18 @@ describe("firmware update of a group", () => {
       connect: true,
       storeProductId: true,
     });
+    // The image's download is held back: until it is prepared, the button takes no tap.
+    let releaseImage = () => {};
+    const imageHeld = new Promise<void>((resolve) => (releaseImage = resolve));
+    await page.route("**/firmware/**", async (route) => {
+      await imageHeld;
+      await route.continue();
+    });
     await openPage(page, "VersionUpdatePage");
     await page.getByText("有新版本更新 V1.0.1").waitFor();
+    const button = page.getByRole("button", { name: "固件升级" });
+    await expect.poll(() => button.isDisabled()).toBe(true);
+    releaseImage();
     // The second device drops once the first one has taken about half of the image (a few hundred packets).
     await page.evaluate(
       ({ reporter, victim }) => {
@@ -112,7 +122,7 @@ describe("firmware update of a group", () => {
     await expect
       .poll(() => rows.allTextContents())
       .toEqual([`${first.bleName} V1.0.0 0%`, `${second.bleName} V1.0.0 0%`]);
-    await page.getByRole("button", { name: "固件升级" }).click();
+    await button.click();
 
     await page.getByText("升级已中断 50%").waitFor({ timeout: TRANSFER_MS });
     await page.getByText(`${second.bleName} 未连接，请重新连接后再升级`).waitFor();

@@ -112,7 +112,7 @@ export function VersionUpdatePage() {
           colors={BRAND_GRADIENT}
           inset={80}
           radius={30}
-          disabled={state.update?.active ?? false}
+          disabled={!state.canStart}
           onClick={() => state.openOtaUpdate()}
         />
       )}

@@ -98,6 +98,22 @@ function dropLinkAt(mac: string, at: number, victim = mac): { stop: () => void; 
 }
 
 describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
+  it("offers its button only once the image is prepared, and not while a run is going on", async () => {
+    page = new VersionUpdatePageState(world.navigator.context);
+    page.initState();
+    page.afterFirstFrame();
+    const opened = page;
+    expect(opened.canStart).toBe(false);
+    await vi.waitFor(() => expect(opened.image).toBeDefined(), LONG_WORK);
+    expect(opened.canStart).toBe(true);
+
+    await opened.openOtaUpdate();
+    await transferReaches(opened, "sending");
+    expect(opened.canStart).toBe(false);
+    await transferReaches(opened, "done");
+    expect(opened.canStart).toBe(true);
+  });
+
   it("transfers the image to every device of the group in turn, and then shows the new versions", async () => {
     const opened = await openPrepared();
     expect(opened.platformVersion).toBe(UPDATED_FIRMWARE);

@@ -216,6 +216,11 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
     return isUpToDate(this.versions[device.mac] ?? "", this.platformVersion);
   }
 
+  /** The update button takes a tap: the image is prepared and no run is going on. */
+  get canStart(): boolean {
+    return this.image !== undefined && !(this.update?.active ?? false);
+  }
+
   /** The update button. */
   async openOtaUpdate(): Promise<void> {
     if (this.currConnectDevices.length === 0 || this.linked === false) {
