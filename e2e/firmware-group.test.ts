@@ -43,15 +43,8 @@ describe("firmware update of a group", () => {
 
     const button = page.getByRole("button", { name: "固件升级" });
     const track = page.getByRole("progressbar");
-    await expect
-      .poll(
-        async () => {
-          if (await button.isEnabled()) await button.click();
-          return track.getAttribute("aria-valuenow");
-        },
-        { timeout: 20_000, interval: 250 },
-      )
-      .not.toBe("0");
+    await button.click();
+    await expect.poll(() => track.getAttribute("aria-valuenow"), { timeout: 20_000 }).not.toBe("0");
     // One device after the other: the first is full while the last has not begun.
     await expect
       .poll(

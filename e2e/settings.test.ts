@@ -181,17 +181,10 @@ describe("firmware update", () => {
     const bar = page.getByTestId("progress");
     const track = page.getByRole("progressbar");
 
-    // The image is prepared in the background; the button starts the transfer once it is ready.
+    // The image is prepared in the background; the button takes a tap once it is.
     const button = page.getByRole("button", { name: "固件升级" });
-    await expect
-      .poll(
-        async () => {
-          if (await button.isEnabled()) await button.click();
-          return track.getAttribute("aria-valuenow");
-        },
-        { timeout: 20_000, interval: 250 },
-      )
-      .not.toBe("0");
+    await button.click();
+    await expect.poll(() => track.getAttribute("aria-valuenow"), { timeout: 20_000 }).not.toBe("0");
     await page.getByText("当前模组信息升级中 100%").waitFor({ timeout: TRANSFER_MS });
     const [barBox, trackBox] = [await bar.boundingBox(), await track.boundingBox()];
     expect(barBox!.width).toBeCloseTo(trackBox!.width, 0);

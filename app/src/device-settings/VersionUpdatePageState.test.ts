@@ -10,6 +10,7 @@ import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeKeys";
 import { FetchTransport, TransportError } from "../platform/http";
 import { tr } from "../shell/locale";
+import { NO_FILE_SIZE } from "./downloadedImage";
 import {
   TRANSFER_CRC_ERROR,
   TRANSFER_DONE,
@@ -18,7 +19,7 @@ import {
 } from "./firmwareTransfer";
 import { DIGEST_MISMATCH } from "./imagePreparation";
 import { connectDevices, connectedGroupWorld, type SettingsWorld } from "./testKit";
-import { NO_FILE_SIZE, UP_TO_DATE, VersionUpdatePageState } from "./VersionUpdatePageState";
+import { UP_TO_DATE, VersionUpdatePageState } from "./VersionUpdatePageState";
 
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };

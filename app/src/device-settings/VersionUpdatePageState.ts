@@ -1,5 +1,5 @@
 import type { IBaseListener } from "../api/HttpDisposable";
-import { CancelToken, HttpUtil } from "../api/HttpUtil";
+import { CancelToken } from "../api/HttpUtil";
 import type { JsonObject } from "../api/request";
 import { storedSession } from "../api/session";
 import { statusOverlay } from "../api/statusOverlay";
@@ -15,14 +15,13 @@ import { FilesKey } from "../platform/files";
 import { BaseWidgetState, readConnectedGroupRecord } from "../shell/BaseWidgetState";
 import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
-import { IMAGE_SUFFIX, prepareDownloadedImage } from "./downloadedImage";
+import { downloadImage, IMAGE_SUFFIX } from "./downloadedImage";
 import type { PreparedImage } from "./firmwareImage";
 import { isUpToDate } from "./firmwareVersion";
 import { GroupFirmwareUpdate } from "./groupFirmwareUpdate";
 import { unlinkedDevices } from "./groupLinks";
 import { notLinkedText, showRunOutcome } from "./runNotices";
 
-export const NO_FILE_SIZE = "无法获取文件大小，下载失败!";
 export const UP_TO_DATE = "当前已是最新版本";
 export const EMPTY_IMAGE = "固件文件为空，无法升级";
 const CURRENT_VERSION = "1.0.0";
@@ -132,25 +131,13 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
   async _downloadFile(uri: string, sha256: string | undefined): Promise<void> {
     if (!this.mounted) return;
     const token = new CancelToken();
-    const path = this._destPath;
     this.cancelToken = token;
-    this.setState(() => {
-      this.downloading = true;
-    });
-    const completed = await HttpUtil.download(uri, path, token, (received, total) => {
-      if (total === -1) {
-        this.setState(() => {
-          this.downloading = false;
-        });
-        statusOverlay().showError(NO_FILE_SIZE);
-      } else if (received === total) {
-        this.setState(() => {
-          this.downloading = false;
-        });
-        void this.prepareDownloaded(path, sha256);
-      } else {
-        this.setState();
-      }
+    const downloading = (on: boolean) => this.setState(() => (this.downloading = on));
+    downloading(true);
+    const completed = await downloadImage(uri, this._destPath, sha256, token, {
+      downloading,
+      progressed: () => this.setState(),
+      prepared: (image) => this.prepared(image),
     });
     if (!completed && this.mounted) {
       this.setState(() => {
@@ -160,9 +147,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
     }
   }
 
-  private async prepareDownloaded(path: string, sha256: string | undefined): Promise<void> {
-    const image = await prepareDownloadedImage(path, sha256);
-    if (!image) return;
+  private prepared(image: PreparedImage): void {
     this.setState(() => {
       this.image = image;
       this.realTotalNum = image.realTotalNum;

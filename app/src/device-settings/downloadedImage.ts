@@ -1,3 +1,4 @@
+import { type CancelToken, HttpUtil } from "../api/HttpUtil";
 import { statusOverlay } from "../api/statusOverlay";
 import { container } from "../core/container";
 import { FilesKey } from "../platform/files";
@@ -5,10 +6,46 @@ import type { PreparedImage } from "./firmwareImage";
 import type { PreparationOutcome } from "./imagePreparation";
 import { imagePreparer } from "./imagePreparer";
 
+export const NO_FILE_SIZE = "无法获取文件大小，下载失败!";
 export const IMAGE_UNREADABLE = "固件文件读取失败";
 export const IMAGE_UNPREPARED = "固件文件处理失败";
 /** Firmware image files of the firmware page, in the support directory. */
 export const IMAGE_SUFFIX = ".light";
+
+/** What the firmware page hears of its image's download. */
+export interface ImageDownloadListener {
+  /** The transfer runs (true) or stopped (false). */
+  downloading(on: boolean): void;
+  /** Some more bytes arrived. */
+  progressed(): void;
+  /** The complete image was checked and prepared. */
+  prepared(image: PreparedImage): void;
+}
+
+/**
+ * Downloads the image at `uri` to `path` and, once it is complete, prepares it. A report without a size
+ * shows NO_FILE_SIZE (each time) and prepares nothing. Resolves false when the download ended without
+ * its file (cancelled, refused or not reached; the download client tells the user which).
+ */
+export function downloadImage(
+  uri: string,
+  path: string,
+  sha256: string | undefined,
+  token: CancelToken,
+  listener: ImageDownloadListener,
+): Promise<boolean> {
+  return HttpUtil.download(uri, path, token, (received, total) => {
+    if (total === -1) {
+      listener.downloading(false);
+      statusOverlay().showError(NO_FILE_SIZE);
+    } else if (received === total) {
+      listener.downloading(false);
+      void prepareDownloadedImage(path, sha256).then((image) => image && listener.prepared(image));
+    } else {
+      listener.progressed();
+    }
+  });
+}
 
 /**
  * Reads a downloaded image, checks and prepares it. The support directory keeps only this image; a
