@@ -37,6 +37,9 @@ export default defineConfig({
           include: ["**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A journey polls what follows a tap (a server reply, a device's answer): on a busy machine
+          // that takes longer than the one second expect.poll waits by default.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },
