@@ -344,6 +344,34 @@ function contract(backend: Backend) {
       expect(await storage.ownedGroup(other.id, a)).toBeUndefined();
     });
 
+    it("stores an update's message number with it, whatever the outcome, and changes nothing for a copy", async () => {
+      const { id } = await account();
+      const other = await account();
+      const a = (await group(id, "A")) as number;
+      await group(id, "B");
+      const change = { accountId: id, groupId: a, blocks: [] };
+      const number = (n: number) => ({ messageId: 5_000 + n, expiresAt: NOW + MINUTE });
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, () => storage.updateGroup({ ...change, name: "C" }, number(1))),
+      );
+      expect(burst.filter((o) => o === "updated")).toHaveLength(1);
+      expect(burst.filter((o) => o === "replay")).toHaveLength(9);
+      // A copy of an applied update, of a taken name and of another account's group: the first stored
+      // the number, and the copies change nothing even where they now would succeed.
+      expect(await storage.updateGroup({ ...change, name: "B" }, number(2))).toBe("duplicateName");
+      expect(await storage.updateGroup({ ...change, accountId: other.id, name: "D" }, number(3))).toBe(
+        "groupNotFound",
+      );
+      for (const n of [1, 2, 3]) {
+        expect(await storage.updateGroup({ ...change, name: "E", imageId: "5" }, number(n))).toBe("replay");
+      }
+      expect((await listed(id)).map((g) => [g.groupName, g.imageId])).toEqual([
+        ["C", undefined],
+        ["B", undefined],
+      ]);
+      expect(await storage.rememberMessage(5_003, NOW + MINUTE)).toBe(false);
+    });
+
     it("unbinds devices but never the last one, even when unbinds race", async () => {
       const { id } = await account();
       const groupId = (await group(id, "Pair", 2)) as number;

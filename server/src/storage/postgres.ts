@@ -231,10 +231,6 @@ export class PostgresStorage implements Storage {
   }
 
   async updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome> {
-    // The number is committed before the change: the change's own statement may fail and go back.
-    if (message && !(await this.rememberMessage(message.messageId, message.expiresAt))) {
-      return "replay";
-    }
     const values = [
       change.groupId,
       change.accountId,
@@ -248,13 +244,23 @@ export class PostgresStorage implements Storage {
           state: JSON.stringify(b.state),
         })),
       ),
+      message?.messageId ?? null,
+      message?.expiresAt ?? null,
     ];
     try {
-      const [{ found }] = (await this.rows<{ found: number }>("updateGroup", values)) as [{ found: number }];
+      const [{ fresh, found }] = (await this.rows<{ fresh: boolean; found: number }>(
+        "updateGroup",
+        values,
+      )) as [{ fresh: boolean; found: number }];
+      if (!fresh) return "replay";
       return found === 0 ? "groupNotFound" : "updated";
     } catch (error) {
-      if (uniqueTable(error) === "device_groups") return "duplicateName";
-      throw error;
+      if (uniqueTable(error) !== "device_groups") throw error;
+      // The refused change took its message number with it; it is stored again on its own.
+      if (message && !(await this.rememberMessage(message.messageId, message.expiresAt))) {
+        return "replay";
+      }
+      return "duplicateName";
     }
   }
 

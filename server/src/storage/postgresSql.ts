@@ -41,11 +41,19 @@ export const PG_SQL = {
   /**
    * Rename, image and block states in one statement, so in one round trip and at once: the update locks
    * the group row (a delete or another update waits), and the states of a group not found are not saved.
-   * $6 is a JSON array of {block_code, position, state}, each block at most once.
+   * $6 is a JSON array of {block_code, position, state}, each block at most once. $7 and $8 are the
+   * request's message number and its expiry (or nulls), stored in the same commit: a number seen before
+   * changes nothing, and `fresh` says so.
    */
-  updateGroup: `WITH g AS (
+  updateGroup: `WITH m AS (
+      INSERT INTO seen_messages (message_id, expires_at)
+      SELECT $7::bigint, $8::bigint WHERE $7::bigint IS NOT NULL
+      ON CONFLICT DO NOTHING RETURNING 1
+    ), fresh AS (
+      SELECT $7::bigint IS NULL OR EXISTS (SELECT 1 FROM m) AS fresh
+    ), g AS (
       UPDATE device_groups SET name = $3, image_id = CASE WHEN $4::boolean THEN $5::text ELSE image_id END
-      WHERE id = $1 AND account_id = $2 RETURNING id
+      WHERE id = $1 AND account_id = $2 AND (SELECT fresh FROM fresh) RETURNING id
     ), saved AS (
       INSERT INTO block_states (group_id, block_code, position, state)
       SELECT g.id, x.block_code, x.position, x.state
@@ -53,7 +61,7 @@ export const PG_SQL = {
       ON CONFLICT (group_id, block_code)
       DO UPDATE SET state = (block_states.state::jsonb || EXCLUDED.state::jsonb)::text
     )
-    SELECT COUNT(*)::integer AS found FROM g`,
+    SELECT (SELECT fresh FROM fresh) AS fresh, (SELECT COUNT(*)::integer FROM g) AS found`,
   deleteGroup: "DELETE FROM device_groups WHERE id = $1 AND account_id = $2",
   deviceByName: `SELECT mac FROM group_devices WHERE group_id = $1 AND ble_name = $2
     ORDER BY position LIMIT 1`,
