@@ -25,7 +25,7 @@ import type {
   UnbindOutcome,
   UpdateOutcome,
 } from "./types";
-import { createConflict, uniqueTable } from "./unique";
+import { createConflict, updateConflict } from "./unique";
 
 /** Connections one server process keeps open at most, unless the URL sets `pool`. */
 export const PG_POOL_SIZE = 16;
@@ -255,12 +255,7 @@ export class PostgresStorage implements Storage {
       if (!fresh) return "replay";
       return found === 0 ? "groupNotFound" : "updated";
     } catch (error) {
-      if (uniqueTable(error) !== "device_groups") throw error;
-      // The refused change took its message number with it; it is stored again on its own.
-      if (message && !(await this.rememberMessage(message.messageId, message.expiresAt))) {
-        return "replay";
-      }
-      return "duplicateName";
+      return updateConflict(this, error, message);
     }
   }
 

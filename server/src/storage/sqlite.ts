@@ -43,7 +43,7 @@ import type {
   UnbindOutcome,
   UpdateOutcome,
 } from "./types";
-import { createConflict, uniqueTable } from "./unique";
+import { createConflict, updateConflict } from "./unique";
 
 /**
  * The embedded database: one SQLite file in WAL mode, which several server processes on one machine may
@@ -151,12 +151,7 @@ export class SqliteStorage implements Storage {
     try {
       return await this.writer.run("updateGroup", [change, message]);
     } catch (error) {
-      if (uniqueTable(error) !== "device_groups") throw error;
-      // The refused change took its message number with it; it is stored again on its own.
-      if (message && !(await this.rememberMessage(message.messageId, message.expiresAt))) {
-        return "replay";
-      }
-      return "duplicateName";
+      return updateConflict(this, error, message);
     }
   }
 

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import pg from "pg";
-import type { NewGroup, Storage } from "./types";
+import type { NewGroup, SeenMessage, Storage } from "./types";
 
 /**
  * The table whose unique constraint `error` reports, for either database; undefined for any other error.
@@ -48,4 +48,19 @@ export async function deviceRefusal(
 export async function createConflict(storage: Storage, group: NewGroup, error: unknown) {
   const conflict = groupConflict(error);
   return conflict === "deviceTaken" ? deviceRefusal(storage, group) : conflict;
+}
+
+/**
+ * The refusal of a group update that lost on a taken name; any other error is thrown again. The refused
+ * change took the request's message number with it, so the number is stored again on its own: a copy of
+ * the request stays refused once the name is free.
+ */
+export async function updateConflict(
+  storage: Storage,
+  error: unknown,
+  message: SeenMessage | undefined,
+): Promise<"duplicateName" | "replay"> {
+  if (uniqueTable(error) !== "device_groups") throw error;
+  if (message && !(await storage.rememberMessage(message.messageId, message.expiresAt))) return "replay";
+  return "duplicateName";
 }
