@@ -1,8 +1,14 @@
 /**
- * The module graph rules that need resolved paths (Biome's import rules see only the import texts):
- * no import cycle, no page state importing a view module (a .tsx file), and no page state reaching React
- * through anything it imports. `npm run lint` runs it.
+ * The module graph rules, stated on resolved paths so that no spelling of an import walks around them
+ * (`./../control/x`, a package name that resolves into the app such as `@vexano/app/device-link/Ble`):
+ * the app's layers, no import cycle, no page state importing a view module (a .tsx file), and no page
+ * state reaching React through anything it imports. `npm run lint` runs it; Biome's import rules
+ * (biome.json) say the same in the editor, on the import texts.
  */
+const features = "account|onboarding|control|device-settings";
+// A module of the app, anywhere under app/ but in its own packages.
+const appModule = { path: "^app/", pathNot: "/node_modules/" };
+
 module.exports = {
   forbidden: [
     {
@@ -11,6 +17,37 @@ module.exports = {
       comment: "Modules form layers; a cycle means two modules cannot be understood or tested apart.",
       from: {},
       to: { circular: true },
+    },
+    {
+      name: "feature-imports-no-feature",
+      severity: "error",
+      comment:
+        "No feature folder imports another: open its pages through the page registry, or move what both need below them.",
+      from: { path: `^app/src/(${features})/` },
+      to: { path: `^app/src/(${features})/`, pathNot: "^app/src/$1/" },
+    },
+    {
+      name: "core-imports-no-app",
+      severity: "error",
+      comment: "core/ imports nothing else of the app: every other layer stands on it.",
+      from: { path: "^app/src/core/" },
+      to: { path: appModule.path, pathNot: [appModule.pathNot, "^app/src/core/"] },
+    },
+    {
+      name: "platform-imports-only-core",
+      severity: "error",
+      comment:
+        "platform/ stands on core/ only: adapters know nothing of the pages, the API client or the shell.",
+      from: { path: "^app/src/platform/" },
+      to: { path: appModule.path, pathNot: [appModule.pathNot, "^app/src/(core|platform)/"] },
+    },
+    {
+      name: "services-import-no-frame-or-feature",
+      severity: "error",
+      comment:
+        "api/ and device-link/ stand below the shell and the pages: they reach them only through interfaces the shell provides.",
+      from: { path: "^app/src/(api|device-link)/" },
+      to: { path: `^app/src/(shell|controls|${features})/` },
     },
     {
       name: "state-imports-no-view",
@@ -33,6 +70,8 @@ module.exports = {
     // TypeScript 7 has no JavaScript API, so sources are read through Babel's TypeScript preset.
     babelConfig: { fileName: ".babelrc.dependency-cruiser.json" },
     enhancedResolveOptions: {
+      // The workspaces reach the app by its package name, through the exports of app/package.json.
+      exportsFields: ["exports"],
       extensions: [".ts", ".tsx", ".js"],
       conditionNames: ["import", "module", "default"],
     },

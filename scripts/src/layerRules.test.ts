@@ -4,7 +4,7 @@
  * configuration.
  */
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -87,13 +87,14 @@ describe("biome restricted imports", () => {
 describe("module graph rules", () => {
   let dir = "";
   let violations: string[] = [];
+  const leaf = "export const x = 1;\n";
 
   beforeAll(async () => {
     dir = await fixtureTree({
       "app/src/control/LampState.ts": uses("./lampView"),
-      "app/src/control/lampView.tsx": "export const x = 1;\n",
+      "app/src/control/lampView.tsx": leaf,
       "app/src/control/QuietState.ts": uses("./quiet"),
-      "app/src/control/quiet.ts": "export const x = 1;\n",
+      "app/src/control/quiet.ts": leaf,
       "app/src/shell/a.ts": uses("./b"),
       "app/src/shell/b.ts": uses("./a"),
       "app/src/shell/typeOnly.ts": 'import type { x } from "./c";\n\nexport type Y = typeof x;\n',
@@ -102,7 +103,28 @@ describe("module graph rules", () => {
       "app/src/control/texts.ts": uses("react", "useState"),
       "node_modules/react/package.json": '{ "name": "react", "main": "index.js" }\n',
       "node_modules/react/index.js": "export const useState = 1;\n",
+      // The layers, judged by where an import lands, however it is spelt.
+      "app/package.json":
+        '{ "name": "@vexano/app", "exports": { "./device-link/*": "./src/device-link/*.ts" } }\n',
+      "app/src/control/colorNames.ts": leaf,
+      "app/src/device-link/Ble.ts": leaf,
+      "app/src/core/container.ts": leaf,
+      "app/src/api/request.ts": leaf,
+      "app/src/controls/dialogs.ts": leaf,
+      "app/src/account/walkAround.ts": uses("./../control/colorNames"),
+      "app/src/account/ownFolder.ts": uses("./../account/walkAround"),
+      "app/src/core/byPackageName.ts": uses("@vexano/app/device-link/Ble"),
+      "app/src/core/ownLayer.ts": uses("./container"),
+      "app/src/platform/upward.ts": uses("../api/request"),
+      "app/src/platform/onCore.ts": uses("../core/container"),
+      "app/src/api/toControls.ts": uses("../controls/dialogs"),
+      "app/src/device-link/toFeature.ts": uses("../control/colorNames"),
+      "app/src/device-link/onCore.ts": uses("../core/container"),
+      "app/src/control/onServices.ts": uses("../device-link/Ble"),
     });
+    // The workspace link through which the app's package name resolves into app/.
+    await mkdir(join(dir, "node_modules/@vexano"), { recursive: true });
+    await symlink("../../app", join(dir, "node_modules/@vexano/app"), "dir");
     const require = createRequire(import.meta.url);
     // The preset is found from the repository, not from the temp folder.
     const preset = require.resolve("@babel/preset-typescript");
@@ -127,10 +149,20 @@ describe("module graph rules", () => {
   });
 
   it("flags a page state importing a view module or reaching React through a helper, and a cycle; type-only imports form no cycle", () => {
-    expect(violations).toEqual([
+    expect(violations.filter((v) => /^(no-circular|state-)/.test(v))).toEqual([
       "no-circular app/src/shell/a.ts app/src/shell/b.ts",
       "state-imports-no-view app/src/control/LampState.ts app/src/control/lampView.tsx",
       "state-reaches-no-react app/src/control/TextState.ts node_modules/react/index.js",
+    ]);
+  });
+
+  it("flags a layer crossed through a detour in the path or the app's package name, and allows imports down and within a layer", () => {
+    expect(violations.filter((v) => !/^(no-circular|state-)/.test(v))).toEqual([
+      "core-imports-no-app app/src/core/byPackageName.ts app/src/device-link/Ble.ts",
+      "feature-imports-no-feature app/src/account/walkAround.ts app/src/control/colorNames.ts",
+      "platform-imports-only-core app/src/platform/upward.ts app/src/api/request.ts",
+      "services-import-no-frame-or-feature app/src/api/toControls.ts app/src/controls/dialogs.ts",
+      "services-import-no-frame-or-feature app/src/device-link/toFeature.ts app/src/control/colorNames.ts",
     ]);
   });
 });
