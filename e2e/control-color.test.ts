@@ -49,6 +49,10 @@ describe("colour page on a connected group", () => {
     await page.getByTestId("dial-mode").click();
     await expect.poll(() => page.getByTestId("dial-mode").textContent()).toBe("SHIFT2");
     await expectGroupLights(page, "02", { mode: "01" });
+    // The knob turns to the new block's mode in a short transition: its box is read once it stands still.
+    await page
+      .getByTestId("dial")
+      .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const dial = (await page.getByTestId("dial").boundingBox())!;
     const knob = (await page.getByTestId("dial-knob").boundingBox())!;
     const cx = dial.x + dial.width / 2;
