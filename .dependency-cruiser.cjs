@@ -50,6 +50,13 @@ module.exports = {
       to: { path: `^app/src/(shell|controls|${features})/` },
     },
     {
+      name: "services-apart",
+      severity: "error",
+      comment: "api/ and device-link/ stand side by side: the pages join the server and the lights.",
+      from: { path: "^app/src/(api|device-link)/" },
+      to: { path: "^app/src/(api|device-link)/", pathNot: "^app/src/$1/" },
+    },
+    {
       name: "state-imports-no-view",
       severity: "error",
       comment: "A page state is framework-free: it reaches dialogs and overlays through their interfaces.",
@@ -67,7 +74,8 @@ module.exports = {
   options: {
     doNotFollow: { path: "node_modules" },
     exclude: { path: "\\.test\\.tsx?$" },
-    // TypeScript 7 has no JavaScript API, so sources are read through Babel's TypeScript preset.
+    // TypeScript 7 has no JavaScript API, so sources are read through Babel's TypeScript preset; the
+    // installed @swc/core is what makes dependency-cruiser take .ts and .tsx files up at all.
     babelConfig: { fileName: ".babelrc.dependency-cruiser.json" },
     enhancedResolveOptions: {
       // The workspaces reach the app by its package name, through the exports of app/package.json.

@@ -13,7 +13,7 @@ function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
 
 /**
  * The page registry: every page reachable by name, with its view. Each view takes its page arguments
- * as props. Pages still shown by `NotBuiltPage` are features not built yet.
+ * as props.
  */
 export const pages: PageViews = {
   LoginPage: lazyView(() => import("./account/LoginPage"), "LoginPage"),

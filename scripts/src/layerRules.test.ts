@@ -120,6 +120,7 @@ describe("module graph rules", () => {
       "app/src/api/toControls.ts": uses("../controls/dialogs"),
       "app/src/device-link/toFeature.ts": uses("../control/colorNames"),
       "app/src/device-link/onCore.ts": uses("../core/container"),
+      "app/src/device-link/toApi.ts": uses("../api/request"),
       "app/src/control/onServices.ts": uses("../device-link/Ble"),
     });
     // The workspace link through which the app's package name resolves into app/.
@@ -161,6 +162,7 @@ describe("module graph rules", () => {
       "core-imports-no-app app/src/core/byPackageName.ts app/src/device-link/Ble.ts",
       "feature-imports-no-feature app/src/account/walkAround.ts app/src/control/colorNames.ts",
       "platform-imports-only-core app/src/platform/upward.ts app/src/api/request.ts",
+      "services-apart app/src/device-link/toApi.ts app/src/api/request.ts",
       "services-import-no-frame-or-feature app/src/api/toControls.ts app/src/controls/dialogs.ts",
       "services-import-no-frame-or-feature app/src/device-link/toFeature.ts app/src/control/colorNames.ts",
     ]);

@@ -35,7 +35,7 @@ export function routePage(name: RouteName): PageName | undefined {
 function MissingPage(props: { name: string }) {
   const local = useLocalText();
   return (
-    <div className="not-built" role="alert">
+    <div className="missing-page" role="alert">
       {local("页面未注册")}: {props.name}
     </div>
   );
