@@ -45,8 +45,16 @@ module.exports = {
       name: "services-import-no-frame-or-feature",
       severity: "error",
       comment:
-        "api/ and device-link/ stand below the shell and the pages: they reach them only through interfaces the shell provides.",
+        "api/ and device-link/ stand below the group, the shell and the pages: they reach them only through interfaces those provide.",
       from: { path: "^app/src/(api|device-link)/" },
+      to: { path: `^app/src/(group|shell|controls|${features})/` },
+    },
+    {
+      name: "group-imports-no-frame-or-feature",
+      severity: "error",
+      comment:
+        "group/ is the device group and its lighting, below the frame and the pages: it stands on core/, platform/, api/ and device-link/ only.",
+      from: { path: "^app/src/group/" },
       to: { path: `^app/src/(shell|controls|${features})/` },
     },
     {
@@ -55,6 +63,13 @@ module.exports = {
       comment: "api/ and device-link/ stand side by side: the pages join the server and the lights.",
       from: { path: "^app/src/(api|device-link)/" },
       to: { path: "^app/src/(api|device-link)/", pathNot: "^app/src/$1/" },
+    },
+    {
+      name: "frame-imports-no-group-or-feature",
+      severity: "error",
+      comment: "shell/ is the frame: it knows no device group and no feature; the pages bring those.",
+      from: { path: "^app/src/shell/" },
+      to: { path: `^app/src/(group|${features})/` },
     },
     {
       name: "state-imports-no-view",

@@ -42,7 +42,15 @@ describe("biome restricted imports", () => {
     "app/src/platform/badShell.ts": uses("../shell/Navigator"),
     "app/src/api/badShell.ts": uses("../shell/Loading"),
     "app/src/device-link/badFeature.ts": uses("../control/dial"),
+    "app/src/api/badGroup.ts": uses("../group/groupList"),
+    "app/src/group/badShell.ts": uses("../shell/Toast"),
+    "app/src/group/badFeature.ts": uses("../control/dial"),
+    "app/src/shell/badGroup.ts": uses("../group/blockSettings"),
+    "app/src/shell/badFeature.ts": uses("../onboarding/deviceType"),
+    "app/src/shell/BadGroupState.ts": uses("../group/connectedGroup"),
     "app/src/api/goodCore.ts": uses("../core/SpUtil"),
+    "app/src/group/goodServices.ts": uses("../device-link/Ble"),
+    "app/src/control/goodGroup.ts": uses("../group/blockSettings"),
     "app/src/control/goodShell.ts": uses("../shell/Toast"),
     "app/src/control/GoodSameFolderState.ts": uses("./dial"),
     "app/src/control/goodView.tsx": uses("react", "useState"),
@@ -76,7 +84,7 @@ describe("biome restricted imports", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it("flags React in a page state, a feature-to-feature import and upward imports into core/, platform/, api/ and device-link/", () => {
+  it("flags React in a page state, a feature-to-feature import and upward imports into core/, platform/, api/, device-link/, group/ and shell/", () => {
     const bad = Object.keys(files)
       .filter((path) => /\/[Bb]ad/.test(path))
       .sort();
@@ -122,6 +130,15 @@ describe("module graph rules", () => {
       "app/src/device-link/onCore.ts": uses("../core/container"),
       "app/src/device-link/toApi.ts": uses("../api/request"),
       "app/src/control/onServices.ts": uses("../device-link/Ble"),
+      "app/src/group/blockSettings.ts": leaf,
+      "app/src/shell/Toast.ts": leaf,
+      "app/src/group/toShell.ts": uses("../shell/Toast"),
+      "app/src/group/toFeature.ts": uses("./../control/colorNames"),
+      "app/src/group/onServices.ts": uses("@vexano/app/device-link/Ble"),
+      "app/src/shell/toGroup.ts": uses("../group/blockSettings"),
+      "app/src/shell/toFeature.ts": uses("../control/colorNames"),
+      "app/src/device-link/toGroup.ts": uses("../group/blockSettings"),
+      "app/src/control/onGroup.ts": uses("../group/blockSettings"),
     });
     // The workspace link through which the app's package name resolves into app/.
     await mkdir(join(dir, "node_modules/@vexano"), { recursive: true });
@@ -161,10 +178,15 @@ describe("module graph rules", () => {
     expect(violations.filter((v) => !/^(no-circular|state-)/.test(v))).toEqual([
       "core-imports-no-app app/src/core/byPackageName.ts app/src/device-link/Ble.ts",
       "feature-imports-no-feature app/src/account/walkAround.ts app/src/control/colorNames.ts",
+      "frame-imports-no-group-or-feature app/src/shell/toFeature.ts app/src/control/colorNames.ts",
+      "frame-imports-no-group-or-feature app/src/shell/toGroup.ts app/src/group/blockSettings.ts",
+      "group-imports-no-frame-or-feature app/src/group/toFeature.ts app/src/control/colorNames.ts",
+      "group-imports-no-frame-or-feature app/src/group/toShell.ts app/src/shell/Toast.ts",
       "platform-imports-only-core app/src/platform/upward.ts app/src/api/request.ts",
       "services-apart app/src/device-link/toApi.ts app/src/api/request.ts",
       "services-import-no-frame-or-feature app/src/api/toControls.ts app/src/controls/dialogs.ts",
       "services-import-no-frame-or-feature app/src/device-link/toFeature.ts app/src/control/colorNames.ts",
+      "services-import-no-frame-or-feature app/src/device-link/toGroup.ts app/src/group/blockSettings.ts",
     ]);
   });
 });

@@ -32,12 +32,7 @@ export function AboutMePage() {
   const t = useTr();
   return (
     <div className="account-page about-page">
-      <AppBar
-        title={t("about")}
-        context={context}
-        options={{ fontSize: sp(35.89), leadText: "" }}
-        owner={state}
-      />
+      <AppBar title={t("about")} context={context} options={{ fontSize: sp(35.89), leadText: "" }} />
       <div style={{ display: "flex", flexDirection: "column", overflowY: "auto" }}>
         <div style={{ alignSelf: "center", marginTop: h(90) }}>
           <ChannelLogo

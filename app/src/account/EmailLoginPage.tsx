@@ -21,7 +21,7 @@ export function EmailLoginPage() {
   const state = usePageState(() => new EmailLoginPageState(context));
   return (
     <div className="account-page email-login-page">
-      <AppBar title={""} context={context} options={{ leadText: "" }} owner={state} />
+      <AppBar title={""} context={context} options={{ leadText: "" }} />
       <LoginForm
         state={state}
         field={EMAIL_FIELD}

@@ -13,7 +13,7 @@ export function LoginChannelWelcome() {
   const state = usePageState(() => new LoginChannelWelcomeState(context));
   return (
     <div className="account-page channel-welcome">
-      <AppBar title={""} context={context} options={{ leadText: "" }} owner={state} />
+      <AppBar title={""} context={context} options={{ leadText: "" }} />
       <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", width: "100%" }}>
         <div style={{ height: h(390), flexShrink: 0 }} />
         <ChannelLogo uri={state.currentChannelLogoUri} placeholder={null} fallback={null} />

@@ -40,7 +40,7 @@ export function LoginPage() {
   useBackHandler(state.onBackPressed);
   return (
     <div ref={page} className="account-page login-page">
-      <AppBar title={""} context={context} options={{ isLeading: false }} owner={state} />
+      <AppBar title={""} context={context} options={{ isLeading: false }} />
       <LoginForm
         state={state}
         field={PHONE_FIELD}

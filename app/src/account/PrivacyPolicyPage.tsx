@@ -16,7 +16,7 @@ export function PrivacyPolicyPage() {
   useEffect(() => state.attachWebView(() => frame.current?.contentWindow), [state]);
   return (
     <div className="account-page privacy-page">
-      <AppBar title={t("privacy_agreement")} context={context} options={{ leadText: "" }} owner={state} />
+      <AppBar title={t("privacy_agreement")} context={context} options={{ leadText: "" }} />
       <iframe
         ref={frame}
         className="web-view"

@@ -25,7 +25,7 @@ export function AllModelPage() {
     <ModeListPage
       state={state}
       picture={false}
-      bar={{ fontSize: sp(35.89), updataStr: "color", blockList: state.blockList }}
+      bar={{ fontSize: sp(35.89), report: () => state.upDataColor(state.blockList) }}
     >
       <div
         style={{ display: "flex", alignItems: "center", gap: w(20), margin: `${h(20)} ${w(40)} ${h(50)}` }}

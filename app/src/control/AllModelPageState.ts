@@ -4,7 +4,7 @@ import type { BlockStateEntry, ProductBlock } from "../core/records";
 import { CommandType } from "../device-link/BleCommand";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { intToHex } from "../device-link/hex";
-import { BlockSettingsStore, ModeType } from "../shell/blockSettings";
+import { BlockSettingsStore, ModeType } from "../group/blockSettings";
 import type { PageContext } from "../shell/navigation";
 import { ModeListPageState } from "./modeListPageState";
 import { modeListPercent } from "./modeListRows";

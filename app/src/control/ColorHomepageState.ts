@@ -5,7 +5,8 @@ import { AUTO_MODE_DATA, CommandType } from "../device-link/BleCommand";
 import { ColorUtil } from "../device-link/ColorUtil";
 import type { ConnectionState } from "../device-link/DeviceListener";
 import { intToFormatHex, intToHex } from "../device-link/hex";
-import { ModeType } from "../shell/blockSettings";
+import { ModeType } from "../group/blockSettings";
+import { reportBlockStates } from "../group/stateReport";
 import { Loading } from "../shell/Loading";
 import { trackPosition } from "./colorBlock";
 import { ColorBlockState } from "./colorBlockState";
@@ -228,7 +229,7 @@ export class ColorHomepageState extends ColorBlockState {
   }
 
   private report(): void {
-    this.upDataColor(this.blockList);
+    reportBlockStates(this.models(), this.blockList);
   }
 
   private endAutoOverlay(): void {

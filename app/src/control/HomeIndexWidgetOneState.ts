@@ -1,7 +1,7 @@
 import { LogUtil } from "../core/LogUtil";
 import type { GroupRecord, ProductFlags } from "../core/records";
 import { StoreFormatError } from "../core/storeFormats";
-import { BlockSettingsStore } from "../shell/blockSettings";
+import { BlockSettingsStore } from "../group/blockSettings";
 import { PageState } from "../shell/PageState";
 import { type ControlTab, generalHomePages } from "./homeTabs";
 

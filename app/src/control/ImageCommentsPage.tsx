@@ -1,8 +1,6 @@
 import { AppBar } from "../shell/appbar";
-import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { h, sp, w } from "../shell/designUnits";
 import { usePageContext } from "../shell/Navigator";
-import { usePageState } from "../shell/usePageState";
 import { useTr } from "../shell/useTr";
 
 /** Entries of the sample comment list. */
@@ -15,14 +13,13 @@ const AUTHOR = "Vexano";
  */
 export function ImageCommentsPage() {
   const context = usePageContext();
-  const state = usePageState(() => new BaseWidgetState(context));
   const t = useTr();
   return (
     <div
       className="image-comments-page"
       style={{ background: "#000", height: "100%", display: "flex", flexDirection: "column" }}
     >
-      <AppBar title={t("comment")} context={context} options={{ leadText: "" }} owner={state} />
+      <AppBar title={t("comment")} context={context} options={{ leadText: "" }} />
       <p style={{ color: "#fff", margin: `${h(20)} ${w(30)}`, fontSize: sp(28) }}>
         {t("comment_welcome_speech")}
       </p>

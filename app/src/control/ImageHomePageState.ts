@@ -6,8 +6,9 @@ import type { DeviceEntry, ProductDescription, ProductImage } from "../core/reco
 import { SpUtil } from "../core/SpUtil";
 import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys";
 import { sendImageCommand } from "../device-link/groupSend";
-import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockSettings";
+import { currentPhoneId } from "../group/blockSettings";
+import { currentGroupName, readConnectedGroupRecord } from "../group/connectedGroup";
+import { BaseWidgetState } from "../shell/BaseWidgetState";
 import type { PageContext } from "../shell/navigation";
 import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselItemExtent, carouselLeftSlot, carouselStartSlot } from "./carouselGeometry";

@@ -12,5 +12,5 @@ import { ModeListPage } from "./modeListView";
 export function ImageModelPage() {
   const context = usePageContext();
   const state = usePageState(() => new ImageModelPageState(context));
-  return <ModeListPage state={state} picture bar={{ updataStr: "img" }} />;
+  return <ModeListPage state={state} picture bar={{ report: () => state.updateImg() }} />;
 }

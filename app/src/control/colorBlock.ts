@@ -4,7 +4,7 @@ import type { ProductBlock } from "../core/records";
 import { AUTO_MODE_DATA, CommandType } from "../device-link/BleCommand";
 import { ColorUtil } from "../device-link/ColorUtil";
 import { intToFormatHex } from "../device-link/hex";
-import { type BlockSettings, FACTORY_LIGHT, ModeType } from "../shell/blockSettings";
+import { type BlockSettings, FACTORY_LIGHT, ModeType } from "../group/blockSettings";
 import { sectorCentre } from "./dial";
 
 /** The seven fixed colours, and the self-chosen ones until the user re-colours them. */

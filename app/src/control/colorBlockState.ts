@@ -6,8 +6,9 @@ import type { DeviceEntry, ProductBlock, ProductMode } from "../core/records";
 import { SpUtil, storedText } from "../core/SpUtil";
 import { DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
-import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { type BlockSettings, BlockSettingsStore, ModeType } from "../shell/blockSettings";
+import { type BlockSettings, BlockSettingsStore, ModeType } from "../group/blockSettings";
+import { currentGroupName, readConnectedGroupRecord } from "../group/connectedGroup";
+import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { blockCommands, FIXED_COLORS, NO_BLOCK, type ShownBlock, showBlock } from "./colorBlock";
 import { openProductPage, requestProduct } from "./productRequest";
 

@@ -9,8 +9,10 @@ import { Ble } from "../device-link/Ble";
 import { CommandType } from "../device-link/BleCommand";
 import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
-import { BaseWidgetState, currentGroupName, readConnectedGroupRecord } from "../shell/BaseWidgetState";
-import { currentPhoneId } from "../shell/blockSettings";
+import { currentPhoneId } from "../group/blockSettings";
+import { currentGroupName, readConnectedGroupRecord } from "../group/connectedGroup";
+import { reportBlockStates, reportImageChoice } from "../group/stateReport";
+import { BaseWidgetState } from "../shell/BaseWidgetState";
 import type { PageContext, PageName } from "../shell/navigation";
 import { leaveConnection, returnToDeviceHome } from "./linkLost";
 import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
@@ -117,6 +119,16 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
   }
 
   abstract tapRow(index: number): void;
+
+  /** The back control of the full list: reports every block of `blockList`. */
+  upDataColor(blockList: readonly { blockCode: string }[]): void {
+    reportBlockStates(this.models(), blockList);
+  }
+
+  /** The back control of the image list: reports the chosen image. */
+  updateImg(): void {
+    reportImageChoice(this.models());
+  }
 
   /** Menu entries; a page opened here that takes the bridge hands it back when it closes. */
   open(page: Extract<PageName, "AboutMePage" | "DeviceSettingPage">): void {

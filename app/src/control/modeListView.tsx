@@ -143,7 +143,6 @@ export function ModeListPage(props: {
             />
           ),
         }}
-        owner={state}
       />
       <ModeListRows state={state} picture={props.picture} />
       {props.children}

@@ -18,7 +18,6 @@ export function ChildDeviceSettingPage() {
         title={t("child_device_management")}
         context={context}
         options={{ leadText: "", fontSize: sp(35.89) }}
-        owner={state}
       />
       {state.noGroup && <NoGroupNotice />}
       {state.groupMap && (

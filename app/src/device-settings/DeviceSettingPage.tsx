@@ -25,12 +25,7 @@ export function DeviceSettingPage() {
   const open = state.groupMap !== undefined;
   return (
     <div className="device-setting-page" style={pageStyle}>
-      <AppBar
-        title={t("setting")}
-        context={context}
-        options={{ leadText: "", fontSize: sp(35.89) }}
-        owner={state}
-      />
+      <AppBar title={t("setting")} context={context} options={{ leadText: "", fontSize: sp(35.89) }} />
       {state.noGroup && <NoGroupNotice />}
       {open && (
         <>

@@ -23,7 +23,6 @@ export function SettingItemList() {
         title={t("device_management")}
         context={context}
         options={{ leadText: "", fontSize: sp(35.89) }}
-        owner={state}
       />
       {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
       <ul

@@ -1,8 +1,8 @@
 import { NETWORK_ERROR, statusMessageOf } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
 import type { GroupRecord } from "../core/records";
+import { groupsFromReply } from "../group/groupList";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
-import { groupsFromReply } from "../shell/groupList";
 import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
 import { isSuccess } from "./storedGroup";

@@ -78,7 +78,6 @@ export function VersionUpdatePage() {
         title={t("version_updated")}
         context={context}
         options={{ leadText: "", fontSize: sp(35.89) }}
-        owner={state}
       />
       <div
         style={{

@@ -7,8 +7,8 @@ import { EventBusUtil, isDeleteNameEvent, type PageEvent } from "../core/EventBu
 import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
+import { BlockSettingsStore } from "../group/blockSettings";
 import { FetchTransport, TransportError } from "../platform/http";
-import { BlockSettingsStore } from "../shell/blockSettings";
 import { tr } from "../shell/locale";
 import { ChildDeviceSettingPageState } from "./ChildDeviceSettingPageState";
 import {

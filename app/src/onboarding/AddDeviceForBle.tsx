@@ -56,7 +56,7 @@ export function AddDeviceForBle() {
 
   return (
     <div className="add-device-for-ble" style={{ ...pageStyle, position: "relative" }}>
-      <AppBar title={""} context={context} options={{ isLeading: false, actions: menu }} owner={state} />
+      <AppBar title={""} context={context} options={{ isLeading: false, actions: menu }} />
       <div style={{ flexShrink: 0, width: w(157), height: h(190), margin: `${h(172)} auto ${h(179)}` }}>
         <CachedNetworkImage
           url={state.currentChannelLogoUri}

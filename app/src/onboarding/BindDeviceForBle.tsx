@@ -58,7 +58,7 @@ export function BindDeviceForBle() {
   const t = useTr();
   return (
     <div className="bind-device-for-ble" style={pageStyle}>
-      <AppBar title={""} context={context} options={{ leadText: "" }} owner={state} />
+      <AppBar title={""} context={context} options={{ leadText: "" }} />
       <ScanAnimation />
       <p
         style={{

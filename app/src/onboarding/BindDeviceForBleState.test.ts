@@ -8,7 +8,7 @@ import { storedSession } from "../api/session";
 import { container } from "../core/container";
 import { Ble } from "../device-link/Ble";
 import { DeviceBle } from "../device-link/DeviceBle";
-import { groupsFromReply } from "../shell/groupList";
+import { groupsFromReply } from "../group/groupList";
 import { applySavedLocale, LocaleStateKey, tr } from "../shell/locale";
 import { BIND_DONE, BindDeviceForBleState, NAME_TAKEN } from "./BindDeviceForBleState";
 import { NO_TYPE_LETTER } from "./bindSelection";

@@ -5,17 +5,8 @@ import { AppBar, type AppBarOptions } from "./appbar";
 
 function setup(options: AppBarOptions, platform: "ios" | "android" = "android") {
   return installWorld({ platform }).then((world) => {
-    const calls: string[] = [];
-    const owner = {
-      upDataColor: (blocks: readonly { blockCode: string }[]) =>
-        calls.push(`color ${blocks.map((b) => b.blockCode).join(",")}`),
-      updateImg: () => calls.push("img"),
-    };
-    renderInNavigator(
-      world,
-      <AppBar title="模式" context={world.navigator.context} options={options} owner={owner} />,
-    );
-    return { world, calls };
+    renderInNavigator(world, <AppBar title="模式" context={world.navigator.context} options={options} />);
+    return { world };
   });
 }
 
@@ -40,21 +31,20 @@ describe("title bar", () => {
     expect(back?.querySelector("img") != null).toBe(hasArrow);
   });
 
-  it.each<[AppBarOptions["updataStr"], string[]]>([
-    ["color", ["color 01,02"]],
-    ["img", ["img"]],
-    ["", []],
-  ])('back with updataStr "%s" saves that, then closes the page', async (updataStr, saved) => {
-    const { world, calls } = await setup({
-      updataStr,
-      blockList: [{ blockCode: "01" }, { blockCode: "02" }],
-      leadText: "",
-    });
-    expect(world.navigator.stack).toEqual(["test", "page-under-test"]);
-    fireEvent.click(screen.getByTestId("back"));
-    expect(calls).toEqual(saved);
-    expect(world.navigator.stack).toEqual(["test"]);
-  });
+  it.each([true, false])(
+    "back with a report (%s) sends it first, then closes the page",
+    async (reporting) => {
+      const calls: string[] = [];
+      const { world } = await setup({
+        report: reporting ? () => calls.push(`report under ${world.navigator.stack.at(-1)}`) : undefined,
+        leadText: "",
+      });
+      expect(world.navigator.stack).toEqual(["test", "page-under-test"]);
+      fireEvent.click(screen.getByTestId("back"));
+      expect(calls).toEqual(reporting ? ["report under page-under-test"] : []);
+      expect(world.navigator.stack).toEqual(["test"]);
+    },
+  );
 
   it.each([
     ["ios", "light"],

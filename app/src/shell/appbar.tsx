@@ -15,17 +15,13 @@ export interface AppBarOptions {
   isBackIcon?: boolean;
   /** Text after the arrow. Default "返回". */
   leadText?: string;
-  /** What the back control saves first: "color" (the blocks of `blockList`) or "img". Default "". */
-  updataStr?: "" | "color" | "img";
-  blockList?: readonly { blockCode: string }[];
+  /**
+   * What the back control sends before it closes the page (a control page's state report); the system
+   * back action then does the same. Default: nothing, and the system back action is the navigator's.
+   */
+  report?: () => void;
   /** Controls at the right end of the bar. */
   actions?: ReactNode;
-}
-
-/** What the back control asks of its page before closing it. */
-export interface AppBarOwner {
-  upDataColor(blockList: readonly { blockCode: string }[]): void;
-  updateImg(): void;
 }
 
 const leadTextStyle: CSSProperties = { color: "#999999", fontSize: 14 };
@@ -39,16 +35,11 @@ const actionsStyle: CSSProperties = {
 };
 
 /** The black title bar with a centred bold title, an optional back control and actions at the right. */
-export function AppBar(props: {
-  title: ReactNode;
-  context: PageContext;
-  options?: AppBarOptions;
-  owner: AppBarOwner;
-}) {
-  const { title, context, options = {}, owner } = props;
+export function AppBar(props: { title: ReactNode; context: PageContext; options?: AppBarOptions }) {
+  const { title, context, options = {} } = props;
   const local = useLocalText();
   const t = useTr();
-  const { fontSize = 18, isLeading = true, isBackIcon = true, leadText = "返回", updataStr = "" } = options;
+  const { fontSize = 18, isLeading = true, isBackIcon = true, leadText = "返回", report } = options;
 
   useEffect(() => {
     const ios = container().get(PlatformInfoKey).name === "ios";
@@ -59,15 +50,14 @@ export function AppBar(props: {
 
   const back = () => {
     // The report goes out without waiting; the page closes at once.
-    if (updataStr === "color") owner.upDataColor(options.blockList ?? []);
-    else if (updataStr === "img") owner.updateImg();
+    report?.();
     context.navigator.pop();
   };
   // Where the back control reports, the system back action (Escape, browser back, the phone's back key)
   // does the same; the handler stays registered from the first frame and calls the latest `back`.
   const latestBack = useRef(back);
   latestBack.current = back;
-  const reports = updataStr !== "";
+  const reports = report !== undefined;
   useBackHandler(
     useCallback(() => {
       if (!reports) return false;

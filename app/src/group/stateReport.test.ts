@@ -1,18 +1,19 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { serverForThisFile } from "../../test/serverKit";
+import { HttpModel } from "../api/HttpModel";
 import { openControlWorld } from "../control/modeListTestWorld";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
-import { BaseWidgetState } from "./BaseWidgetState";
+import { reportBlockStates, reportImageChoice } from "./stateReport";
 
 const control = serverForThisFile();
 
 const key = (prefix: StorePrefixText, phone: string, block: string) => storeKey(prefix, phone, "Car", block);
 
-describe("page frame reports", () => {
-  it("initState makes the page the current context; upDataColor reports every block in list order", async () => {
+describe("state reports", () => {
+  it("the block state report sends every block in list order", async () => {
     const world = await openControlWorld(control, [{ bleName: "VXA-1001", mac: "A4C138001001" }]);
     LogUtil.init();
     const product = await world.product();
@@ -23,9 +24,7 @@ describe("page frame reports", () => {
     SpUtil.saveSpString(key(StorePrefix.currentModeText, world.phone, second!), "003");
     SpUtil.saveSpString(key(StorePrefix.modeType, world.phone, second!), "0x02");
 
-    const page = new BaseWidgetState(world.navigator.context);
-    page.initState();
-    page.upDataColor([...product.blockList].reverse());
+    reportBlockStates(new HttpModel(), [...product.blockList].reverse());
 
     await expect
       .poll(async () => ((await world.serverGroup()).blockList as unknown[] | undefined)?.length ?? 0)
@@ -58,21 +57,17 @@ describe("page frame reports", () => {
     LogUtil.init();
     const product = await world.product();
     SpUtil.saveSpString(key(StorePrefix.brightness, world.phone, product.blockList[0]!.blockCode), "bright");
-    const page = new BaseWidgetState(world.navigator.context);
-    page.initState();
-    page.upDataColor(product.blockList);
+    reportBlockStates(new HttpModel(), product.blockList);
     expect(world.log.join("\n")).toContain("Invalid double");
     expect(world.log.join("\n")).not.toContain("updateBleDeviceGroup");
   });
 
-  it("updateImg reports the stored image choice", async () => {
+  it("the image report sends the stored image choice", async () => {
     const world = await openControlWorld(control, [{ bleName: "VXC-3001", mac: "A4C138003001" }]);
     const product = await world.product();
     const image = product.imageList!.at(-1)!.imgId;
     SpUtil.saveSpString(storeKey(StorePrefix.dynamicSelectImgId, world.phone, "Car"), String(image));
-    const page = new BaseWidgetState(world.navigator.context);
-    page.initState();
-    page.updateImg();
+    reportImageChoice(new HttpModel());
     await expect.poll(async () => String((await world.serverGroup()).imageId)).toBe(String(image));
   });
 });
