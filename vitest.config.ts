@@ -21,6 +21,8 @@ export default defineConfig({
           root: "./server",
           environment: "node",
           include: ["**/*.test.ts"],
+          // A PostgreSQL server of the run's own for the storage tests (or the one PG_TEST_URL names).
+          globalSetup: ["./test/postgresSetup.ts"],
           // Each test starts real servers and sends signed requests: seconds on a machine busy with the
           // other workspaces' tests.
           testTimeout: 30_000,

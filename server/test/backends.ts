@@ -3,46 +3,25 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { inject } from "vitest";
 import { openStorage, SqliteStorage, type Storage, writeService } from "../src/storage";
 import type { WritePeer } from "../src/storage/sqliteWriter";
 
 /**
  * The databases the storage tests run against: a SQLite file in a temp folder, and a fresh database on
- * the PostgreSQL server named by PG_TEST_URL (a role that may create databases). When that server cannot
- * be reached its tests are skipped with the reason in their names, or fail when PG_REQUIRED=1 (as in CI).
+ * the PostgreSQL server of the test run (`postgresSetup.ts`: one of its own, or the one PG_TEST_URL
+ * names, a role that may create databases). The PostgreSQL tests never skip: without a server they fail.
  */
-export const PG_TEST_URL =
-  process.env.PG_TEST_URL ?? "postgres://vexano_test:vexano_test@127.0.0.1:5432/postgres";
+export const PG_TEST_URL = inject("pgTestUrl");
 
 export interface Backend {
   name: "sqlite" | "postgres";
   /** The name in test titles: the database, and how it is written where that differs. */
   label: string;
-  /** Why this backend's tests do not run here, or undefined when they do. */
-  unavailable?: string;
   /** A fresh, empty database: a file path or a URL, and how to remove it. */
   fresh(): Promise<{ location: string; drop(): Promise<void> }>;
   /** Opens the database as a server process would. */
   open(location: string): Promise<Storage>;
-}
-
-async function probe(url: string): Promise<string | undefined> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
-  try {
-    await client.connect();
-    await client.query("SELECT 1");
-    return undefined;
-  } catch (error) {
-    return `no PostgreSQL server reachable at ${redacted(url)}: ${error instanceof Error ? error.message : String(error)}`;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-}
-
-function redacted(url: string): string {
-  const parsed = new URL(url);
-  if (parsed.password) parsed.password = "***";
-  return parsed.href;
 }
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -67,12 +46,6 @@ const sqlite: Backend = {
     };
   },
 };
-
-const pgUnavailable = await probe(PG_TEST_URL);
-if (pgUnavailable && process.env.PG_REQUIRED === "1") {
-  throw new Error(`PG_REQUIRED=1 but ${pgUnavailable}`);
-}
-if (pgUnavailable) process.stderr.write(`[storage tests] PostgreSQL tests skipped: ${pgUnavailable}\n`);
 
 /** PostgreSQL's refusal to end another role's connection. */
 const INSUFFICIENT_PRIVILEGE = "42501";
@@ -99,7 +72,6 @@ const postgres: Backend = {
   name: "postgres",
   label: "postgres",
   open: (location) => openStorage(location),
-  ...(pgUnavailable ? { unavailable: pgUnavailable } : {}),
   async fresh() {
     const name = `vexano_test_${randomBytes(6).toString("hex")}`;
     await admin((client) => client.query(`CREATE DATABASE ${name}`));
@@ -148,8 +120,3 @@ const sqliteWrittenElsewhere: Backend = {
 
 /** The databases of the storage contract: each of `BACKENDS`, and SQLite written by another process. */
 export const STORAGE_BACKENDS: readonly Backend[] = [sqlite, sqliteWrittenElsewhere, postgres];
-
-/** A describe title that shows why a backend's tests were skipped. */
-export function backendTitle(backend: Backend): string {
-  return backend.unavailable ? `${backend.label} (SKIPPED: ${backend.unavailable})` : backend.label;
-}

@@ -1,6 +1,6 @@
 import { generateDevConfig } from "@vexano/scripts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BACKENDS, type Backend, backendTitle } from "./backends";
+import { BACKENDS, type Backend } from "./backends";
 import { type Reply, type SendOptions, type Session, TestClient } from "./helpers";
 import { post, type ServerProcess, spawnServer } from "./processes";
 
@@ -245,8 +245,6 @@ function racingStarts(backend: Backend) {
 }
 
 describe.each(BACKENDS)("server processes on one $name database", (backend) => {
-  describe.skipIf(backend.unavailable !== undefined)(backendTitle(backend), () => {
-    racingStarts(backend);
-    twoProcesses(backend);
-  });
+  racingStarts(backend);
+  twoProcesses(backend);
 });

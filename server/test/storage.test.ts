@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildSeeds } from "../src/seeds";
 import type { Storage } from "../src/storage";
-import { type Backend, backendTitle, STORAGE_BACKENDS } from "./backends";
+import { type Backend, STORAGE_BACKENDS } from "./backends";
 import { entriesUnlikeRebuilt } from "./listEntries";
 import { withoutListEntries } from "./olderSchema";
 
@@ -725,6 +725,4 @@ function contract(backend: Backend) {
   });
 }
 
-describe.each(STORAGE_BACKENDS)("storage on $label", (backend) => {
-  describe.skipIf(backend.unavailable !== undefined)(backendTitle(backend), () => contract(backend));
-});
+describe.each(STORAGE_BACKENDS)("storage on $label", (backend) => contract(backend));
