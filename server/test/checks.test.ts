@@ -25,6 +25,7 @@ describe("request checks", () => {
   const otherKey = generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey;
   it.each([
     ["a wrong appid", () => ({ headers: { appid: "other" } }), ["401", "应用标识无效"]],
+    ["no appid", () => ({ headers: { appid: undefined } }), ["401", "应用标识无效"]],
     [
       "a stale timestamp",
       () => ({ timestamp: Date.now() - 301_000 }),
@@ -39,6 +40,12 @@ describe("request checks", () => {
     [
       "a bad checksum",
       () => ({ headers: { "x-checksum": "AAAAAAAAAAAAAAAAAAAAAAAAAAA=" } }),
+      ["401", "请求校验失败"],
+    ],
+    ["no checksum", () => ({ headers: { "x-checksum": undefined } }), ["401", "请求校验失败"]],
+    [
+      "a checksum shorter than the HMAC",
+      () => ({ headers: { "x-checksum": "AAAA" } }),
       ["401", "请求校验失败"],
     ],
     ["a missing signature", () => ({ headers: { signature: "" } }), ["401", "请求签名无效"]],

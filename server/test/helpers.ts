@@ -18,8 +18,8 @@ export interface Session {
 
 export interface SendOptions {
   session?: Session;
-  /** Headers laid over the signed ones, to forge or break a request. */
-  headers?: Record<string, string>;
+  /** Headers laid over the signed ones, to forge or break a request; `undefined` leaves one out. */
+  headers?: Record<string, string | undefined>;
   /** The exact body text to put on the wire (default: the compact JSON of `body`). */
   raw?: string;
   messageId?: number;
@@ -49,7 +49,7 @@ export class TestClient {
     const checksum = createHmac("sha1", Buffer.from(this.config.checksumKey, "utf8"))
       .update(`vexano${messageId}${timestamp}${text}`, "utf8")
       .digest("base64");
-    return {
+    const headers: Record<string, string | undefined> = {
       "Content-Type": "application/json;charset=UTF-8",
       Authorization: options.session?.token ?? "null",
       "x-version": "v1.0.0",
@@ -64,6 +64,9 @@ export class TestClient {
       phoneId: options.session?.accountHash ?? "null",
       ...options.headers,
     };
+    return Object.fromEntries(
+      Object.entries(headers).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    );
   }
 
   async send(

@@ -23,6 +23,8 @@ const status = (s: string, deviceMac = MAC): Report => ({ deviceMac, status: s }
 const window = (i: number, n: number): Report => ({ deviceMac: MAC, next: i, window: n });
 /** The reports of a device that takes every packet; the CRC is sent after the request for the last. */
 const allPackets = [0, 1, 2, 3].map((i) => next(i));
+/** 200 packets: one packet short of the end is 99.5 %. */
+const longImage = prepareFirmwareImage(new Uint8Array(200 * 128));
 
 interface Sent {
   commandType: string;
@@ -186,6 +188,15 @@ describe("FirmwareTransfer", () => {
     expect(packets).toEqual([...image.packageDataList].map((p, i) => `000${i}${p}`));
     expect(run.sent.at(-1)).toEqual({ commandType: "0x0802", commandData: image.crc32 });
   });
+
+  it("shows 100 % only at the end: 199 of 200 packets taken is 99 %", () => {
+    const transfer = new FirmwareTransfer(longImage, MAC, () => {});
+    transfer.start();
+    transfer.onReport(next(199));
+    expect(transfer.percent).toBe(99);
+    transfer.onReport(status("done"));
+    expect(transfer.percent).toBe(100);
+  });
 });
 
 describe("GroupFirmwareUpdate", () => {
@@ -228,6 +239,23 @@ describe("GroupFirmwareUpdate", () => {
       ["done", 100],
       ["done", 100],
     ]);
+  });
+
+  it("shows 100 % only when the last device is done, not when the shares add up to 99.5 %", () => {
+    const update = new GroupFirmwareUpdate(
+      longImage,
+      devices,
+      () => {},
+      () => {},
+    );
+    update.start();
+    update.onReport(next(200, MAC));
+    update.onReport(status("done", MAC));
+    update.onReport(next(199, OTHER));
+    expect(update.progress.map((p) => p.percent)).toEqual([100, 99]);
+    expect(update.percent).toBe(99);
+    update.onReport(status("done", OTHER));
+    expect(update.percent).toBe(100);
   });
 
   it("a restart after a stop resumes the device that stopped and leaves the finished one", () => {

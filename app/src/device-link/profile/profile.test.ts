@@ -171,6 +171,7 @@ describe("frames", () => {
   it.each<[string, Uint8Array[], number]>([
     ["a continuation without a first segment", [hex("0100")], FrameFault.segment],
     ["a first segment too short to hold the length", [hex("800601")], FrameFault.length],
+    ["a first segment whose index is not 0", [hex("8106050000a948")], FrameFault.length],
     ["more bytes than the length announced", [hex("8006050000a94800")], FrameFault.length],
   ])("answers %s with its fault", (_name, segments, fault) => {
     const reassembler = new Reassembler();
