@@ -11,7 +11,7 @@ import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import type { DeviceBle } from "../device-link/DeviceBle";
-import { type BridgeMap, DeviceListening } from "../device-link/DeviceListener";
+import { type BridgeMap, type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { saveConnectedGroup } from "../group/connectedGroup";
 import { groupsFromReply } from "../group/groupList";
 import { AppExitKey } from "../platform/appExit";
@@ -225,6 +225,11 @@ export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) imple
     void answerWhiteListRequest(this.models(), map).then((answer) => {
       if (answer) this.connection?.answered(answer);
     });
+  }
+
+  /** A device that failed to connect or lost its link ends the connection's wait for its admission. */
+  override onConnectionStateChange(state: ConnectionState, deviceMac?: string): void {
+    if (state !== 4) this.connection?.linkEnded(deviceMac);
   }
 
   // Back key, account menu and its dialogs.

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, localServer } from "../../test/localServer";
 import { serverForThisFile } from "../../test/serverKit";
 import { DeviceModel } from "../api/DeviceModel";
@@ -7,8 +7,9 @@ import { HttpModel } from "../api/HttpModel";
 import { PRODUCT_INCOMPLETE } from "../api/productReply";
 import type { JsonObject } from "../api/request";
 import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../core/records";
+import { Ble } from "../device-link/Ble";
 import { Loading } from "../shell/Loading";
-import { GroupConnection } from "./groupConnection";
+import { ADMISSION_CHECK_MS, GroupConnection, WHITE_LIST_WAIT_MS } from "./groupConnection";
 import { bindGroup, type OnboardingWorld, onboardingWorld, until } from "./onboardingTestWorld";
 import { answerWhiteListRequest } from "./whiteList";
 
@@ -130,5 +131,51 @@ describe("group connection", () => {
     } finally {
       await local.close();
     }
+  });
+});
+
+describe("waiting for a device's admission", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const answer = (deviceMac: string) => ({ deviceMac, sign: { data: "d", utc: 1, sign: "s" } });
+
+  /** A connection of one device whose bridge answers `isConnect` with false after `answerMs`. */
+  async function waiting(answerMs: number) {
+    const world = await onboardingWorld(handle);
+    await bindGroup(world, "客厅", ["VXA-1001"]);
+    const { connection, reports } = await connectionOf(world);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const asked = vi
+      .spyOn(Ble.getInstance(), "isConnect")
+      .mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(false), answerMs)));
+    connection.answered(answer("A4:C1:38:00:10:01"));
+    return { connection, reports, asked };
+  }
+
+  it("ends at its deadline, however slowly the bridge answers", async () => {
+    const { reports, asked } = await waiting(1000);
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS);
+    const atDeadline = asked.mock.calls.length;
+    expect(atDeadline).toBeGreaterThan(1);
+    await vi.advanceTimersByTimeAsync(4 * WHITE_LIST_WAIT_MS);
+    expect(asked.mock.calls.length).toBe(atDeadline);
+    expect(reports).toEqual({ opened: [], failed: 0 });
+  });
+
+  it.each([
+    ["the device, in any letter case", "a4:c1:38:00:10:01", true],
+    ["another device", "A4:C1:38:00:10:02", false],
+    ["no device", undefined, false],
+  ])("a lost or refused link naming %s ends the wait: %s", async (_name, mac, ends) => {
+    const { connection, asked } = await waiting(0);
+    await vi.advanceTimersByTimeAsync(10 * ADMISSION_CHECK_MS);
+    expect(asked).toHaveBeenCalled();
+    connection.linkEnded(mac);
+    await vi.advanceTimersByTimeAsync(ADMISSION_CHECK_MS);
+    const after = asked.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(10 * ADMISSION_CHECK_MS);
+    expect(asked.mock.calls.length > after).toBe(!ends);
   });
 });

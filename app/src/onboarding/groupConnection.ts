@@ -17,14 +17,19 @@ import { Loading } from "../shell/Loading";
 import type { PageContext } from "../shell/navigation";
 import { showToast } from "../shell/Toast";
 import { Admission } from "./admission";
+import { Deadline } from "./deadline";
 import { KEY_DATA_INCOMPLETE, keyApplyToken, keyStep } from "./keyProvisioning";
 import type { WhiteListAnswer } from "./whiteList";
 
-/** The longest wait for the devices' white-list answers after the product reply. */
+/**
+ * The longest wait for the devices' white-list answers after the product reply, and for one device's
+ * admission after its answer was passed on.
+ */
 export const WHITE_LIST_WAIT_MS = 8000;
 /**
  * How often the bridge is asked whether a device that got its white-list answer has admitted the phone
- * (it checks the answer before it takes commands, and raises no event when it has).
+ * (it checks the answer before it takes commands, and raises no event when it has; a refusal it reports
+ * as a failed connection, which ends the wait for that device at once).
  */
 export const ADMISSION_CHECK_MS = 25;
 
@@ -61,8 +66,8 @@ export class GroupConnection {
   private alreadyConnected = false;
   private finished = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  /** Devices whose answer was passed on, while the bridge is asked whether they took it. */
-  private readonly checking = new Set<DeviceEntry>();
+  /** Devices whose answer was passed on, while the bridge is asked whether they took it, with their wait. */
+  private readonly checking = new Map<DeviceEntry, Deadline>();
 
   constructor(
     readonly group: GroupRecord,
@@ -108,30 +113,42 @@ export class GroupConnection {
   answered(answer: WhiteListAnswer): void {
     const device = this.admission.deviceOf(answer.deviceMac);
     if (this.finished || !device || this.checking.has(device)) return;
-    this.checking.add(device);
-    void this.untilAdmitted(device);
+    const deadline = new Deadline(WHITE_LIST_WAIT_MS);
+    this.checking.set(device, deadline);
+    void this.untilAdmitted(device, deadline).finally(() => {
+      deadline.end();
+      this.checking.delete(device);
+    });
   }
 
-  /** Asks the bridge until it reports `device` connected, the attempt ends or the longest wait passed. */
-  private async untilAdmitted(device: DeviceEntry): Promise<void> {
+  /**
+   * The bridge reported a device's link lost or refused (a failed connection: the white-list answer was
+   * not taken): that device will not be admitted in this attempt, so the bridge is no longer asked.
+   */
+  linkEnded(deviceMac: string | undefined): void {
+    const device = this.admission.deviceOf(deviceMac);
+    if (device) this.checking.get(device)?.end();
+  }
+
+  /**
+   * Asks the bridge until it reports `device` connected, the attempt ends, the device's link is reported
+   * lost, or the longest wait has passed (a deadline: a slow answer of the bridge does not extend it).
+   */
+  private async untilAdmitted(device: DeviceEntry, deadline: Deadline): Promise<void> {
     const reference = deviceReferenceList([device]);
-    for (let waited = 0; waited < WHITE_LIST_WAIT_MS; waited += ADMISSION_CHECK_MS) {
-      await new Promise((resolve) => setTimeout(resolve, ADMISSION_CHECK_MS));
-      if (this.finished) return;
-      const connected = await Ble.getInstance()
-        .isConnect(reference)
-        .catch(() => false);
-      if (this.finished) return;
-      if (connected) {
+    while (!deadline.over) {
+      await deadline.sleep(ADMISSION_CHECK_MS);
+      if (this.finished || deadline.over) return;
+      const connected = await deadline.within(Ble.getInstance().isConnect(reference));
+      if (this.finished || deadline.over) return;
+      if (connected === true) {
         this.admitted(device);
         return;
       }
     }
-    this.checking.delete(device);
   }
 
   private admitted(device: DeviceEntry): void {
-    this.checking.delete(device);
     this.admission.admit(device.mac);
     if (this.product && this.admission.complete) this.open();
     else this.showProgress(Progress.admitted(this.admission.count, this.devices.length));
@@ -256,5 +273,6 @@ export class GroupConnection {
     this.finished = true;
     clearTimeout(this.timer);
     this.timer = undefined;
+    for (const deadline of this.checking.values()) deadline.end();
   }
 }
