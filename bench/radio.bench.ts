@@ -43,6 +43,7 @@ async function linked(radio: Radio, firmwareWindow: number) {
   const clock = new VirtualClock();
   const simulator = new BleSimulator({
     serverPublicKey: config.serverPublicKey,
+    firmwarePublicKey: config.firmwarePublicKey,
     clock,
     replyMs: 0,
     latencyMs: 0,

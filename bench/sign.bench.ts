@@ -27,6 +27,7 @@ container().provide(BuildConfigKey, {
   rsaPrivateKey: config.appPrivateKey,
   rsaPublicKey: config.appPublicKey,
   serverPublicKey: config.serverPublicKey,
+  firmwarePublicKey: config.firmwarePublicKey,
 });
 const body = JSON.stringify({
   accountHash: "5f4dcc3b5aa765d61d8327deb882cf99",

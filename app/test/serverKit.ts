@@ -35,6 +35,7 @@ export function buildConfigFor(config: DevConfig, baseUrl: string): BuildConfig 
     rsaPrivateKey: config.appPrivateKey,
     rsaPublicKey: config.appPublicKey,
     serverPublicKey: config.serverPublicKey,
+    firmwarePublicKey: config.firmwarePublicKey,
   };
 }
 
@@ -224,6 +225,7 @@ export function provideVirtualDevices(
 ): BleSimulator {
   const simulator = new BleSimulator({
     serverPublicKey: config.serverPublicKey,
+    firmwarePublicKey: config.firmwarePublicKey,
     latencyMs: 0,
     replyMs: 0,
     ...timing,

@@ -47,6 +47,7 @@ function productionEnv(): { env: NodeJS.ProcessEnv; cleanUp(): void } {
       VEXANO_CHECKSUM_KEY_FILE: file("checksum.key", config.checksumKey),
       VEXANO_APP_PUBLIC_KEY_FILE: file("app-public.key", config.appPublicKey),
       VEXANO_SERVER_KEY_FILE: file("server.key", config.serverPrivateKey),
+      VEXANO_FIRMWARE_KEY_FILE: file("firmware.key", config.firmwarePrivateKey),
       VEXANO_SMTP_URL: "smtp://127.0.0.1:9",
       VEXANO_SMTP_FROM: "bench@example.com",
       VEXANO_SMS_URL: "http://127.0.0.1:9/",

@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, sign, verify } from "node:crypto";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -38,6 +38,19 @@ describe("development signing material", () => {
         expect(verify("sha256", Buffer.from("{}"), pub, signature)).toBe(true);
       }
       expect(config.serverPrivateKey).not.toBe(config.appPrivateKey);
+      const firmwareKey = createPrivateKey({
+        key: Buffer.from(config.firmwarePrivateKey, "base64"),
+        format: "der",
+        type: "pkcs8",
+      });
+      expect(firmwareKey.asymmetricKeyDetails?.namedCurve).toBe("prime256v1");
+      const firmwarePublic = createPublicKey({
+        key: Buffer.from(config.firmwarePublicKey, "base64"),
+        format: "der",
+        type: "spki",
+      });
+      const manifest = Buffer.from("VXFW1|A|1.0.1|1|00");
+      expect(verify("sha256", manifest, firmwarePublic, sign("sha256", manifest, firmwareKey))).toBe(true);
     },
     KEYS_MS,
   );
@@ -50,6 +63,20 @@ describe("development signing material", () => {
       expect((await stat(file)).mode & 0o077).toBe(0);
       expect(JSON.parse(await readFile(file, "utf8"))).toEqual(first);
       expect(loadOrCreateDevConfig(dir)).toEqual(first);
+    },
+    KEYS_MS,
+  );
+
+  it(
+    "gives a file written before the firmware key one, keeping the other keys",
+    async () => {
+      const { firmwarePrivateKey: _private, firmwarePublicKey: _public, ...older } = generateDevConfig();
+      const file = join(dir, "config.json");
+      await writeFile(file, JSON.stringify(older));
+      const config = loadOrCreateDevConfig(dir);
+      expect(config).toMatchObject(older);
+      expect(config.firmwarePublicKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      expect(JSON.parse(await readFile(file, "utf8"))).toEqual(config);
     },
     KEYS_MS,
   );
@@ -69,9 +96,11 @@ describe("development signing material", () => {
         VITE_RSA_PRIVATE_KEY: config.appPrivateKey,
         VITE_RSA_PUBLIC_KEY: config.appPublicKey,
         VITE_SERVER_PUBLIC_KEY: config.serverPublicKey,
+        VITE_FIRMWARE_PUBLIC_KEY: config.firmwarePublicKey,
       });
-      // The server's private half stays out of the app build.
+      // The private halves stay out of the app build.
       expect(Object.values(env)).not.toContain(config.serverPrivateKey);
+      expect(Object.values(env)).not.toContain(config.firmwarePrivateKey);
     },
     KEYS_MS,
   );

@@ -16,6 +16,9 @@ export interface DevConfig {
   /** The server's RSA-2048 pair: the server signs device grants and white-list answers, devices verify. */
   serverPrivateKey: string;
   serverPublicKey: string;
+  /** The firmware key, an ECDSA P-256 pair: the server signs firmware manifests, devices verify. */
+  firmwarePrivateKey: string;
+  firmwarePublicKey: string;
 }
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -45,6 +48,15 @@ function rsaPair(): { privateKey: string; publicKey: string } {
   }
 }
 
+/** A fresh ECDSA P-256 pair: the firmware key. */
+export function firmwarePair(): Pick<DevConfig, "firmwarePrivateKey" | "firmwarePublicKey"> {
+  const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+  return {
+    firmwarePrivateKey: privateKey.export({ type: "pkcs8", format: "der" }).toString("base64"),
+    firmwarePublicKey: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+  };
+}
+
 /** Fresh material; tests call this for their own run. */
 export function generateDevConfig(): DevConfig {
   const app = rsaPair();
@@ -55,14 +67,21 @@ export function generateDevConfig(): DevConfig {
     appPublicKey: app.publicKey,
     serverPrivateKey: server.privateKey,
     serverPublicKey: server.publicKey,
+    ...firmwarePair(),
   };
 }
 
-/** Reads `.dev/config.json`, generating it on first use. The file is git-ignored and never committed. */
+/**
+ * Reads `.dev/config.json`, generating it on first use. The file is git-ignored and never committed. A
+ * file written before the firmware key existed gets one, written back, so the other keys stay.
+ */
 export function loadOrCreateDevConfig(dir = DEV_DIR): DevConfig {
   const file = join(dir, "config.json");
-  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as DevConfig;
-  const config = generateDevConfig();
+  const stored = existsSync(file)
+    ? (JSON.parse(readFileSync(file, "utf8")) as Partial<DevConfig>)
+    : undefined;
+  if (stored?.firmwarePrivateKey && stored.firmwarePublicKey) return stored as DevConfig;
+  const config = stored ? ({ ...stored, ...firmwarePair() } as DevConfig) : generateDevConfig();
   mkdirSync(dir, { recursive: true });
   writeFileSync(file, JSON.stringify(config, null, 2), { mode: 0o600 });
   return config;
@@ -83,5 +102,6 @@ export function appEnv(config: DevConfig, addresses: AppAddresses): Record<strin
     VITE_RSA_PRIVATE_KEY: config.appPrivateKey,
     VITE_RSA_PUBLIC_KEY: config.appPublicKey,
     VITE_SERVER_PUBLIC_KEY: config.serverPublicKey,
+    VITE_FIRMWARE_PUBLIC_KEY: config.firmwarePublicKey,
   };
 }

@@ -93,7 +93,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const firmware = new Map<number, FirmwareImage>(
-    catalogue.products.map((p) => [p.productId, buildFirmware(p.productId, p.typeLetter, p.firmwareVersion)]),
+    catalogue.products.map((p) => [
+      p.productId,
+      buildFirmware(p.productId, p.typeLetter, p.firmwareVersion, options.config.firmwarePrivateKey),
+    ]),
   );
 
   let origin = "";

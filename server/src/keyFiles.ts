@@ -4,7 +4,8 @@ import { SettingError, type SettingName, settingLabel } from "./settings";
 
 /**
  * The signing material the server holds: the checksum key and the app's public key check requests; the
- * server's key pair signs device grants and white-list answers. Keys are base64 bodies without PEM armour
+ * server's key pair signs device grants and white-list answers; the firmware key signs firmware
+ * manifests. Keys are base64 bodies without PEM armour
  * (SubjectPublicKeyInfo for public keys, PKCS#8 for the private key), as the app's build settings hold them.
  */
 export interface ServerKeys {
@@ -13,12 +14,15 @@ export interface ServerKeys {
   appPublicKey: string;
   serverPrivateKey: string;
   serverPublicKey: string;
+  /** ECDSA P-256, PKCS#8. */
+  firmwarePrivateKey: string;
 }
 
 export interface KeyFiles {
   checksumKeyFile: string;
   appPublicKeyFile: string;
   serverKeyFile: string;
+  firmwareKeyFile: string;
 }
 
 function readSetting(name: SettingName, path: string): string {
@@ -36,20 +40,30 @@ function parseKey<K>(text: string, fromPem: (pem: string) => K, fromDer: (der: B
     : fromDer(Buffer.from(text.replace(/\s+/g, ""), "base64"));
 }
 
-function rsaKey(name: SettingName, read: () => KeyObject): KeyObject {
-  let key: KeyObject;
+function readKey(name: SettingName, read: () => KeyObject): KeyObject {
   try {
-    key = read();
+    return read();
   } catch (error) {
     throw new SettingError(`${settingLabel(name)}: not a key: ${(error as Error).message}`);
   }
+}
+
+function rsaKey(name: SettingName, read: () => KeyObject): KeyObject {
+  const key = readKey(name, read);
   if (key.asymmetricKeyType !== "rsa") throw new SettingError(`${settingLabel(name)}: not an RSA key`);
   return key;
 }
 
+const parsePrivateKey = (text: string) =>
+  parseKey(
+    text,
+    (pem) => createPrivateKey(pem),
+    (der) => createPrivateKey({ key: der, format: "der", type: "pkcs8" }),
+  );
+
 const spki = (key: KeyObject) => key.export({ type: "spki", format: "der" }).toString("base64");
 
-/** Reads the three key files; each error names the setting whose file is at fault. */
+/** Reads the four key files; each error names the setting whose file is at fault. */
 export function readKeyFiles(files: KeyFiles): ServerKeys {
   const checksumKey = readSetting("checksumKeyFile", files.checksumKeyFile);
   if (!/^[0-9a-fA-F]{32}$/.test(checksumKey)) {
@@ -66,17 +80,16 @@ export function readKeyFiles(files: KeyFiles): ServerKeys {
     ),
   );
   const serverText = readSetting("serverKeyFile", files.serverKeyFile);
-  const serverKey = rsaKey("serverKeyFile", () =>
-    parseKey(
-      serverText,
-      (pem) => createPrivateKey(pem),
-      (der) => createPrivateKey({ key: der, format: "der", type: "pkcs8" }),
-    ),
-  );
+  const serverKey = rsaKey("serverKeyFile", () => parsePrivateKey(serverText));
+  const firmwareText = readSetting("firmwareKeyFile", files.firmwareKeyFile);
+  const firmwareKey = readKey("firmwareKeyFile", () => parsePrivateKey(firmwareText));
+  if (firmwareKey.asymmetricKeyType !== "ec" || firmwareKey.asymmetricKeyDetails?.namedCurve !== "prime256v1")
+    throw new SettingError(`${settingLabel("firmwareKeyFile")}: not an ECDSA P-256 key`);
   return {
     checksumKey,
     appPublicKey: spki(appKey),
     serverPrivateKey: serverKey.export({ type: "pkcs8", format: "der" }).toString("base64"),
     serverPublicKey: spki(createPublicKey(serverKey)),
+    firmwarePrivateKey: firmwareKey.export({ type: "pkcs8", format: "der" }).toString("base64"),
   };
 }

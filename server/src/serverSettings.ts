@@ -9,7 +9,7 @@ import { LOG_LEVELS, type LogLevel } from "./logging";
 import { type GivenSettings, SettingError, type SettingName, settingLabel, wholeNumber } from "./settings";
 import { HttpSmsSender } from "./smsSender";
 
-const KEY_FILES = ["checksumKeyFile", "appPublicKeyFile", "serverKeyFile"] as const;
+const KEY_FILES = ["checksumKeyFile", "appPublicKeyFile", "serverKeyFile", "firmwareKeyFile"] as const;
 
 /** What a production start lacks, each with what it is for. */
 function missingForProduction(given: GivenSettings): string[] {
@@ -36,6 +36,7 @@ function keys(given: GivenSettings): ServerKeys {
     checksumKeyFile: given.checksumKeyFile!,
     appPublicKeyFile: given.appPublicKeyFile!,
     serverKeyFile: given.serverKeyFile!,
+    firmwareKeyFile: given.firmwareKeyFile!,
   });
 }
 

@@ -78,6 +78,13 @@ export const SETTINGS = {
     fallback: "",
     about: "the server's RSA private key (PEM, or base64 PKCS#8): signs device grants and white-list answers",
   },
+  firmwareKeyFile: {
+    env: "VEXANO_FIRMWARE_KEY_FILE",
+    flag: "firmware-key-file",
+    kind: "text",
+    fallback: "",
+    about: "the firmware key, an ECDSA P-256 private key (PEM, or base64 PKCS#8): signs firmware manifests",
+  },
   smtpUrl: {
     env: "VEXANO_SMTP_URL",
     flag: "smtp-url",

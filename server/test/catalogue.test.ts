@@ -111,6 +111,29 @@ describe("firmware", () => {
     }
   });
 
+  it("signs a manifest of the image served (product, version, size, digest) with the firmware key", async () => {
+    const { productId } = await product("VXC-3001");
+    const reply = await world.client.call("app/v1/checkFirmware", session, {
+      productId,
+      currVersion: "1.0.0",
+    });
+    const bytes = Buffer.from(await (await fetchOk(reply.downloadUri as string)).arrayBuffer());
+    const digest = createHash("sha256").update(bytes).digest("hex");
+    expect(reply.manifest).toBe(`VXFW1|C|1.0.1|${bytes.length}|${digest}`);
+    const key = await crypto.subtle.importKey(
+      "spki",
+      Buffer.from(world.config.firmwarePublicKey, "base64"),
+      { name: "ECDSA", namedCurve: "P-256" },
+      false,
+      ["verify"],
+    );
+    const signature = Buffer.from(reply.manifestSign as string, "base64");
+    const verify = (text: string) =>
+      crypto.subtle.verify({ name: "ECDSA", hash: "SHA-256" }, key, signature, Buffer.from(text, "ascii"));
+    expect(await verify(reply.manifest as string)).toBe(true);
+    expect(await verify((reply.manifest as string).replace("|C|", "|A|"))).toBe(false);
+  });
+
   it("builds the same image on every start and a different one per product", async () => {
     const digest = async (bleName: string) => {
       const { productId } = await product(bleName);

@@ -31,6 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, "checksum.key"), `${config.checksumKey}\n`);
   writeFileSync(join(dir, "app-public.key"), config.appPublicKey);
   writeFileSync(join(dir, "server.pem"), serverPem);
+  writeFileSync(join(dir, "firmware.key"), config.firmwarePrivateKey);
   env = {
     VEXANO_PORT: "0",
     VEXANO_AGREEMENT_PORT: "0",
@@ -39,6 +40,7 @@ beforeAll(async () => {
     VEXANO_CHECKSUM_KEY_FILE: join(dir, "checksum.key"),
     VEXANO_APP_PUBLIC_KEY_FILE: join(dir, "app-public.key"),
     VEXANO_SERVER_KEY_FILE: join(dir, "server.pem"),
+    VEXANO_FIRMWARE_KEY_FILE: join(dir, "firmware.key"),
     VEXANO_SMTP_URL: `smtp://mailer:${encodeURIComponent("p@ss word")}@127.0.0.1:${sink.port}`,
     VEXANO_SMTP_FROM: "Vexano <no-reply@example.com>",
     VEXANO_SMS_URL: provider.url,
@@ -138,6 +140,7 @@ describe("a production start of the built server", () => {
     ["VEXANO_SMTP_URL", "VEXANO_SMTP_URL (--smtp-url): the e-mail sender of sign-in codes"],
     ["VEXANO_SMS_KEY", "VEXANO_SMS_KEY (--sms-key): the text-message sender of sign-in codes"],
     ["VEXANO_SERVER_KEY_FILE", "VEXANO_SERVER_KEY_FILE (--server-key-file): the signing keys"],
+    ["VEXANO_FIRMWARE_KEY_FILE", "VEXANO_FIRMWARE_KEY_FILE (--firmware-key-file): the signing keys"],
     ["VEXANO_DATABASE", "VEXANO_DATABASE (--database): the database"],
   ])(
     "refuses to start without %s and says so",
@@ -151,10 +154,18 @@ describe("a production start of the built server", () => {
     30_000,
   );
 
-  it("refuses a key file that holds no key, naming its setting, and generates nothing", async () => {
-    writeFileSync(join(dir, "broken.pem"), "not a key");
-    const server = run({ ...env, VEXANO_SERVER_KEY_FILE: join(dir, "broken.pem") });
-    expect(await server.exit).toBe(1);
-    expect(server.output()).toContain("VEXANO_SERVER_KEY_FILE (--server-key-file): not a key");
-  }, 30_000);
+  it.each([
+    ["VEXANO_SERVER_KEY_FILE", "not a key", "VEXANO_SERVER_KEY_FILE (--server-key-file): not a key"],
+    // The server's RSA key where the firmware key belongs.
+    ["VEXANO_FIRMWARE_KEY_FILE", config.serverPrivateKey, "(--firmware-key-file): not an ECDSA P-256 key"],
+  ])(
+    "refuses a %s that holds no key of its kind, naming its setting, and generates nothing",
+    async (variable, content, message) => {
+      writeFileSync(join(dir, "broken.key"), content);
+      const server = run({ ...env, [variable]: join(dir, "broken.key") });
+      expect(await server.exit).toBe(1);
+      expect(server.output()).toContain(message);
+    },
+    30_000,
+  );
 });

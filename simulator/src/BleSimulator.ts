@@ -2,7 +2,7 @@ import { Bridge } from "@vexano/app/device-link/bridge/Bridge";
 import { type Clock, realClock } from "@vexano/app/device-link/bridge/clock";
 import type { BridgeTiming } from "@vexano/app/device-link/bridge/linkHost";
 import type { BleArgs, BleTransport } from "@vexano/app/platform/bleTransport";
-import { importServerKey } from "./crypto";
+import { importFirmwareKey, importServerKey } from "./crypto";
 import { DEFAULT_DEVICES, type VirtualDeviceSpec } from "./devices";
 import { macKey } from "./grant";
 import { Peripheral } from "./Peripheral";
@@ -28,6 +28,8 @@ export type LostState = 5 | 14 | 15;
 export interface BleSimulatorOptions {
   /** The server's RSA public key (base64 SubjectPublicKeyInfo) that grants and answers must verify under. */
   serverPublicKey: string;
+  /** The firmware key's public half (base64 SubjectPublicKeyInfo, ECDSA P-256) that images must be signed with. */
+  firmwarePublicKey: string;
   devices?: readonly VirtualDeviceSpec[];
   /** Time to set up a link on the radio. */
   latencyMs?: number;
@@ -80,6 +82,7 @@ export class BleSimulator implements BleTransport {
     const serverKey = importServerKey(options.serverPublicKey).catch(() => undefined);
     const context = {
       serverKey,
+      firmwareKey: importFirmwareKey(options.firmwarePublicKey).catch(() => undefined),
       now: options.now ?? (() => Date.now()),
       work: this.work,
       replyMs: options.replyMs ?? 10,

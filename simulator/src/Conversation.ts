@@ -28,6 +28,7 @@ import {
   verifyHmacSha256,
 } from "@vexano/app/platform/sessionCrypto";
 import { answerSignsChallenge, grantAdmits, newChallenge, readGrant } from "./grant";
+import type { OtaReply } from "./ota";
 import type { PeripheralSide, RadioLink } from "./radio/VirtualRadio";
 import type { VirtualDevice } from "./VirtualDevice";
 import type { Work } from "./work";
@@ -37,6 +38,8 @@ export const SESSION_KEPT_MS = 30_000;
 
 export interface PeripheralContext {
   serverKey: Promise<CryptoKey | undefined>;
+  /** The firmware key's public half: images are installed only under its signature. */
+  firmwareKey: Promise<CryptoKey | undefined>;
   now: () => number;
   work: Work;
   /** Delay of the device's answers. */
@@ -210,7 +213,9 @@ export class Conversation implements PeripheralSide {
         this.peripheral.current?.link.end();
         this.peripheral.current = this;
         this.lastSeq = session.lastSeq;
-        return this.admit(session);
+        this.admit(session);
+        // What crossed the radio while the link was down may be lost: the transfer's side speaks again.
+        return this.otaReport(this.device.receiver.resumed());
       }
       case "version":
         if (!this.admitted) return this.refuse(op, Refusal.notAdmitted);
@@ -232,18 +237,26 @@ export class Conversation implements PeripheralSide {
     }
   }
 
-  private firmware(message: Extract<Message, { kind: "otaStart" | "otaData" | "otaEnd" }>, op: number): void {
+  private async firmware(
+    message: Extract<Message, { kind: "otaStart" | "otaData" | "otaEnd" }>,
+    op: number,
+  ): Promise<void> {
     if (!this.admitted) {
       this.refuse(op, Refusal.notAdmitted);
       return;
     }
     const { receiver } = this.device;
+    const owner = {
+      firmwareKey: await this.peripheral.context.firmwareKey,
+      typeLetter: this.device.name.charAt(2),
+      version: this.device.firmware,
+    };
     const reply =
       message.kind === "otaStart"
-        ? receiver.start(message.length, message.packetSize, message.count, message.window)
+        ? await receiver.start(message, owner)
         : message.kind === "otaData"
           ? receiver.take(message.first, message.bytes)
-          : receiver.finish(message.crc);
+          : await receiver.finish(message.crc);
     const label = { otaStart: "0x0800", otaData: "0x0801", otaEnd: "0x0802" }[message.kind];
     this.device.record(
       label,
@@ -251,8 +264,12 @@ export class Conversation implements PeripheralSide {
       message.kind === "otaData" ? `${message.first}+${message.bytes.length}B` : "",
       true,
     );
-    if (reply && "status" in reply && reply.status === "done") this.device.installed();
+    if (reply && "status" in reply && reply.status === "done") this.device.installed(receiver.version);
     this.peripheral.context.changed();
+    this.otaReport(reply);
+  }
+
+  private otaReport(reply: OtaReply): void {
     if (!reply) return;
     this.notify(
       "status" in reply

@@ -1,4 +1,4 @@
-import { FACTORY_FIRMWARE, UPDATED_FIRMWARE, type VirtualDeviceSpec } from "./devices";
+import { FACTORY_FIRMWARE, type VirtualDeviceSpec } from "./devices";
 import { FirmwareReceiver, type OtaProgress } from "./ota";
 
 /**
@@ -147,8 +147,8 @@ export class VirtualDevice {
     return true;
   }
 
-  /** A transfer that ended "done" installs the new firmware. */
-  installed(): void {
-    this.firmware = UPDATED_FIRMWARE;
+  /** A transfer that ended "done" installs the firmware of its manifest. */
+  installed(version: string): void {
+    this.firmware = version;
   }
 }

@@ -30,6 +30,38 @@ export async function verifySignature(
   }
 }
 
+const ECDSA_KEY = { name: "ECDSA", namedCurve: "P-256" } as const;
+const ECDSA = { name: "ECDSA", hash: "SHA-256" } as const;
+
+/** Imports the firmware key's public half (base64 SubjectPublicKeyInfo, P-256); rejects a malformed key. */
+export function importFirmwareKey(spkiBase64: string): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.importKey("spki", fromBase64(spkiBase64), ECDSA_KEY, false, ["verify"]);
+}
+
+/** True when `signature` (r ‖ s, 64 bytes) is the firmware key's ECDSA SHA-256 signature of `manifest`. */
+export async function verifyManifest(
+  key: CryptoKey,
+  signature: Uint8Array,
+  manifest: string,
+): Promise<boolean> {
+  try {
+    return await globalThis.crypto.subtle.verify(
+      ECDSA,
+      key,
+      Uint8Array.from(signature),
+      new TextEncoder().encode(manifest),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** SHA-256 of the bytes as 64 lowercase hex digits. */
+export async function hexDigest(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", Uint8Array.from(bytes)));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 /** `bytes` random bytes as lowercase hexadecimal text. */
 export function randomHex(bytes: number): string {
   const buffer = globalThis.crypto.getRandomValues(new Uint8Array(bytes));

@@ -17,6 +17,6 @@ export const DEFAULT_DEVICES: readonly VirtualDeviceSpec[] = [
   { name: "VXP-4001", address: "A4:C1:38:00:40:01" },
 ];
 
-/** Version the devices report before an update, and after a completed firmware transfer. */
+/** Version the devices report before an update, and the one the reference server offers. */
 export const FACTORY_FIRMWARE = "1.0.0";
 export const UPDATED_FIRMWARE = "1.0.1";

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from "node:crypto";
 import { generateDevConfig } from "@vexano/scripts";
 import CRC32 from "crc-32";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -42,13 +43,26 @@ async function send(simulator: BleSimulator, type: string, data: string) {
   await simulator.idle();
 }
 
+/** The signed manifest (the image's own unless `manifest` is given), then the start. */
+async function start(simulator: BleSimulator, manifest = signer.manifest(image)) {
+  await send(simulator, "0x0803", manifest);
+  await send(simulator, "0x0800", header);
+}
+
+/** Every packet of `bytes` (300 bytes, three packets) in one window, then its CRC. */
+async function sendImage(simulator: BleSimulator, bytes: Uint8Array) {
+  const text = Buffer.from(bytes).toString("hex").toUpperCase();
+  for (const i of [0, 1, 2]) await send(simulator, "0x0801", `000${i}${text.slice(i * 256, (i + 1) * 256)}`);
+  await send(simulator, "0x0802", (CRC32.buf(bytes) >>> 0).toString(16));
+}
+
 /** The device's last transfer report. */
 const lastReport = (events: { code: number; data: unknown }[]) => payloads(events, 120).at(-1);
 
 describe("firmware transfer, device side", () => {
   it("asks for each packet in turn, checks the CRC and reports the new version", async () => {
     const { simulator, events } = await admitted();
-    await send(simulator, "0x0800", header);
+    await start(simulator);
     for (const [i, packet] of packets.entries()) {
       expect(lastReport(events)).toEqual({ deviceMac: A1, next: i, window: 1 });
       await send(simulator, "0x0801", i.toString(16).padStart(4, "0") + packet);
@@ -63,18 +77,18 @@ describe("firmware transfer, device side", () => {
 
   it("reports a CRC mismatch and starts over on the next start", async () => {
     const { simulator, events } = await admitted();
-    await send(simulator, "0x0800", header);
+    await start(simulator);
     for (const [i, packet] of packets.entries()) await send(simulator, "0x0801", `000${i}${packet}`);
     await send(simulator, "0x0802", "abcd");
     expect(lastReport(events)).toEqual({ deviceMac: A1, status: "crc_error" });
     expect(simulator.device(A1)?.firmware).toBe("1.0.0");
-    await send(simulator, "0x0800", header);
+    await start(simulator);
     expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0, window: 1 });
   });
 
   it("asks for windows of packets sent back to back, and again from the first one missing", async () => {
     const { simulator, events } = await admitted(2);
-    await send(simulator, "0x0800", header);
+    await start(simulator);
     expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0, window: 2 });
     // packet 0 is lost on the way: the device takes nothing out of turn and asks again from 0
     await send(simulator, "0x0801", `0001${packets[1]}`);
@@ -94,7 +108,7 @@ describe("firmware transfer, device side", () => {
     ["a short packet", `0000${packets[0]?.slice(2)}`],
   ])("asks again for the expected packet after %s", async (_name, data) => {
     const { simulator, events } = await admitted();
-    await send(simulator, "0x0800", header);
+    await start(simulator);
     events.length = 0;
     await send(simulator, "0x0801", data);
     expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0, window: 1 });
@@ -103,7 +117,7 @@ describe("firmware transfer, device side", () => {
 
   it("sends nothing for a packet that is not hex", async () => {
     const { simulator, events } = await admitted();
-    await send(simulator, "0x0800", header);
+    await start(simulator);
     events.length = 0;
     await send(simulator, "0x0801", `0000${"ZZ".repeat(128)}`);
     expect(events).toEqual([]);
@@ -121,19 +135,81 @@ describe("firmware transfer, device side", () => {
 
   it("stops on a dropped link and resumes from the packet it still lacks", async () => {
     const { simulator, events } = await admitted();
-    await send(simulator, "0x0800", header);
+    await start(simulator);
     await send(simulator, "0x0801", `0000${packets[0]}`);
     simulator.dropLink(A1);
     await send(simulator, "0x0801", `0001${packets[1]}`);
     expect(simulator.device(A1)?.ota).toMatchObject({ taken: 1, total: 3 });
 
     await connect(simulator, events);
-    await send(simulator, "0x0800", header);
+    await start(simulator);
     expect(lastReport(events)).toEqual({ deviceMac: A1, next: 1, window: 1 });
     await send(simulator, "0x0801", `0001${packets[1]}`);
     await send(simulator, "0x0801", `0002${packets[2]}`);
     await send(simulator, "0x0802", crc);
     expect(lastReport(events)).toEqual({ deviceMac: A1, status: "done" });
     expect(simulator.device(A1)?.ota).toEqual({ taken: 3, total: 3, status: "done" });
+  });
+});
+
+describe("an image the device must not install, sent the way an attacker would", () => {
+  const attackerKey = generateKeyPairSync("ec", { namedCurve: "P-256" }).privateKey;
+  const altered = Uint8Array.from(image, (b, i) => (i === 200 ? b ^ 0x01 : b));
+
+  it.each<[string, () => string | undefined, string]>([
+    ["with no manifest at all", () => undefined, "manifest_error"],
+    [
+      "with a manifest forged under the attacker's own key",
+      () => signer.manifest(image, {}, attackerKey),
+      "manifest_error",
+    ],
+    [
+      "with a signature of another manifest",
+      () => signer.manifest(image, { version: "9.9.9" }).slice(0, 128) + signer.manifest(image).slice(128),
+      "manifest_error",
+    ],
+    ["for another product", () => signer.manifest(image, { typeLetter: "C" }), "manifest_error"],
+    ["whose manifest names another size", () => signer.manifest(image, { size: 299 }), "manifest_error"],
+    ["below the device's version", () => signer.manifest(image, { version: "0.9.9" }), "version_error"],
+  ])("refuses an image %s before it takes a packet", async (_name, manifest, status) => {
+    const { simulator, events } = await admitted(3);
+    const forged = manifest();
+    if (forged !== undefined) await send(simulator, "0x0803", forged);
+    await send(simulator, "0x0800", header);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, status });
+    await sendImage(simulator, image);
+    expect(simulator.device(A1)).toMatchObject({ firmware: "1.0.0", ota: { taken: 0, status } });
+  });
+
+  it("refuses an image with one byte changed (its CRC made to match) after the last packet, and installs nothing", async () => {
+    const { simulator, events } = await admitted(3);
+    await start(simulator);
+    await sendImage(simulator, altered);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, status: "digest_error" });
+    expect(simulator.device(A1)?.firmware).toBe("1.0.0");
+    // The genuine image still goes through afterwards.
+    await start(simulator);
+    await sendImage(simulator, image);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, status: "done" });
+  });
+
+  it("installs the version its manifest names, the same one again, but then no older one", async () => {
+    const { simulator, events } = await admitted(3);
+    for (const version of ["1.2.0", "1.2.0"]) {
+      await start(simulator, signer.manifest(image, { version }));
+      await sendImage(simulator, image);
+      expect(lastReport(events)).toEqual({ deviceMac: A1, status: "done" });
+      expect(simulator.device(A1)?.firmware).toBe(version);
+    }
+    await start(simulator, signer.manifest(image, { version: "1.1.9" }));
+    expect(lastReport(events)).toEqual({ deviceMac: A1, status: "version_error" });
+    expect(simulator.device(A1)?.firmware).toBe("1.2.0");
+  });
+
+  it("uses a manifest once: a second start without one goes out unsigned", async () => {
+    const { simulator, events } = await admitted(3);
+    await start(simulator);
+    await send(simulator, "0x0800", header);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, status: "manifest_error" });
   });
 });

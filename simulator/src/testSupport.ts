@@ -1,5 +1,5 @@
 /** Test support (Node only): grants and white-list answers signed the way the reference server signs. */
-import { createPrivateKey, sign } from "node:crypto";
+import { createHash, createPrivateKey, type KeyObject, sign } from "node:crypto";
 import type { DevConfig } from "@vexano/scripts";
 import { BleSimulator, type BleSimulatorOptions } from "./BleSimulator";
 import { grantText, whiteListText } from "./grant";
@@ -8,6 +8,18 @@ export interface Signer {
   grant(macs: string[], window?: { start: number; end: number }, k2?: string): Record<string, string>;
   answer(deviceMac: string, challenge: string, utc?: number): string;
   signText(text: string): string;
+  /**
+   * `commandData` of the manifest command ("0x0803") for `image`, signed with the firmware key (or
+   * `key`); `fields` replace what the manifest would say of the image.
+   */
+  manifest(image: Uint8Array, fields?: Partial<ManifestFields>, key?: KeyObject): string;
+}
+
+export interface ManifestFields {
+  typeLetter: string;
+  version: string;
+  size: number;
+  sha256: string;
 }
 
 export function signerFor(config: DevConfig): Signer {
@@ -17,8 +29,28 @@ export function signerFor(config: DevConfig): Signer {
     type: "pkcs8",
   });
   const signText = (text: string) => sign("sha256", Buffer.from(text, "utf8"), key).toString("base64");
+  const firmwareKey = createPrivateKey({
+    key: Buffer.from(config.firmwarePrivateKey, "base64"),
+    format: "der",
+    type: "pkcs8",
+  });
   return {
     signText,
+    manifest(image, fields = {}, manifestKey = firmwareKey) {
+      const { typeLetter, version, size, sha256 } = {
+        typeLetter: "A",
+        version: "1.0.1",
+        size: image.length,
+        sha256: createHash("sha256").update(image).digest("hex"),
+        ...fields,
+      };
+      const text = ["VXFW1", typeLetter, version, size, sha256].join("|");
+      const signature = sign("sha256", Buffer.from(text, "ascii"), {
+        key: manifestKey,
+        dsaEncoding: "ieee-p1363",
+      });
+      return signature.toString("hex") + text;
+    },
     grant(
       macs,
       window = { start: Date.now() - 60_000, end: Date.now() + 3_600_000 },
@@ -45,6 +77,7 @@ export function signerFor(config: DevConfig): Signer {
 export function quickSimulator(config: DevConfig, options: Partial<BleSimulatorOptions> = {}) {
   const simulator = new BleSimulator({
     serverPublicKey: config.serverPublicKey,
+    firmwarePublicKey: config.firmwarePublicKey,
     latencyMs: 0,
     replyMs: 0,
     ...options,

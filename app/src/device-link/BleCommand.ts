@@ -10,6 +10,7 @@ export const CommandType = {
   otaStart: "0x0800",
   otaPacket: "0x0801",
   otaEnd: "0x0802",
+  otaManifest: "0x0803",
 } as const;
 
 /** The data of the automatic mode command. */

@@ -8,10 +8,13 @@ import { statusOverlay } from "../api/statusOverlay";
 import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeKeys";
+import { hexToBytes } from "../device-link/profile";
 import { FetchTransport, TransportError } from "../platform/http";
 import { tr } from "../shell/locale";
 import { NO_FILE_SIZE } from "./downloadedImage";
+import { crc32Hex, type PreparedImage } from "./firmwareImage";
 import {
+  REFUSED_IMAGE,
   TRANSFER_CRC_ERROR,
   TRANSFER_DONE,
   TRANSFER_LINK_LOST,
@@ -158,6 +161,33 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
     expect(device().firmware).toBe(FACTORY_FIRMWARE);
     expect(sentPackets(A2.mac)).toEqual([]);
   });
+
+  it.each<[string, (image: PreparedImage) => void, string]>([
+    [
+      "one byte changed after its manifest was signed, its CRC made to match",
+      (image) => {
+        const hex = image.packageDataList.hex;
+        hex[300] = hex[300] === 0x41 ? 0x42 : 0x41;
+        image.crc32 = crc32Hex(hexToBytes(new TextDecoder().decode(hex))!);
+      },
+      REFUSED_IMAGE.digest_error!,
+    ],
+    ["without its manifest", (image) => delete image.manifest, REFUSED_IMAGE.manifest_error!],
+  ])(
+    "an image %s is refused by the device and shown as a failure, not a success",
+    async (_name, alter, text) => {
+      const opened = await openPrepared();
+      alter(opened.image!);
+      await opened.openOtaUpdate();
+
+      await transferReaches(opened, "failed");
+      expect(opened.update?.message).toBe(text);
+      expect(notices()).toContain(`${A1.bleName}: ${text}`);
+      expect(notices()).not.toContain(TRANSFER_DONE);
+      expect(device().firmware).toBe(FACTORY_FIRMWARE);
+      expect(sentPackets(A2.mac)).toEqual([]);
+    },
+  );
 
   it("stops when the second device's link drops, refuses a tap while it is away, then resumes that device", async () => {
     const opened = await openPrepared();

@@ -17,7 +17,7 @@ import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
 import { downloadImage, IMAGE_SUFFIX } from "./downloadedImage";
-import type { PreparedImage } from "./firmwareImage";
+import { manifestCommandData, type PreparedImage } from "./firmwareImage";
 import { isUpToDate } from "./firmwareVersion";
 import { GroupFirmwareUpdate } from "./groupFirmwareUpdate";
 import { unlinkedDevices } from "./groupLinks";
@@ -44,6 +44,8 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
   packageNum = 1;
   crc32 = "";
   image: PreparedImage | undefined;
+  /** The signed manifest of the server's image, as the device is handed it. */
+  private manifest: string | undefined;
   /** The group's firmware run, once the button started it; it lives as long as the image. */
   update: GroupFirmwareUpdate | undefined;
   /** Reported firmware versions, by device mac. */
@@ -116,6 +118,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
       return;
     }
     const sha256 = typeof reply.sha256 === "string" ? reply.sha256 : undefined;
+    this.manifest = manifestCommandData(reply.manifest, reply.manifestSign);
     this.setState(() => {
       this.platformVersion = typeof latest === "string" ? latest : String(latest ?? "");
     });
@@ -150,7 +153,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
 
   private prepared(image: PreparedImage): void {
     this.setState(() => {
-      this.image = image;
+      this.image = { ...image, manifest: this.manifest };
       this.realTotalNum = image.realTotalNum;
       this.packageNum = image.packageNum;
       this.crc32 = image.crc32;

@@ -1,5 +1,6 @@
 import CRC32 from "crc-32";
 import { padHex } from "../device-link/hex";
+import { fromBase64 } from "../platform/base64";
 
 /** Bytes per packet of a firmware transfer; two hex characters per byte. */
 export const PACKET_BYTES = 128;
@@ -17,6 +18,8 @@ export interface PreparedImage {
   packageDataList: PacketList;
   /** CRC-32 (zlib) of the raw bytes, lowercase hex without leading zeros. */
   crc32: string;
+  /** `commandData` of the manifest command (`manifestCommandData`); absent when the server sent none. */
+  manifest?: string;
 }
 
 /** Raised for an image the transfer format cannot carry. */
@@ -105,4 +108,25 @@ export function startCommandData(image: Pick<PreparedImage, "realTotalNum" | "pa
   return (
     _intToFormatHex8(image.realTotalNum) + _intToFormatHex4(PACKET_BYTES) + _intToFormatHex4(image.packageNum)
   );
+}
+
+/** Printable ASCII, as the device reads a manifest. */
+const MANIFEST_TEXT = /^[\x20-\x7e]{1,255}$/;
+
+/**
+ * `commandData` of the manifest command ("0x0803") from the `manifest` and `manifestSign` members of the
+ * `checkFirmware` reply: the 64-byte signature as 128 lowercase hex digits, then the manifest text.
+ * Undefined when either is missing or malformed (the device then refuses the image as unsigned).
+ */
+export function manifestCommandData(manifest: unknown, manifestSign: unknown): string | undefined {
+  if (typeof manifest !== "string" || !MANIFEST_TEXT.test(manifest) || typeof manifestSign !== "string")
+    return undefined;
+  let signature: Uint8Array;
+  try {
+    signature = fromBase64(manifestSign);
+  } catch {
+    return undefined;
+  }
+  if (signature.length !== 64) return undefined;
+  return Array.from(signature, (b) => b.toString(16).padStart(2, "0")).join("") + manifest;
 }

@@ -10,6 +10,12 @@ export const TRANSFER_HEADER_ERROR = "设备拒绝了该固件文件";
 export const TRANSFER_LINK_LOST = "蓝牙已断开，固件升级已中断，请重新连接后再次升级";
 export const TRANSFER_REFUSED_PACKET = "设备多次拒收固件数据，升级已停止";
 export const TRANSFER_EARLY_DONE = "设备在收齐固件之前报告完成，升级未完成，请重新升级";
+/** What the device says of an image it refuses to install, by its status. */
+export const REFUSED_IMAGE: Readonly<Record<string, string>> = {
+  manifest_error: "固件签名无效，设备拒绝安装",
+  version_error: "固件版本低于设备当前版本，设备拒绝安装",
+  digest_error: "固件内容与签名不符，设备拒绝安装",
+};
 /** How often one packet is sent again when the device keeps asking for it. */
 export const MAX_RESENDS = 5;
 
@@ -61,6 +67,8 @@ export class FirmwareTransfer {
     this.message = "";
     this.lastAsked = -1;
     this.resends = 0;
+    // The device checks the manifest before it takes a packet; without one it refuses the image.
+    if (this.image.manifest) this.send(CommandType.otaManifest, this.image.manifest);
     this.send(CommandType.otaStart, startCommandData(this.image));
   }
 
@@ -78,6 +86,8 @@ export class FirmwareTransfer {
       case "header_error":
         return this.finish("failed", TRANSFER_HEADER_ERROR);
     }
+    const refused = typeof report.status === "string" ? REFUSED_IMAGE[report.status] : undefined;
+    if (refused) return this.finish("failed", refused);
     const next = report.next;
     const count = this.image.packageNum;
     if (typeof next !== "number" || !Number.isInteger(next) || next < 0 || next > count) return false;

@@ -14,6 +14,8 @@ export interface BuildConfig {
   rsaPublicKey: string;
   /** The server's public key; only the virtual devices of the simulator use it. */
   serverPublicKey: string;
+  /** The firmware key's public half (ECDSA P-256 SubjectPublicKeyInfo); only the virtual devices use it. */
+  firmwarePublicKey: string;
 }
 
 function withSlash(url: string): string {
@@ -28,6 +30,7 @@ export function buildConfigFromEnv(env: Record<string, string | undefined>): Bui
     rsaPrivateKey: env.VITE_RSA_PRIVATE_KEY ?? "",
     rsaPublicKey: env.VITE_RSA_PUBLIC_KEY ?? "",
     serverPublicKey: env.VITE_SERVER_PUBLIC_KEY ?? "",
+    firmwarePublicKey: env.VITE_FIRMWARE_PUBLIC_KEY ?? "",
   };
 }
 

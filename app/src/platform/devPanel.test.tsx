@@ -16,6 +16,7 @@ const config = generateDevConfig();
 beforeEach(() => {
   simulator = new BleSimulator({
     serverPublicKey: "",
+    firmwarePublicKey: "",
     devices: [
       { name: "VXA-1001", address: "A4:C1:38:00:10:01" },
       { name: "VXC-3001", address: "A4:C1:38:00:30:01" },

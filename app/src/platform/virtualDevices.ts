@@ -12,10 +12,11 @@ declare global {
 
 /**
  * The virtual devices of development and test builds (undefined where there are none). Created with the
- * server's public key from the build settings, and published as `window.__bleSimulator` for journeys.
+ * server's and the firmware key's public keys from the build settings, and published as `window.__bleSimulator` for journeys.
  */
 export const BleSimulatorKey = defineService<BleSimulator | undefined>("bleSimulator", (c) => {
-  const simulator = createBleSimulator({ serverPublicKey: c.get(BuildConfigKey).serverPublicKey });
+  const { serverPublicKey, firmwarePublicKey } = c.get(BuildConfigKey);
+  const simulator = createBleSimulator({ serverPublicKey, firmwarePublicKey });
   if (typeof window !== "undefined") window.__bleSimulator = simulator;
   return simulator;
 });

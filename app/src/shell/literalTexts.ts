@@ -54,6 +54,11 @@ const ENGLISH: Readonly<Record<string, string>> = {
   固件升级成功: "Firmware updated",
   "固件校验失败，请重新升级": "Firmware check failed, please update again",
   设备拒绝了该固件文件: "The device refused this firmware file",
+  "固件签名无效，设备拒绝安装": "The firmware's signature is not valid; the device refused to install it",
+  "固件版本低于设备当前版本，设备拒绝安装":
+    "The firmware is older than the device's current version; the device refused to install it",
+  "固件内容与签名不符，设备拒绝安装":
+    "The firmware does not match its signature; the device refused to install it",
   "蓝牙已断开，固件升级已中断，请重新连接后再次升级":
     "Bluetooth disconnected, the update stopped: connect again, then update again",
   "设备多次拒收固件数据，升级已停止": "The device refused the firmware data repeatedly; the update stopped",

@@ -58,6 +58,8 @@ export function catalogueEndpoints(
         downloadUri: ctx.absolute(image.path),
         sha256: image.sha256,
         size: image.bytes.length,
+        manifest: image.manifest,
+        manifestSign: image.manifestSign,
       };
     },
   });

@@ -9,7 +9,7 @@ import {
 } from "../../platform/bleTransport";
 import { type Message, macText, SERVICE_UUID } from "../profile";
 import { type Clock, realClock } from "./clock";
-import { commandFrame } from "./commands";
+import { CommandFrames } from "./commands";
 import { DeviceLink } from "./DeviceLink";
 import { type BridgeTiming, DEFAULT_FIRMWARE_WINDOW, DEFAULT_TIMING, type LinkHost } from "./linkHost";
 import { readAnswer, readCommand, readKeys, referencedMacs } from "./payloads";
@@ -47,7 +47,7 @@ export class Bridge implements BleTransport {
   private readonly links = new Map<string, DeviceLink>();
   private readonly scan: ScanList;
   private readonly host: LinkHost;
-  private readonly firmwareWindow: number;
+  private readonly commands: CommandFrames;
   private ready: Promise<boolean> | undefined;
   private bluetoothOn = true;
   private choosing: Promise<void> = Promise.resolve();
@@ -68,7 +68,7 @@ export class Bridge implements BleTransport {
     const clock = options.clock ?? realClock;
     const log = options.log ?? (() => {});
     const track = options.track ?? (() => {});
-    this.firmwareWindow = options.firmwareWindow ?? DEFAULT_FIRMWARE_WINDOW;
+    this.commands = new CommandFrames(options.firmwareWindow ?? DEFAULT_FIRMWARE_WINDOW);
     this.scan = new ScanList(options.central, clock, timing, log, (list) => this.emit(1, list));
     const bridge = this;
     this.host = {
@@ -247,11 +247,11 @@ export class Bridge implements BleTransport {
     const command = readCommand(text);
     const link = command && this.links.get(macKey(command.deviceMac));
     if (!command || !link) return undefined;
-    const frame = commandFrame(command, this.firmwareWindow);
+    const frame = this.commands.frame(macKey(link.mac), command);
     if (!frame) this.host.log(`=====no frame for command ${command.commandType}`);
     else if ("headerError" in frame) this.host.report(120, { deviceMac: link.mac, status: "header_error" });
     else if ("packet" in frame) link.sendFirmware(frame.packet.index, frame.packet.bytes);
-    else void link.send(command.commandType, frame.message, frame.control);
+    else if ("message" in frame) void link.send(command.commandType, frame.message, frame.control);
     return undefined;
   }
 

@@ -1,4 +1,4 @@
-import { FIRMWARE_PACKET_BYTES, hexToBytes, type Message } from "../profile";
+import { FIRMWARE_PACKET_BYTES, hexToBytes, MANIFEST_SIGNATURE_BYTES, type Message } from "../profile";
 
 /** What a `BleCommand` becomes on the air. */
 export type CommandFrame =
@@ -6,7 +6,18 @@ export type CommandFrame =
   /** A firmware packet (0x0801): queued with its neighbours into OTA_DATA frames. */
   | { packet: { index: number; bytes: Uint8Array } }
   /** A start header (0x0800) the bridge cannot even read: answered at once with "header_error". */
-  | { headerError: true };
+  | { headerError: true }
+  /** A firmware manifest (0x0803): kept for the device's next start, nothing sent. */
+  | { kept: true };
+
+/** A firmware manifest and the firmware key's signature of it, as OTA_START carries them. */
+export interface SignedManifest {
+  manifest: string;
+  signature: Uint8Array;
+}
+
+/** The start of an image that came without a manifest: the device refuses it. */
+const UNSIGNED: SignedManifest = { manifest: "", signature: new Uint8Array(MANIFEST_SIGNATURE_BYTES) };
 
 export interface CommandFields {
   commandType: string;
@@ -17,13 +28,45 @@ export interface CommandFields {
 const HEADER = /^([0-9a-f]{8})([0-9a-f]{4})([0-9a-f]{4})$/;
 const PACKET = /^([0-9a-f]{4})((?:[0-9a-fA-F]{2})+)$/;
 const LIGHT_TYPE = /^0x([0-9a-f]{2})$/;
+/** The signature's 64 bytes in hex, then the manifest's printable ASCII. */
+const MANIFEST = /^([0-9a-fA-F]{128})([\x20-\x7e]{1,255})$/;
+
+/**
+ * The commands of the application as frames for each device. A manifest (0x0803) is kept for the
+ * device's next start (0x0800) and used once: a start without one goes out unsigned.
+ */
+export class CommandFrames {
+  private readonly manifests = new Map<string, SignedManifest>();
+
+  /** `firmwareWindow`: the most packets the application sends back to back when the device asks. */
+  constructor(private readonly firmwareWindow: number) {}
+
+  frame(deviceKey: string, command: CommandFields): CommandFrame | undefined {
+    if (command.commandType === "0x0803") {
+      const parts = MANIFEST.exec(command.commandData);
+      if (!parts?.[1] || !parts[2]) return undefined;
+      this.manifests.set(deviceKey, {
+        manifest: parts[2],
+        signature: hexToBytes(parts[1]) ?? UNSIGNED.signature,
+      });
+      return { kept: true };
+    }
+    const frame = commandFrame(command, this.firmwareWindow);
+    if (frame && "message" in frame && frame.message.kind === "otaStart") {
+      const signed = this.manifests.get(deviceKey) ?? UNSIGNED;
+      this.manifests.delete(deviceKey);
+      return { ...frame, message: { ...frame.message, ...signed } };
+    }
+    return frame;
+  }
+}
 
 /**
  * Translates one command of the application into the profile's frame, or undefined for a command the
  * profile has no frame for (it is logged and dropped). `firmwareWindow` is the most packets the
  * application sends back to back when the device asks for a window.
  */
-export function commandFrame(command: CommandFields, firmwareWindow: number): CommandFrame | undefined {
+function commandFrame(command: CommandFields, firmwareWindow: number): CommandFrame | undefined {
   const { commandType, partition, commandData } = command;
   switch (commandType) {
     case "0x01":
@@ -39,6 +82,7 @@ export function commandFrame(command: CommandFields, firmwareWindow: number): Co
           packetSize: packetSize ?? 0,
           count: count ?? 0,
           window: firmwareWindow,
+          ...UNSIGNED,
         },
         control: true,
       };

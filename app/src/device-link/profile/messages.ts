@@ -37,6 +37,8 @@ export const PUBLIC_KEY_BYTES = 65;
 export const SESSION_ID_BYTES = 8;
 export const NONCE_BYTES = 16;
 export const PROOF_BYTES = 32;
+/** Length of an ECDSA P-256 signature as WebCrypto gives it: r then s, 32 bytes each. */
+export const MANIFEST_SIGNATURE_BYTES = 64;
 
 /** What a refusal is about (the second byte of a REFUSED body). */
 export const Refusal = {
@@ -55,8 +57,19 @@ export const Refusal = {
 } as const;
 export type Refusal = (typeof Refusal)[keyof typeof Refusal];
 
-/** Status codes of OTA_STATUS. */
-export const OTA_STATUSES = ["done", "crc_error", "header_error"] as const;
+/**
+ * Status codes of OTA_STATUS: the image is installed; its CRC-32 does not match; the start does not fit
+ * its packets; its manifest is not signed with the firmware key, names another product or another size;
+ * its version is below the device's; the image's SHA-256 is not its manifest's.
+ */
+export const OTA_STATUSES = [
+  "done",
+  "crc_error",
+  "header_error",
+  "manifest_error",
+  "version_error",
+  "digest_error",
+] as const;
 export type OtaStatus = (typeof OTA_STATUSES)[number];
 
 /** Why the device ended a link (the body of ENDED). */
@@ -69,7 +82,17 @@ export type Message =
   | { kind: "resume"; session: Uint8Array }
   | { kind: "proof"; proof: Uint8Array }
   | { kind: "version" }
-  | { kind: "otaStart"; length: number; packetSize: number; count: number; window: number }
+  | {
+      kind: "otaStart";
+      length: number;
+      packetSize: number;
+      count: number;
+      window: number;
+      /** The firmware manifest as signed ("" when the app was given none). */
+      manifest: string;
+      /** The firmware key's signature of `manifest` (64 bytes; zeros when there is none). */
+      signature: Uint8Array;
+    }
   | { kind: "otaEnd"; crc: number }
   | { kind: "bye" }
   | { kind: "light"; type: number; partition: string; data: string }
@@ -109,6 +132,7 @@ export function encodeMessage(message: Message): { op: number; body: Uint8Array 
       break;
     case "otaStart":
       w.u32(message.length).u16(message.packetSize).u16(message.count).u16(message.window);
+      w.text8(message.manifest).bytes(message.signature);
       break;
     case "otaEnd":
       w.u32(message.crc);
@@ -187,11 +211,16 @@ function decodeBody(kind: MessageKind, r: ByteReader): Message {
       return { kind, session: fixed(r, SESSION_ID_BYTES) };
     case "proof":
       return { kind, proof: fixed(r, PROOF_BYTES) };
-    case "otaStart": {
-      const message = { kind, length: r.u32(), packetSize: r.u16(), count: r.u16(), window: r.u16() };
-      r.end();
-      return message;
-    }
+    case "otaStart":
+      return {
+        kind,
+        length: r.u32(),
+        packetSize: r.u16(),
+        count: r.u16(),
+        window: r.u16(),
+        manifest: r.text8(),
+        signature: fixed(r, MANIFEST_SIGNATURE_BYTES),
+      };
     case "otaEnd": {
       const message = { kind, crc: r.u32() };
       r.end();

@@ -41,9 +41,17 @@ const MESSAGES: [string, Message, number, string][] = [
   ["VERSION", { kind: "version" }, 0x06, ""],
   [
     "OTA START",
-    { kind: "otaStart", length: 1000, packetSize: 128, count: 8, window: 64 },
+    {
+      kind: "otaStart",
+      length: 1000,
+      packetSize: 128,
+      count: 8,
+      window: 64,
+      manifest: "M|1",
+      signature: new Uint8Array(64).fill(0x11),
+    },
     0x07,
-    "e8030000800008004000",
+    `e8030000800008004000034d7c31${"11".repeat(64)}`,
   ],
   ["OTA END", { kind: "otaEnd", crc: 0xcbf43926 }, 0x08, "2639f4cb"],
   ["BYE", { kind: "bye" }, 0x09, ""],
@@ -68,6 +76,9 @@ const MESSAGES: [string, Message, number, string][] = [
   ["OTA STATUS done", { kind: "otaStatus", status: "done" }, 0xa1, "00"],
   ["OTA STATUS crc_error", { kind: "otaStatus", status: "crc_error" }, 0xa1, "01"],
   ["OTA STATUS header_error", { kind: "otaStatus", status: "header_error" }, 0xa1, "02"],
+  ["OTA STATUS manifest_error", { kind: "otaStatus", status: "manifest_error" }, 0xa1, "03"],
+  ["OTA STATUS version_error", { kind: "otaStatus", status: "version_error" }, 0xa1, "04"],
+  ["OTA STATUS digest_error", { kind: "otaStatus", status: "digest_error" }, 0xa1, "05"],
   ["ENDED", { kind: "ended", reason: 1 }, 0x8f, "01"],
   ["REFUSED", { kind: "refused", op: 0x02, reason: 1 }, 0xe0, "0201"],
   ["ERROR", { kind: "error", seq: 0xff, reason: 2 }, 0x7f, "ff02"],
@@ -88,6 +99,7 @@ describe("messages", () => {
     ["a text that is not UTF-8", 0x86, "ff"],
     ["an unknown transfer status", 0xa1, "07"],
     ["a public key cut short", 0x82, `0141${"04".repeat(64)}`],
+    ["a start without its manifest", 0x07, "e8030000800008004000"],
   ])("refuses %s", (_name, op, body) => {
     expect(() => decodeMessage(op, hex(body))).toThrow(MalformedBody);
   });
