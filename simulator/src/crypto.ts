@@ -12,22 +12,23 @@ export function importServerKey(spkiBase64: string): Promise<CryptoKey> {
   return globalThis.crypto.subtle.importKey("spki", fromBase64(spkiBase64), RSA, false, ["verify"]);
 }
 
-/** True when `signatureBase64` is a valid RSASSA-PKCS1-v1_5 SHA-256 signature of the UTF-8 `text`. */
-export async function verifySignature(
+/** True when `signature` is a valid signature of the UTF-8 `text`; false also for one that cannot be read. */
+async function verifies(
+  algorithm: AlgorithmIdentifier | EcdsaParams,
   key: CryptoKey,
-  signatureBase64: string,
+  signature: () => Uint8Array<ArrayBuffer>,
   text: string,
 ): Promise<boolean> {
   try {
-    return await globalThis.crypto.subtle.verify(
-      RSA,
-      key,
-      fromBase64(signatureBase64),
-      new TextEncoder().encode(text),
-    );
+    return await globalThis.crypto.subtle.verify(algorithm, key, signature(), new TextEncoder().encode(text));
   } catch {
     return false;
   }
+}
+
+/** True when `signatureBase64` is a valid RSASSA-PKCS1-v1_5 SHA-256 signature of the UTF-8 `text`. */
+export function verifySignature(key: CryptoKey, signatureBase64: string, text: string): Promise<boolean> {
+  return verifies(RSA, key, () => fromBase64(signatureBase64), text);
 }
 
 const ECDSA_KEY = { name: "ECDSA", namedCurve: "P-256" } as const;
@@ -39,21 +40,8 @@ export function importFirmwareKey(spkiBase64: string): Promise<CryptoKey> {
 }
 
 /** True when `signature` (r ‖ s, 64 bytes) is the firmware key's ECDSA SHA-256 signature of `manifest`. */
-export async function verifyManifest(
-  key: CryptoKey,
-  signature: Uint8Array,
-  manifest: string,
-): Promise<boolean> {
-  try {
-    return await globalThis.crypto.subtle.verify(
-      ECDSA,
-      key,
-      Uint8Array.from(signature),
-      new TextEncoder().encode(manifest),
-    );
-  } catch {
-    return false;
-  }
+export function verifyManifest(key: CryptoKey, signature: Uint8Array, manifest: string): Promise<boolean> {
+  return verifies(ECDSA, key, () => Uint8Array.from(signature), manifest);
 }
 
 /** SHA-256 of the bytes as 64 lowercase hex digits. */

@@ -1,4 +1,4 @@
-import type { OtaStatus } from "@vexano/app/device-link/profile";
+import type { MessageOf, OtaStatus } from "@vexano/app/device-link/profile";
 import CRC32 from "crc-32";
 import { hexDigest, verifyManifest } from "./crypto";
 
@@ -19,14 +19,7 @@ export interface OtaProgress {
 }
 
 /** What a start carries: the header of the packets and the signed manifest of the image. */
-export interface OtaStart {
-  length: number;
-  packetSize: number;
-  count: number;
-  window: number;
-  manifest: string;
-  signature: Uint8Array;
-}
+type OtaStart = Omit<MessageOf<"otaStart">, "kind">;
 
 /** What the device knows of itself to judge an image: the firmware key, its product and its version. */
 export interface FirmwareOwner {
