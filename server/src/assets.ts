@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FirmwareImage } from "./firmware";
 import { drawPicture } from "./pictures";
-import { PICTURE_LANGUAGE } from "./replyLanguage";
+import { PICTURE_LANGUAGE, wantsEnglish } from "./replyLanguage";
 import type { PictureSeed } from "./seeds";
 
 interface Asset {
@@ -13,8 +13,8 @@ const svg = (text: string): Asset => ({ type: "image/svg+xml", bytes: Buffer.fro
 
 /**
  * Serves the pictures the replies point at and the firmware images, each with its length. A picture with
- * a label is drawn in English too, served when its address asks for English (`?lang=en`, as English
- * replies name it): a picture is fetched as an image, so the request's language cannot tell.
+ * a label is drawn in English too, served when the request's `Accept-Language` puts English first (and
+ * said to vary by it), or when the address asks for a language itself (`?lang=en`, `?lang=zh`).
  */
 export function registerAssets(
   app: FastifyInstance,
@@ -33,8 +33,13 @@ export function registerAssets(
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const url = new URL(request.url, "http://local");
     const path = url.pathname.replace(/\/{2,}/g, "/");
-    const file = (url.searchParams.get(PICTURE_LANGUAGE) === "en" && english.get(path)) || files.get(path);
+    const asked = url.searchParams.get(PICTURE_LANGUAGE);
+    const translated = english.get(path);
+    const inEnglish =
+      asked === null || asked === "" ? wantsEnglish(request.headers["accept-language"]) : asked === "en";
+    const file = (inEnglish && translated) || files.get(path);
     if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("not found");
+    if (translated && (asked === null || asked === "")) reply.header("Vary", "Accept-Language");
     return reply
       .type(file.type)
       .header("Content-Length", String(file.bytes.length))

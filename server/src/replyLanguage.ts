@@ -70,9 +70,10 @@ const ENGLISH: Readonly<Record<string, string>> = {
 
 /** Members whose text is one of the table's, in a reply body. */
 const TRANSLATED = new Set(["statusMessage", "modeName", "productName", "name", "channelName", "remark"]);
-/** Members that hold the address of a picture. */
-const PICTURES = new Set(["imgUri", "imgCarUri", "imgUriMode", "logoUri", "productLogoUri"]);
-/** The query parameter that asks for a picture in a language ("en"). */
+/**
+ * The query parameter that asks for a picture in a language ("en") whatever the request's
+ * `Accept-Language`; replies never add it, so an address means the same picture in every language.
+ */
 export const PICTURE_LANGUAGE = "lang";
 /** Replies are small; deeper nesting is not the server's own. */
 const MAX_DEPTH = 8;
@@ -92,23 +93,14 @@ export function englishText(text: string): string {
   return head === undefined ? text : `${head}: ${text.slice(cut + 1)}`;
 }
 
-/** The address of a picture of this server in English: it asks for it by the query. */
-export function englishPicture(address: string): string {
-  if (!URL.canParse(address)) return address;
-  const url = new URL(address);
-  if (!url.pathname.startsWith("/static/")) return address;
-  url.searchParams.set(PICTURE_LANGUAGE, "en");
-  return url.href;
-}
-
 function englishMember(key: string, member: unknown, depth: number): unknown {
   if (typeof member !== "string") return englishReply(member, depth + 1);
-  if (TRANSLATED.has(key)) return englishText(member);
-  return PICTURES.has(key) ? englishPicture(member) : member;
+  return TRANSLATED.has(key) ? englishText(member) : member;
 }
 
 /**
- * A reply body with its translated members in English and its pictures' addresses asking for English. Only the objects and arrays on the way to a
+ * A reply body with its translated members in English; picture addresses stay as they are (the picture
+ * follows the picture request's own `Accept-Language`). Only the objects and arrays on the way to a
  * translated member are copied; the rest of the body (and whatever it shares with cached data) is kept.
  */
 export function englishReply(value: unknown, depth = 0): unknown {

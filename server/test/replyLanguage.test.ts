@@ -50,7 +50,7 @@ describe("replies in the language the request names", () => {
     expect(status(reply)).toEqual(["404", "No such endpoint"]);
   });
 
-  it("sends the group list in either language: status and logos in it, never a name the user gave translated", async () => {
+  it("sends the group list in either language: status in it, logos the same address, never a name the user gave translated", async () => {
     // Names that are texts of the English table.
     for (const [groupName, device] of [
       ["流水", devices.a1],
@@ -72,9 +72,7 @@ describe("replies in the language the request names", () => {
     ]);
     type Listed = { groupName: string; productLogoUri: string };
     const zhList = zh.bleDeviceGroupList as Listed[];
-    expect(en.bleDeviceGroupList).toEqual(
-      zhList.map((g) => ({ ...g, productLogoUri: `${g.productLogoUri}?lang=en` })),
-    );
+    expect(en.bleDeviceGroupList).toEqual(zhList);
     expect(zhList.map((g) => g.productLogoUri)).toEqual([
       `${world.server.url}static/product/A/logo.svg`,
       `${world.server.url}static/product/B/logo.svg`,
@@ -101,7 +99,11 @@ function pictureAddresses(value: unknown): string[] {
   return Object.values(value).flatMap(pictureAddresses);
 }
 
-describe("pictures in the language of the reply that names them", () => {
+/** The first dynamic image's car picture of a product reply. */
+const carOf = (product: unknown) =>
+  (product as { imageList: { imgCarUri: string }[] }).imageList[0]!.imgCarUri;
+
+describe("pictures in the language of the picture request", () => {
   const catalogue = async (options?: typeof english) => [
     await world.client.call("/app/v1/getChannel", session, {}, options),
     ...(await Promise.all(
@@ -111,24 +113,39 @@ describe("pictures in the language of the reply that names them", () => {
     )),
   ];
 
-  it("an English reply names pictures that carry no Chinese; a Chinese one keeps its labels", async () => {
+  it("names the same addresses in both languages, each drawn in the language its request asks for", async () => {
     const [enChannel, ...enProducts] = await catalogue(english);
     expect(enChannel).toMatchObject({ channelName: "Vexano car ambient lights" });
     const addresses = pictureAddresses([enChannel, ...enProducts]);
     expect(addresses.length).toBeGreaterThan(30);
+    expect(pictureAddresses(await catalogue())).toEqual(addresses);
     const chinese: string[] = [];
     for (const address of addresses) {
-      const response = await fetch(address);
+      const response = await fetch(address, english);
       expect(response.status, address).toBe(200);
       if (CJK.test(await response.text())) chinese.push(address);
     }
     expect(chinese).toEqual([]);
 
-    const [zhChannel, ...zhProducts] = await catalogue();
-    const car = (products: unknown[]) =>
-      (products[2] as { imageList: { imgCarUri: string }[] }).imageList[0]!.imgCarUri;
-    expect(await (await fetch(car(zhProducts))).text()).toContain(">画面 1<");
-    expect(await (await fetch(car(enProducts))).text()).toContain(">Picture 1<");
-    expect(await (await fetch(String(zhChannel!.imgUri))).text()).toContain("车载氛围灯");
+    const car = carOf(enProducts[2]);
+    const zhCar = await fetch(car);
+    expect(zhCar.headers.get("vary")).toBe("Accept-Language");
+    expect(await zhCar.text()).toContain(">画面 1<");
+    expect(await (await fetch(car, english)).text()).toContain(">Picture 1<");
+    expect(await (await fetch(String(enChannel!.imgUri))).text()).toContain("车载氛围灯");
   });
+
+  it.each([
+    ["?lang=en", {}, ">Picture 1<", null],
+    ["?lang=zh", english.headers, ">画面 1<", null],
+  ])(
+    "an address that names its language (%s) is drawn in it whatever the header",
+    async (query, headers, label, vary) => {
+      const [, , , product] = await catalogue();
+      const car = carOf(product);
+      const response = await fetch(`${car}${query}`, { headers });
+      expect(response.headers.get("vary")).toBe(vary);
+      expect(await response.text()).toContain(label);
+    },
+  );
 });

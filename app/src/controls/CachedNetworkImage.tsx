@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { isStored } from "../core/SpUtil";
-import { usePictureAddress } from "../shell/useTr";
+import { usePictureLanguage } from "../shell/useTr";
 import { LruMap } from "./lruMap";
 import { type ImageChunkListener, MyLocalCacheNetworkImage } from "./MyLocalCacheNetworkImage";
 
@@ -74,28 +74,33 @@ function shownFor(url: string): Shown {
 
 /**
  * A picture from an address through the phone's picture cache, fitted to the width it is given, with the
- * caller's placeholder while it loads and error picture when it fails or no address is given. The picture
- * is asked for in the display language, and follows a change of it.
+ * caller's placeholder while it loads and error picture when it fails or no address is given. The address
+ * is fetched exactly as given; the picture is asked for in the display language (`Accept-Language`) and
+ * follows a change of it.
  */
 export function CachedNetworkImage(props: CachedNetworkImageProps) {
-  const { headers } = props;
-  // Addresses are kept as a reply gave them; the language the picture is asked in is the one shown now.
-  const url = usePictureAddress(props.url);
+  const { headers, url: address } = props;
+  const language = usePictureLanguage();
   const progress = useRef(props.onProgress);
   progress.current = props.onProgress;
   // Sources are equal by address, so the headers of the first render serve for that address.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the source changes with its address only.
-  const source = useMemo(() => new MyLocalCacheNetworkImage(url, 1, headers ?? {}, true), [url]);
-  const [drawn, setDrawn] = useState(() => ({ url, shown: shownFor(url) }));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the source changes with its address and language only.
+  const source = useMemo(
+    () => new MyLocalCacheNetworkImage(address, 1, { ...headers, "Accept-Language": language }, true),
+    [address, language],
+  );
+  // What the picture is kept under: its address and the language it is asked in.
+  const key = source.cacheKey;
+  const [drawn, setDrawn] = useState(() => ({ key, shown: shownFor(key) }));
   // A new address is taken in the same render (a recycled carousel slot): a picture kept for it shows
   // at once, and the old one is never drawn for it.
   let shown = drawn.shown;
-  if (drawn.url !== url) {
-    shown = shownFor(url);
-    setDrawn({ url, shown });
+  if (drawn.key !== key) {
+    shown = shownFor(key);
+    setDrawn({ key, shown });
   }
   const setShown = (next: Shown) =>
-    setDrawn((old) => (old.url !== url || sameShown(old.shown, next) ? old : { url, shown: next }));
+    setDrawn((old) => (old.key !== key || sameShown(old.shown, next) ? old : { key, shown: next }));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `setShown` is bound to the source's address.
   useEffect(() => {
@@ -104,7 +109,7 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
       setShown({ kind: "error" });
       return;
     }
-    const kept = shownFor(source.url);
+    const kept = shownFor(key);
     if (kept.kind === "picture") {
       setShown(kept);
       return;
@@ -116,10 +121,10 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
         (bytes) => {
           if (!live) return;
           // Another view may have made the picture's URL meanwhile: one URL per address, decoded once.
-          let src = shownPictures.get(source.url);
+          let src = shownPictures.get(key);
           if (src === undefined) {
             src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeType(source.url) }));
-            keepPicture(source.url, src);
+            keepPicture(key, src);
           }
           setShown({ kind: "picture", src });
         },
@@ -143,7 +148,7 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
       data-testid={props["data-testid"]}
       style={{ display: "block", width: "100%", height: "auto", ...props.style }}
       onError={() => {
-        forgetPicture(source.url);
+        forgetPicture(key);
         source.evict();
         setShown({ kind: "error" });
       }}

@@ -13,7 +13,7 @@ import { FetchImageFetcher, ImageFetcherKey } from "../platform/imageFetch";
 import { NodeFileStore } from "../platform/nodeFiles";
 import { updateLocale } from "../shell/locale";
 import { CachedNetworkImage } from "./CachedNetworkImage";
-import { ImageDiskCache, ImageDiskCacheKey } from "./imageDiskCache";
+import { cacheFileName, ImageDiskCache, ImageDiskCacheKey } from "./imageDiskCache";
 import {
   type ImageChunkEvent,
   ImageMemoryCacheKey,
@@ -138,6 +138,25 @@ describe("MyLocalCacheNetworkImage loading", () => {
     expect(await new MyLocalCacheNetworkImage(url).load()).toEqual(PICTURE);
     expect(requests).toHaveLength(1);
     expect((await readFile(join(cacheDir(), `${md5Hex(url)}.jpg`))).length).toBe(0);
+  });
+
+  it.each([
+    ["a plain picture", "http://h/img/a1.png", "", ".png"],
+    ["no extension: the last segment", "http://h/img/logo", "", ".logo"],
+    [
+      "a signed address: the query is no part of it",
+      "http://h/a.svg?X-Amz-Signature=x%2Fy&lang=en",
+      "",
+      ".svg",
+    ],
+    ["a fragment", "http://h/a.webp#top", "", ".webp"],
+    ["a path that ends in /", "http://h/img/?id=7", "", ""],
+    ["unsafe characters of a last segment", "http://h/img/a%2F..%5Cb", "", ".5Cb"],
+    ["an English copy", "http://h/a.png?v=2", "en-GB", "-en-GB.png"],
+  ])("names the cache file of %s after the exact address", (_, url, variant, ending) => {
+    const name = cacheFileName(url, variant);
+    expect(name).toBe(`${md5Hex(url)}${ending}`);
+    expect(name).toMatch(/^[0-9a-f]{32}[A-Za-z0-9_.-]*$/);
   });
 
   it("names the file of an address without an extension after its last segment", async () => {
@@ -303,9 +322,10 @@ describe("CachedNetworkImage", () => {
     expect(requests.map((r) => r.path)).toEqual(["/img/seat-b.png", "/img/seat-a.png"]);
   });
 
-  it("asks for the picture in the display language and follows a switch at once", async () => {
-    // Kept as a Chinese reply gave it; the language is applied when the picture is shown.
-    view(`${base}/img/channel-logo.png`);
+  it("fetches the exact address in either language, asking by header, and keeps each language's copy", async () => {
+    // A vendor's signed address with a language parameter of its own.
+    const path = "/img/channel-logo.png?X-Amz-Signature=ab%2Fcd&lang=en&v=2";
+    view(`${base}${path}`);
     const logo = () => (screen.getByTestId("logo") as HTMLImageElement).src;
     await screen.findByTestId("logo");
     const chinese = logo();
@@ -313,7 +333,14 @@ describe("CachedNetworkImage", () => {
     await waitFor(() => expect(logo()).not.toBe(chinese));
     act(() => updateLocale({ language: "zh", country: "CN" }));
     expect(logo()).toBe(chinese);
-    expect(requests.map((r) => r.path)).toEqual(["/img/channel-logo.png", "/img/channel-logo.png?lang=en"]);
+    expect(requests.map((r) => [r.path, r.headers["accept-language"]])).toEqual([
+      [path, "zh-CN"],
+      [path, "en-GB"],
+    ]);
+    const digest = md5Hex(`${base}${path}`);
+    await waitFor(async () =>
+      expect((await pictures()).sort()).toEqual([`${digest}-en-GB.png`, `${digest}.png`]),
+    );
   });
 
   it("shows the error picture on a 404", async () => {

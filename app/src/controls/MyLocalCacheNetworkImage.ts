@@ -24,9 +24,21 @@ export class NetworkImageLoadException extends Error {
 }
 
 /**
+ * The language variant of a picture asked for with these headers: the `Accept-Language` value when it
+ * names a language other than Chinese, the app's own, whose pictures keep the plain cache names; else "".
+ */
+export function languageVariant(headers: Readonly<Record<string, string>>): string {
+  const entry = Object.entries(headers).find(([name]) => name.toLowerCase() === "accept-language");
+  const first = entry?.[1].split(",")[0]?.split(";")[0]?.trim() ?? "";
+  return first === "" || first.toLowerCase().split(/[-_]/)[0] === "zh" ? "" : first;
+}
+
+/**
  * A picture from an HTTP address, fetched once per phone: the first load keeps the bytes in the folder
  * `CacheImage` of the temporary directory, and every later load (also after a restart) reads them from
- * there. Two sources are equal when their addresses are.
+ * there. The address is fetched exactly as given; the language travels in the `Accept-Language` header,
+ * and a picture asked for in another language than Chinese is kept apart under its variant. Two sources
+ * are equal when their addresses are.
  */
 export class MyLocalCacheNetworkImage {
   constructor(
@@ -36,6 +48,17 @@ export class MyLocalCacheNetworkImage {
     /** Kept for callers; loading always goes through the cache. */
     readonly cache = true,
   ) {}
+
+  /** The language variant of the copy this source keeps (`languageVariant`). */
+  get variant(): string {
+    return languageVariant(this.headers);
+  }
+
+  /** The address and the language variant: what the memory and disk copies are kept under. */
+  get cacheKey(): string {
+    const variant = this.variant;
+    return variant === "" ? this.url : `${variant} ${this.url}`;
+  }
 
   /** The key of the in-memory picture cache: the source itself. */
   obtainKey(): MyLocalCacheNetworkImage {
@@ -76,7 +99,7 @@ export class MyLocalCacheNetworkImage {
   async _loadAsync(onChunk: ImageChunkListener): Promise<Uint8Array> {
     const disk = container().get(ImageDiskCacheKey);
     // Without a usable cache folder the picture still comes from the network.
-    const path = await disk.pathFor(this.url).catch(() => undefined);
+    const path = await disk.pathFor(this.url, this.variant).catch(() => undefined);
     const local = path === undefined ? undefined : await disk.read(path);
     if (local !== undefined && local.length > 0) return local;
 
@@ -117,14 +140,14 @@ interface Entry {
   settled: boolean;
 }
 
-/** Pictures held in memory, by address, the most recent `capacity` of them. */
+/** Pictures held in memory, by address and language variant, the most recent `capacity` of them. */
 export class ImageMemoryCache {
   private readonly entries = new LruMap<string, Entry>();
 
   constructor(readonly capacity = 100) {}
 
   resolve(source: MyLocalCacheNetworkImage, onChunk?: ImageChunkListener): Promise<Uint8Array> {
-    const key = source.obtainKey().url;
+    const key = source.obtainKey().cacheKey;
     const cached = this.entries.get(key);
     if (cached) {
       if (onChunk && !cached.settled) cached.listeners.add(onChunk);
@@ -152,11 +175,11 @@ export class ImageMemoryCache {
   }
 
   evict(source: MyLocalCacheNetworkImage): void {
-    this.entries.delete(source.obtainKey().url);
+    this.entries.delete(source.obtainKey().cacheKey);
   }
 
   has(source: MyLocalCacheNetworkImage): boolean {
-    return this.entries.has(source.obtainKey().url);
+    return this.entries.has(source.obtainKey().cacheKey);
   }
 }
 

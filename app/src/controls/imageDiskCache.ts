@@ -11,14 +11,25 @@ const RECENCY_FILE = ".recency.json";
 /** Bound of the folder's size; the least recently used pictures go first when it is passed. */
 export const DEFAULT_CACHE_BYTES = 50 * 1024 * 1024;
 
+/** Longest extension a cache file name keeps. */
+const MAX_EXTENSION = 16;
+
 /**
- * The cache file name of an address: MD5 of its UTF-8 bytes in lowercase hex, ".", and the extension:
- * the text after the last "." of the last "/" segment (the whole segment when it has no ".").
+ * The cache file name of an address: MD5 of the UTF-8 bytes of the exact address in lowercase hex, the
+ * language variant when there is one ("-en-GB"), ".", and the extension: of the address's path (its query
+ * and fragment left out), the text after the last "." of the last "/" segment (the whole segment when it
+ * has no "."), in letters, digits, "_" and "-" only. A path that ends in "/" gives no extension.
  */
-export function cacheFileName(url: string): string {
+export function cacheFileName(url: string, variant = ""): string {
   const digest = [...md5(new TextEncoder().encode(url))].map((b) => b.toString(16).padStart(2, "0")).join("");
-  const segment = url.slice(url.lastIndexOf("/") + 1);
-  return `${digest}.${segment.slice(segment.lastIndexOf(".") + 1)}`;
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  const segment = path.slice(path.lastIndexOf("/") + 1);
+  const extension = segment
+    .slice(segment.lastIndexOf(".") + 1)
+    .replace(/[^A-Za-z0-9_-]/g, "")
+    .slice(0, MAX_EXTENSION);
+  const name = variant === "" ? digest : `${digest}-${variant.replace(/[^A-Za-z0-9-]/g, "")}`;
+  return extension === "" ? name : `${name}.${extension}`;
 }
 
 /**
@@ -39,8 +50,8 @@ export class ImageDiskCache {
   ) {}
 
   /** `_getCachePathString`: the folder is created when missing. */
-  async pathFor(url: string): Promise<string> {
-    return `${await this.folderPath()}${cacheFileName(url)}`;
+  async pathFor(url: string, variant = ""): Promise<string> {
+    return `${await this.folderPath()}${cacheFileName(url, variant)}`;
   }
 
   private folderPath(): Promise<string> {

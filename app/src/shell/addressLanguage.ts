@@ -1,18 +1,16 @@
 import type { Locale } from "./locale";
 
 /**
- * A web address in the display language. An English interface asks for English (`lang=en`); any other
- * drops an English ask the address was stored with, so a picture kept from an English reply follows a
- * switch back. Addresses that are not http(s) (assets, data, "null") stay as they are, and so does a page
- * or picture that offers one language only: it ignores the parameter.
+ * A framed page's address in the display language: a frame's request carries the browser's languages,
+ * not the app's, so an English interface asks for English by the address (`lang=en`). Any other language
+ * leaves the address exactly as configured, and so does an address that is not http(s). A page that
+ * offers one language only ignores the parameter.
  */
 export function addressInLanguage(address: string, locale: Locale | undefined): string {
-  if (!URL.canParse(address)) return address;
+  if (locale?.language !== "en" || !URL.canParse(address)) return address;
   const url = new URL(address);
   if (url.protocol !== "http:" && url.protocol !== "https:") return address;
-  const english = locale?.language === "en";
-  if (english === (url.searchParams.get("lang") === "en")) return address;
-  if (english) url.searchParams.set("lang", "en");
-  else url.searchParams.delete("lang");
+  if (url.searchParams.get("lang") === "en") return address;
+  url.searchParams.set("lang", "en");
   return url.href;
 }

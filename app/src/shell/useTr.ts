@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { container } from "../core/container";
-import { addressInLanguage } from "./addressLanguage";
 import { localText } from "./literalTexts";
-import { applySavedLocale, type Locale, LocaleStateKey, lookup } from "./locale";
+import { applySavedLocale, FALLBACK_LOCALE, type Locale, LocaleStateKey, lookup } from "./locale";
 import type { MessageKey } from "./Message";
 
 /** The display locale, for views: the view redraws when it changes. */
@@ -23,9 +22,13 @@ export function useLocalText(): (text: string) => string {
   return useCallback((text: string) => localText(text, locale), [locale]);
 }
 
-/** A picture's address in the display language, for views: the picture follows a language change. */
-export function usePictureAddress(address: string): string {
-  return addressInLanguage(address, useDisplayLocale());
+/**
+ * The display language as an `Accept-Language` value ("en-GB"), for picture requests; Chinese until a
+ * locale is set. Views redraw when it changes, so a picture follows a language switch.
+ */
+export function usePictureLanguage(): string {
+  const { language, country } = useDisplayLocale() ?? FALLBACK_LOCALE;
+  return country ? `${language}-${country}` : language;
 }
 
 /**

@@ -11,7 +11,6 @@ import {
   ownedGroup,
 } from "../groups";
 import { typeLetterOf } from "../products";
-import { englishPicture } from "../replyLanguage";
 
 const HEX_BYTE = { type: "string", pattern: "^[0-9a-fA-F]{1,2}$" };
 const DEVICE = {
@@ -60,11 +59,9 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
     path: "app/v1/getBleDeviceGroupList",
     auth: "session",
     required: {},
-    // The list goes out as stored, past the reply hook: its pictures are named in the reply's language here.
-    handle: async (_body, account, english) => ({
-      bleDeviceGroupList: await listGroups(storage, account.id, catalogue, (path) =>
-        english ? englishPicture(ctx.absolute(path)) : ctx.absolute(path),
-      ),
+    // The list goes out as stored, past the reply hook; it holds no text of the catalogue's to translate.
+    handle: async (_body, account) => ({
+      bleDeviceGroupList: await listGroups(storage, account.id, catalogue, (path) => ctx.absolute(path)),
     }),
   });
 
