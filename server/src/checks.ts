@@ -1,4 +1,5 @@
 import {
+  createHash,
   createHmac,
   createPublicKey,
   createSecretKey,
@@ -32,30 +33,39 @@ export interface RequestChecker {
   /** Rejects with a `Refusal` unless the headers authenticate `raw`, the body bytes as received. */
   check(headers: IncomingHttpHeaders, raw: Buffer): Promise<void>;
   /**
-   * Every check but the one against replay: throws a `Refusal` as `check` does, else gives the message
-   * number, which the caller must store (`Storage.rememberMessage`, or with its own write) before the
+   * Every check but the one against replay: throws a `Refusal` as `check` does, else gives the request's
+   * replay key, which the caller must store (`Storage.rememberMessage`, or with its own write) before the
    * request takes effect or is answered.
    */
   verify(headers: IncomingHttpHeaders, raw: Buffer): SeenMessage;
 }
 
 /**
- * Stores a message number alone; refuses the request as a replay when that number came with that
- * timestamp before. A copy is told by the two together: the checksum covers both, so a sender that could
- * change the timestamp could as well change the number; and an app that sends the same number with
- * every request is still served.
+ * The replay key of a request: the first 48 bits of the SHA-256 of everything its checksum and signature
+ * cover (app id, message number, timestamp and body bytes), a safe integer in both databases. A replay is
+ * the same request again and has the same key; two different requests that share a number and a
+ * timestamp (an app may send the same number with every request) have different keys and are both served.
  */
+export function requestKey(messageText: string, timestampText: string, raw: Buffer): number {
+  return createHash("sha256")
+    .update(`${APP_ID}\n${messageText}\n${timestampText}\n`, "utf8")
+    .update(raw)
+    .digest()
+    .readUIntBE(0, 6);
+}
+
+/** Stores a request's replay key; refuses the request as a replay when that key was stored before. */
 export async function remember(ctx: ServerContext, message: SeenMessage): Promise<void> {
-  // A message number is remembered until its timestamp leaves the window; after that the timestamp
-  // check alone refuses a copy. Expired numbers are pruned with the other expired rows.
-  if (!(await ctx.storage.rememberMessage(message.messageId, message.expiresAt))) {
+  // A key is remembered until its timestamp leaves the window; after that the timestamp check alone
+  // refuses a copy. Expired keys are pruned with the other expired rows.
+  if (!(await ctx.storage.rememberMessage(message.key, message.expiresAt))) {
     throw new Refusal("replay");
   }
 }
 
 /**
  * The checks every API request passes: the app id, a fresh timestamp, the checksum and the signature
- * over the body bytes, and a message number not seen before inside the timestamp window.
+ * over the body bytes, and a request not seen before inside the timestamp window.
  */
 export function createRequestChecker(ctx: ServerContext): RequestChecker {
   const appKey: KeyObject = createPublicKey({
@@ -91,7 +101,7 @@ export function createRequestChecker(ctx: ServerContext): RequestChecker {
       throw new Refusal("badSignature");
     }
 
-    return { messageId, expiresAt: timestamp + TIMESTAMP_WINDOW_MS };
+    return { key: requestKey(messageText, timestampText, raw), expiresAt: timestamp + TIMESTAMP_WINDOW_MS };
   };
   return {
     verify: verifyRequest,

@@ -12,13 +12,13 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The body bytes exactly as received; the checksum and the signature cover these. */
     rawBody?: Buffer;
-    /** The message number of a request whose handler stores it (`storesMessage`). */
+    /** The replay key of a request whose handler stores it (`storesMessage`). */
     messageNumber?: SeenMessage;
   }
 }
 
 /**
- * A request's message number not stored yet: the handler stores it with its own write and then sets
+ * A request's replay key not stored yet: the handler stores it with its own write and then sets
  * `stored`; otherwise the endpoint stores it on its own before answering, whatever the answer.
  */
 export interface PendingMessage {
@@ -45,7 +45,7 @@ export interface EndpointSpec<B, A extends AuthMode> {
   /** A request limit checked once the request is known to be signed and well-formed. */
   limit?: Limit;
   /**
-   * The handler is given the message number to store with its write (one write instead of two); only
+   * The handler is given the replay key to store with its write (one write instead of two); only
    * for endpoints without a `limit`, which could refuse the request before the handler runs.
    */
   storesMessage?: true;
@@ -88,7 +88,7 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
             if (spec.storesMessage) request.messageNumber = checker.verify(request.headers, raw);
             else await checker.check(request.headers, raw);
           },
-          // A body refused by its schema still has its message number stored (in the handler).
+          // A body refused by its schema still has its replay key stored (in the handler).
           ...(spec.storesMessage ? { attachValidation: true } : {}),
           ...(spec.limit ? { preHandler: spec.limit } : {}),
         },
@@ -111,7 +111,7 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
               message,
             );
           } finally {
-            // Refused or answered without the handler's write: the number is stored on its own, and a
+            // Refused or answered without the handler's write: the key is stored on its own, and a
             // copy seen already is refused as a replay whatever the handler answered.
             if (message && !message.stored) await remember(ctx, message.number);
           }

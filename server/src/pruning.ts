@@ -5,7 +5,7 @@ import type { Storage } from "./storage";
 export const PRUNE_EVERY_MS = 60_000;
 
 /**
- * Deletes expired message numbers, sessions, codes, device keys and limit windows now and then every
+ * Deletes expired replay keys, sessions, codes, device keys and limit windows now and then every
  * `everyMs`; each pass is a few indexed deletes. A failed pass is reported and the next one tries again.
  * Answers a function that stops it and waits for a pass in progress.
  */

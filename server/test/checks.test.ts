@@ -86,7 +86,7 @@ describe("request checks", () => {
     expect(status((await forged.json()) as never)).toEqual(["401", "请求签名无效"]);
   });
 
-  it("refuses a message number seen before with the same timestamp, and a verbatim copy", async () => {
+  it("refuses the same request again, but not another request with its number and timestamp", async () => {
     const timestamp = Date.now();
     const send = (at: number) =>
       world.client.send("app/v1/getChannel", channelBody(), { session, messageId: 777, timestamp: at });
@@ -94,6 +94,22 @@ describe("request checks", () => {
     expect(status((await send(timestamp)).reply)).toEqual(["401", "重复的请求"]);
     // An app that sends the same number with every request is served: its timestamps differ.
     expect((await send(timestamp + 1)).reply.responseHeader.statusCode).toBe("200");
+    // ... and so are two different requests with that number sent in the same millisecond.
+    const same = { session, messageId: 777, timestamp: timestamp + 2 };
+    const products = await Promise.all(
+      ["VXA-1001", "VXB-2001"].map((bleName) =>
+        world.client.send("app/v1/getProduct", { ...channelBody(), bleName }, same),
+      ),
+    );
+    expect(products.map(({ reply }) => status(reply))).toEqual([
+      ["200", "成功"],
+      ["200", "成功"],
+    ]);
+    expect(
+      status(
+        (await world.client.send("app/v1/getProduct", { ...channelBody(), bleName: "VXB-2001" }, same)).reply,
+      ),
+    ).toEqual(["401", "重复的请求"]);
 
     const text = JSON.stringify(channelBody());
     const headers = world.client.headersFor(text, { session });

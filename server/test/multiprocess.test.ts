@@ -188,6 +188,27 @@ function twoProcesses(backend: Backend) {
       expect((await again()).reply.responseHeader.statusMessage).toBe(REPLAY);
     });
 
+    it("applies two different updates sent with one number in one millisecond, one to each process", async () => {
+      const fixed = { session, messageId: 4_000_000_000, timestamp: Date.now() };
+      const update = (i: number, blockCode: string) => {
+        const text = JSON.stringify({
+          accountHash: session.accountHash,
+          token: session.token,
+          groupId,
+          groupName: "Renamed",
+          blockList: [{ blockCode, modeId: 3 }],
+        });
+        return post(
+          new URL("app/v1/updateBleDeviceGroup", clients[i]!.baseUrl).href,
+          text,
+          clients[0]!.headersFor(text, fixed),
+        );
+      };
+      const replies = await Promise.all([update(0, "0000001011"), update(1, "0000001012")]);
+      expect(replies.map((r) => r.reply.responseHeader.statusCode)).toEqual(["200", "200"]);
+      expect((await update(1, "0000001011")).reply.responseHeader.statusMessage).toBe(REPLAY);
+    });
+
     it("never takes effect later when its first copy was refused", async () => {
       await call(0, "app/v1/addBleDeviceGroup", session, {
         groupName: "Held",

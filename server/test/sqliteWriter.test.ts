@@ -87,7 +87,7 @@ describe("writes made by another process", () => {
           { id: 1, name: "createGroup", args: [group("Car", "A4C1380B0001")] },
           { id: 2, name: "createGroup", args: [group("Car", "A4C1380B0002")] },
           { id: 3, name: "dropTables" as "hit", args: [] },
-          { id: 4, name: "rememberMessage", args: [{ messageId: 7, expiresAt: 2_000 }] },
+          { id: 4, name: "rememberMessage", args: [{ key: 7, expiresAt: 2_000 }] },
         ],
       },
       peer,

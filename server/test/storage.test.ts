@@ -350,7 +350,7 @@ function contract(backend: Backend) {
       const a = (await group(id, "A")) as number;
       await group(id, "B");
       const change = { accountId: id, groupId: a, blocks: [] };
-      const number = (n: number) => ({ messageId: 5_000 + n, expiresAt: NOW + MINUTE });
+      const number = (n: number) => ({ key: 5_000 + n, expiresAt: NOW + MINUTE });
       const burst = await Promise.all(
         Array.from({ length: 10 }, () => storage.updateGroup({ ...change, name: "C" }, number(1))),
       );

@@ -62,7 +62,7 @@ export function poolOf(
 }
 
 const INT8 = 20;
-/** Times and message numbers are BIGINT columns; every value stored fits a JavaScript number. */
+/** Times and replay keys are BIGINT columns; every value stored fits a JavaScript number. */
 const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === INT8 && format !== "binary"
@@ -162,8 +162,8 @@ export class PostgresStorage implements Storage {
     return { products, channels };
   }
 
-  async rememberMessage(messageId: number, expiresAt: number): Promise<boolean> {
-    return (await this.changes("remember", [messageId, expiresAt])) > 0;
+  async rememberMessage(key: number, expiresAt: number): Promise<boolean> {
+    return (await this.changes("remember", [key, expiresAt])) > 0;
   }
 
   async saveCode(code: NewCode, resendMs: number): Promise<boolean> {
@@ -244,7 +244,7 @@ export class PostgresStorage implements Storage {
           state: JSON.stringify(b.state),
         })),
       ),
-      message?.messageId ?? null,
+      message?.key ?? null,
       message?.expiresAt ?? null,
     ];
     try {

@@ -42,8 +42,8 @@ export const PG_SQL = {
    * Rename, image and block states in one statement, so in one round trip and at once: the update locks
    * the group row (a delete or another update waits), and the states of a group not found are not saved.
    * $6 is a JSON array of {block_code, position, state}, each block at most once. $7 and $8 are the
-   * request's message number and its expiry (or nulls), stored in the same commit: a number seen before
-   * changes nothing, and `fresh` says so.
+   * request's replay key and its expiry (or nulls), stored in the same commit: a key seen before changes
+   * nothing, and `fresh` says so.
    */
   updateGroup: `WITH m AS (
       INSERT INTO seen_messages (message_id, expires_at)

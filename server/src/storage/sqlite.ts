@@ -93,8 +93,8 @@ export class SqliteStorage implements Storage {
     return retry(() => this.catalogueSql.read());
   }
 
-  rememberMessage(messageId: number, expiresAt: number): Promise<boolean> {
-    return this.writer.run("rememberMessage", [{ messageId, expiresAt }]);
+  rememberMessage(key: number, expiresAt: number): Promise<boolean> {
+    return this.writer.run("rememberMessage", [{ key, expiresAt }]);
   }
 
   saveCode(code: NewCode, resendMs: number): Promise<boolean> {

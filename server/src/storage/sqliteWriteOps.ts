@@ -23,7 +23,7 @@ export type SqliteStatements = { [name in keyof typeof SQLITE_SQL]: Database.Sta
  * the connection may be another one than the process that asks (see `sqliteWriter`).
  */
 export function sqliteWriteOps(st: SqliteStatements, catalogue: CatalogueStatements) {
-  const remember = (m: SeenMessage) => st.remember.run(m.messageId, m.expiresAt).changes > 0;
+  const remember = (m: SeenMessage) => st.remember.run(m.key, m.expiresAt).changes > 0;
   return {
     seedCatalogue: (seeds: Parameters<CatalogueStatements["seed"]>[0]): void => catalogue.seed(seeds),
 

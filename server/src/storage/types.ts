@@ -17,10 +17,11 @@ export interface Storage {
   catalogue(): Promise<CatalogueRows>;
 
   /**
-   * Remembers a message number with its expiry (its request's timestamp plus the window), until then;
-   * false when that number was remembered with that expiry already (a copy of the request).
+   * Remembers a request's replay key with its expiry (its timestamp plus the window), until then; false
+   * when that key was remembered with that expiry already (a copy of the request). The key is kept in the
+   * column `message_id`, the name it had when it held the message number.
    */
-  rememberMessage(messageId: number, expiresAt: number): Promise<boolean>;
+  rememberMessage(key: number, expiresAt: number): Promise<boolean>;
 
   /** Stores a fresh code unless the previous one for the recipient went out less than `resendMs` ago. */
   saveCode(code: NewCode, resendMs: number): Promise<boolean>;
@@ -54,8 +55,8 @@ export interface Storage {
   createGroup(group: NewGroup): Promise<CreateOutcome>;
   /**
    * Renames the group and saves block states (merged into the stored ones) and the image, at once. With
-   * `message`, the request's number is stored first, in the same write: a number seen already changes
-   * nothing ("replay"), and a stored number stays stored whatever the change's outcome.
+   * `message`, the request's replay key is stored first, in the same write: a key seen already changes
+   * nothing ("replay"), and a stored key stays stored whatever the change's outcome.
    */
   updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome>;
   /** False when the account has no such group. */
@@ -79,7 +80,7 @@ export interface Storage {
    */
   hit(key: string, windowMs: number, now: number): Promise<HitCount>;
 
-  /** Deletes what has expired: message numbers, sessions, codes, device keys and limit windows. */
+  /** Deletes what has expired: replay keys, sessions, codes, device keys and limit windows. */
   prune(now: number, codeResendMs: number): Promise<PruneCounts>;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
@@ -180,13 +181,16 @@ export interface GroupChange {
   imageId?: string | null;
 }
 
-/** A request's message number, kept until `expiresAt` so a copy of the request is refused. */
+/**
+ * A request's replay key (a digest of the signed request, `requestKey` in checks.ts), kept until
+ * `expiresAt` so a copy of the request is refused.
+ */
 export interface SeenMessage {
-  messageId: number;
+  key: number;
   expiresAt: number;
 }
 
-/** "replay": the change came with a message number already stored, and nothing was changed. */
+/** "replay": the change came with a replay key already stored, and nothing was changed. */
 export type UpdateOutcome = "updated" | "groupNotFound" | "duplicateName" | "replay";
 
 export type UnbindOutcome = "unbound" | "groupNotFound" | "deviceNotInGroup" | "lastDevice";

@@ -52,7 +52,7 @@ export async function createConflict(storage: Storage, group: NewGroup, error: u
 
 /**
  * The refusal of a group update that lost on a taken name; any other error is thrown again. The refused
- * change took the request's message number with it, so the number is stored again on its own: a copy of
+ * change took the request's replay key with it, so the key is stored again on its own: a copy of
  * the request stays refused once the name is free.
  */
 export async function updateConflict(
@@ -61,6 +61,6 @@ export async function updateConflict(
   message: SeenMessage | undefined,
 ): Promise<"duplicateName" | "replay"> {
   if (uniqueTable(error) !== "device_groups") throw error;
-  if (message && !(await storage.rememberMessage(message.messageId, message.expiresAt))) return "replay";
+  if (message && !(await storage.rememberMessage(message.key, message.expiresAt))) return "replay";
   return "duplicateName";
 }
