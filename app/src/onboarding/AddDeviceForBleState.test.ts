@@ -19,6 +19,7 @@ import { Util } from "../shell/Util";
 import {
   AddDeviceForBleState,
   BLUETOOTH_NOT_ON,
+  BLUETOOTH_STILL_OFF,
   BLUETOOTH_SWITCHED_ON,
   PRESS_AGAIN_TO_EXIT,
 } from "./AddDeviceForBleState";
@@ -246,7 +247,18 @@ describe("the bridge fails or does not answer", () => {
   }
 
   it.each<[string, Record<string, unknown>, string, string[]]>([
-    ["Bluetooth off, switched on", { isEnabled: false }, BLUETOOTH_SWITCHED_ON, ["isEnabled", "enabled"]],
+    [
+      "Bluetooth off, switched on",
+      { isEnabled: false, enabled: "switches on" },
+      BLUETOOTH_SWITCHED_ON,
+      ["isEnabled", "enabled", "isEnabled"],
+    ],
+    [
+      "Bluetooth off, the switch-on answered at once but declined",
+      { isEnabled: false },
+      BLUETOOTH_STILL_OFF,
+      ["isEnabled", "enabled", "isEnabled"],
+    ],
     [
       "Bluetooth off, refused with a reason",
       { isEnabled: false, enabled: new Error("用户拒绝") },
@@ -275,6 +287,14 @@ describe("the bridge fails or does not answer", () => {
     const world = await onboardingWorld(handle, { signIn: false });
     const transport = new RecordingBleTransport();
     for (const [method, answer] of Object.entries(answers)) transport.results.set(method, answer);
+    if (answers.enabled === "switches on") {
+      // The user agrees: Bluetooth is on once the switch-on request is answered.
+      const invoke = transport.invokeMethod.bind(transport);
+      transport.invokeMethod = (method, args) => {
+        if (method === "enabled") transport.results.set("isEnabled", true);
+        return invoke(method, args);
+      };
+    }
     const state = homeOver(transport, world);
     transport.calls.length = 0;
     await state.onGroupTap(0);

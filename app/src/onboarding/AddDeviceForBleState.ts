@@ -36,6 +36,8 @@ export const PRESS_AGAIN_TO_EXIT = "再按一次退出";
 export const BLUETOOTH_SWITCHED_ON = "蓝牙已打开，请再次点击设备组";
 /** Bluetooth could not be switched on; the bridge's reason follows when it gave one. */
 export const BLUETOOTH_NOT_ON = "无法打开蓝牙";
+/** The switch-on request was answered but Bluetooth is still off (the user declined, or has not chosen yet). */
+export const BLUETOOTH_STILL_OFF = "蓝牙仍未打开，请打开蓝牙后再次点击设备组";
 
 /** The values of the account menu's entries. */
 export type MenuValue = "about" | "setting" | "language" | "del_user" | "logout";
@@ -155,11 +157,16 @@ export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) imple
     await this.connectBle(index);
   }
 
-  /** Asks the platform to switch Bluetooth on and says what came of it; the user then taps again. */
+  /**
+   * Asks the platform to switch Bluetooth on and says what came of it; the user then taps again. The
+   * answer to "enabled" says only that the request was handled (a native side may answer before the user
+   * has chosen), so whether Bluetooth is on is asked again.
+   */
   private async switchBluetoothOn(): Promise<void> {
+    const ble = Ble.getInstance();
     try {
-      await Ble.getInstance().enabled();
-      showToast(BLUETOOTH_SWITCHED_ON);
+      await ble.enabled();
+      showToast((await ble.isEnabled()) ? BLUETOOTH_SWITCHED_ON : BLUETOOTH_STILL_OFF);
     } catch (e) {
       showToast(withBridgeReason(BLUETOOTH_NOT_ON, e));
     }

@@ -18,6 +18,8 @@ const ENGLISH: Readonly<Record<string, string>> = {
   再按一次退出: "Press again to exit",
   "蓝牙已打开，请再次点击设备组": "Bluetooth is on, tap the device group again",
   无法打开蓝牙: "Bluetooth could not be switched on",
+  "蓝牙仍未打开，请打开蓝牙后再次点击设备组":
+    "Bluetooth is still off. Switch it on, then tap the device group again",
   "设备密钥数据不完整，请重试": "Device key data incomplete, please try again",
   该名称当前已存在: "This name is already in use",
   "无法识别该设备的类型，不能选择": "This device's type is unknown; it cannot be chosen",
