@@ -7,6 +7,8 @@ import { Bridge } from "./device-link/bridge/Bridge";
 import { AppExitKey, NativeAppExit } from "./platform/appExit";
 import { BackKeySourceKey, NativeBackKeySource } from "./platform/backKey";
 import { BleTransportKey } from "./platform/bleTransport";
+import { BleTransportChoiceKey } from "./platform/buildConfig";
+import { ChannelBleTransport } from "./platform/channelBleTransport";
 import { FilesKey, OpfsFileStore } from "./platform/files";
 import { LaunchScreenKey, NativeLaunchScreen } from "./platform/launchScreen";
 import { CapacitorFileStore } from "./platform/nativeFiles";
@@ -37,6 +39,13 @@ describe("the composition root", () => {
     expect(c.get(LaunchScreenKey)).toBeInstanceOf(NativeLaunchScreen);
     expect(c.get(BleTransportKey)).toBeInstanceOf(Bridge);
     expect(c.get(BleTransportKey)).not.toBeInstanceOf(BleSimulator);
+  });
+
+  it("in a Capacitor build built for the channel contract reaches the lights through the flutter_ble plugin", async () => {
+    platform.native = true;
+    container().provide(BleTransportChoiceKey, "channel");
+    await provideAdapters();
+    expect(container().get(BleTransportKey)).toBeInstanceOf(ChannelBleTransport);
   });
 
   it("in a browser keeps the web storage, files and toasts", async () => {

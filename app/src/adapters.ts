@@ -3,8 +3,10 @@ import { Preferences, Secrets } from "./core/keyValueBackend";
 import { LogUtil } from "./core/LogUtil";
 import { Bridge } from "./device-link/bridge/Bridge";
 import { PluginCentral } from "./platform/bleCentralPlugin";
-import { BleTransportKey } from "./platform/bleTransport";
+import { type BleTransport, BleTransportKey } from "./platform/bleTransport";
 import { realBluetoothChosen } from "./platform/bluetoothChoice";
+import { BleTransportChoiceKey } from "./platform/buildConfig";
+import { ChannelBleTransport } from "./platform/channelBleTransport";
 import { runsNative } from "./platform/platformInfo";
 import { LocalStorageBackend } from "./platform/preferences";
 import { EncryptedSecretBackend, IndexedDbKeyStore } from "./platform/secrets";
@@ -17,8 +19,13 @@ import { EncryptedSecretBackend, IndexedDbKeyStore } from "./platform/secrets";
 const withVirtualDevices =
   import.meta.env.MODE !== "production" || import.meta.env.VITE_VIRTUAL_DEVICES === "1";
 
-/** The bridge over the community BLE plugin: native on a phone, Web Bluetooth in a browser. */
-function pluginBridge(): Bridge {
+/**
+ * The transport to real lights the build chose (`VITE_BLE_TRANSPORT`): the bridge over the community BLE
+ * plugin (native on a phone, Web Bluetooth in a browser), or the host application's own native side
+ * reached through the channel contract.
+ */
+function realTransport(): BleTransport {
+  if (container().get(BleTransportChoiceKey) === "channel") return new ChannelBleTransport();
   return new Bridge({ central: new PluginCentral(), log: (line) => LogUtil.d(line) });
 }
 
@@ -32,7 +39,7 @@ export async function provideAdapters(): Promise<void> {
   const c = container();
   if (runsNative()) {
     (await import("./platform/nativeAdapters")).provideNativeAdapters(c);
-    c.provide(BleTransportKey, pluginBridge());
+    c.provide(BleTransportKey, realTransport());
     return;
   }
   c.provide(Preferences, new LocalStorageBackend(globalThis.localStorage)).provide(
@@ -41,5 +48,5 @@ export async function provideAdapters(): Promise<void> {
   );
   if (withVirtualDevices)
     (await import("./developmentParts")).provideDevelopmentParts(c, !realBluetoothChosen());
-  if (!withVirtualDevices || realBluetoothChosen()) c.provide(BleTransportKey, pluginBridge());
+  if (!withVirtualDevices || realBluetoothChosen()) c.provide(BleTransportKey, realTransport());
 }

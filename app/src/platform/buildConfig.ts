@@ -82,3 +82,22 @@ export function debugLogFromEnv(env: Record<string, string | undefined>): boolea
 }
 
 export const DebugLogKey = defineService<boolean>("debugLog", () => debugLogFromEnv(buildEnv()));
+
+/**
+ * Which bridge transport reaches real lights: "bridge" (the default), this app's bridge over the BLE
+ * plugin; "channel", a native side of the host application that speaks the bridge's channel contract
+ * itself (a plugin registered as "flutter_ble"). Set with VITE_BLE_TRANSPORT; any other value is a
+ * mistake of the build and stops the start with its name.
+ */
+export type BleTransportChoice = "bridge" | "channel";
+
+export function bleTransportFromEnv(env: Record<string, string | undefined>): BleTransportChoice {
+  const value = env.VITE_BLE_TRANSPORT ?? "";
+  if (value === "" || value === "bridge") return "bridge";
+  if (value === "channel") return "channel";
+  throw new Error(`VITE_BLE_TRANSPORT must be "bridge" or "channel", not ${JSON.stringify(value)}`);
+}
+
+export const BleTransportChoiceKey = defineService<BleTransportChoice>("bleTransportChoice", () =>
+  bleTransportFromEnv(buildEnv()),
+);
