@@ -3,7 +3,7 @@ import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import type { Color } from "../controls/color";
 import { PageMenu, type PageMenuLook } from "../controls/PageMenu";
 import { SliderGradient, type ThumbStyle } from "../controls/SliderGradient";
-import { _lerp } from "../controls/sliderMath";
+import { gradientColorAt } from "../controls/sliderMath";
 import { h, sp, w } from "../shell/designUnits";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
@@ -200,7 +200,7 @@ export function ColorHomepage() {
             onChangeStart={ignore}
             onChangeEnd={(d) => state.onColorSliderEnd(d.value, d.color)}
             aria-label={t("a11y_color")}
-            valueText={(v) => `${t("a11y_color")} ${t(colorNameKey(_lerp(HUE_COLORS, v / 100)))}`}
+            valueText={(v) => `${t("a11y_color")} ${t(colorNameKey(gradientColorAt(HUE_COLORS, v / 100)))}`}
             data-testid="color-slider"
           />
         </div>

@@ -1,5 +1,5 @@
 import type { Color } from "../controls/color";
-import { _lerp } from "../controls/sliderMath";
+import { gradientColorAt } from "../controls/sliderMath";
 import type { ProductBlock } from "../core/records";
 import { AUTO_MODE_DATA, CommandType } from "../device-link/BleCommand";
 import { ColorUtil } from "../device-link/ColorUtil";
@@ -51,7 +51,10 @@ export function trackPosition(color: number): number {
     [16, 8, 0].reduce((sum, shift) => sum + (((a >>> shift) & 0xff) - ((b >>> shift) & 0xff)) ** 2, 0);
   let best = 0;
   for (let step = 1; step <= 200; step++) {
-    if (distance(_lerp(HUE_TRACK, step / 200), color) < distance(_lerp(HUE_TRACK, best / 200), color)) {
+    if (
+      distance(gradientColorAt(HUE_TRACK, step / 200), color) <
+      distance(gradientColorAt(HUE_TRACK, best / 200), color)
+    ) {
       best = step;
     }
   }

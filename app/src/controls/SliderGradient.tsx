@@ -8,14 +8,14 @@ import {
 } from "react";
 import { type Color, colorToCss, cssGradient } from "./color";
 import {
-  _getThumbColor,
-  _location,
-  _thumbLocation,
-  _valueTransform,
   DEFAULT_TOTAL_WIDTH,
+  fractionOf,
   SIDE_INSET,
   TRACK_HEIGHT,
   TRACK_RADIUS,
+  thumbColor,
+  thumbFractionAt,
+  valueAt,
 } from "./sliderMath";
 import { useMeasuredSize } from "./useMeasuredSize";
 
@@ -138,19 +138,19 @@ export function SliderGradient(props: SliderGradientProps) {
 
   // Every render by the owner re-reads the value, so the owner's value wins over a drag in progress.
   const [seen, setSeen] = useState(props);
-  const [fraction, setFraction] = useState(() => _location(props.value, min, max));
+  const [fraction, setFraction] = useState(() => fractionOf(props.value, min, max));
   const [dragging, setDragging] = useState(false);
   if (seen !== props) {
     setSeen(props);
-    setFraction(_location(props.value, min, max));
+    setFraction(fractionOf(props.value, min, max));
   }
   // The fraction of the last gesture step, ahead of the render it causes.
   const latest = useRef(fraction);
   latest.current = fraction;
 
   const data = (f: number): SliderData => ({
-    value: _valueTransform(f, min, max),
-    color: _getThumbColor(colors, f, isGradientBg),
+    value: valueAt(f, min, max),
+    color: thumbColor(colors, f, isGradientBg),
   });
 
   const fingerX = (event: PointerEvent<HTMLDivElement>): number => {
@@ -160,7 +160,7 @@ export function SliderGradient(props: SliderGradientProps) {
   };
 
   const moveTo = (x: number): SliderData => {
-    const f = _thumbLocation(x, trackLength);
+    const f = thumbFractionAt(x, trackLength);
     latest.current = f;
     setFraction(f);
     return data(f);
@@ -212,7 +212,7 @@ export function SliderGradient(props: SliderGradientProps) {
     props.onChangeEnd(step);
   };
 
-  const value = _valueTransform(fraction, min, max);
+  const value = valueAt(fraction, min, max);
   return (
     <div
       ref={element}

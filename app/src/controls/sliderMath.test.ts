@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _getThumbColor, _lerp, _location, _thumbLocation, _toAsFixed, _valueTransform } from "./sliderMath";
+import { fractionOf, gradientColorAt, roundTo, thumbColor, thumbFractionAt, valueAt } from "./sliderMath";
 
 const RED = 0xffff0000;
 const GREEN = 0xff00ff00;
@@ -17,25 +17,25 @@ describe("slider fraction and value rules", () => {
     ["right end of the track", 285, 255],
     ["beyond the right end", 299, 255],
   ])("a tap at the %s (x=%d) gives %d on 1..255", (_name, x, value) => {
-    expect(_valueTransform(_thumbLocation(x, 270), 1, 255)).toBe(value);
+    expect(valueAt(thumbFractionAt(x, 270), 1, 255)).toBe(value);
   });
 
   it("rounds a finger position to two decimals of the track and values to two decimals", () => {
-    expect(_thumbLocation(15 + 270 / 3, 270)).toBe(0.33);
-    expect(_valueTransform(0.33, 0, 1)).toBe(0.33);
-    expect(_valueTransform(1 / 3, 0, 100)).toBe(33.33);
-    expect(_toAsFixed(2.675, 2)).toBe(2.67); // binary 2.675 lies below the half
+    expect(thumbFractionAt(15 + 270 / 3, 270)).toBe(0.33);
+    expect(valueAt(0.33, 0, 1)).toBe(0.33);
+    expect(valueAt(1 / 3, 0, 100)).toBe(33.33);
+    expect(roundTo(2.675, 2)).toBe(2.67); // binary 2.675 lies below the half
   });
 
   it("places a value by a four-decimal fraction, outside 0..1 for values outside the range", () => {
-    expect(_location(128, 1, 255)).toBe(0.5);
-    expect(_location(100, 0, 300)).toBe(0.3333);
-    expect(_location(300, 1, 255)).toBeGreaterThan(1);
-    expect(_location(-5, 0, 100)).toBe(-0.05);
+    expect(fractionOf(128, 1, 255)).toBe(0.5);
+    expect(fractionOf(100, 0, 300)).toBe(0.3333);
+    expect(fractionOf(300, 1, 255)).toBeGreaterThan(1);
+    expect(fractionOf(-5, 0, 100)).toBe(-0.05);
   });
 
   it("gives fraction 0 rather than NaN when min equals max", () => {
-    expect(_location(5, 5, 5)).toBe(0);
+    expect(fractionOf(5, 5, 5)).toBe(0);
   });
 });
 
@@ -48,17 +48,17 @@ describe("colour under the thumb", () => {
     [0.5, CYAN],
     [1, RED],
   ])("hue slider at %d", (x, color) => {
-    expect(_lerp(HUE, x)).toBe(color);
-    expect(_getThumbColor(HUE, x, true)).toBe(color);
+    expect(gradientColorAt(HUE, x)).toBe(color);
+    expect(thumbColor(HUE, x, true)).toBe(color);
   });
 
   it("keeps to the end segments for fractions outside 0..1", () => {
-    expect(_lerp(HUE, 1.2)).toBe(RED);
-    expect(_lerp(HUE, -0.5)).toBe(RED);
+    expect(gradientColorAt(HUE, 1.2)).toBe(RED);
+    expect(gradientColorAt(HUE, -0.5)).toBe(RED);
   });
 
   it("reports the first colour when the background is not the gradient or there is one colour", () => {
-    expect(_getThumbColor(HUE, 0.25, false)).toBe(RED);
-    expect(_getThumbColor([GREEN], 0.7, true)).toBe(GREEN);
+    expect(thumbColor(HUE, 0.25, false)).toBe(RED);
+    expect(thumbColor([GREEN], 0.7, true)).toBe(GREEN);
   });
 });

@@ -13,30 +13,30 @@ export const RangeType = { left: "left", right: "right" } as const;
 export type RangeType = (typeof RangeType)[keyof typeof RangeType];
 
 /** `n` written with `digits` decimals and read back. */
-export function _toAsFixed(n: number, digits: number): number {
+export function roundTo(n: number, digits: number): number {
   return Number(n.toFixed(digits));
 }
 
 /** The value at a thumb fraction, two decimals. */
-export function _valueTransform(fraction: number, min: number, max: number): number {
-  return _toAsFixed(fraction * (max - min) + min, 2);
+export function valueAt(fraction: number, min: number, max: number): number {
+  return roundTo(fraction * (max - min) + min, 2);
 }
 
 /** The thumb fraction of a value, four decimals; outside `min`..`max` it leaves 0..1. */
-export function _location(value: number, min: number, max: number): number {
+export function fractionOf(value: number, min: number, max: number): number {
   if (max === min) return 0;
-  return _toAsFixed((value - min) / (max - min), 4);
+  return roundTo((value - min) / (max - min), 4);
 }
 
 /** The thumb fraction under a finger at `x` from the control's left edge (inset included). */
-export function _thumbLocation(x: number, trackLength: number): number {
+export function thumbFractionAt(x: number, trackLength: number): number {
   if (x <= SIDE_INSET) return 0;
   if (x >= SIDE_INSET + trackLength) return 1;
-  return _toAsFixed((x - SIDE_INSET) / trackLength, 2);
+  return roundTo((x - SIDE_INSET) / trackLength, 2);
 }
 
 /** The colour at position `x` of a gradient through `colors` split into equal segments. */
-export function _lerp(colors: readonly Color[], x: number): Color {
+export function gradientColorAt(colors: readonly Color[], x: number): Color {
   const segments = colors.length - 1;
   if (segments < 1) return colors[0] ?? 0;
   let c = 1;
@@ -45,7 +45,7 @@ export function _lerp(colors: readonly Color[], x: number): Color {
 }
 
 /** The colour reported for a thumb fraction: the gradient's colour there, or the first colour. */
-export function _getThumbColor(colors: readonly Color[], fraction: number, isGradientBg: boolean): Color {
-  if (isGradientBg && colors.length > 1) return _lerp(colors, fraction);
+export function thumbColor(colors: readonly Color[], fraction: number, isGradientBg: boolean): Color {
+  if (isGradientBg && colors.length > 1) return gradientColorAt(colors, fraction);
   return colors[0] ?? 0;
 }

@@ -1,8 +1,6 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import {
-  _intToFormatHex4,
-  _intToFormatHex8,
   FirmwareImageError,
   MAX_IMAGE_BYTES,
   prepareFirmwareImage,
@@ -52,9 +50,9 @@ describe("prepared firmware image", () => {
 
   it("writes bytes in uppercase and the start command's numbers in lowercase", () => {
     expect(uint8ToHex(Uint8Array.of(0x0a, 0xff))).toBe("0AFF");
-    expect(_intToFormatHex8(0xabc)).toBe("00000abc");
-    expect(_intToFormatHex4(0xabc)).toBe("0abc");
-    expect(_intToFormatHex4(0x12345)).toBe("12345");
+    // Length, packet size and count, each filled to its width; a count too long for four digits is not cut.
+    expect(startCommandData({ realTotalNum: 0xabc, packageNum: 0xabc })).toBe("00000abc00800abc");
+    expect(startCommandData({ realTotalNum: 0x123456789, packageNum: 0x12345 })).toBe("123456789008012345");
   });
 
   it("writes the CRC without leading zeros", () => {

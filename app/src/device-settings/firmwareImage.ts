@@ -79,16 +79,6 @@ export function crc32Hex(bytes: Uint8Array): string {
   return (CRC32.buf(bytes) >>> 0).toString(16);
 }
 
-/** Lowercase hex, zero-filled on the left to 8 characters; a longer number is not cut. */
-export function _intToFormatHex8(value: number): string {
-  return padHex(value, 8);
-}
-
-/** Lowercase hex, zero-filled on the left to 4 characters; a longer number is not cut. */
-export function _intToFormatHex4(value: number): string {
-  return padHex(value, 4);
-}
-
 /** Length, packets and CRC of an image; refuses one whose packet count the start command cannot carry. */
 export function prepareFirmwareImage(bytes: Uint8Array): PreparedImage {
   if (bytes.length > MAX_IMAGE_BYTES) {
@@ -103,11 +93,12 @@ export function prepareFirmwareImage(bytes: Uint8Array): PreparedImage {
   };
 }
 
-/** `commandData` of the start command: length (8 digits), packet size (4), packet count (4). */
+/**
+ * `commandData` of the start command: length (8 lowercase hex digits), packet size (4), packet count (4),
+ * each zero-filled on the left; a longer number is not cut.
+ */
 export function startCommandData(image: Pick<PreparedImage, "realTotalNum" | "packageNum">): string {
-  return (
-    _intToFormatHex8(image.realTotalNum) + _intToFormatHex4(PACKET_BYTES) + _intToFormatHex4(image.packageNum)
-  );
+  return padHex(image.realTotalNum, 8) + padHex(PACKET_BYTES, 4) + padHex(image.packageNum, 4);
 }
 
 /** Printable ASCII, as the device reads a manifest. */

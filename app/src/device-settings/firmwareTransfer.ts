@@ -1,6 +1,7 @@
 import { CommandType } from "../device-link/BleCommand";
 import { sameMac } from "../device-link/DeviceBle";
-import { _intToFormatHex4, type PreparedImage, startCommandData } from "./firmwareImage";
+import { padHex } from "../device-link/hex";
+import { type PreparedImage, startCommandData } from "./firmwareImage";
 
 export type TransferPhase = "idle" | "sending" | "checking" | "done" | "failed" | "interrupted";
 
@@ -106,7 +107,7 @@ export class FirmwareTransfer {
     // The device may ask for a window of packets: they go back to back, without waiting.
     const end = Math.min(count, next + windowOf(report));
     for (let i = next; i < end; i++) {
-      this.send(CommandType.otaPacket, _intToFormatHex4(i) + this.image.packageDataList.at(i));
+      this.send(CommandType.otaPacket, padHex(i, 4) + this.image.packageDataList.at(i));
     }
     if (end === count) {
       this.phase = "checking";

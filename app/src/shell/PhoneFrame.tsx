@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
-import { StatusOverlayHost } from "../api/StatusOverlayHost";
 import { container, defineService } from "../core/container";
+import { StatusOverlayHost } from "./StatusOverlayHost";
 import { useLocalText } from "./useTr";
 
 /** The development panel drawn beside the frame; development and test builds provide it. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { statusOverlay } from "./statusOverlay";
+import { statusOverlay } from "../api/statusOverlay";
 
 /**
  * Draws the status overlay's current notice; mounted once over the pages. `localize` puts a notice's text

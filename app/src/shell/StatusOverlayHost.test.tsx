@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
+import { NOTICE_MS, statusOverlay } from "../api/statusOverlay";
 import { StatusOverlayHost } from "./StatusOverlayHost";
-import { NOTICE_MS, statusOverlay } from "./statusOverlay";
 
 afterEach(() => {
   vi.useRealTimers();
