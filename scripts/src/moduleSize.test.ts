@@ -4,25 +4,37 @@ import { describe, expect, it } from "vitest";
 import { REPO_ROOT } from "./devConfig";
 
 const LIMIT = 300;
+/** Installed packages and build outputs, which are nobody's source. */
+const NOT_SOURCE = new Set(["node_modules", "dist"]);
+/**
+ * Modules over the limit whose split is under way, with the length they had when it began: none may grow
+ * meanwhile, and each leaves this list once its split has landed.
+ */
+const BEING_SPLIT: Record<string, number> = {
+  "server/src/storage/postgres.ts": 323,
+  "e2e/harness.ts": 352,
+};
 
 /** Every source file (TypeScript and CSS) under `dir`; tests are left out: they are not bound by the limit. */
 function sourceModules(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceModules(path);
+    if (entry.isDirectory()) return NOT_SOURCE.has(entry.name) ? [] : sourceModules(path);
     return /\.(tsx?|css)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }
 
-describe("the app's source files", () => {
-  it(`are at most ${LIMIT} lines each`, () => {
-    const src = join(REPO_ROOT, "app", "src");
-    const long = sourceModules(src)
-      .map((path) => ({
-        path: relative(src, path),
-        lines: readFileSync(path, "utf8").split("\n").length - 1,
-      }))
-      .filter((m) => m.lines > LIMIT);
-    expect(long).toEqual([]);
-  });
+describe("source files", () => {
+  it.each(["app/src", "server", "simulator/src", "e2e"])(
+    `in %s are at most ${LIMIT} lines each`,
+    (folder) => {
+      const long = sourceModules(join(REPO_ROOT, folder))
+        .map((path) => ({
+          path: relative(REPO_ROOT, path),
+          lines: readFileSync(path, "utf8").split("\n").length - 1,
+        }))
+        .filter((m) => m.lines > Math.max(LIMIT, BEING_SPLIT[m.path] ?? 0));
+      expect(long).toEqual([]);
+    },
+  );
 });
