@@ -14,7 +14,7 @@ import { carouselApplyGuard } from "./carouselApplyGuard";
 import { carouselItemExtent, carouselLeftSlot, carouselStartSlot } from "./carouselGeometry";
 import { CarouselScroll } from "./carouselScroll";
 import { leaveConnection } from "./linkLost";
-import { requestProduct } from "./productRequest";
+import { requestProduct, retryProduct } from "./productRequest";
 
 /** What the carousel view lets the state do to it. */
 export interface CarouselViewPort {
@@ -103,10 +103,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
 
   /** The retry button: asks again, so the remembered image is restored. */
   retry(): void {
-    this.setState(() => {
-      this.failure = "";
-    });
-    requestProduct(this.deviceModel, this.currConnectDevices, this);
+    retryProduct(this, this.deviceModel, this.currConnectDevices);
   }
 
   override dispose(): void {

@@ -16,7 +16,7 @@ import { BaseWidgetState } from "../shell/BaseWidgetState";
 import type { PageContext, PageName } from "../shell/navigation";
 import { leaveConnection, returnToDeviceHome } from "./linkLost";
 import { chooseModeList, DEFAULT_BLOCK_CODE, DEFAULT_BLOCK_COMMAND } from "./modeListRows";
-import { openProductPage, requestProduct } from "./productRequest";
+import { openProductPage, retryProduct } from "./productRequest";
 
 /** The product's blocks as the reply lists them; a block without a mode list counts as one with none. */
 function productBlocks(list: unknown): ProductBlock[] {
@@ -83,10 +83,7 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
 
   /** The retry button after a failed product request. */
   retry(): void {
-    this.setState(() => {
-      this.failure = "";
-    });
-    requestProduct(this.deviceModel, this.currConnectDevices, this);
+    retryProduct(this, this.deviceModel, this.currConnectDevices);
   }
 
   override dispose(): void {

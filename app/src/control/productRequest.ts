@@ -11,6 +11,20 @@ export function requestProduct(model: DeviceModel, devices: readonly DeviceEntry
   model.getProduct({ ...storedSession(), bleName }, listener);
 }
 
+/** A page whose view draws `RetryNotice` while its product request has failed. */
+interface ProductPage extends IBaseListener {
+  failure: string;
+  setState(change?: () => void): void;
+}
+
+/** The retry button of a page whose product request failed: the notice goes, the product is asked again. */
+export function retryProduct(page: ProductPage, model: DeviceModel, devices: readonly DeviceEntry[]): void {
+  page.setState(() => {
+    page.failure = "";
+  });
+  requestProduct(model, devices, page);
+}
+
 /** A control page opens: scanning goes on, the bridge's events go to the page, the product is asked for. */
 export function openProductPage(
   page: DeviceListener & IBaseListener,

@@ -1,7 +1,7 @@
-import { NETWORK_ERROR, statusMessageOf } from "../api/HttpDisposable";
+import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { storedSession } from "../api/session";
 import type { GroupRecord } from "../core/records";
-import { groupsFromReply } from "../group/groupList";
+import { requestGroupList } from "../group/groupListRequest";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
@@ -27,28 +27,23 @@ export class SettingItemListState extends BaseWidgetState {
   }
 
   getBleDeviceGroupList(): void {
-    this.models()
-      .getBleDeviceGroupList(storedSession())
-      .listen(
-        (reply) => {
-          // A refused request says nothing about the account's groups: its reason is shown instead.
-          if (!isSuccess(reply)) {
-            showToast(statusMessageOf(reply));
-            this.failed(statusMessageOf(reply));
-            return;
-          }
-          const list = (groupsFromReply(reply) ?? []).map((g) => ({ ...g, state: false }));
-          if (list.length === 0) {
-            showToast(NO_GROUPS);
-            this.openDeviceHome();
-          }
-          this.setState(() => {
-            this.localList = list;
-            this.loaded = true;
-          });
-        },
-        () => this.failed(NETWORK_ERROR),
-      );
+    requestGroupList(this.models(), (outcome) => {
+      if ("failure" in outcome) {
+        // A refused request says nothing about the account's groups: its reason is shown instead.
+        if (outcome.refused) showToast(outcome.failure);
+        this.failed(outcome.failure);
+        return;
+      }
+      const list = outcome.groups.map((g) => ({ ...g, state: false }));
+      if (list.length === 0) {
+        showToast(NO_GROUPS);
+        this.openDeviceHome();
+      }
+      this.setState(() => {
+        this.localList = list;
+        this.loaded = true;
+      });
+    });
   }
 
   /** The retry button: asks for the list again. */

@@ -1,6 +1,4 @@
 import { DeviceModel } from "../api/DeviceModel";
-import { NETWORK_ERROR, statusMessageOf } from "../api/HttpDisposable";
-import { storedSession } from "../api/session";
 import type { CustomDialogCallBack } from "../controls/CustomDialogCallBack";
 import { pageDialogs } from "../controls/dialogs";
 import { container } from "../core/container";
@@ -13,7 +11,7 @@ import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import type { DeviceBle } from "../device-link/DeviceBle";
 import { type BridgeMap, type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
 import { saveConnectedGroup } from "../group/connectedGroup";
-import { groupsFromReply } from "../group/groupList";
+import { requestGroupList } from "../group/groupListRequest";
 import { AppExitKey } from "../platform/appExit";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { BackPressWindow } from "../shell/backPressWindow";
@@ -102,18 +100,12 @@ export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) imple
 
   /** Loads the account's groups; a list that cannot be read is told on the page with a retry. */
   getBleDeviceGroupList(): void {
-    this.models()
-      .getBleDeviceGroupList(storedSession())
-      .listen(
-        (reply) => {
-          const groups = groupsFromReply(reply);
-          this.setState(() => {
-            if (groups) this.localList = groups;
-            this.failure = groups ? "" : statusMessageOf(reply);
-          });
-        },
-        () => this.setState(() => (this.failure = NETWORK_ERROR)),
-      );
+    requestGroupList(this.models(), (outcome) =>
+      this.setState(() => {
+        if ("groups" in outcome) this.localList = outcome.groups;
+        this.failure = "failure" in outcome ? outcome.failure : "";
+      }),
+    );
   }
 
   /** Makes this page the bridge listener. */
