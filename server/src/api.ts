@@ -19,12 +19,15 @@ import { groupEndpoints } from "./routes/groups";
 import { keyEndpoints } from "./routes/keys";
 import type { PictureSeed } from "./seeds";
 import { endConnectionsWhenClosing } from "./shutdown";
+import { StorageUnavailable } from "./storage";
 
 /** Request bodies are small JSON objects; anything larger is refused before it is read in full. */
 export const BODY_LIMIT = 64 * 1024;
 
 function refusalOf(error: FastifyError): { http: number; name: RefusalName; detail?: string } {
   if (error instanceof Refusal) return { http: 200, name: error.reason };
+  // The database is away or full: the request may be sent again once it is back.
+  if (error instanceof StorageUnavailable) return { http: 503, name: "unavailable" };
   if (error.validation) return { http: 200, name: "badBody", detail: error.message };
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
@@ -87,6 +90,9 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
         { err: error, method: request.method, url: printable(request.url) },
         "request failed",
       );
+    } else if (error instanceof StorageUnavailable) {
+      request.log.warn({ reason: error.message, url: printable(request.url) }, "database unavailable");
+      reply.header("Retry-After", "1");
     }
     const message =
       error instanceof Refusal

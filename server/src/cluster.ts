@@ -8,8 +8,14 @@ export function defaultWorkerCount(): number {
   return availableParallelism();
 }
 
-/** How many replacements of crashed workers a minute the supervisor allows before giving up. */
-const RESTARTS_PER_MINUTE = 10;
+/**
+ * The wait before a worker is replaced after the previous replacement failed too: doubled with each
+ * failure in a row, up to the longest. A worker that stops after serving for `STEADY_MS` is replaced
+ * at once and starts the count again.
+ */
+const RESTART_BACKOFF_MS = 250;
+const RESTART_BACKOFF_MAX_MS = 5000;
+const STEADY_MS = 30_000;
 
 /**
  * Nice steps by which a supervisor that writes for its workers runs ahead of them. Every write of the
@@ -39,18 +45,22 @@ function runAheadOfWorkers(log: (line: string) => void): number | undefined {
 
 /**
  * The primary process of a multi-process start: forks `count` workers that each run the server on the
- * same ports (the primary hands connections out in turn), replaces a worker that dies while serving,
- * and on SIGTERM or SIGINT asks every worker to finish its requests in flight and waits for them. A
- * worker that fails before it listens (a bad setting, an unreachable database) stops the whole start,
- * so a mistake does not loop. The database is what makes several workers safe: every check that must
+ * same ports (the primary hands connections out in turn), replaces a worker that dies, and on SIGTERM or
+ * SIGINT asks every worker to finish its requests in flight and waits for them. Until a first worker
+ * listens, a worker that fails (a bad setting, an unreachable database) stops the whole start, so a
+ * mistake does not loop. Once the start has served, a worker that stops is replaced, and a replacement
+ * that fails too (the database is away for a while) is tried again after a growing wait, never given
+ * up: the start serves again once the database is back. The database is what makes several workers safe: every check that must
  * hold across them is decided there. On a SQLite file the supervisor is also the one process that
  * writes to it, for all workers (see `sqliteWriter`); it opens the file, and brings its schema up to
  * date, before any worker starts, and runs ahead of them in the scheduler where it may.
  */
 export function superviseWorkers(count: number, log: (line: string) => void, sqliteFile?: string): void {
   let stopping = false;
-  const listening = new WeakSet<Worker>();
-  const restarts: number[] = [];
+  /** When each worker began to listen. */
+  const listening = new WeakMap<Worker, number>();
+  let served = false;
+  let failures = 0;
   const writer = sqliteFile === undefined ? undefined : new SqliteStorage(sqliteFile);
   const workerPriority = writer ? runAheadOfWorkers(log) : undefined;
   if (writer) {
@@ -76,7 +86,10 @@ export function superviseWorkers(count: number, log: (line: string) => void, sql
         // The worker is gone already; its exit is handled below.
       }
     }
-    worker.once("listening", () => listening.add(worker));
+    worker.once("listening", () => {
+      listening.set(worker, Date.now());
+      served = true;
+    });
   };
   const stopAll = (code: number) => {
     if (stopping) return;
@@ -96,21 +109,21 @@ export function superviseWorkers(count: number, log: (line: string) => void, sql
   cluster.on("exit", (worker, exitCode, signal) => {
     if (stopping) return;
     const how = signal ? `signal ${signal}` : `code ${exitCode}`;
-    if (!listening.has(worker)) {
+    const since = listening.get(worker);
+    if (!served) {
       log(`server worker ${worker.process.pid} stopped before it listened (${how}); stopping`);
       stopAll(1);
       return;
     }
-    const now = Date.now();
-    restarts.push(now);
-    while (restarts.length > 0 && restarts[0]! < now - 60_000) restarts.shift();
-    if (restarts.length > RESTARTS_PER_MINUTE) {
-      log(`server workers keep stopping (${restarts.length} in a minute); stopping`);
-      stopAll(1);
-      return;
-    }
-    log(`server worker ${worker.process.pid} stopped (${how}); starting another`);
-    fork();
+    failures = since !== undefined && Date.now() - since >= STEADY_MS ? 0 : failures + 1;
+    const wait =
+      failures <= 1 ? 0 : Math.min(RESTART_BACKOFF_MAX_MS, RESTART_BACKOFF_MS * 2 ** (failures - 2));
+    log(
+      `server worker ${worker.process.pid} stopped (${how}); starting another${wait ? ` in ${wait} ms` : ""}`,
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, wait);
   });
   process.once("SIGTERM", () => stopAll(0));
   process.once("SIGINT", () => stopAll(0));

@@ -48,6 +48,7 @@ export const REFUSALS = {
   keyInvalid: ["403", "设备密钥无效或已过期"],
   keyUnverified: ["403", "设备密钥尚未验证"],
   publicKeyMismatch: ["403", "应用公钥不匹配"],
+  unavailable: ["503", "服务暂时不可用，请稍后再试"],
   internal: ["500", "服务器内部错误"],
 } as const satisfies Record<string, readonly [string, string]>;
 

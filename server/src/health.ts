@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Storage } from "./storage";
+import { type Storage, StorageUnavailable } from "./storage";
 
 /**
  * `/healthz`: the process answers. `/readyz`: the database answers too, so a load balancer sends requests
@@ -12,7 +12,8 @@ export function registerHealth(app: FastifyInstance, storage: Storage): void {
       await storage.ping();
       return { status: "ready" };
     } catch (error) {
-      request.log.error({ err: error }, "database does not answer");
+      if (error instanceof StorageUnavailable) request.log.warn({ reason: error.message }, "not ready");
+      else request.log.error({ err: error }, "database does not answer");
       return reply.code(503).send({ status: "unavailable" });
     }
   });

@@ -7,6 +7,7 @@ export { PostgresStorage } from "./postgres";
 export { SqliteStorage } from "./sqlite";
 export { isWriteRequest, type WriteChannel, writeService } from "./sqliteWriter";
 export type * from "./types";
+export { StorageUnavailable } from "./unavailable";
 
 /** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
 export function isPostgresUrl(location: string): boolean {

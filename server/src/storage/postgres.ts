@@ -1,7 +1,6 @@
-import pg from "pg";
 import { FIRMWARE_VERSION, type Seeds } from "../seeds";
+import { PgConnections } from "./postgresConnection";
 import { migrate } from "./postgresSchema";
-import { PG_SQL, type PgStatement } from "./postgresSql";
 import type {
   BlockChange,
   CatalogueRows,
@@ -61,17 +60,6 @@ export function poolOf(
   return { url: url.href, max: Math.max(2, Math.min(PG_POOL_SIZE, share)) };
 }
 
-const INT8 = 20;
-/** Times and replay keys are BIGINT columns; every value stored fits a JavaScript number. */
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 && format !== "binary"
-      ? Number
-      : pg.types.getTypeParser(oid, format as "text")) as pg.CustomTypesConfig["getTypeParser"],
-};
-
-type Runner = Pick<pg.PoolClient, "query">;
-
 /** One change per block, later members over earlier ones, as saving them one after another would give. */
 function mergedBlocks(blocks: readonly BlockChange[]): BlockChange[] {
   const byCode = new Map<string, BlockChange>();
@@ -90,60 +78,24 @@ function mergedBlocks(blocks: readonly BlockChange[]): BlockChange[] {
 export class PostgresStorage implements Storage {
   readonly kind = "postgres";
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(private readonly db: PgConnections) {}
 
   /** Connects and migrates; fails when the server cannot be reached or refuses the login. */
   static async open(location: string): Promise<PostgresStorage> {
     const { url, max } = poolOf(location);
-    const pool = new pg.Pool({ connectionString: url, max, types });
-    // A connection that drops while idle is replaced on the next query; it must not end the process.
-    pool.on("error", (error) =>
-      process.stderr.write(`[server] idle database connection lost: ${error.message}\n`),
-    );
-    try {
-      const client = await pool.connect();
-      try {
-        await migrate(client);
-      } finally {
-        client.release();
-      }
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return new PostgresStorage(pool);
+    return new PostgresStorage(await PgConnections.open(url, max, migrate));
   }
 
-  private async rows<R>(name: PgStatement, values: unknown[], on: Runner = this.pool): Promise<R[]> {
-    return (await on.query({ name, text: PG_SQL[name], values })).rows as R[];
+  private rows<R>(...args: Parameters<PgConnections["rows"]>): Promise<R[]> {
+    return this.db.rows<R>(...args);
   }
 
-  private async changes(name: PgStatement, values: unknown[], on: Runner = this.pool): Promise<number> {
-    return (await on.query({ name, text: PG_SQL[name], values })).rowCount ?? 0;
-  }
-
-  /** Runs `work` in one transaction on one connection; rolls back when it throws. */
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (error) {
-      // A connection that cannot even roll back is dropped rather than handed to the next request.
-      await client.query("ROLLBACK").catch((rollbackError: Error) => {
-        broken = rollbackError;
-      });
-      throw error;
-    } finally {
-      client.release(broken);
-    }
+  private changes(...args: Parameters<PgConnections["changes"]>): Promise<number> {
+    return this.db.changes(...args);
   }
 
   async seedCatalogue(seeds: Seeds): Promise<void> {
-    await this.transaction(async (client) => {
+    await this.db.transaction(async (client) => {
       for (const p of seeds.products) {
         const { productId } = p.description;
         const values = [p.letter, productId, JSON.stringify(p.description), p.logoPath, FIRMWARE_VERSION];
@@ -217,7 +169,7 @@ export class PostgresStorage implements Storage {
 
   async createGroup(group: NewGroup): Promise<CreateOutcome> {
     try {
-      return await this.transaction(async (client) => {
+      return await this.db.transaction(async (client) => {
         const values = [group.accountId, group.name, group.typeLetter, group.now];
         const [{ id }] = (await this.rows<{ id: number }>("createGroup", values, client)) as [{ id: number }];
         for (const [position, d] of group.devices.entries()) {
@@ -264,7 +216,7 @@ export class PostgresStorage implements Storage {
   }
 
   async unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome> {
-    return this.transaction(async (client) => {
+    return this.db.transaction(async (client) => {
       // Locked first, so two unbinds in one group cannot both see a second device and leave none.
       if ((await this.rows("lockGroup", [groupId, accountId], client)).length === 0) return "groupNotFound";
       const [device] = await this.rows<{ mac: string }>("deviceByName", [groupId, bleName], client);
@@ -317,7 +269,7 @@ export class PostgresStorage implements Storage {
     await this.rows("ping", []);
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  close(): Promise<void> {
+    return this.db.close();
   }
 }

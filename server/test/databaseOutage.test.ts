@@ -1,0 +1,230 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { createInterface } from "node:readline";
+import { loadOrCreateDevConfig } from "@vexano/scripts";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type PrivatePostgres, startPrivatePostgres } from "./embeddedPostgres";
+import { type Reply, type Session, signIn, startWorld, TestClient } from "./helpers";
+
+const MAIN = new URL("../src/main.ts", import.meta.url).pathname;
+const UNAVAILABLE = { statusCode: "503", statusMessage: "服务暂时不可用，请稍后再试" };
+
+let postgres: PrivatePostgres;
+beforeAll(async () => {
+  postgres = await startPrivatePostgres();
+});
+afterAll(() => postgres?.remove());
+
+/** A fresh database on the test's own PostgreSQL server. */
+async function freshDatabase(): Promise<string> {
+  const name = `vexano_outage_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgres.url);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+async function until(done: () => boolean | Promise<boolean>, what: () => string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (await done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`gave up waiting: ${what()}`);
+}
+
+const readiness = (url: string) =>
+  fetch(new URL("readyz", url)).then(
+    (r) => r.status,
+    () => 0,
+  );
+
+/** Group names and macs are never used twice in a file. */
+let nextGroup = 0;
+
+interface Answer {
+  name: string;
+  status: number;
+  header: Reply["responseHeader"];
+}
+
+/**
+ * Groups added without pause by `clients` loops until stopped, each under a name of its own; every
+ * answer is kept. A request the server did not answer at all fails the test.
+ */
+function groupLoad(client: TestClient, session: Session, clients = 8) {
+  const answers: Answer[] = [];
+  let running = true;
+  const loop = async () => {
+    while (running) {
+      const n = nextGroup++;
+      const name = `L${n}`;
+      const mac = `A4C1380F${n.toString(16).toUpperCase().padStart(4, "0")}`;
+      const { status, reply } = await client.send(
+        "app/v1/addBleDeviceGroup",
+        {
+          accountHash: session.accountHash,
+          token: session.token,
+          groupName: name,
+          deviceList: [{ bleName: "VXA-1", mac }],
+        },
+        { session },
+      );
+      answers.push({ name, status, header: reply.responseHeader });
+    }
+  };
+  const loops = Array.from({ length: clients }, loop);
+  const acknowledged = () => answers.filter((a) => a.header.statusCode === "200").map((a) => a.name);
+  return {
+    answers,
+    acknowledged,
+    refused: () => answers.filter((a) => a.status === 503).length,
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+/** What every answer of an outage is: a success, or 503 with the envelope that says to try later. */
+function expectSuccessOrUnavailable(answers: Answer[]) {
+  const other = answers.filter(
+    (a) =>
+      !(a.status === 200 && a.header.statusCode === "200") &&
+      !(a.status === 503 && a.header.statusCode === UNAVAILABLE.statusCode),
+  );
+  expect(other).toEqual([]);
+  for (const a of answers.filter((x) => x.status === 503)) expect(a.header).toEqual(UNAVAILABLE);
+}
+
+/** The names of the account's groups as listed, once the database answers. */
+async function listedNames(client: TestClient, session: Session): Promise<Set<string>> {
+  const reply = await client.call("app/v1/getBleDeviceGroupList", session);
+  expect(reply.responseHeader.statusCode).toBe("200");
+  return new Set((reply.bleDeviceGroupList as { groupName: string }[]).map((g) => g.groupName));
+}
+
+describe("PostgreSQL stopped and started again under load", () => {
+  it("one server process: 503 while it is away, ready again after, every acknowledged write kept", async () => {
+    // The server's warnings (one a refused request) are not the test's output.
+    const world = await startWorld({ dbPath: await freshDatabase(), logStream: { write: () => undefined } });
+    try {
+      const session = await signIn(world, "13700003001");
+      const load = groupLoad(world.client, session);
+      await until(
+        () => load.acknowledged().length >= 50,
+        () => "writes before the stop",
+      );
+      await postgres.stop();
+      await until(
+        async () => load.refused() >= 20 && (await readiness(world.server.url)) === 503,
+        () => `503 answers during the outage: ${load.refused()}`,
+      );
+      await postgres.start();
+      const before = load.acknowledged().length;
+      await until(
+        () => load.acknowledged().length >= before + 50,
+        () => "writes after the start",
+      );
+      expect(await readiness(world.server.url)).toBe(200);
+      await load.stop();
+
+      expectSuccessOrUnavailable(load.answers);
+      const listed = await listedNames(world.client, session);
+      expect(load.acknowledged().filter((name) => !listed.has(name))).toEqual([]);
+      const sent = new Set(load.answers.map((a) => a.name));
+      expect([...listed].filter((name) => !sent.has(name))).toEqual([]);
+    } finally {
+      await world.stop();
+    }
+  }, 120_000);
+
+  describe("a start of two workers", () => {
+    let primary: ChildProcess | undefined;
+    afterEach(() => {
+      if (primary && primary.exitCode === null) primary.kill("SIGKILL");
+    });
+
+    it("keeps every worker, and replaces one killed meanwhile once the database is back", async () => {
+      const database = await freshDatabase();
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", MAIN, "--port", "0", "--agreement-port", "0", "--database", database],
+        { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, VEXANO_DEV: "1", VEXANO_WORKERS: "2" } },
+      );
+      primary = child;
+      let stderr = "";
+      const lines: string[] = [];
+      child.stderr!.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString("utf8");
+      });
+      createInterface({ input: child.stdout! }).on("line", (line) => lines.push(line));
+      const said = () => `stderr:\n${stderr}\nstdout:\n${lines.join("\n")}`;
+      let url = "";
+      // How many times a worker has said that its API server listens.
+      const listening = () =>
+        url === ""
+          ? 0
+          : lines.filter((line) => line.includes(`Server listening at ${new URL(url).origin}`)).length;
+      await until(() => {
+        url = lines.map((line) => /^API server\s+(\S+)/.exec(line)?.[1]).find(Boolean) ?? "";
+        return url !== "" && listening() === 2;
+      }, said);
+      const workers = execFileSync("pgrep", ["-P", String(child.pid), "-f", "main\\.ts"], {
+        encoding: "utf8",
+      })
+        .trim()
+        .split("\n")
+        .map(Number);
+      expect(workers).toHaveLength(2);
+
+      const client = new TestClient(url, loadOrCreateDevConfig());
+      const phone = "13700003002";
+      await client.send("app/v1/sendSmsCode", { phoneNumber: phone, channelCode: "Channel01" });
+      let code = "";
+      await until(() => {
+        code = lines.map((line) => new RegExp(`${phone}: (\\d{6})`).exec(line)?.[1]).find(Boolean) ?? "";
+        return code !== "";
+      }, said);
+      const { reply } = await client.send("app/v1/login", {
+        loginType: "0",
+        account: phone,
+        code,
+        channelCode: "Channel01",
+      });
+      const session = { token: reply.token as string, accountHash: reply.accountHash as string };
+
+      const during = groupLoad(client, session);
+      await until(() => during.acknowledged().length >= 50, said);
+      await postgres.stop();
+      await until(async () => during.refused() >= 20 && (await readiness(url)) === 503, said);
+      await during.stop();
+      // A worker killed while the database is away: its replacements cannot connect and fail, and the
+      // supervisor keeps trying, waiting longer each time.
+      process.kill(workers[0]!, "SIGKILL");
+      await until(() => (stderr.match(/starting another in \d+ ms/g) ?? []).length >= 2, said);
+      await postgres.start();
+      await until(() => listening() === 3, said);
+
+      const after = groupLoad(client, session);
+      await until(() => after.acknowledged().length >= 50, said);
+      await after.stop();
+
+      expect(child.exitCode).toBeNull();
+      // The other worker never stopped.
+      expect(() => process.kill(workers[1]!, 0)).not.toThrow();
+      expect(stderr).not.toMatch(new RegExp(`worker ${workers[1]} stopped`));
+      const answers = [...during.answers, ...after.answers];
+      expectSuccessOrUnavailable(answers);
+      const listed = await listedNames(client, session);
+      expect(answers.filter((a) => a.header.statusCode === "200" && !listed.has(a.name))).toEqual([]);
+
+      child.kill("SIGTERM");
+      await new Promise((resolve) => (child.exitCode === null ? child.once("exit", resolve) : resolve(null)));
+      expect(child.exitCode).toBe(0);
+    }, 120_000);
+  });
+});
