@@ -47,7 +47,7 @@ const ENGLISH: Readonly<Record<string, string>> = {
   设备密钥无效或已过期: "The device key is invalid or has expired",
   设备密钥尚未验证: "The device key has not been verified",
   应用公钥不匹配: "The application key does not match",
-  服务暂时不可用，请稍后再试: "The service is unavailable for now, please try again later",
+  "服务暂时不可用，请稍后再试": "The service is unavailable for now, please try again later",
   服务器内部错误: "Internal server error",
   流水: "Flow",
   呼吸: "Breathe",
