@@ -11,7 +11,6 @@ const NOT_SOURCE = new Set(["node_modules", "dist"]);
  * meanwhile, and each leaves this list once its split has landed.
  */
 const BEING_SPLIT: Record<string, number> = {
-  "server/src/storage/postgres.ts": 323,
   "e2e/harness.ts": 352,
 };
 
