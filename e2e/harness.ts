@@ -248,7 +248,6 @@ export async function signInWithGroups(
       const { SpUtil } = await load("/src/core/SpUtil.ts");
       const { Ble } = await load("/src/device-link/Ble.ts");
       const { connectPayload } = await load("/src/device-link/DeviceBle.ts");
-      const { DeviceListening } = await load("/src/device-link/DeviceListener.ts");
       type Reply = Record<string, unknown>;
       type Device = { bleName: string; mac: string };
       const viaListener = (send: (listener: unknown) => void) =>
@@ -299,8 +298,8 @@ export async function signInWithGroups(
         .tokenVerify({ phoneId: session.accountHash, token: dkToken, publicKey: appPublicKey })
         .first();
       const keys = await http.downloadKey({ phoneId: session.accountHash, token: dkToken }).first();
-      class Signing extends DeviceListening(Object) {
-        onWhiteListSignData(map: Reply) {
+      const signing = {
+        onWhiteListSignData({ request: map }: { request: Reply }) {
           void http
             .signData({ phoneId: session.accountHash, data: String(map.sign) })
             .first()
@@ -312,9 +311,9 @@ export async function signInWithGroups(
                 }),
               ),
             );
-        }
-      }
-      Ble.getInstance().takeListener(new Signing());
+        },
+      };
+      Ble.getInstance().takeListener(signing);
       Ble.getInstance().connect(
         connectPayload(deviceList, {
           dKInfo: String(keys.dKInfo),

@@ -2,8 +2,8 @@ import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/Even
 import { LogUtil } from "../core/LogUtil";
 import { Ble } from "../device-link/Ble";
 import { AUTO_MODE_DATA, CommandType } from "../device-link/BleCommand";
+import { type ConnectionChange, isLinkEnded } from "../device-link/bridgeEvents";
 import { ColorUtil } from "../device-link/ColorUtil";
-import type { ConnectionState } from "../device-link/DeviceListener";
 import { intToFormatHex, intToHex } from "../device-link/hex";
 import { ModeType } from "../group/blockSettings";
 import { reportBlockStates } from "../group/stateReport";
@@ -186,8 +186,8 @@ export class ColorHomepageState extends ColorBlockState {
     void this.context.navigator.pushPage(page, undefined);
   }
 
-  override onConnectionStateChange(state: ConnectionState): void {
-    if (state === 4 || this.linkLost) return;
+  onConnectionStateChange({ state }: ConnectionChange): void {
+    if (!isLinkEnded(state) || this.linkLost) return;
     this.linkLost = true;
     this.endAutoOverlay();
     this.report();

@@ -5,7 +5,8 @@ import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
-import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
+import { type ConnectionChange, isLinkEnded } from "../device-link/bridgeEvents";
+import type { DeviceListener } from "../device-link/DeviceListener";
 import { currentPhoneId } from "../group/blockSettings";
 import { readConnectedGroupRecord } from "../group/connectedGroup";
 import type { PageContext } from "../shell/navigation";
@@ -18,7 +19,7 @@ import { returnToDeviceHome } from "./linkLost";
  * while its image tab is shown it takes the bridge events: a lost link reports the image and returns to
  * the device home.
  */
-export class HomeIndexWidgetImageState extends DeviceListening(PageState) {
+export class HomeIndexWidgetImageState extends PageState implements DeviceListener {
   readonly pages: readonly ControlTab[] = IMAGE_HOME_PAGES;
   current = 0;
   httpModel = new HttpModel();
@@ -63,8 +64,8 @@ export class HomeIndexWidgetImageState extends DeviceListening(PageState) {
     });
   }
 
-  override onConnectionStateChange(state: ConnectionState): void {
-    if (state === 4 || this.linkLost) return;
+  onConnectionStateChange({ state }: ConnectionChange): void {
+    if (!isLinkEnded(state) || this.linkLost) return;
     this.linkLost = true;
     this.updateBleDeviceGroupImg();
     returnToDeviceHome(this.context);

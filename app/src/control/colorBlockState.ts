@@ -4,7 +4,8 @@ import type { JsonObject } from "../api/request";
 import { LogUtil } from "../core/LogUtil";
 import type { DeviceEntry, ProductBlock, ProductMode } from "../core/records";
 import { SpUtil, storedText } from "../core/SpUtil";
-import { DeviceListening } from "../device-link/DeviceListener";
+import type { ConnectionChange } from "../device-link/bridgeEvents";
+import type { DeviceListener } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { type BlockSettings, BlockSettingsStore, ModeType } from "../group/blockSettings";
 import { currentGroupName, readConnectedGroupRecord } from "../group/connectedGroup";
@@ -18,7 +19,7 @@ import { openProductPage, requestProduct } from "./productRequest";
  * When the product arrives every block's remembered state is sent again (the current block last), and
  * every restore sends all of a block, so what the page shows is what the lights were last told.
  */
-export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
+export abstract class ColorBlockState extends BaseWidgetState implements DeviceListener {
   private openedName = "";
   groupId: number | string = 0;
   currConnectDevices: DeviceEntry[] = [];
@@ -53,6 +54,9 @@ export abstract class ColorBlockState extends DeviceListening(BaseWidgetState) {
   get currName(): string {
     return currentGroupName(this.groupId, this.openedName);
   }
+
+  /** What the page does when a device's link changes: every control page leaves on a lost link. */
+  abstract onConnectionStateChange(event: ConnectionChange): void;
 
   /** The product description has arrived with a block: only then do the controls address the lights. */
   get ready(): boolean {

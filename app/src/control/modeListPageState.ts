@@ -7,7 +7,8 @@ import { SpUtil } from "../core/SpUtil";
 import { type ComposedStoreKey, StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
 import { CommandType } from "../device-link/BleCommand";
-import { type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
+import { type ConnectionChange, isLinkEnded } from "../device-link/bridgeEvents";
+import type { DeviceListener } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { currentPhoneId } from "../group/blockSettings";
 import { currentGroupName, readConnectedGroupRecord } from "../group/connectedGroup";
@@ -29,7 +30,7 @@ function productBlocks(list: unknown): ProductBlock[] {
  * whose modes are listed, the mode command on a row tap, and the return to the device home when the link
  * is lost. The full list adds storing, reporting and the speed slider; the image list only sends.
  */
-export abstract class ModeListPageState extends DeviceListening(BaseWidgetState) implements IBaseListener {
+export abstract class ModeListPageState extends BaseWidgetState implements DeviceListener, IBaseListener {
   private openedName = "";
   currConnectDevices: DeviceEntry[] = [];
   /** Block code remembered for the group by the colour page; "" or "null" when none. */
@@ -108,8 +109,8 @@ export abstract class ModeListPageState extends DeviceListening(BaseWidgetState)
     if (this.mounted) this.setState(() => (this.failure = message));
   }
 
-  override onConnectionStateChange(state: ConnectionState): void {
-    if (state === 4 || this.linkLost) return;
+  onConnectionStateChange({ state }: ConnectionChange): void {
+    if (!isLinkEnded(state) || this.linkLost) return;
     this.linkLost = true;
     this.reportLinkLost();
     returnToDeviceHome(this.context);

@@ -27,8 +27,12 @@ function listening() {
 }
 
 const found = (...devices: object[]) => JSON.stringify(devices.map((d) => JSON.stringify(d)));
+const A = '{"deviceMac":"A4:C1:38:00:10:01"}';
+const B = '{"deviceMac":"A4:C1:38:00:10:02"}';
 const lamp = { name: "VXA-1001", rssi: -50, address: "A4:C1:38:00:10:01" };
-const STILL_ALIVE = ["onConnectionStateChange", 4, undefined];
+const STILL_ALIVE = ["onConnectionStateChange", "connected", undefined];
+/** The connection states by the codes the bridge raises them with. */
+const STATES = { 4: "connected", 5: "disconnected", 14: "connectFailed", 15: "linkLost" } as const;
 
 describe("Ble event table", () => {
   it.each<[string, unknown, unknown[][]]>([
@@ -38,27 +42,22 @@ describe("Ble event table", () => {
       [["onFoundDevice", [new DeviceBle("VXA-1001", -50, "A4:C1:38:00:10:01")]]],
     ],
     ["no device found", { code: 1, data: "[]" }, [["onFoundDevice", []]]],
-    ...[2, 3, 6, 7, 8, 9, 10, 11, 12].map((code): [string, unknown, unknown[][]] => [
-      `bare event ${code}`,
-      { code, data: code === 8 ? [1, 2] : code === 12 ? "{}" : null },
-      [[`onBridgeEvent${code}`]],
-    ]),
-    ...[4, 5, 14, 15].map((code): [string, unknown, unknown[][]] => [
+    ...([4, 5, 14, 15] as const).map((code): [string, unknown, unknown[][]] => [
       `connection state ${code}`,
       { code },
-      [["onConnectionStateChange", code, undefined]],
+      [["onConnectionStateChange", STATES[code], undefined]],
     ]),
-    ...[4, 5, 14, 15].map((code): [string, unknown, unknown[][]] => [
+    ...([4, 5, 14, 15] as const).map((code): [string, unknown, unknown[][]] => [
       `connection state ${code} of one device`,
       { code, data: '{"deviceMac":"A4:C1:38:00:10:02"}' },
-      [["onConnectionStateChange", code, "A4:C1:38:00:10:02"]],
+      [["onConnectionStateChange", STATES[code], "A4:C1:38:00:10:02"]],
     ]),
     // A payload that names no device still delivers the state.
     ...(["not json", "[1]", '{"deviceMac":7}', { deviceMac: "A4" }] as const).map(
       (data): [string, unknown, unknown[][]] => [
         `connection state with payload ${JSON.stringify(data)}`,
         { code: 15, data },
-        [["onConnectionStateChange", 15, undefined]],
+        [["onConnectionStateChange", "linkLost", undefined]],
       ],
     ),
     [
@@ -69,12 +68,10 @@ describe("Ble event table", () => {
     ["version report", { code: 110, data: '{"sign":"1.0.0"}' }, [["getFirmwareVersion", { sign: "1.0.0" }]]],
     ["transfer report", { code: 120, data: '{"next":3}' }, [["onOtaUpdateData", { next: 3 }]]],
     ["transfer report without payload", { code: 120 }, [["onOtaUpdateData", undefined]]],
-    // ignored codes
-    ...[13, 0, -1, 16, 99, 101, 109, 111, 119, 121, 2 ** 40].map((code): [string, unknown, unknown[][]] => [
-      `ignored code ${code}`,
-      { code, data: "[]" },
-      [],
-    ]),
+    // ignored codes: those whose payload the application does not use, and those outside the contract
+    ...[2, 3, 6, 7, 8, 9, 10, 11, 12, 13, 0, -1, 16, 99, 101, 109, 111, 119, 121, 2 ** 40].map(
+      (code): [string, unknown, unknown[][]] => [`ignored code ${code}`, { code, data: "[]" }, []],
+    ),
     // lost events: the map itself
     ["code as text", { code: "4" }, []],
     ["fractional code", { code: 4.5 }, []],
@@ -105,7 +102,21 @@ describe("Ble event table", () => {
     expect(() => transport.emit({ code: 5 })).not.toThrow();
     const { calls } = listening();
     transport.emit({ code: 15 });
-    expect(calls).toEqual([["onConnectionStateChange", 15, undefined]]);
+    expect(calls).toEqual([["onConnectionStateChange", "linkLost", undefined]]);
+  });
+
+  it("hands a page only the kinds of event it handles", () => {
+    const reported: unknown[] = [];
+    const ble = new Ble(transport, (e) => reported.push(e));
+    const states: string[] = [];
+    ble.takeListener({ onConnectionStateChange: ({ state }) => states.push(state) });
+    transport.emit({ code: 1, data: found(lamp) });
+    transport.emit({ code: 100, data: '{"sign":"ab12"}' });
+    transport.emit({ code: 110, data: '{"sign":"1.0.0"}' });
+    transport.emit({ code: 120, data: '{"next":0}' });
+    transport.emit({ code: 15, data: A });
+    expect(states).toEqual(["linkLost"]);
+    expect(reported).toEqual([]);
   });
 
   it("delivers to the page that took the bridge last; closing, it hands the bridge back", async () => {
@@ -116,17 +127,17 @@ describe("Ble event table", () => {
     transport.emit({ code: 110, data: '{"sign":"1.0.0"}' });
     ble.releaseListener(firmware.listener);
     await Promise.resolve();
-    transport.emit({ code: 2 });
+    transport.emit({ code: 1, data: "[]" });
     // A page below that closes first does not take the bridge from the one on top.
     const about = listening();
     ble.releaseListener(control.listener);
-    transport.emit({ code: 3 });
+    transport.emit({ code: 120 });
     ble.releaseListener(about.listener);
-    transport.emit({ code: 6 });
+    transport.emit({ code: 100, data: "{}" });
     expect(firmware.calls).toEqual([["getFirmwareVersion", { sign: "1.0.0" }]]);
-    expect(control.calls).toEqual([["onBridgeEvent2"]]);
-    expect(about.calls).toEqual([["onBridgeEvent3"]]);
-    expect(home.calls).toEqual([["onBridgeEvent6"]]);
+    expect(control.calls).toEqual([["onFoundDevice", []]]);
+    expect(about.calls).toEqual([["onOtaUpdateData", undefined]]);
+    expect(home.calls).toEqual([["onWhiteListSignData", {}]]);
     ble.releaseListener(home.listener);
     expect(ble.deviceListener).toBeUndefined();
   });
@@ -136,28 +147,28 @@ describe("Ble event table", () => {
     const home = listening();
     const other = listening();
     ble.takeListener(home.listener);
-    transport.emit({ code: 2 });
+    transport.emit({ code: 1, data: "[]" });
     ble.releaseListener(home.listener);
-    transport.emit({ code: 3 });
-    expect(home.calls).toEqual([["onBridgeEvent2"]]);
-    expect(other.calls).toEqual([["onBridgeEvent3"]]);
+    transport.emit({ code: 120 });
+    expect(home.calls).toEqual([["onFoundDevice", []]]);
+    expect(other.calls).toEqual([["onOtaUpdateData", undefined]]);
   });
 
   it("reports a fault of the page's handler as an error and keeps delivering", () => {
     const reported: unknown[] = [];
     const ble = new Ble(transport, (e) => reported.push(e));
-    const calls: number[] = [];
+    const calls: string[] = [];
     const fault = new Error("page failed");
     ble.takeListener({
       ...recordingListener().listener,
-      onConnectionStateChange(state) {
+      onConnectionStateChange({ state }) {
         calls.push(state);
         throw fault;
       },
     });
     transport.emit({ code: 5 });
     transport.emit({ code: 14 });
-    expect(calls).toEqual([5, 14]);
+    expect(calls).toEqual(["disconnected", "connectFailed"]);
     expect(reported).toEqual([fault, fault]);
     expect(log.join("\n")).not.toContain("event lost");
   });
@@ -207,8 +218,6 @@ describe("Ble event table", () => {
   });
 });
 
-const A = '{"deviceMac":"A4:C1:38:00:10:01"}';
-const B = '{"deviceMac":"A4:C1:38:00:10:02"}';
 const linkCalls = (calls: unknown[][]) => calls.filter(([op]) => op === "onConnectionStateChange");
 
 describe("connection states a page missed while another held the bridge", () => {
@@ -225,9 +234,9 @@ describe("connection states a page missed while another held the bridge", () => 
     ble.releaseListener(firmware.listener);
     await Promise.resolve();
     expect(control.calls).toEqual([
-      ["onConnectionStateChange", 5, "A4:C1:38:00:10:01"],
-      ["onConnectionStateChange", 4, "a4:c1:38:00:10:02"],
-      ["onConnectionStateChange", 14, undefined],
+      ["onConnectionStateChange", "disconnected", "A4:C1:38:00:10:01"],
+      ["onConnectionStateChange", "connected", "a4:c1:38:00:10:02"],
+      ["onConnectionStateChange", "connectFailed", undefined],
     ]);
     // Handed over once: neither a later page on top and gone again nor the next event repeats them.
     const about = listening();
@@ -246,8 +255,8 @@ describe("connection states a page missed while another held the bridge", () => 
     ble.releaseListener(firmware.listener);
     transport.emit({ code: 4, data: B });
     expect(control.calls).toEqual([
-      ["onConnectionStateChange", 15, "A4:C1:38:00:10:02"],
-      ["onConnectionStateChange", 4, "A4:C1:38:00:10:02"],
+      ["onConnectionStateChange", "linkLost", "A4:C1:38:00:10:02"],
+      ["onConnectionStateChange", "connected", "A4:C1:38:00:10:02"],
     ]);
   });
 
@@ -262,24 +271,28 @@ describe("connection states a page missed while another held the bridge", () => 
     ble.releaseListener(imageHome.listener);
     await Promise.resolve();
     expect(imageHome.calls).toEqual([]);
-    expect(home.calls).toEqual([["onConnectionStateChange", 15, "A4:C1:38:00:10:01"]]);
+    expect(home.calls).toEqual([["onConnectionStateChange", "linkLost", "A4:C1:38:00:10:01"]]);
 
     const binding = listening();
     transport.emit({ code: 14, data: B });
     ble.takeListener(home.listener);
     await Promise.resolve();
-    expect(linkCalls(home.calls).at(-1)).toEqual(["onConnectionStateChange", 14, "A4:C1:38:00:10:02"]);
-    expect(binding.calls).toEqual([["onConnectionStateChange", 14, "A4:C1:38:00:10:02"]]);
+    expect(linkCalls(home.calls).at(-1)).toEqual([
+      "onConnectionStateChange",
+      "connectFailed",
+      "A4:C1:38:00:10:02",
+    ]);
+    expect(binding.calls).toEqual([["onConnectionStateChange", "connectFailed", "A4:C1:38:00:10:02"]]);
   });
 
   it("reports a fault of the page's handler and still tells the rest", async () => {
     const reported: unknown[] = [];
     const ble = new Ble(transport, (e) => reported.push(e));
-    const states: number[] = [];
+    const states: string[] = [];
     const fault = new Error("page failed");
     const control = {
       ...recordingListener().listener,
-      onConnectionStateChange(state: number) {
+      onConnectionStateChange({ state }: { state: string }) {
         states.push(state);
         throw fault;
       },
@@ -291,7 +304,7 @@ describe("connection states a page missed while another held the bridge", () => 
     transport.emit({ code: 5, data: B });
     ble.releaseListener(firmware);
     await Promise.resolve();
-    expect(states).toEqual([15, 5]);
+    expect(states).toEqual(["linkLost", "disconnected"]);
     expect(reported).toEqual([fault, fault]);
   });
 });
@@ -317,7 +330,7 @@ describe("Ble event handler under any input", () => {
         calls.length = 0;
         transport.emit(event);
         transport.emit({ code: 15 });
-        expect(calls.at(-1)).toEqual(["onConnectionStateChange", 15, undefined]);
+        expect(calls.at(-1)).toEqual(["onConnectionStateChange", "linkLost", undefined]);
       }),
     );
   });

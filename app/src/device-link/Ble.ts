@@ -7,72 +7,13 @@ import {
   type BleTransport,
   BleTransportKey,
 } from "../platform/bleTransport";
-import { BaseEvent } from "./BaseEvent";
+import { type BridgeEvent, decodeBridgeEvent } from "./bridgeEvents";
 import { BridgeError, timeLimitOf, withTimeLimit } from "./bridgeTimeLimit";
-import { DeviceBle } from "./DeviceBle";
-import type { BridgeMap, DeviceListener } from "./DeviceListener";
+import { type DeviceListener, handOver } from "./DeviceListener";
 import { ListenerStack } from "./listenerStack";
-
-/** The listener operations that take no argument. */
-type BareOperation = {
-  [K in keyof DeviceListener]: DeviceListener[K] extends () => void ? K : never;
-}[keyof DeviceListener];
-
-/** Bridge events that carry nothing the application uses, by code. */
-const BARE_EVENTS: Readonly<Record<number, BareOperation>> = {
-  2: "onBridgeEvent2",
-  3: "onBridgeEvent3",
-  6: "onBridgeEvent6",
-  7: "onBridgeEvent7",
-  8: "onBridgeEvent8",
-  9: "onBridgeEvent9",
-  10: "onBridgeEvent10",
-  11: "onBridgeEvent11",
-  12: "onBridgeEvent12",
-};
 
 /** The argument list of a method: none, or its argument map. */
 type ArgsOf<M extends BleMethod> = BleMethodArgs<M> extends undefined ? [] : [BleMethodArgs<M>];
-
-function asText(data: unknown): string {
-  return typeof data === "string" ? data : JSON.stringify(data);
-}
-
-/** Decodes a JSON text holding an object; throws on anything else. */
-function decodeMap(data: unknown): BridgeMap {
-  if (typeof data !== "string") throw new TypeError("payload is not a text");
-  const value: unknown = JSON.parse(data);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError("payload is not a JSON object");
-  }
-  return value as BridgeMap;
-}
-
-/** The payload as a map when it is a JSON object text, else nothing (the payload is optional). */
-function decodeOptionalMap(data: unknown): BridgeMap | undefined {
-  try {
-    return decodeMap(data);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The device a connection-state event names: the payload's "deviceMac" text, when it has one. */
-function deviceMacOf(data: unknown): string | undefined {
-  const mac = decodeOptionalMap(data)?.deviceMac;
-  return typeof mac === "string" ? mac : undefined;
-}
-
-/** Event 1: a JSON array text whose elements are JSON object texts of found devices. */
-function decodeFoundDevices(data: unknown): DeviceBle[] {
-  if (typeof data !== "string") throw new TypeError("device list is not a text");
-  const list: unknown = JSON.parse(data);
-  if (!Array.isArray(list)) throw new TypeError("device list is not a JSON array");
-  return list.map((item: unknown) => {
-    if (typeof item !== "string") throw new TypeError("device entry is not a text");
-    return DeviceBle.fromJson(JSON.parse(item));
-  });
-}
 
 /**
  * Passes an error on to the uncaught-error report (the console's error channel, and whatever watches
@@ -218,78 +159,40 @@ export class Ble {
   private catchUp(): void {
     const pending = this.listeners.catchUp();
     if (!pending) return;
-    for (const { state, deviceMac } of pending.missed) {
-      this.deliverTo(pending.listener, (l) => l.onConnectionStateChange(state, deviceMac));
-    }
-  }
-
-  private onEvent(raw: unknown): void {
-    try {
-      this.dispatch(BaseEvent.fromJson(raw));
-    } catch (e) {
-      LogUtil.d(`=====bridge event lost: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    for (const change of pending.missed) this.deliverTo(pending.listener, change);
   }
 
   /**
-   * Hands a decoded event to the current page. A fault of the page's handler is the page's, not the
-   * event's: it is reported as an error (the uncaught-error report), and later events still flow.
+   * Decodes the event once and hands it to the current page. A connection state is noted for the pages
+   * below the top, and what the page on top missed before is told first, so it hears every device's
+   * states in order.
    */
-  private deliver(handle: (listener: DeviceListener) => void): void {
+  private onEvent(raw: unknown): void {
+    let event: BridgeEvent | undefined;
+    try {
+      event = decodeBridgeEvent(raw);
+    } catch (e) {
+      LogUtil.d(`=====bridge event lost: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (!event) return;
+    if (event.kind === "connectionState") {
+      this.catchUp();
+      this.listeners.noteConnectionChange(event);
+    }
     const listener = this.deviceListener;
-    if (listener) this.deliverTo(listener, handle);
+    if (listener) this.deliverTo(listener, event);
   }
 
-  private deliverTo(listener: DeviceListener, handle: (listener: DeviceListener) => void): void {
+  /**
+   * A fault of the page's handler is the page's, not the event's: it is reported as an error (the
+   * uncaught-error report), and later events still flow.
+   */
+  private deliverTo(listener: DeviceListener, event: BridgeEvent): void {
     try {
-      handle(listener);
+      handOver(listener, event);
     } catch (e) {
       this.reportUncaught(e);
-    }
-  }
-
-  private dispatch({ code, data }: BaseEvent): void {
-    switch (code) {
-      case 1: {
-        const list = decodeFoundDevices(data);
-        this.deliver((l) => l.onFoundDevice(list));
-        return;
-      }
-      case 4:
-      case 5:
-      case 14:
-      case 15: {
-        // The state is delivered whatever the payload holds; the device it names comes along. What the
-        // page on top missed before is told first, so it hears every device's states in order.
-        const mac = deviceMacOf(data);
-        this.catchUp();
-        this.listeners.noteLinkReport({ state: code, deviceMac: mac });
-        this.deliver((l) => l.onConnectionStateChange(code, mac));
-        return;
-      }
-      case 100: {
-        LogUtil.d(`=====WHITE_LIST_SIGN_DATA: ${asText(data)}`);
-        const map = decodeMap(data);
-        this.deliver((l) => l.onWhiteListSignData(map));
-        return;
-      }
-      case 110: {
-        LogUtil.d(`=====OTA_QUERY_VERSION: ${asText(data)}`);
-        const map = decodeMap(data);
-        LogUtil.d(`version:${JSON.stringify(map)}`);
-        this.deliver((l) => l.getFirmwareVersion(map));
-        return;
-      }
-      case 120: {
-        LogUtil.d(`=====OTA_UPDATE_DATA: ${asText(data)}`);
-        const map = decodeOptionalMap(data);
-        this.deliver((l) => l.onOtaUpdateData(map));
-        return;
-      }
-      default: {
-        const operation = BARE_EVENTS[code];
-        if (operation) this.deliver((l) => l[operation]());
-      }
     }
   }
 }

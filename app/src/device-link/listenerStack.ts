@@ -1,10 +1,5 @@
-import type { ConnectionState, DeviceListener } from "./DeviceListener";
-
-/** A connection state as the bridge reported it: the state and the device it named, if any. */
-export interface LinkReport {
-  state: ConnectionState;
-  deviceMac?: string;
-}
+import type { ConnectionChange } from "./bridgeEvents";
+import type { DeviceListener } from "./DeviceListener";
 
 interface Entry {
   listener: DeviceListener;
@@ -12,7 +7,7 @@ interface Entry {
    * The newest connection state of each device reported while another page held the bridge, keyed by
    * the mac in upper case ("" for reports that name no device), oldest first.
    */
-  missed: Map<string, LinkReport>;
+  missed: Map<string, ConnectionChange>;
 }
 
 /**
@@ -43,7 +38,7 @@ export class ListenerStack {
   }
 
   /** A connection state goes to the top page now; every page below keeps it for later. */
-  noteLinkReport(report: LinkReport): void {
+  noteConnectionChange(report: ConnectionChange): void {
     const key = report.deviceMac?.toUpperCase() ?? "";
     for (const { missed } of this.entries.slice(0, -1)) {
       missed.delete(key);
@@ -52,7 +47,7 @@ export class ListenerStack {
   }
 
   /** The top page and what it has missed while it was below, oldest first; each report is handed over once. */
-  catchUp(): { listener: DeviceListener; missed: LinkReport[] } | undefined {
+  catchUp(): { listener: DeviceListener; missed: ConnectionChange[] } | undefined {
     const top = this.entries.at(-1);
     if (!top || top.missed.size === 0) return undefined;
     const missed = [...top.missed.values()];

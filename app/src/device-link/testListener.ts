@@ -1,27 +1,18 @@
 import type { DeviceListener } from "./DeviceListener";
 
-const OPERATIONS = [
-  "onFoundDevice",
-  "onConnectionStateChange",
-  "onWhiteListSignData",
-  "getFirmwareVersion",
-  "onBridgeEvent2",
-  "onBridgeEvent3",
-  "onBridgeEvent6",
-  "onBridgeEvent7",
-  "onBridgeEvent8",
-  "onBridgeEvent9",
-  "onBridgeEvent10",
-  "onBridgeEvent11",
-  "onBridgeEvent12",
-  "onOtaUpdateData",
-] as const satisfies readonly (keyof DeviceListener)[];
-
-/** A listener for tests that records every operation called on it, with its arguments. */
-export function recordingListener(): { listener: DeviceListener; calls: unknown[][] } {
+/**
+ * A listener for tests that handles every kind of event and records each one it is handed, in order,
+ * as the operation's name followed by the event's contents.
+ */
+export function recordingListener(): { listener: Required<DeviceListener>; calls: unknown[][] } {
   const calls: unknown[][] = [];
-  const listener = Object.fromEntries(
-    OPERATIONS.map((op) => [op, (...args: unknown[]) => calls.push([op, ...args])]),
-  ) as unknown as DeviceListener;
+  const listener: Required<DeviceListener> = {
+    onFoundDevice: ({ devices }) => calls.push(["onFoundDevice", devices]),
+    onConnectionStateChange: ({ state, deviceMac }) =>
+      calls.push(["onConnectionStateChange", state, deviceMac]),
+    onWhiteListSignData: ({ request }) => calls.push(["onWhiteListSignData", request]),
+    getFirmwareVersion: ({ report }) => calls.push(["getFirmwareVersion", report]),
+    onOtaUpdateData: ({ report }) => calls.push(["onOtaUpdateData", report]),
+  };
   return { listener, calls };
 }

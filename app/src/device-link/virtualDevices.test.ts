@@ -18,8 +18,9 @@ import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { Ble } from "./Ble";
 import { CommandType } from "./BleCommand";
+import type { ConnectionChange, ConnectionState, WhiteListSignRequest } from "./bridgeEvents";
 import { connectPayload, type DeviceKeyMaterial } from "./DeviceBle";
-import { DeviceListening } from "./DeviceListener";
+import type { DeviceListener } from "./DeviceListener";
 import { sendGroupCommand } from "./groupSend";
 
 /**
@@ -53,18 +54,16 @@ async function downloadKeys(session: Session): Promise<DeviceKeyMaterial> {
 }
 
 /** A page that answers white-list requests through the server, optionally tampering with the answer. */
-class SigningPage extends DeviceListening(Object) {
-  readonly states: number[] = [];
+class SigningPage implements DeviceListener {
+  readonly states: ConnectionState[] = [];
   /** The devices the connection states named, in arrival order. */
   readonly named: (string | undefined)[] = [];
-  constructor(private readonly tamper: (answer: JsonObject) => JsonObject = (a) => a) {
-    super();
-  }
-  override onConnectionStateChange(state: number, deviceMac?: string): void {
+  constructor(private readonly tamper: (answer: JsonObject) => JsonObject = (a) => a) {}
+  onConnectionStateChange({ state, deviceMac }: ConnectionChange): void {
     this.states.push(state);
     this.named.push(deviceMac);
   }
-  override onWhiteListSignData(map: Record<string, unknown>): void {
+  onWhiteListSignData({ request: map }: WhiteListSignRequest): void {
     const phoneId = SpUtil.getSpString("accountHash");
     void new HttpModel()
       .signData({ phoneId, data: String(map.sign) })
@@ -112,7 +111,7 @@ describe("virtual devices with the reference server's key material", () => {
         "02": { color: "ffffff", brightness: 255, speed: 128, mode: "0x03" },
       });
     }
-    expect(page.states).toEqual([4, 4]);
+    expect(page.states).toEqual(["connected", "connected"]);
     expect([...page.named].sort()).toEqual(group.map((d) => d.mac));
   });
 
@@ -124,7 +123,7 @@ describe("virtual devices with the reference server's key material", () => {
     const grant = JSON.parse(atob(keys.dKInfo)) as { macs: string[] };
     const widened = btoa(JSON.stringify({ ...grant, macs: [...grant.macs, "A4C138002001"] }));
     Ble.getInstance().connect(connectPayload(group, { ...keys, dKInfo: widened }));
-    await vi.waitFor(() => expect(page.states).toEqual([14, 14]));
+    await vi.waitFor(() => expect(page.states).toEqual(["connectFailed", "connectFailed"]));
     expect([...page.named].sort()).toEqual(group.map((d) => d.mac));
     sendGroupCommand(group, CommandType.color, "01", "ff0000");
     await simulator.idle();
@@ -140,7 +139,9 @@ describe("virtual devices with the reference server's key material", () => {
     Ble.getInstance().takeListener(page);
     Ble.getInstance().connect(connectPayload(group, await downloadKeys(session)));
     // The devices link in parallel: each reports 4, then 14.
-    await vi.waitFor(() => expect([...page.states].sort((a, b) => a - b)).toEqual([4, 4, 14, 14]));
+    await vi.waitFor(() =>
+      expect([...page.states].sort()).toEqual(["connectFailed", "connectFailed", "connected", "connected"]),
+    );
     sendGroupCommand(group, CommandType.color, "01", "ff0000");
     await simulator.idle();
     expect(links()).toEqual(["disconnected", "disconnected"]);

@@ -9,8 +9,14 @@ import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import { BleCommand, CommandType, FIXED_PARTITION } from "../device-link/BleCommand";
+import {
+  type ConnectionChange,
+  type FirmwareTransferReport,
+  type FirmwareVersionReport,
+  isLinkEnded,
+} from "../device-link/bridgeEvents";
 import { sameMac } from "../device-link/DeviceBle";
-import { type BridgeMap, type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
+import type { DeviceListener } from "../device-link/DeviceListener";
 import { readConnectedGroupRecord } from "../group/connectedGroup";
 import { FilesKey } from "../platform/files";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
@@ -32,7 +38,7 @@ const CURRENT_VERSION = "1.0.0";
  * newest firmware, downloads and checks the image, and on the update button transfers it to each device
  * that lacks it in turn, packet by packet as the device asks for them.
  */
-export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) implements IBaseListener {
+export class VersionUpdatePageState extends BaseWidgetState implements DeviceListener, IBaseListener {
   productId = "";
   currentChannelLogoUri = "";
   currConnectDevices: DeviceEntry[] = [];
@@ -186,7 +192,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
     return unlinked;
   }
 
-  override getFirmwareVersion(map: BridgeMap): void {
+  getFirmwareVersion({ report: map }: FirmwareVersionReport): void {
     const device = this.deviceOf(map.deviceMac);
     if (!device || map.sign === undefined || map.sign === null) return;
     this.setState(() => {
@@ -253,7 +259,7 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
     return update;
   }
 
-  override onOtaUpdateData(map?: BridgeMap): void {
+  onOtaUpdateData({ report: map }: FirmwareTransferReport): void {
     const update = this.update;
     if (!this.mounted || !map || !update?.onReport(map)) return;
     this.afterTransferStep(update);
@@ -263,8 +269,8 @@ export class VersionUpdatePageState extends DeviceListening(BaseWidgetState) imp
    * A link went down: the device it names shows as not connected at once, and only the loss of the
    * device being updated stops its transfer (`linkLost`). Devices of other groups do not concern it.
    */
-  override onConnectionStateChange(state: ConnectionState, deviceMac?: string): void {
-    if (state === 4 || !this.mounted) return;
+  onConnectionStateChange({ state, deviceMac }: ConnectionChange): void {
+    if (!isLinkEnded(state) || !this.mounted) return;
     if (deviceMac !== undefined) {
       const device = this.deviceOf(deviceMac);
       if (!device) return;

@@ -7,9 +7,15 @@ import { LogUtil } from "../core/LogUtil";
 import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
+import {
+  type ConnectionChange,
+  type FoundDevices,
+  isLinkEnded,
+  type WhiteListSignRequest,
+} from "../device-link/bridgeEvents";
 import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import type { DeviceBle } from "../device-link/DeviceBle";
-import { type BridgeMap, type ConnectionState, DeviceListening } from "../device-link/DeviceListener";
+import type { DeviceListener } from "../device-link/DeviceListener";
 import { saveConnectedGroup } from "../group/connectedGroup";
 import { requestGroupList } from "../group/groupListRequest";
 import { AppExitKey } from "../platform/appExit";
@@ -45,7 +51,7 @@ export type MenuValue = "about" | "setting" | "language" | "del_user" | "logout"
  * (`GroupConnection`) up to the control home. Takes the bridge while it shows; pages it opens that take
  * the bridge hand it back when they close.
  */
-export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) implements CustomDialogCallBack {
+export class AddDeviceForBleState extends BaseWidgetState implements DeviceListener, CustomDialogCallBack {
   localList: GroupRecord[] = [];
   /** Why the group list could not be read ("" while nothing failed); the retry asks again. */
   failure = "";
@@ -119,8 +125,8 @@ export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) imple
     this.getBleDeviceGroupList();
   }
 
-  override onFoundDevice(list: DeviceBle[]): void {
-    this.setState(() => (this.deviceBle = list));
+  onFoundDevice({ devices }: FoundDevices): void {
+    this.setState(() => (this.deviceBle = devices));
   }
 
   /** The add button: past the permission gate, the binding page; the list reloads when it closes. */
@@ -220,15 +226,15 @@ export class AddDeviceForBleState extends DeviceListening(BaseWidgetState) imple
   }
 
   /** A white-list request of a device: answered through the server; the connection counts the device. */
-  override onWhiteListSignData(map: BridgeMap): void {
-    void answerWhiteListRequest(this.models(), map).then((answer) => {
+  onWhiteListSignData({ request }: WhiteListSignRequest): void {
+    void answerWhiteListRequest(this.models(), request).then((answer) => {
       if (answer) this.connection?.answered(answer);
     });
   }
 
   /** A device that failed to connect or lost its link ends the connection's wait for its admission. */
-  override onConnectionStateChange(state: ConnectionState, deviceMac?: string): void {
-    if (state !== 4) this.connection?.linkEnded(deviceMac);
+  onConnectionStateChange({ state, deviceMac }: ConnectionChange): void {
+    if (isLinkEnded(state)) this.connection?.linkEnded(deviceMac);
   }
 
   // Back key, account menu and its dialogs.

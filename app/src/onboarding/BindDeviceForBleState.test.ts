@@ -88,7 +88,7 @@ describe("binding a new group", () => {
     const world = await onboardingWorld(handle);
     applySavedLocale();
     const { state, closed } = await openBinding(world);
-    state.onFoundDevice([...FOUND]);
+    state.onFoundDevice({ kind: "foundDevices", devices: [...FOUND] });
     for (const p of taps) state.onDeviceTap(p);
     expect(state.deviceLists).toEqual(expected.selection);
     world.requests.length = 0;
@@ -121,7 +121,7 @@ describe("binding a new group", () => {
     await bindGroup(world, "VXA-1001", ["VXA-1005"]);
     const { state, closed } = await openBinding(world);
     await until(() => state.localdeviceList.length === 1, "existing groups");
-    state.onFoundDevice([...FOUND]);
+    state.onFoundDevice({ kind: "foundDevices", devices: [...FOUND] });
     state.onDeviceTap(0);
     world.requests.length = 0;
     state.bind();
@@ -136,7 +136,7 @@ describe("binding a new group", () => {
     // A device belongs to one group of an account at most.
     await bindGroup(world, "客厅", ["VXA-1002"]);
     const { state, closed } = await openBinding(world);
-    state.onFoundDevice([...FOUND]);
+    state.onFoundDevice({ kind: "foundDevices", devices: [...FOUND] });
     state.onDeviceTap(1);
     state.bind();
     await until(() => world.toasts.shown.length === 1, "refusal");
@@ -156,7 +156,7 @@ describe("binding a new group", () => {
       const world = await onboardingWorld(gone);
       container().get(LocaleStateKey).set(locale);
       const { state, closed } = await openBinding(world);
-      state.onFoundDevice([...FOUND]);
+      state.onFoundDevice({ kind: "foundDevices", devices: [...FOUND] });
       state.onDeviceTap(0);
       state.onDeviceTap(1);
       await gone.stop();
@@ -199,7 +199,7 @@ describe("white-list answers on the binding page", () => {
     // The server signs only challenges of the account's own devices.
     await bindGroup(world, "Bound", ["VXA-1001"]);
     const { state } = await openBinding(world);
-    state.onWhiteListSignData(request);
+    state.onWhiteListSignData({ kind: "whiteListSignData", request });
     await until(() => world.simulator.calls.some((c) => c.method === "whiteListSign"), "answer");
     const answer = JSON.parse(
       world.simulator.calls.find((c) => c.method === "whiteListSign")!.args!.whiteData!,
@@ -219,7 +219,7 @@ describe("white-list answers on the binding page", () => {
       const other = await onboardingWorld(handle, { baseUrl: refusing.url, signIn: false });
       const page = new BindDeviceForBleState(other.navigator.context);
       page.initState();
-      page.onWhiteListSignData(request);
+      page.onWhiteListSignData({ kind: "whiteListSignData", request });
       await until(() => other.toasts.shown.length === 1, "refusal toast");
       expect(other.toasts.shown).toEqual(["签名被拒绝"]);
       expect(other.simulator.calls.filter((c) => c.method === "whiteListSign")).toEqual([]);

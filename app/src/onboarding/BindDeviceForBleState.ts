@@ -3,8 +3,9 @@ import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { GroupRecord } from "../core/records";
 import { Ble } from "../device-link/Ble";
+import type { FoundDevices, WhiteListSignRequest } from "../device-link/bridgeEvents";
 import type { DeviceBle } from "../device-link/DeviceBle";
-import { type BridgeMap, DeviceListening } from "../device-link/DeviceListener";
+import type { DeviceListener } from "../device-link/DeviceListener";
 import { groupsFromReply } from "../group/groupList";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { tr } from "../shell/locale";
@@ -24,7 +25,7 @@ function showRefusal(refusal: Refusal): void {
  * The binding page: scans for devices, lets the user pick one to four of one type, and binds them as a
  * new group named after the first one picked. Bridge listener while it is the current page.
  */
-export class BindDeviceForBleState extends DeviceListening(BaseWidgetState) {
+export class BindDeviceForBleState extends BaseWidgetState implements DeviceListener {
   deviceBle: DeviceBle[] = [];
   /** The selection: positions in `deviceBle`, in the order picked. */
   deviceLists: number[] = [];
@@ -67,12 +68,12 @@ export class BindDeviceForBleState extends DeviceListening(BaseWidgetState) {
       .listen((reply) => LogUtil.d(`=====channel: ${JSON.stringify(reply)}`));
   }
 
-  override onFoundDevice(list: DeviceBle[]): void {
-    this.setState(() => (this.deviceBle = list));
+  onFoundDevice({ devices }: FoundDevices): void {
+    this.setState(() => (this.deviceBle = devices));
   }
 
-  override onWhiteListSignData(map: BridgeMap): void {
-    void answerWhiteListRequest(this.models(), map);
+  onWhiteListSignData({ request }: WhiteListSignRequest): void {
+    void answerWhiteListRequest(this.models(), request);
   }
 
   onDeviceTap(position: number): void {

@@ -3,7 +3,7 @@ import type { HttpModel } from "../api/HttpModel";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
-import type { BridgeMap } from "../device-link/DeviceListener";
+import type { BridgeMap } from "../device-link/bridgeEvents";
 import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
 
