@@ -124,4 +124,72 @@ describe("firmware update of a group", () => {
       .toEqual([`${first.bleName} V1.0.1 100%`, `${second.bleName} V1.0.0 未连接`]);
     expect(await simulatedFirmware(page)).toEqual(["1.0.1", "1.0.0", "1.0.0", "1.0.0"]);
   });
+
+  it("goes on by itself after a device is out of range for 1.5 s mid-transfer, and every device takes the image", {
+    timeout: TRANSFER_MS + 60_000,
+  }, async () => {
+    const victim = FOUR[1]!;
+    const page = await stack.newPage();
+    await signInWithGroups(stack, page, "13600000043", [{ name: "断续", devices: FOUR }], {
+      connect: true,
+      storeProductId: true,
+    });
+    await openPage(page, "VersionUpdatePage");
+    await page.getByText("有新版本更新 V1.0.1").waitFor();
+    const rows = page.getByTestId("device-progress");
+    await expect.poll(() => rows.allTextContents()).toEqual(FOUR.map((d) => `${d.bleName} V1.0.0 0%`));
+    // Once the second device has taken 150 packets it leaves the range for 1.5 s, just as it asks for the
+    // next window: that request is lost with the link. What it had taken then is kept to show the gap
+    // came mid-transfer.
+    await page.evaluate(
+      ({ mac }) => {
+        type Simulator = {
+          onChange(listener: () => void): () => void;
+          setInRange(address: string, inRange: boolean): void;
+          device(address: string): { ota: { taken: number; total: number } } | undefined;
+        };
+        const scope = globalThis as unknown as {
+          __bleSimulator: Simulator;
+          __gap?: { taken: number; total: number };
+        };
+        const simulator = scope.__bleSimulator;
+        const stop = simulator.onChange(() => {
+          const ota = simulator.device(mac)?.ota;
+          if (!ota || ota.taken < 150) return;
+          stop();
+          scope.__gap = ota;
+          simulator.setInRange(mac, false);
+          setTimeout(() => simulator.setInRange(mac, true), 1500);
+        });
+      },
+      { mac: victim.mac },
+    );
+
+    await page.getByRole("button", { name: "固件升级" }).click();
+
+    // The run's outcome, whichever it is: success, or the device gone silent or lost.
+    const outcome = page.getByText(/^(固件升级成功|.*设备无响应.*|.*固件升级已中断.*)$/);
+    await outcome.waitFor({ timeout: TRANSFER_MS });
+    expect(await outcome.textContent()).toBe("固件升级成功");
+    const gap = await page.evaluate(
+      () => (globalThis as unknown as { __gap?: { taken: number; total: number } }).__gap,
+    );
+    expect(gap?.taken).toBeGreaterThanOrEqual(150);
+    expect(gap?.taken).toBeLessThan(gap?.total ?? 0);
+    await page.getByText("已是最新版本 V1.0.1").waitFor();
+    await expect.poll(() => rows.allTextContents()).toEqual(FOUR.map((d) => `${d.bleName} V1.0.1 100%`));
+    const devices = await page.evaluate(() =>
+      (
+        globalThis as unknown as {
+          __bleSimulator: {
+            devices: { name: string; firmware: string; link: string; ota: { status: string } }[];
+          };
+        }
+      ).__bleSimulator.devices
+        .filter((d) => d.name.startsWith("VXA-100") && d.name <= "VXA-1004")
+        .map((d) => [d.firmware, d.link, d.ota.status]),
+    );
+    // Each image verified (digest and signature) and installed; every link admitted still.
+    expect(devices).toEqual(FOUR.map(() => ["1.0.1", "connected", "done"]));
+  });
 });

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from "node:crypto";
 import { generateDevConfig } from "@vexano/scripts";
 import CRC32 from "crc-32";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { BleSimulator } from "./BleSimulator";
 import { command, devicesPayload, payloads, quickSimulator, type Signer, signerFor } from "./testSupport";
 
@@ -211,5 +211,62 @@ describe("an image the device must not install, sent the way an attacker would",
     await start(simulator);
     await send(simulator, "0x0800", header);
     expect(lastReport(events)).toEqual({ deviceMac: A1, status: "manifest_error" });
+  });
+});
+
+describe("a transfer across a brief drop", () => {
+  /** 40 packets; the phone's window is 8. */
+  const big = Uint8Array.from({ length: 40 * 128 }, (_, i) => (i * 7 + (i >> 8)) % 256);
+  const bigHex = Buffer.from(big).toString("hex").toUpperCase();
+
+  /**
+   * Answers the device as the app does: every request with the packets it asks for, the last one
+   * followed by the CRC. Once the device asks for packet `at` or later, it is taken out of range, before
+   * the window it asked for has crossed the radio, and brought back after `gapMs`.
+   */
+  function phone(simulator: BleSimulator, at: number, gapMs: number) {
+    let dropped = false;
+    return simulator.listen(
+      (event) => {
+        const { code, data } = event as { code: number; data: string };
+        const report = JSON.parse(code === 120 ? data : "{}") as { next?: number; window?: number };
+        if (report.next === undefined || report.window === undefined) return;
+        if (!dropped && report.next >= at) {
+          dropped = true;
+          simulator.setInRange(A1, false);
+          setTimeout(() => simulator.setInRange(A1, true), gapMs);
+        }
+        const end = Math.min(40, report.next + report.window);
+        for (let i = report.next; i < end; i++) {
+          const packet = `${i.toString(16).padStart(4, "0")}${bigHex.slice(i * 256, (i + 1) * 256)}`;
+          void simulator.invokeMethod("broadcastData", command("0x0801", A1, "01", packet));
+        }
+        if (end === 40)
+          void simulator.invokeMethod(
+            "broadcastData",
+            command("0x0802", A1, "01", (CRC32.buf(big) >>> 0).toString(16)),
+          );
+      },
+      () => {},
+    );
+  }
+
+  it("goes on by itself once the link is restored: the device asks again for what it lacks, and installs", {
+    timeout: 20_000,
+  }, async () => {
+    const { simulator, events } = quickSimulator(config, { firmwareWindow: 8, timing: { healMs: 5000 } });
+    await connect(simulator, events);
+    const stop = phone(simulator, 16, 300);
+    await send(simulator, "0x0803", signer.manifest(big));
+    await send(simulator, "0x0800", "0000140000800028");
+
+    await vi.waitFor(() => expect(lastReport(events)).toEqual({ deviceMac: A1, status: "done" }), {
+      timeout: 10_000,
+    });
+    stop();
+    // The window lost in the drop was asked for again (the first request for 16 did not get through).
+    expect(payloads(events, 120).filter((r) => r.next === 16).length).toBeGreaterThan(1);
+    expect(events.filter((e) => e.code === 15)).toEqual([]);
+    expect(simulator.device(A1)).toMatchObject({ firmware: "1.0.1", ota: { taken: 40, status: "done" } });
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   FirmwareImageError,
   MAX_IMAGE_BYTES,
+  manifestCommandData,
   prepareFirmwareImage,
   startCommandData,
   uint8ToHex,
@@ -64,5 +65,27 @@ describe("prepared firmware image", () => {
   it("refuses an image whose packet count does not fit the start command", () => {
     expect(() => prepareFirmwareImage(new Uint8Array(MAX_IMAGE_BYTES + 1))).toThrow(FirmwareImageError);
     expect(() => prepareFirmwareImage(new Uint8Array(MAX_IMAGE_BYTES + 1))).toThrow(/固件文件过大/);
+  });
+});
+
+describe("manifestCommandData", () => {
+  const signature = Uint8Array.from({ length: 64 }, (_, i) => i);
+  const base64 = btoa(String.fromCharCode(...signature));
+  const manifest = `VXFW1|A|1.0.1|300|${"c".repeat(64)}`;
+
+  it("is the signature in 128 lowercase hex digits, then the manifest", () => {
+    const hex = Array.from(signature, (b) => b.toString(16).padStart(2, "0")).join("");
+    expect(manifestCommandData(manifest, base64)).toBe(hex + manifest);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["no manifest", undefined, base64],
+    ["no signature", manifest, undefined],
+    ["a signature that is not base64", manifest, "%%%"],
+    ["a signature of 63 bytes", manifest, btoa("x".repeat(63))],
+    ["a manifest with a line feed", `${manifest}\n`, base64],
+    ["an empty manifest", "", base64],
+  ])("is undefined for %s", (_name, text, sign) => {
+    expect(manifestCommandData(text, sign)).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { prepareFirmwareImage } from "./firmwareImage";
 import {
   FirmwareTransfer,
   MAX_RESENDS,
+  REFUSED_IMAGE,
   TRANSFER_CRC_ERROR,
   TRANSFER_DONE,
   TRANSFER_EARLY_DONE,
@@ -154,6 +155,14 @@ describe("FirmwareTransfer", () => {
       percent: 0,
       sent: [],
     },
+    ...Object.entries(REFUSED_IMAGE).map(([refusal, text]) => ({
+      name: `the device refuses to install the image: ${refusal}`,
+      reports: [next(0), status(refusal), next(1)],
+      phase: "failed" as const,
+      message: text,
+      percent: 0,
+      sent: ["0x0801"],
+    })),
     {
       name: "a report after the end changes nothing",
       reports: [status("header_error"), next(0), status("done")],
@@ -187,6 +196,17 @@ describe("FirmwareTransfer", () => {
     const packets = run.sent.filter((c) => c.commandType === "0x0801").map((c) => c.commandData);
     expect(packets).toEqual([...image.packageDataList].map((p, i) => `000${i}${p}`));
     expect(run.sent.at(-1)).toEqual({ commandType: "0x0802", commandData: image.crc32 });
+  });
+
+  it("hands the device the image's manifest right before every start", () => {
+    const sent: string[] = [];
+    const signed = { ...image, manifest: `${"ab".repeat(64)}VXFW1|A|1.0.1|394|${"0".repeat(64)}` };
+    const transfer = new FirmwareTransfer(signed, MAC, (type, data) => sent.push(`${type} ${data}`));
+    transfer.start();
+    transfer.linkLost();
+    transfer.start();
+    const start = "0x0800 0000018a00800004";
+    expect(sent).toEqual([`0x0803 ${signed.manifest}`, start, `0x0803 ${signed.manifest}`, start]);
   });
 
   it("shows 100 % only at the end: 199 of 200 packets taken is 99 %", () => {
