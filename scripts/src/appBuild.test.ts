@@ -28,4 +28,21 @@ describe("the app's production build", () => {
     const atStart = scripts.filter((s) => s.atStart);
     expect(markersIn(atStart)).toEqual([]);
   }, 60_000);
+
+  it.each([
+    [
+      "no setting",
+      {},
+      "VITE_BASE_URL, VITE_AGREEMENT_URL, VITE_CHECKSUM_KEY, VITE_RSA_PRIVATE_KEY, VITE_RSA_PUBLIC_KEY",
+    ],
+    ["a blank checksum key", { VITE_CHECKSUM_KEY: "  " }, "missing: VITE_CHECKSUM_KEY."],
+    ["no private key", { VITE_RSA_PRIVATE_KEY: "" }, "missing: VITE_RSA_PRIVATE_KEY."],
+  ])(
+    "refuses to build with %s, naming what is missing",
+    async (_, change, named) => {
+      const settings = Object.keys(change).length === 0 ? {} : { ...env, ...change };
+      await expect(buildScripts({ env: settings })).rejects.toThrow(named);
+    },
+    60_000,
+  );
 });

@@ -1,6 +1,8 @@
 /**
- * Draws the application's pictures (app/public/assets/images/) from the SVG below with headless Chromium.
- * Run once after changing a drawing: `npx tsx scripts/src/drawAssets.ts`; the results are committed.
+ * Draws the application's pictures (app/public/assets/images/) and the sources of its native icons and
+ * launch screens (app/assets/, read by `npm run -w app assets`) from the SVG below with headless
+ * Chromium. Run once after changing a drawing: `npx tsx scripts/src/drawAssets.ts`; the results are
+ * committed.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -9,7 +11,9 @@ import { chromiumLaunchOptions } from "./chromium";
 import { REPO_ROOT } from "./devConfig";
 
 interface Picture {
+  /** Under app/public/assets/images/, or under app/assets/ for a native source. */
   file: string;
+  native?: boolean;
   width: number;
   height: number;
   svg: string;
@@ -27,6 +31,13 @@ const gradient = `<defs>
   <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#1d2a44"/><stop offset="0.7" stop-color="#0b0f1a"/><stop offset="1" stop-color="#000"/></radialGradient>
 </defs>`;
 
+/** The logo: the brand's V, and the wordmark beside it. */
+const vMark = (x: number, y: number, size: number, width: number) =>
+  `<path d="M${x} ${y} L${x + size / 2} ${y + size * 0.95} L${x + size} ${y}" ${stroke("url(#brand)", width)}/>`;
+const wordmark = `<path d="M40 60 L80 140 L120 60" ${stroke("url(#brand)", 14)}/>
+      <text x="150" y="128" font-family="Arial, sans-serif" font-weight="700" font-size="78" fill="#fff" letter-spacing="6">VEXANO</text>
+      <rect x="150" y="146" width="372" height="6" rx="3" fill="url(#brand)"/>`;
+
 const heart = "M24 40 C10 30 4 22 4 15 A10 10 0 0 1 24 10 A10 10 0 0 1 44 15 C44 22 38 30 24 40 Z";
 
 const pictures: Picture[] = [
@@ -34,11 +45,38 @@ const pictures: Picture[] = [
     file: "icon_vexano_logo_01.jpg",
     width: 564,
     height: 200,
-    svg: `${gradient}<rect width="564" height="200" fill="#000"/>
-      <path d="M40 60 L80 140 L120 60" ${stroke("url(#brand)", 14)}/>
-      <text x="150" y="128" font-family="Arial, sans-serif" font-weight="700" font-size="78" fill="#fff" letter-spacing="6">VEXANO</text>
-      <rect x="150" y="146" width="372" height="6" rx="3" fill="url(#brand)"/>`,
+    svg: `${gradient}<rect width="564" height="200" fill="#000"/>${wordmark}`,
   },
+  // The native icons (an opaque square for iOS and old Android, a foreground and background for
+  // Android's adaptive icon, whose mask keeps the middle two thirds) and the launch screens.
+  {
+    file: "icon-only.png",
+    native: true,
+    width: 1024,
+    height: 1024,
+    svg: `${gradient}<rect width="1024" height="1024" fill="url(#glow)"/>${vMark(292, 330, 440, 84)}`,
+  },
+  {
+    file: "icon-foreground.png",
+    native: true,
+    width: 1024,
+    height: 1024,
+    svg: `${gradient}${vMark(352, 380, 320, 64)}`,
+  },
+  {
+    file: "icon-background.png",
+    native: true,
+    width: 1024,
+    height: 1024,
+    svg: `${gradient}<rect width="1024" height="1024" fill="url(#glow)"/>`,
+  },
+  ...["splash.png", "splash-dark.png"].map((file) => ({
+    file,
+    native: true,
+    width: 2732,
+    height: 2732,
+    svg: `${gradient}<rect width="2732" height="2732" fill="#000"/><g transform="translate(802 1166) scale(2)">${wordmark}</g>`,
+  })),
   {
     file: "icon_car_tsl_image_new.jpg",
     width: 750,
@@ -223,7 +261,9 @@ const pictures: Picture[] = [
 
 async function draw(): Promise<void> {
   const out = join(REPO_ROOT, "app/public/assets/images");
+  const nativeOut = join(REPO_ROOT, "app/assets");
   mkdirSync(out, { recursive: true });
+  mkdirSync(nativeOut, { recursive: true });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await browser.newPage();
@@ -235,7 +275,7 @@ async function draw(): Promise<void> {
           `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" viewBox="0 0 ${p.width} ${p.height}">${p.svg}</svg></body></html>`,
       );
       await page.screenshot({
-        path: join(out, p.file),
+        path: join(p.native ? nativeOut : out, p.file),
         type: jpeg ? "jpeg" : "png",
         omitBackground: !jpeg,
         ...(jpeg ? { quality: 92 } : {}),
@@ -244,7 +284,7 @@ async function draw(): Promise<void> {
   } finally {
     await browser.close();
   }
-  console.log(`drew ${pictures.length} pictures into ${out}`);
+  console.log(`drew ${pictures.length} pictures into ${out} and ${nativeOut}`);
 }
 
 await draw();
