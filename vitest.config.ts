@@ -42,7 +42,7 @@ export default defineConfig({
           // A journey polls what follows a tap (a server reply, a device's answer): on a busy machine
           // that takes longer than the one second expect.poll waits by default.
           expect: { poll: { timeout: 10_000 } },
-          fileParallelism: false,
+          maxWorkers: "50%",
         },
       },
     ],

@@ -10,7 +10,8 @@
  * Run: npx tsx bench/connect.bench.ts
  */
 import type { Page } from "playwright-core";
-import { signInThroughPages, startStack, topRoute } from "../e2e/harness";
+import { startStack, topRoute } from "../e2e/harness";
+import { signInThroughPages } from "../e2e/signIn";
 import { ratio } from "./timing";
 
 const ROUNDS = 7;
@@ -119,7 +120,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 try {
   // tsx keeps function names with a `__name` helper that code handed to the page would miss.
   const page = await stack.newPage({ initScript: "globalThis.__name = (f) => f;" });
-  await signInThroughPages(stack, page, "13700000001");
+  await signInThroughPages(stack, page, "13700000001", { realClock: true });
   await bindGroup(page);
   // Warm-up: the first connection loads what the control pages need.
   await round(page);

@@ -7,7 +7,8 @@
  * Run: npx tsx bench/frames.bench.ts
  */
 import type { CDPSession, Page } from "playwright-core";
-import { freshPhone, signInThroughPages, startStack } from "../e2e/harness";
+import { freshPhone, startStack } from "../e2e/harness";
+import { signInThroughPages } from "../e2e/signIn";
 import { ratio } from "./timing";
 
 const DRAGS = 12;
@@ -40,7 +41,7 @@ async function openHome(
   devices: { bleName: string }[],
   home: string,
 ): Promise<void> {
-  await signInThroughPages(stack, page, phone);
+  await signInThroughPages(stack, page, phone, { realClock: true });
   await route(page, "AddDeviceForBle").getByTestId("add-device").click();
   const binding = route(page, "BindDeviceForBle");
   for (const { bleName } of devices)

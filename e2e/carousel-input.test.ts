@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openPage, type Stack, signInWithGroups, startStack } from "./harness";
+import { freshPhone, openPage, type Stack, startStack } from "./harness";
+import { signInWithGroups } from "./signIn";
 
 let stack: Stack;
 

@@ -2,15 +2,14 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   freshPhone,
-  type GroupToBind,
   openPage,
   type PageModule,
   rootStack,
   type Stack,
-  signInWithGroups,
   startStack,
   topRoute,
 } from "./harness";
+import { type GroupToBind, signInWithGroups } from "./signIn";
 
 let stack: Stack;
 

@@ -28,6 +28,8 @@ export interface Stack {
     desktop?: { width: number; height: number };
     unwatched?: boolean;
   }): Promise<Page>;
+  /** Moves the server's clock `ms` ahead of the system's (its code, session and key rules go by it). */
+  advanceServerClock(ms: number): void;
   /** The one-time codes the server has sent, newest last. */
   outbox(): Promise<Array<{ to: string; code: string; at: number }>>;
   /** What axe-core found serious or critical on the screens the pages showed so far. */
@@ -67,6 +69,7 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
     for (const s of stops.reverse()) await s();
     if (accessibility.length > 0) throw new Error(`accessibility:\n${describeViolations(accessibility)}`);
   };
+  let serverClockAhead = 0;
   try {
     const server = await startServer({
       port: 0,
@@ -76,6 +79,7 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
       config,
       // Codes reach the development outbox; nothing is printed.
       sender: { send: async () => {} },
+      clock: () => Date.now() + serverClockAhead,
     });
     stops.push(() => server.close());
     const app = await startAppServer({
@@ -105,6 +109,9 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
         const page = await context.newPage();
         if (!options.unwatched) await watchAccessibility(page, accessibility);
         return page;
+      },
+      advanceServerClock(ms) {
+        serverClockAhead += ms;
       },
       async outbox() {
         const reply = await fetch(new URL("dev/outbox", server.url));
@@ -166,186 +173,40 @@ export async function newestCode(stack: Pick<Stack, "outbox">, to: string): Prom
   return "";
 }
 
-/**
- * Signs `phone` in as a user does, through the sign-in pages with the code from the outbox, and waits for
- * the device home. Needs no development hook, so it also drives a production build.
- */
-export async function signInThroughPages(
-  stack: Pick<Stack, "appUrl" | "outbox">,
-  page: Page,
-  phone: string,
-): Promise<void> {
-  const route = (name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
-  await page.goto(stack.appUrl);
-  await route("/login").waitFor({ timeout: 15_000 });
-  await route("/login").getByTestId("phone-input").fill(phone);
-  await route("/login").getByTestId("agree-tick").check();
-  await route("/login").getByRole("button", { name: "发送验证码" }).click();
-  await route("LoginInputCodePage").waitFor();
-  const code = await newestCode(stack, phone);
-  if (!/^\d{6}$/.test(code)) throw new Error(`no code reached the outbox for ${phone}`);
-  await route("LoginInputCodePage").getByTestId("code-input").fill(code);
-  await route("AddDeviceForBle").waitFor({ timeout: 15_000 });
-}
-
 /** A module of the app loaded by address inside the page; its exports carry no types there. */
 // biome-ignore lint/suspicious/noExplicitAny: see above
 export type PageModule = Record<string, any>;
 
-/** What the journeys need of a running stack to sign an account in. */
-export type SignInStack = Pick<Stack, "appUrl" | "config" | "outbox">;
+/** Pages whose clock a journey drives: a page's clock is installed once. */
+const clocked = new WeakSet<Page>();
 
-export interface GroupToBind {
-  name: string;
-  /** Macs in either form. */
-  devices: { bleName: string; mac: string }[];
-}
-
-export interface BoundGroups {
-  /** The first group as the device home stores it when tapped (colon-form macs). */
-  group: Record<string, unknown>;
-  /** The product description of that group's first device. */
-  product: Record<string, unknown>;
+/**
+ * Runs the page's clock in steps of the splash's tick until `selector` is on screen, for at most
+ * `wallMs` of real time: a countdown of the app's (the splash, the channel welcome) then takes no wall
+ * time, while what is not on the page's clock (server replies, the virtual devices) runs as it does.
+ */
+export async function runClockUntil(page: Page, selector: string, wallMs = 15_000): Promise<void> {
+  const until = Date.now() + wallMs;
+  const target = page.locator(selector).first();
+  while (!(await target.isVisible())) {
+    if (Date.now() > until) throw new Error(`${selector} was not shown within ${wallMs} ms`);
+    await page.clock.runFor(300);
+  }
 }
 
 /**
- * Opens the app and waits for the splash to hand over to sign-in (it replaces every route when it ends,
- * so pages are pushed only after it). Then, through the app's own modules in the page: signs `phone` in
- * with the code from the outbox, binds `groups` on the server and stores the first as the connected
- * group, as the device home does. With `connect`, that group's devices get keys from the server and are
- * admitted by the virtual devices' white-list check; with `storeProductId`, `product_id` is stored as the
- * control pages store it.
+ * Opens the app at `url` with the page's clock installed and runs the splash (and, for a signed-in
+ * account, the channel welcome) on that clock until sign-in or the device home is shown. The countdowns
+ * themselves are timed by the start-up and sign-in journeys, which open the app without this.
  */
-export async function signInWithGroups(
-  stack: SignInStack,
-  page: Page,
-  phone: string,
-  groups: GroupToBind[],
-  options: { connect?: boolean; storeProductId?: boolean } = {},
-): Promise<BoundGroups> {
-  await page.goto(stack.appUrl);
-  await page.waitForFunction(() => "__vexano" in globalThis && "__bleSimulator" in globalThis);
-  await page.locator('[data-route="/login"]').waitFor({ timeout: 15_000 });
-  await page.evaluate(async (p) => {
-    const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
-    const { LoginModel } = await load("/src/api/LoginModel.ts");
-    await new Promise<void>((resolve, reject) =>
-      new LoginModel().sendSmsCode(p, {
-        success: () => resolve(),
-        error: (m: string) => reject(new Error(m)),
-      }),
-    );
-  }, phone);
-  const code = (await stack.outbox()).filter((m) => m.to === phone).at(-1)!.code;
-  const bound = await page.evaluate(
-    async ({ p, code, groups, connect, storeProductId, appPublicKey }) => {
-      const load = new Function("path", "return import(path)") as (path: string) => Promise<PageModule>;
-      const { LoginModel } = await load("/src/api/LoginModel.ts");
-      const { HttpModel } = await load("/src/api/HttpModel.ts");
-      const { DeviceModel } = await load("/src/api/DeviceModel.ts");
-      const { ApiDio } = await load("/src/api/ApiService.ts");
-      const { keyValidity } = await load("/src/api/keyValidity.ts");
-      const { SpUtil } = await load("/src/core/SpUtil.ts");
-      const { Ble } = await load("/src/device-link/Ble.ts");
-      const { connectPayload } = await load("/src/device-link/DeviceBle.ts");
-      type Reply = Record<string, unknown>;
-      type Device = { bleName: string; mac: string };
-      const viaListener = (send: (listener: unknown) => void) =>
-        new Promise<Reply>((resolve, reject) =>
-          send({ success: resolve, error: (m: string) => reject(new Error(m)) }),
-        );
-
-      const login = await viaListener((l) =>
-        new LoginModel().login({ loginType: "0", account: p, code, channelCode: "Channel01" }, l),
-      );
-      const session = { accountHash: String(login.accountHash), token: String(login.token) };
-      SpUtil.saveSpString("accountHash", session.accountHash);
-      SpUtil.saveSpString("token", session.token);
-      SpUtil.saveSpString("phone_id", p);
-      const http = new HttpModel();
-      for (const g of groups) {
-        const deviceList = g.devices.map((d) => ({ bleName: d.bleName, mac: d.mac.replace(/:/g, "") }));
-        await http.addBleDeviceGroup({ ...session, groupName: g.name, deviceList }).first();
-      }
-      const list = await http.getBleDeviceGroupList(session).first();
-      const stored = (list.bleDeviceGroupList as Reply[]).find((g) => g.groupName === groups[0]!.name)!;
-      const colon = (mac: string) => mac.match(/../g)!.join(":");
-      const deviceList = (stored.deviceList as Device[]).map((d) => ({ ...d, mac: colon(d.mac) }));
-      const group = { ...stored, deviceList };
-      SpUtil.saveSpString(`curr_connect_group${p}`, JSON.stringify(group));
-      const first = deviceList[0]!;
-      const product = await viaListener((l) =>
-        new DeviceModel().getProduct({ ...session, bleName: first.bleName }, l),
-      );
-      if (storeProductId) SpUtil.saveSpString("product_id", String(product.productId));
-      if (!connect) return { group, product };
-
-      const applied = await ApiDio.getInstance()
-        .post(
-          "dkc/v1/keyApply",
-          {
-            accountHash: session.accountHash,
-            bleName: first.bleName,
-            bleMac: first.mac.replace(/:/g, ""),
-            ...keyValidity(new Date()),
-            token: session.token,
-          },
-          {},
-        )
-        .first();
-      const dkToken = String(applied.dkToken);
-      await http
-        .tokenVerify({ phoneId: session.accountHash, token: dkToken, publicKey: appPublicKey })
-        .first();
-      const keys = await http.downloadKey({ phoneId: session.accountHash, token: dkToken }).first();
-      const signing = {
-        onWhiteListSignData({ request: map }: { request: Reply }) {
-          void http
-            .signData({ phoneId: session.accountHash, data: String(map.sign) })
-            .first()
-            .then((r: Reply) =>
-              Ble.getInstance().whiteListSign(
-                JSON.stringify({
-                  deviceMac: map.deviceMac,
-                  sign: { data: r.data, utc: r.utc, sign: r.sign },
-                }),
-              ),
-            );
-        },
-      };
-      Ble.getInstance().takeListener(signing);
-      Ble.getInstance().connect(
-        connectPayload(deviceList, {
-          dKInfo: String(keys.dKInfo),
-          k2: String(keys.k2),
-          dks: String(keys.dks),
-        }),
-      );
-      return { group, product };
-    },
-    {
-      p: phone,
-      code,
-      groups,
-      connect: options.connect ?? false,
-      storeProductId: options.storeProductId ?? false,
-      appPublicKey: stack.config.appPublicKey,
-    },
-  );
-  if (options.connect) {
-    const macs = (bound.group.deviceList as { mac: string }[]).map((d) => d.mac);
-    await page.waitForFunction(
-      (addresses) => {
-        const simulator = (
-          globalThis as unknown as {
-            __bleSimulator: { device(address: string): { link: string } | undefined };
-          }
-        ).__bleSimulator;
-        return addresses.every((a) => simulator.device(a)?.link === "connected");
-      },
-      macs,
-      { timeout: 5000 },
-    );
+export async function openApp(page: Page, url: string): Promise<void> {
+  if (!clocked.has(page)) {
+    await page.clock.install();
+    clocked.add(page);
   }
-  return bound;
+  await page.goto(url);
+  await runClockUntil(
+    page,
+    '[data-route="/login"]:not([hidden]), [data-route="AddDeviceForBle"]:not([hidden])',
+  );
 }

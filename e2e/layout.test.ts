@@ -2,7 +2,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openPage, type PageModule, type Stack, signInWithGroups, startStack } from "./harness";
+import { freshPhone, openPage, type PageModule, type Stack, startStack } from "./harness";
+import { signInWithGroups } from "./signIn";
 
 let stack: Stack;
 

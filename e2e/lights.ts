@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { openPage, type PageModule, type SignInStack, signInWithGroups } from "./harness";
+import { openPage, type PageModule } from "./harness";
+import { type SignInStack, signInWithGroups } from "./signIn";
 
 /** One block's light on a virtual device. */
 export interface Light {

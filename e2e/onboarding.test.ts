@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, type Stack, signInThroughPages, startStack } from "./harness";
+import { freshPhone, type Stack, startStack } from "./harness";
+import { signInThroughPages } from "./signIn";
 
 let stack: Stack;
 

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, type Stack, signInWithGroups, startStack, topRoute } from "./harness";
+import { openPage, type Stack, startStack, topRoute } from "./harness";
 import { expectLights, serverGroups, tapSlider } from "./lights";
+import { signInWithGroups } from "./signIn";
 
 let stack: Stack;
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, newestCode, type Stack, startStack } from "./harness";
+import { freshPhone, type Stack, startStack } from "./harness";
+import { signInThroughPages } from "./signIn";
 
 let stack: Stack;
 
@@ -24,20 +25,10 @@ interface Light {
 /** The top visible route of whichever navigator draws it. */
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
 
-/** Signs in through the sign-in pages and waits for the device home. */
+/** Signs in through the sign-in pages and answers the device home. */
 async function signIn(page: Page, phone: string): Promise<Locator> {
-  const login = route(page, "/login");
-  await login.waitFor({ timeout: 15_000 });
-  await login.getByTestId("phone-input").fill(phone);
-  await login.getByTestId("agree-tick").check();
-  await login.getByRole("button", { name: "发送验证码" }).click();
-  await route(page, "LoginInputCodePage").waitFor();
-  await route(page, "LoginInputCodePage")
-    .getByTestId("code-input")
-    .fill(await newestCode(stack, phone));
-  const home = route(page, "AddDeviceForBle");
-  await home.waitFor({ timeout: 15_000 });
-  return home;
+  await signInThroughPages(stack, page, phone);
+  return route(page, "AddDeviceForBle");
 }
 
 /**
@@ -128,7 +119,6 @@ async function expectScreenMatchesLights(page: Page, control: Locator, partition
 describe("the colour page shows what the lights were last told", () => {
   it("at first opening, after AUTO, a reconnection, a power cycle and signing in again", async () => {
     const page = await stack.newPage();
-    await page.goto(stack.appUrl);
     const phone = freshPhone();
     let home = await signIn(page, phone);
 
@@ -185,9 +175,9 @@ describe("the colour page shows what the lights were last told", () => {
     await home.getByTestId("menu").click();
     await home.getByRole("menuitem", { name: "退出登录" }).click();
     await route(page, "DeleteBleName").getByRole("button", { name: "确定" }).click();
-    // The server sends a number one code a minute.
-    const sentAt = (await stack.outbox()).filter((m) => m.to === phone).at(-1)?.at ?? 0;
-    await page.waitForTimeout(Math.max(0, sentAt + 61_000 - Date.now()));
+    // The server sends a number one code a minute: the next comes a minute later on its clock.
+    await route(page, "/login").waitFor();
+    stack.advanceServerClock(61_000);
     await signIn(page, phone);
     control = await connect(page);
     expect(await shown(control)).toMatchObject({ color: "ffff00", mode: "auto" });

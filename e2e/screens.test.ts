@@ -3,8 +3,9 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { scanAccessibility } from "./a11y";
-import { freshPhone, openPage, type PageModule, type Stack, signInWithGroups, startStack } from "./harness";
+import { freshPhone, openPage, type PageModule, type Stack, startStack } from "./harness";
 import { screenText } from "./screenText";
+import { signInWithGroups } from "./signIn";
 
 let stack: Stack;
 

@@ -58,6 +58,8 @@ export interface ServerOptions {
   logStream?: DestinationStream;
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy?: string[];
+  /** The time its rules go by (codes, sessions, key validity), in ms since the epoch; the system's by default. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -108,7 +110,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     sender: options.sender ?? new ConsoleCodeSender(),
     outbox: [],
-    now: () => Date.now(),
+    now: options.clock ?? Date.now,
     absolute: (path) => `${options.publicUrl?.replace(/\/+$/, "") ?? origin}${path}`,
   };
   let shuttingDown = false;
