@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, newestCode, rootStack, type Stack, startStack, topRoute } from "./harness";
+import {
+  freshPhone,
+  newestCode,
+  openApp,
+  rootStack,
+  runClockUntil,
+  type Stack,
+  startStack,
+  topRoute,
+} from "./harness";
 
 let stack: Stack;
 
@@ -19,11 +28,10 @@ async function codeFor(to: string): Promise<string> {
   return code;
 }
 
-/** Opens the app and waits for the splash to hand over to the phone sign-in page. */
+/** Opens the app and lets the splash hand over to the phone sign-in page (on the page's clock). */
 async function signInPage(): Promise<Page> {
   const page = await stack.newPage({ locale: "zh-CN" });
-  await page.goto(stack.appUrl);
-  await page.locator('[data-route="/login"]').waitFor({ timeout: 15_000 });
+  await openApp(page, stack.appUrl);
   return page;
 }
 
@@ -52,7 +60,7 @@ describe("signing in", () => {
       .fill(await codeFor(phone));
     const welcome = page.locator('[data-route="LoginChannelWelcome"]');
     await expect.poll(() => welcome.getByTestId("channel-name").textContent()).toBe("Vexano 车载氛围灯");
-    await page.locator('[data-route="AddDeviceForBle"]').waitFor({ timeout: 10_000 });
+    await runClockUntil(page, '[data-route="AddDeviceForBle"]');
     expect(await rootStack(page)).toEqual([
       "/login",
       "LoginInputCodePage",
@@ -62,7 +70,7 @@ describe("signing in", () => {
 
     // The sign-in outlives a reload: the splash goes to the channel welcome now.
     await page.reload();
-    await page.locator('[data-route="/loginChannelWelcome"]').waitFor({ timeout: 15_000 });
+    await runClockUntil(page, '[data-route="/loginChannelWelcome"]');
   });
 
   it("by e-mail address", async () => {
@@ -75,7 +83,7 @@ describe("signing in", () => {
     await codePage(page)
       .getByTestId("code-input")
       .fill(await codeFor(email));
-    await page.locator('[data-route="AddDeviceForBle"]').waitFor({ timeout: 10_000 });
+    await runClockUntil(page, '[data-route="AddDeviceForBle"]');
     expect(await topRoute(page)).toBe("AddDeviceForBle");
   });
 

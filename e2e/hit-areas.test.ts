@@ -1,6 +1,6 @@
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openPage, type Stack, startStack } from "./harness";
+import { freshPhone, openApp, openPage, type Stack, startStack } from "./harness";
 import { signInWithGroups } from "./signIn";
 
 let stack: Stack;
@@ -41,9 +41,8 @@ async function hitSide(target: Locator, most = 44): Promise<number> {
 describe("hit areas at 390 x 844", () => {
   it("AUTO, SHIFT, back and the swatches take a finger; the agreement tick too", async () => {
     const page = await stack.newPage();
-    await page.goto(stack.appUrl);
+    await openApp(page, stack.appUrl);
     const login = page.locator('[data-route="/login"]:not([hidden])');
-    await login.waitFor({ timeout: 15_000 });
     expect(await hitSide(login.getByTestId("agree-tick"))).toBeGreaterThanOrEqual(24);
 
     const devices = [{ bleName: "VXA-1001", mac: "A4C138001001" }];

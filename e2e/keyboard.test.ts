@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, newestCode, type Stack, startStack } from "./harness";
+import { freshPhone, newestCode, openApp, runClockUntil, type Stack, startStack } from "./harness";
 
 let stack: Stack;
 
@@ -29,10 +29,9 @@ async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
 describe("keyboard only", () => {
   it("signs in, binds a group, drives the colours and renames the group without a pointer", async () => {
     const page = await stack.newPage();
-    await page.goto(stack.appUrl);
+    await openApp(page, stack.appUrl);
     const phone = freshPhone();
     const login = route(page, "/login");
-    await login.waitFor({ timeout: 15_000 });
     await tabTo(page, login.getByTestId("phone-input"));
     await page.keyboard.type(phone);
     await tabTo(page, login.getByTestId("agree-tick"));
@@ -47,7 +46,7 @@ describe("keyboard only", () => {
     await page.keyboard.type(await newestCode(stack, phone));
 
     const home = route(page, "AddDeviceForBle");
-    await home.waitFor({ timeout: 15_000 });
+    await runClockUntil(page, '[data-route="AddDeviceForBle"]:not([hidden])');
     await tabTo(page, home.getByTestId("add-device"));
     await page.keyboard.press("Enter");
     const binding = route(page, "BindDeviceForBle");

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openPage, type PageModule, type Stack, startStack } from "./harness";
+import { freshPhone, openApp, openPage, type PageModule, type Stack, startStack } from "./harness";
 import { signInWithGroups } from "./signIn";
 
 let stack: Stack;
@@ -140,7 +140,7 @@ describe("every page fits its screen", () => {
         expect.soft(await layoutFaults(page), `${shot} at ${size.name} size`).toEqual([]);
       };
 
-      await page.goto(stack.appUrl);
+      await openApp(page, stack.appUrl);
       await check("/login", "sign-in");
 
       const color = await signInWithGroups(stack, page, freshPhone(), [
@@ -149,8 +149,7 @@ describe("every page fits its screen", () => {
       ]);
       // Signed in, the app opens again through the channel welcome, which stores the channel's logo and
       // opens the device home with it.
-      await page.goto(stack.appUrl);
-      await settle(page, "/loginChannelWelcome");
+      await openApp(page, stack.appUrl);
       await settle(page, "AddDeviceForBle");
       await expect.poll(() => page.getByTestId("group-row").count(), { timeout: 10_000 }).toBe(2);
       await check("AddDeviceForBle", "device-home");

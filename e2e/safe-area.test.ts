@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openPage, type Stack, startStack, topRoute } from "./harness";
+import { freshPhone, openApp, openPage, type Stack, startStack, topRoute } from "./harness";
 import { signInWithGroups } from "./signIn";
 
 let stack: Stack;
@@ -83,8 +83,7 @@ async function controlsSpan(page: Page): Promise<{ top: number; bottom: number }
 describe("a phone with a notch and a home indicator", () => {
   it("keeps the sign-in page's title bar and buttons clear of both", async () => {
     const page = await phoneWithInsets();
-    await page.goto(stack.appUrl);
-    await page.locator('[data-route="/login"]').waitFor({ timeout: 15_000 });
+    await openApp(page, stack.appUrl);
     expect(await underTheInsets(page)).toEqual([]);
     await page.screenshot({ path: "test-results/safe-area-login.png" });
   });
