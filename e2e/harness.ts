@@ -180,6 +180,13 @@ export type PageModule = Record<string, any>;
 /** Pages whose clock a journey drives: a page's clock is installed once. */
 const clocked = new WeakSet<Page>();
 
+/** Installs the page's clock (once), which then runs with the wall clock until a journey moves it. */
+export async function usePageClock(page: Page): Promise<void> {
+  if (clocked.has(page)) return;
+  await page.clock.install();
+  clocked.add(page);
+}
+
 /**
  * Runs the page's clock in steps of the splash's tick until `selector` is on screen, for at most
  * `wallMs` of real time: a countdown of the app's (the splash, the channel welcome) then takes no wall
@@ -200,10 +207,7 @@ export async function runClockUntil(page: Page, selector: string, wallMs = 15_00
  * themselves are timed by the start-up and sign-in journeys, which open the app without this.
  */
 export async function openApp(page: Page, url: string): Promise<void> {
-  if (!clocked.has(page)) {
-    await page.clock.install();
-    clocked.add(page);
-  }
+  await usePageClock(page);
   await page.goto(url);
   await runClockUntil(
     page,

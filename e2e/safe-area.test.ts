@@ -102,11 +102,9 @@ describe("a phone with a notch and a home indicator", () => {
 
   it("without insets, the same page reaches the screen's edges", async () => {
     const plain = await stack.newPage();
-    await plain.goto(stack.appUrl);
-    await plain.locator('[data-route="/login"]').waitFor({ timeout: 15_000 });
+    await openApp(plain, stack.appUrl);
     const inset = await phoneWithInsets();
-    await inset.goto(stack.appUrl);
-    await inset.locator('[data-route="/login"]').waitFor({ timeout: 15_000 });
+    await openApp(inset, stack.appUrl);
     const [free, padded] = [await controlsSpan(plain), await controlsSpan(inset)];
     // The padded screen is shorter by both insets, so its controls sit lower at the top and higher at
     // the bottom than on the plain screen.

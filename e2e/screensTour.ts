@@ -3,37 +3,54 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { scanAccessibility } from "./a11y";
-import { freshPhone, openPage, type PageModule, type Stack, startStack } from "./harness";
+import {
+  freshPhone,
+  openPage,
+  type PageModule,
+  runClockUntil,
+  type Stack,
+  startStack,
+  usePageClock,
+} from "./harness";
 import { screenText } from "./screenText";
+import { countRequests, settled } from "./settle";
 import { signInWithGroups } from "./signIn";
 
-let stack: Stack;
+/**
+ * The screens journeys: every page (and the menus, dialogs and second tabs it opens) in one language at
+ * one size per file, so the four combinations run side by side, and the firmware page of a connected
+ * group in both languages.
+ */
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+/** The journeys' stack, started before a file's journeys and stopped after them. */
+export function fileStack(): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+  return () => stack!;
+}
 
 /** Screenshots land here (git-ignored); look at them after a change to what the pages draw. */
-const SHOTS = join(import.meta.dirname, ".screens");
+export const SHOTS = join(import.meta.dirname, ".screens");
 
-const SIZES = [
+export const SIZES = [
   { name: "phone", width: 390, height: 844 },
   { name: "desktop", width: 1280, height: 800 },
 ] as const;
 
-const LANGUAGES = [
+export const LANGUAGES = [
   { name: "zh", locale: "zh-CN" },
   { name: "en", locale: "en-US" },
 ] as const;
 
 /** The colour group's name: the user's own, so Chinese in an English interface too. */
-const COLOR_GROUP = "我的车灯";
+export const COLOR_GROUP = "我的车灯";
 /** What the user gave: shown as it is in every language. */
-const USER_DATA = [COLOR_GROUP, "Pics", "13900000000"];
+export const USER_DATA = [COLOR_GROUP, "Pics", "13900000000"];
 
 /** Pages whose Chinese screens the scan must find Chinese on, where it finds it. */
 const SCAN_READS: Readonly<Record<string, RegExp>> = {
@@ -110,16 +127,17 @@ const flags = (product: Record<string, unknown>) => {
   return { changeImage, changeMode, changeBlock, changeColor };
 };
 
-const topOf = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`).last();
+export const topOf = (page: Page, name: string) =>
+  page.locator(`[data-route="${name}"]:not([hidden])`).last();
 
 /** Waits until `name` is the visible top page and has settled; false when it did not come. */
-async function shown(page: Page, name: string): Promise<boolean> {
+export async function shown(page: Page, name: string): Promise<boolean> {
   const top = topOf(page, name);
   const came = await top.waitFor({ timeout: 30_000 }).then(
     () => true,
     () => false,
   );
-  if (came) await page.waitForTimeout(600);
+  if (came) await settled(page);
   return came;
 }
 
@@ -139,12 +157,24 @@ async function signOutFor(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-describe("every page in both languages at phone and desktop size", () => {
-  it.each(LANGUAGES)(
-    "$name: screenshots, one main landmark, no serious accessibility fault",
-    async (language) => {
+/**
+ * Every page a signed-in user with a colour group and an image group reaches, in `languageName` at
+ * `sizeName`: a screenshot of each, nothing cut off, one main landmark, no serious accessibility fault
+ * and, in English, no Chinese the user reads.
+ */
+export function everyPageJourney(
+  languageName: (typeof LANGUAGES)[number]["name"],
+  sizeName: (typeof SIZES)[number]["name"],
+): void {
+  const language = LANGUAGES.find((l) => l.name === languageName)!;
+  const size = SIZES.find((s) => s.name === sizeName)!;
+  const current = fileStack();
+  describe(`every page in ${languageName} at ${sizeName} size`, () => {
+    it("screenshots, one main landmark, no serious accessibility fault", async () => {
+      const stack = current();
       mkdirSync(SHOTS, { recursive: true });
       const page = await stack.newPage({ locale: language.locale });
+      countRequests(page);
       const phone = freshPhone();
       const image = await signInWithGroups(stack, page, phone, [
         {
@@ -206,78 +236,42 @@ describe("every page in both languages at phone and desktop size", () => {
         }
       };
 
-      for (const size of SIZES) {
-        await page.setViewportSize({ width: size.width, height: size.height });
-        await page.goto(stack.appUrl);
-        await page.locator('[data-route="MyHomePage"]').waitFor();
-        expect.soft(await scanAccessibility(page, "MyHomePage"), "splash").toEqual([]);
-        await shoot("splash", size.name);
-        // Signed in: the splash hands over to the channel welcome, which opens the device home.
-        await page.locator('[data-route="/loginChannelWelcome"]').waitFor({ timeout: 30_000 });
-        await shoot("welcome", size.name);
-        await page.locator('[data-route="AddDeviceForBle"]:not([hidden])').waitFor({ timeout: 30_000 });
-        for (const entry of PAGES) {
-          const signedIn = entry.signedOut ? await signOutFor(page) : undefined;
-          await openPage(page, entry.name, entry.args?.(bound));
-          expect(await shown(page, entry.name), `${entry.name} on top`).toBe(true);
-          await signedIn?.();
-          await shoot(entry.name, size.name);
-          const landmarks = await page.locator('main:visible, [role="main"]:visible').count();
-          expect.soft(landmarks, `${entry.name}: main landmarks`).toBe(1);
-          expect.soft(await scanAccessibility(page, entry.name), entry.name).toEqual([]);
-          const top = topOf(page, entry.name);
-          for (const view of entry.views ?? []) {
-            await view.open(page, top);
-            await page.waitForTimeout(600);
-            await shoot(`${entry.name}-${view.name}`, size.name);
-            await (view.close?.(page, top) ?? page.keyboard.press("Escape"));
-            expect(await shown(page, entry.name), `${entry.name} back from ${view.name}`).toBe(true);
-          }
-          // The welcome counts down and then opens a device home of its own; the next pages go above that,
-          // or it would cover whichever page is on top when its countdown ends (later on a busy machine).
-          if (entry.name === "LoginChannelWelcome")
-            expect(await shown(page, "AddDeviceForBle"), "the welcome's device home").toBe(true);
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await usePageClock(page);
+      await page.goto(stack.appUrl);
+      await page.locator('[data-route="MyHomePage"]').waitFor();
+      expect.soft(await scanAccessibility(page, "MyHomePage"), "splash").toEqual([]);
+      await shoot("splash", size.name);
+      // Signed in: the splash hands over to the channel welcome, which opens the device home (both
+      // count down on the page's clock).
+      await runClockUntil(page, '[data-route="/loginChannelWelcome"]:not([hidden])');
+      await settled(page);
+      await shoot("welcome", size.name);
+      await runClockUntil(page, '[data-route="AddDeviceForBle"]:not([hidden])');
+      for (const entry of PAGES) {
+        const signedIn = entry.signedOut ? await signOutFor(page) : undefined;
+        await openPage(page, entry.name, entry.args?.(bound));
+        expect(await shown(page, entry.name), `${entry.name} on top`).toBe(true);
+        await signedIn?.();
+        await shoot(entry.name, size.name);
+        const landmarks = await page.locator('main:visible, [role="main"]:visible').count();
+        expect.soft(landmarks, `${entry.name}: main landmarks`).toBe(1);
+        expect.soft(await scanAccessibility(page, entry.name), entry.name).toEqual([]);
+        const top = topOf(page, entry.name);
+        for (const view of entry.views ?? []) {
+          await view.open(page, top);
+          await settled(page);
+          await shoot(`${entry.name}-${view.name}`, size.name);
+          await (view.close?.(page, top) ?? page.keyboard.press("Escape"));
+          expect(await shown(page, entry.name), `${entry.name} back from ${view.name}`).toBe(true);
+        }
+        // The welcome counts down and then opens a device home of its own; the next pages go above that,
+        // or it would cover whichever page is on top when its countdown ends (later on a busy machine).
+        if (entry.name === "LoginChannelWelcome") {
+          await runClockUntil(page, '[data-route="AddDeviceForBle"]:not([hidden])');
+          expect(await shown(page, "AddDeviceForBle"), "the welcome's device home").toBe(true);
         }
       }
-    },
-    240_000,
-  );
-});
-
-describe("the firmware page of a connected group, in both languages at phone and desktop size", () => {
-  it.each(LANGUAGES)(
-    "$name: versions, progress and the button, nothing cut, no Chinese in English",
-    async (language) => {
-      const page = await stack.newPage({ locale: language.locale });
-      await signInWithGroups(
-        stack,
-        page,
-        freshPhone(),
-        [{ name: COLOR_GROUP, devices: [{ bleName: "VXA-1002", mac: "A4C138001002" }] }],
-        {
-          connect: true,
-          storeProductId: true,
-        },
-      );
-      const english = language.name === "en";
-      for (const size of SIZES) {
-        await page.setViewportSize({ width: size.width, height: size.height });
-        await openPage(page, "VersionUpdatePage");
-        expect(await shown(page, "VersionUpdatePage"), "VersionUpdatePage on top").toBe(true);
-        const top = topOf(page, "VersionUpdatePage");
-        await top.getByText(english ? "Firmware version V1.0.0" : "固件版本 V1.0.0").waitFor();
-        await top.getByText(english ? "A new version is available V1.0.1" : "有新版本更新 V1.0.1").waitFor();
-        await top.getByText(english ? "Updating the module 0%" : "当前模组信息升级中 0%").waitFor();
-        await top.getByRole("button", { name: english ? "Firmware update" : "固件升级" }).waitFor();
-        await page.screenshot({
-          path: join(SHOTS, `${language.name}-${size.name}-VersionUpdatePage-connected.png`),
-        });
-        const { chinese, cut } = await screenText(page, USER_DATA);
-        expect.soft(cut, `${size.name}: cut-off texts`).toEqual([]);
-        if (english) expect.soft(chinese, `${size.name}: Chinese in English`).toEqual([]);
-        await page.keyboard.press("Escape");
-      }
-    },
-    120_000,
-  );
-});
+    }, 120_000);
+  });
+}

@@ -1,0 +1,3 @@
+import { everyPageJourney } from "./screensTour";
+
+everyPageJourney("zh", "desktop");
