@@ -42,7 +42,8 @@ export default defineConfig({
           // A journey polls what follows a tap (a server reply, a device's answer): on a busy machine
           // that takes longer than the one second expect.poll waits by default.
           expect: { poll: { timeout: 10_000 } },
-          maxWorkers: "50%",
+          // Journey files run side by side (test:e2e bounds them to half the cores): each starts its own
+          // server, app server and browser on ports and data folders of its own.
         },
       },
     ],

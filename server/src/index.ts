@@ -110,7 +110,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     sender: options.sender ?? new ConsoleCodeSender(),
     outbox: [],
-    now: options.clock ?? Date.now,
+    now: options.clock ?? (() => Date.now()),
     absolute: (path) => `${options.publicUrl?.replace(/\/+$/, "") ?? origin}${path}`,
   };
   let shuttingDown = false;
