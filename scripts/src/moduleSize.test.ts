@@ -6,13 +6,6 @@ import { REPO_ROOT } from "./devConfig";
 const LIMIT = 300;
 /** Installed packages and build outputs, which are nobody's source. */
 const NOT_SOURCE = new Set(["node_modules", "dist"]);
-/**
- * Modules over the limit whose split is under way, with the length they had when it began: none may grow
- * meanwhile, and each leaves this list once its split has landed.
- */
-const BEING_SPLIT: Record<string, number> = {
-  "e2e/harness.ts": 352,
-};
 
 /** Every source file (TypeScript and CSS) under `dir`; tests are left out: they are not bound by the limit. */
 function sourceModules(dir: string): string[] {
@@ -32,7 +25,7 @@ describe("source files", () => {
           path: relative(REPO_ROOT, path),
           lines: readFileSync(path, "utf8").split("\n").length - 1,
         }))
-        .filter((m) => m.lines > Math.max(LIMIT, BEING_SPLIT[m.path] ?? 0));
+        .filter((m) => m.lines > LIMIT);
       expect(long).toEqual([]);
     },
   );
