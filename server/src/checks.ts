@@ -10,7 +10,7 @@ import {
 import type { IncomingHttpHeaders } from "node:http";
 import type { ServerContext } from "./context";
 import { Refusal } from "./envelope";
-import type { SeenMessage } from "./storage";
+import { type SeenMessage, StorageUnavailable } from "./storage";
 
 export const APP_ID = "vexano";
 /** How far a request's timestamp may be from the server clock, either way. */
@@ -31,7 +31,7 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
 
 export interface RequestChecker {
   /** Rejects with a `Refusal` unless the headers authenticate `raw`, the body bytes as received. */
-  check(headers: IncomingHttpHeaders, raw: Buffer): Promise<void>;
+  check(headers: IncomingHttpHeaders, raw: Buffer, readOnly?: boolean): Promise<void>;
   /**
    * Every check but the one against replay: throws a `Refusal` as `check` does, else gives the request's
    * replay key, which the caller must store (`Storage.rememberMessage`, or with its own write) before the
@@ -54,13 +54,22 @@ export function requestKey(messageText: string, timestampText: string, raw: Buff
     .readUIntBE(0, 6);
 }
 
-/** Stores a request's replay key; refuses the request as a replay when that key was stored before. */
-export async function remember(ctx: ServerContext, message: SeenMessage): Promise<void> {
+/**
+ * Stores a request's replay key; refuses the request as a replay when that key was stored before. A
+ * `readOnly` request (one that changes nothing) is served without its key while the database is full:
+ * a copy of it changes nothing either, and the user can still see what is stored.
+ */
+export async function remember(ctx: ServerContext, message: SeenMessage, readOnly = false): Promise<void> {
   // A key is remembered until its timestamp leaves the window; after that the timestamp check alone
   // refuses a copy. Expired keys are pruned with the other expired rows.
-  if (!(await ctx.storage.rememberMessage(message.key, message.expiresAt))) {
-    throw new Refusal("replay");
+  let fresh: boolean;
+  try {
+    fresh = await ctx.storage.rememberMessage(message.key, message.expiresAt);
+  } catch (error) {
+    if (readOnly && error instanceof StorageUnavailable && error.reason === "full") return;
+    throw error;
   }
+  if (!fresh) throw new Refusal("replay");
 }
 
 /**
@@ -105,8 +114,8 @@ export function createRequestChecker(ctx: ServerContext): RequestChecker {
   };
   return {
     verify: verifyRequest,
-    async check(headers, raw) {
-      await remember(ctx, verifyRequest(headers, raw));
+    async check(headers, raw, readOnly) {
+      await remember(ctx, verifyRequest(headers, raw), readOnly);
     },
   };
 }

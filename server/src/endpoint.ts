@@ -49,6 +49,11 @@ export interface EndpointSpec<B, A extends AuthMode> {
    * for endpoints without a `limit`, which could refuse the request before the handler runs.
    */
   storesMessage?: true;
+  /**
+   * The endpoint changes nothing: it is served while the database is full, though its replay key cannot
+   * be stored then. Not for an endpoint whose answer grants anything new (a signature, a key).
+   */
+  readOnly?: true;
   /** `english`: the request asks for replies in English (most replies leave that to the reply hook). */
   handle(
     body: B,
@@ -86,7 +91,7 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
           preValidation: async (request) => {
             const raw = request.rawBody ?? Buffer.alloc(0);
             if (spec.storesMessage) request.messageNumber = checker.verify(request.headers, raw);
-            else await checker.check(request.headers, raw);
+            else await checker.check(request.headers, raw, spec.readOnly);
           },
           // A body refused by its schema still has its replay key stored (in the handler).
           ...(spec.storesMessage ? { attachValidation: true } : {}),

@@ -12,8 +12,8 @@ import { DEFAULT_LIMITS, DEV_LIMITS, type RequestLimits } from "./limits";
 import { createLogger, type LogLevel } from "./logging";
 import { Catalogue } from "./products";
 import { startPruning } from "./pruning";
-import { buildSeeds } from "./seeds";
-import { openStorage, type Storage, type WriteChannel } from "./storage";
+import { buildSeeds, type Seeds } from "./seeds";
+import { openStorage, type Storage, StorageUnavailable, type WriteChannel } from "./storage";
 
 export type { CodeSender } from "./codeSender";
 export { ConsoleCodeSender } from "./codeSender";
@@ -35,6 +35,8 @@ export interface ServerOptions {
   host?: string;
   /** The database: a SQLite file path, ":memory:" or a `postgres://` URL. */
   dbPath?: string;
+  /** An open database to serve instead of opening `dbPath`; the server closes it when it closes. */
+  storage?: Storage;
   /** Where this process's SQLite writes go: the writing process of a multi-process start. */
   sqliteWrites?: WriteChannel;
   /**
@@ -77,6 +79,19 @@ function urlHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+/**
+ * Seeds the catalogue. A database seeded before that is full now (the disk, say) starts all the same:
+ * it serves what it holds, and refuses writes until space returns.
+ */
+async function seedUnlessFull(storage: Storage, seeds: Seeds): Promise<void> {
+  try {
+    await storage.seedCatalogue(seeds);
+  } catch (error) {
+    const full = error instanceof StorageUnavailable && error.reason === "full";
+    if (!full || (await storage.catalogue()).products.length === 0) throw error;
+  }
+}
+
 /** Starts the API server and the agreement page server; the database is migrated and seeded first. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
@@ -84,11 +99,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const appOrigins = options.appOrigins ?? [];
   if (!dev && !options.sender) throw new Error("a code sender is needed outside development mode");
   const logger = createLogger(options.logLevel ?? "warn", options.logStream);
-  const storage = await openStorage(options.dbPath ?? DEFAULT_DB_PATH, options.sqliteWrites);
+  const storage =
+    options.storage ?? (await openStorage(options.dbPath ?? DEFAULT_DB_PATH, options.sqliteWrites));
   const seeds = buildSeeds();
   let catalogue: Catalogue;
   try {
-    await storage.seedCatalogue(seeds);
+    await seedUnlessFull(storage, seeds);
     catalogue = new Catalogue(await storage.catalogue());
   } catch (error) {
     await storage.close();

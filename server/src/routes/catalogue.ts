@@ -13,6 +13,7 @@ export function catalogueEndpoints(
   api.add<Record<string, never>, "session">({
     path: "app/v1/getChannel",
     auth: "session",
+    readOnly: true,
     required: {},
     handle(_body, account) {
       const channel = ctx.catalogue.channel(account.channelCode);
@@ -29,6 +30,7 @@ export function catalogueEndpoints(
   api.add<{ bleName: string }, "session">({
     path: "app/v1/getProduct",
     auth: "session",
+    readOnly: true,
     required: { bleName: text(64, 3) },
     handle(body) {
       const product = ctx.catalogue.productByLetter(typeLetterOf(body.bleName));
@@ -40,6 +42,7 @@ export function catalogueEndpoints(
   api.add<{ productId: string | number; currVersion: string }, "session">({
     path: "app/v1/checkFirmware",
     auth: "session",
+    readOnly: true,
     required: { productId: { type: ["string", "integer"], maxLength: 16 }, currVersion: text(32) },
     handle(body) {
       // A text id is decimal digits only ("0x65" or "1e2" name no product).

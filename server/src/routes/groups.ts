@@ -58,6 +58,7 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
   api.add<Record<string, never>, "session">({
     path: "app/v1/getBleDeviceGroupList",
     auth: "session",
+    readOnly: true,
     required: {},
     // The list goes out as stored, past the reply hook; it holds no text of the catalogue's to translate.
     handle: async (_body, account) => ({

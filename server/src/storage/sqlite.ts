@@ -19,6 +19,7 @@ import {
   retryWhileOpening,
   SQLITE_BUSY_TIMEOUT_MS,
   SQLITE_LOCK_WAIT_MS,
+  unavailableOr,
   WAL_CHECKPOINT_PAGES,
   WAL_LIMIT_BYTES,
   WriteBatches,
@@ -43,6 +44,7 @@ import type {
   UnbindOutcome,
   UpdateOutcome,
 } from "./types";
+import { StorageUnavailable } from "./unavailable";
 import { createConflict, updateConflict } from "./unique";
 
 /**
@@ -57,6 +59,11 @@ export class SqliteStorage implements Storage {
   private readonly ops: SqliteWriteOps;
   private readonly batches: WriteBatches;
   private readonly writer: SqliteWriter;
+  /**
+   * Whether the database can grow, as last seen: unknown at first, false after a write found it full,
+   * true after the space probe got through. A full database still serves reads and writes in place.
+   */
+  private growing: boolean | undefined;
 
   /** The open database, for tests that look at what was stored. */
   readonly db: Database.Database;
@@ -80,9 +87,18 @@ export class SqliteStorage implements Storage {
     this.catalogueSql = catalogueStatements(this.db);
     this.ops = sqliteWriteOps(this.st, this.catalogueSql);
     this.batches = new WriteBatches(this.db);
-    this.writer = channel
+    const writer: SqliteWriter = channel
       ? new RemoteWriter(channel)
       : { run: (name, args) => this.writeHere(name, args), settled: () => this.batches.settled() };
+    this.writer = {
+      run: (name, args) =>
+        writer.run(name, args).catch((error: unknown) => {
+          const reported = unavailableOr(error);
+          if (reported instanceof StorageUnavailable && reported.reason === "full") this.growing = false;
+          throw reported;
+        }),
+      settled: () => writer.settled(),
+    };
   }
 
   seedCatalogue(...args: Parameters<Storage["seedCatalogue"]>): Promise<void> {
@@ -198,10 +214,14 @@ export class SqliteStorage implements Storage {
     return this.writer.run("prune", [now, codeResendMs]);
   }
 
-  ping(): Promise<void> {
-    return retry(() => {
+  /** Answers while the database reads, and, once it was found full, only when it can grow again. */
+  async ping(): Promise<void> {
+    await retry(() => {
       this.st.ping.get();
     });
+    if (this.growing) return;
+    await this.writer.run("probeSpace", []);
+    this.growing = true;
   }
 
   async close(): Promise<void> {

@@ -63,4 +63,8 @@ export const SQLITE_SQL = {
   pruneKeys: "DELETE FROM device_keys WHERE end_ms <= ?",
   pruneLimits: "DELETE FROM limits WHERE reset_at <= ?",
   ping: "SELECT 1",
+  // A row too long for any page it could share, stored and taken back at once: it needs fresh pages, so
+  // it fails while the database cannot grow. The key names no limit window.
+  probeSpace: "INSERT INTO limits (key, count, reset_at) VALUES (?, 0, 0)",
+  dropProbe: "DELETE FROM limits WHERE key = ?",
 } as const;

@@ -22,6 +22,9 @@ export type SqliteStatements = { [name in keyof typeof SQLITE_SQL]: Database.Sta
  * runs inside a write batch; its arguments and its result are plain data, so the process that holds
  * the connection may be another one than the process that asks (see `sqliteWriter`).
  */
+/** The key of the space probe's row: longer than a page, so its pages are fresh ones. */
+const PROBE_KEY = `space probe ${"-".repeat(3 * 4096)}`;
+
 export function sqliteWriteOps(st: SqliteStatements, catalogue: CatalogueStatements) {
   const remember = (m: SeenMessage) => st.remember.run(m.key, m.expiresAt).changes > 0;
   return {
@@ -107,6 +110,12 @@ export function sqliteWriteOps(st: SqliteStatements, catalogue: CatalogueStateme
 
     hit: (key: string, windowMs: number, now: number): HitCount =>
       st.hit.get(key, now + windowMs, now, now) as HitCount,
+
+    // Whether the database can grow: a write that needs pages of its own, taken back in the same write.
+    probeSpace: (): void => {
+      st.probeSpace.run(PROBE_KEY);
+      st.dropProbe.run(PROBE_KEY);
+    },
 
     prune: (now: number, codeResendMs: number): PruneCounts => ({
       messages: st.pruneMessages.run(now).changes,

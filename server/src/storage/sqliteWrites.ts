@@ -1,5 +1,6 @@
 import { statSync } from "node:fs";
 import Database from "better-sqlite3";
+import { StorageUnavailable } from "./unavailable";
 
 /** How long a write waits for other processes' writes to finish before it fails. */
 export const SQLITE_BUSY_TIMEOUT_MS = 10_000;
@@ -28,6 +29,17 @@ export function isBusy(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code.startsWith("SQLITE_BUSY");
 }
 
+/**
+ * `error` as the storage reports it: a full disk (or database) and a lock held past the busy timeout
+ * become `StorageUnavailable`; every other error stays as it is.
+ */
+export function unavailableOr(error: unknown): unknown {
+  if (!(error instanceof Database.SqliteError)) return error;
+  if (error.code === "SQLITE_FULL") return new StorageUnavailable("full", error);
+  if (isBusy(error)) return new StorageUnavailable("busy", error);
+  return error;
+}
+
 /** Waits before try `attempt` again: first only until other work of this process has had its turn. */
 function pause(attempt: number): Promise<void> {
   return new Promise((resolve) =>
@@ -42,7 +54,7 @@ export async function retry<T>(work: () => T): Promise<T> {
     try {
       return work();
     } catch (error) {
-      if (!isBusy(error) || Date.now() > deadline) throw error;
+      if (!isBusy(error) || Date.now() > deadline) throw unavailableOr(error);
     }
     await pause(attempt);
   }
@@ -181,8 +193,12 @@ export class WriteBatches {
     try {
       this.sql.commit.run();
     } catch (error) {
-      if (this.db.inTransaction) this.sql.rollback.run();
-      for (const d of done) d.write.reject(error);
+      // A commit refused (the disk is full) is undone whole, and every write of the batch fails.
+      try {
+        if (this.db.inTransaction) this.sql.rollback.run();
+      } finally {
+        for (const d of done) d.write.reject(error);
+      }
       return;
     }
     for (const d of done) {
@@ -226,6 +242,11 @@ export class WriteBatches {
       return;
     }
     if (size <= WAL_LIMIT_BYTES) return;
-    this.db.pragma("wal_checkpoint(RESTART)");
+    try {
+      this.db.pragma("wal_checkpoint(RESTART)");
+    } catch {
+      // A full disk (the file cannot take the log's pages), a lock not given in time: the log stays as
+      // it is, every commit in it holds, and the next look tries again. Housekeeping never fails a write.
+    }
   }
 }
