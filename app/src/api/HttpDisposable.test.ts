@@ -9,7 +9,13 @@ import { Loading } from "../shell/Loading";
 import { StackNavigator } from "../shell/Navigator";
 import { registerPages } from "../shell/pageRegistry";
 import { openSignInOnExpiry } from "../shell/sessionExpiry";
-import { GENERIC_FAILURE, HttpDisposable, type IBaseListener, NETWORK_ERROR } from "./HttpDisposable";
+import {
+  GENERIC_FAILURE,
+  HttpDisposable,
+  type IBaseListener,
+  listenerReply,
+  NETWORK_ERROR,
+} from "./HttpDisposable";
 import { TOO_DEEP } from "./mask";
 
 const keys = generateDevConfig();
@@ -191,5 +197,24 @@ describe("listener path", () => {
       ["error 登录已过期", "done"],
     ]);
     expect(navigator.stack).toEqual(["DeviceHome", "/login"]);
+  });
+});
+
+describe("listener path awaited", () => {
+  it.each<[string, Answer, unknown]>([
+    ["200", jsonReply('{"responseHeader":{"statusCode":"200"},"a":1}'), { a: 1 }],
+    [
+      "a refusal",
+      jsonReply('{"responseHeader":{"statusCode":"500","statusMessage":"分组不存在"}}'),
+      { name: "RequestFailure", message: "分组不存在" },
+    ],
+    ["a failed transport", status500, { name: "RequestFailure", message: NETWORK_ERROR }],
+  ])("%s settles it once, as the listener would have been told", async (_name, answer, expected) => {
+    server = await localServer(answer);
+    await apiWorld(buildConfigFor(keys, server.url));
+    const outcome = await listenerReply((listener) =>
+      HttpDisposable.postHttpRequest("app/v1/x", {}, listener),
+    ).catch((e: unknown) => e);
+    expect(outcome).toMatchObject(expected as object);
   });
 });

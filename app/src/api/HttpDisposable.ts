@@ -43,6 +43,23 @@ export function statusMessageOf(reply: JsonObject): string {
  */
 export const SessionExpiredKey = defineService<() => void>("sessionExpired", () => () => {});
 
+/** A listener-path request that did not succeed; `message` is the text for the user, as `error` has it. */
+export class RequestFailure extends Error {
+  override readonly name = "RequestFailure";
+}
+
+/**
+ * The listener path, awaited: `send` starts the request with the listener it is handed (an endpoint
+ * wrapper such as `getProduct`). Resolves with the reply envelope of a reply with status "200"; rejects
+ * with a `RequestFailure` carrying the text `error` would have been given ("999" is handled as on the
+ * listener path first).
+ */
+export function listenerReply(send: (listener: IBaseListener) => void): Promise<JsonObject> {
+  return new Promise((resolve, reject) =>
+    send({ success: resolve, error: (message) => reject(new RequestFailure(message)) }),
+  );
+}
+
 export const HttpDisposable = {
   /** Sends on the listener path; returns at once and reports to `listener` exactly once, then `onDone`. */
   postHttpRequest(path: string, body: unknown, listener: IBaseListener, options: RequestOptions = {}): void {

@@ -16,7 +16,7 @@ import {
 } from "../../test/serverKit";
 import { installWorld, type World } from "../../test/world";
 import { DeviceModel } from "../api/DeviceModel";
-import type { IBaseListener } from "../api/HttpDisposable";
+import { listenerReply } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
 import { readProduct } from "../api/productReply";
 import type { JsonObject } from "../api/request";
@@ -37,14 +37,6 @@ export interface ControlWorld extends World {
   /** Renames the group as the settings page does: on the server, then in the stored record. */
   rename(name: string): Promise<void>;
   product(): Promise<ProductDescription>;
-}
-
-function listen(): { listener: IBaseListener; reply: Promise<JsonObject> } {
-  let listener!: IBaseListener;
-  const reply = new Promise<JsonObject>((resolve, reject) => {
-    listener = { success: resolve, error: (message) => reject(new Error(message)) };
-  });
-  return { listener, reply };
 }
 
 /**
@@ -80,9 +72,8 @@ export async function openControlWorld(
   for (const [key, value] of Object.entries(prefs)) SpUtil.saveSpString(dataKey(key), value);
 
   const product = async () => {
-    const got = listen();
-    new DeviceModel().getProduct({ ...session, bleName: devices[0]!.bleName }, got.listener);
-    const description = readProduct(await got.reply);
+    const body = { ...session, bleName: devices[0]!.bleName };
+    const description = readProduct(await listenerReply((l) => new DeviceModel().getProduct(body, l)));
     if (!description) throw new Error("the product reply lacks its flags");
     return description;
   };

@@ -1,4 +1,5 @@
 import type { DeviceModel } from "../api/DeviceModel";
+import { type IBaseListener, listenerReply, NETWORK_ERROR, RequestFailure } from "../api/HttpDisposable";
 import type { HttpModel } from "../api/HttpModel";
 import { keyValidity } from "../api/keyValidity";
 import { PRODUCT_INCOMPLETE, productFlagsOf, readProduct } from "../api/productReply";
@@ -100,8 +101,8 @@ export class GroupConnection {
       return this.fail(withBridgeReason(CONNECT_FAILED, e));
     }
     if (this.finished) return;
-    if (this.alreadyConnected) this.getProduct(first.bleName);
-    else this.keyApply(first.bleName, first.mac);
+    if (this.alreadyConnected) void this.getProduct(first.bleName);
+    else void this.keyApply(first.bleName, first.mac);
   }
 
   /** The page went away: nothing more is opened or shown for this attempt. */
@@ -156,16 +157,11 @@ export class GroupConnection {
 
   // Device key provisioning: key request, token check, key download, connect, product query.
 
-  keyApply(bleName: string, mac: string): void {
+  async keyApply(bleName: string, mac: string): Promise<void> {
     Loading.showLoading(this.host.context, Progress.keys);
-    this.models.http.keyApply(
-      { ...storedSession(), bleName, bleMac: mac.replaceAll(":", ""), ...keyValidity(new Date()) },
-      { success: (reply) => this.keyApplied(reply), error: (text) => this.fail(text) },
-    );
-  }
-
-  private keyApplied(reply: JsonObject): void {
-    if (this.finished) return;
+    const body = { ...storedSession(), bleName, bleMac: mac.replaceAll(":", ""), ...keyValidity(new Date()) };
+    const reply = await this.reply((listener) => this.models.http.keyApply(body, listener));
+    if (!reply || this.finished) return;
     const dkToken = keyApplyToken(reply);
     if (dkToken === undefined) {
       this.fail(KEY_DATA_INCOMPLETE);
@@ -173,7 +169,7 @@ export class GroupConnection {
     }
     if (typeof reply.keyId === "string") SpUtil.saveSpString("keyId", reply.keyId);
     SpUtil.saveSpString("dkToken", dkToken);
-    void this.tokenVerify(dkToken);
+    await this.tokenVerify(dkToken);
   }
 
   async tokenVerify(dkToken: string): Promise<void> {
@@ -205,7 +201,7 @@ export class GroupConnection {
     SpUtil.saveSpString("downloadKey_dks", dks);
     this.bleConnect(this.devices, dKInfo, dks, k2);
     this.showProgress(Progress.connecting);
-    this.getNextPage();
+    await this.getNextPage();
   }
 
   /** One connect payload for the whole group, with one copy of the key material. */
@@ -213,16 +209,25 @@ export class GroupConnection {
     Ble.getInstance().connect(connectPayload(devices, { dKInfo, k2, dks }));
   }
 
-  getNextPage(): void {
+  async getNextPage(): Promise<void> {
     const first = this.devices[0];
-    if (first) this.getProduct(first.bleName);
+    if (first) await this.getProduct(first.bleName);
   }
 
-  getProduct(bleName: string): void {
-    this.models.device.getProduct(
-      { ...storedSession(), bleName },
-      { success: (reply) => this.onProduct(reply), error: (text) => this.fail(text) },
-    );
+  async getProduct(bleName: string): Promise<void> {
+    const body = { ...storedSession(), bleName };
+    const reply = await this.reply((listener) => this.models.device.getProduct(body, listener));
+    if (reply) this.onProduct(reply);
+  }
+
+  /** A listener-path request of this attempt: its reply, or undefined once its failure was shown. */
+  private async reply(send: (listener: IBaseListener) => void): Promise<JsonObject | undefined> {
+    try {
+      return await listenerReply(send);
+    } catch (e) {
+      this.fail(e instanceof RequestFailure ? e.message : NETWORK_ERROR);
+      return undefined;
+    }
   }
 
   /** The product reply: keep it, stop scanning, and open once the devices are admitted (or at the limit). */

@@ -22,16 +22,17 @@ export function readKeyReply<K extends string>(reply: JsonObject, members: reado
 }
 
 /** Waits for a key step sent on the stream path; no reply at all is the network failure text. */
-export function keyStep<K extends string>(
+export async function keyStep<K extends string>(
   stream: ReplyStream<JsonObject>,
   members: readonly K[],
 ): Promise<KeyStep<K>> {
-  return new Promise((resolve) =>
-    stream.listen(
-      (reply) => resolve(readKeyReply(reply, members)),
-      () => resolve({ ok: false, message: NETWORK_ERROR }),
-    ),
-  );
+  let reply: JsonObject;
+  try {
+    reply = await stream.first();
+  } catch {
+    return { ok: false, message: NETWORK_ERROR };
+  }
+  return readKeyReply(reply, members);
 }
 
 /** A key-apply reply: its `dkToken` is a text other than "null". */
