@@ -115,7 +115,7 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
   const api = endpoints(app, ctx, createRequestChecker(ctx));
   accountEndpoints(api, ctx, new CodeBook(ctx), limits);
   catalogueEndpoints(api, ctx, options.firmware);
-  groupEndpoints(api, ctx);
+  groupEndpoints(api, ctx, options.limits);
   keyEndpoints(api, ctx);
   registerAssets(app, options.pictures, options.firmware.values());
   if (ctx.dev) registerOutbox(app, ctx, options.appOrigins);

@@ -38,6 +38,7 @@ export const REFUSALS = {
   repeatedDevice: ["422", "设备列表中有重复的设备"],
   deviceTaken: ["409", "设备已绑定到其他设备组"],
   deviceOwned: ["409", "设备已被其他账号绑定，需先由该账号解绑"],
+  tooManyUnproven: ["429", "未经设备确认的绑定过多，请先连接已绑定的设备"],
   lastDevice: ["422", "设备组至少保留一个设备"],
   deviceNotInGroup: ["404", "该设备不在设备组中"],
   unknownBlock: ["422", "光区不属于该产品"],

@@ -7,13 +7,23 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Refusal } from "./envelope";
 import type { Storage } from "./storage";
 
-/** How many requests of a kind a window allows, from one client address and from all together. */
+/**
+ * How many requests of a kind a window allows, from one client address and from all together; and how
+ * far an account may bind devices that never proved themselves to it.
+ */
 export interface RequestLimits {
   sendsPerAddress: number;
   sends: number;
   loginsPerAddress: number;
   logins: number;
   windowMs: number;
+  /**
+   * Provisional bindings (the device has not yet proved itself to the account) an account may hold; also
+   * how many refusals for a device of another account it is told in a window.
+   */
+  unprovenMacs: number;
+  /** How long a provisional binding holds against another account's bind. */
+  provisionalMs: number;
 }
 
 export const DEFAULT_LIMITS: RequestLimits = {
@@ -22,6 +32,8 @@ export const DEFAULT_LIMITS: RequestLimits = {
   loginsPerAddress: 30,
   logins: 3000,
   windowMs: 600_000,
+  unprovenMacs: 8,
+  provisionalMs: 300_000,
 };
 
 /**
@@ -34,6 +46,8 @@ export const DEV_LIMITS: RequestLimits = {
   loginsPerAddress: 100_000,
   logins: 100_000,
   windowMs: 600_000,
+  unprovenMacs: 100_000,
+  provisionalMs: 300_000,
 };
 
 /** Checks one request against a limit; throws the "too many requests" refusal when it is over. */

@@ -37,6 +37,8 @@ const ENGLISH: Readonly<Record<string, string>> = {
   设备已绑定到其他设备组: "The device is bound to another group",
   "设备已被其他账号绑定，需先由该账号解绑":
     "The device is bound to another account, which must unbind it first",
+  "未经设备确认的绑定过多，请先连接已绑定的设备":
+    "Too many devices are bound without having been connected; connect the devices already bound first",
   设备组至少保留一个设备: "A device group keeps at least one device",
   该设备不在设备组中: "The device is not in this group",
   光区不属于该产品: "The light block does not belong to this product",

@@ -83,7 +83,7 @@ function logLevel(given: GivenSettings): LogLevel {
   return level as LogLevel;
 }
 
-const LIMIT_COUNTS = ["sendsPerAddress", "sends", "loginsPerAddress", "logins"] as const;
+const LIMIT_COUNTS = ["sendsPerAddress", "sends", "loginsPerAddress", "logins", "unprovenMacs"] as const;
 
 /** The limits that are set; the others keep the defaults of the mode. */
 function limits(given: GivenSettings): Partial<RequestLimits> {
@@ -94,6 +94,8 @@ function limits(given: GivenSettings): Partial<RequestLimits> {
   }
   const windowS = wholeNumber(given, "limitWindow", 1, 86_400);
   if (windowS !== undefined) set.windowMs = windowS * 1000;
+  const provisional = wholeNumber(given, "provisionalMinutes", 1, 1440);
+  if (provisional !== undefined) set.provisionalMs = provisional * 60_000;
   return set;
 }
 

@@ -163,6 +163,22 @@ export const SETTINGS = {
     fallback: "3000 (100000 with --dev)",
     about: "sign-in tries from all clients together in a limit window",
   },
+  unprovenMacs: {
+    env: "VEXANO_LIMIT_UNPROVEN_MACS",
+    flag: "limit-unproven-macs",
+    kind: "text",
+    fallback: "8 (100000 with --dev)",
+    about:
+      "devices one account may hold bound before each proved itself to it (its first light-signed challenge); " +
+      "also the refusals naming another account's device it is told in a limit window",
+  },
+  provisionalMinutes: {
+    env: "VEXANO_PROVISIONAL_MINUTES",
+    flag: "provisional-minutes",
+    kind: "text",
+    fallback: "5",
+    about: "minutes a binding whose device has not proved itself holds against another account's bind",
+  },
   limitWindow: {
     env: "VEXANO_LIMIT_WINDOW",
     flag: "limit-window",

@@ -36,6 +36,11 @@ describe("settings", () => {
     [["--log-level", "loud"], {}, "VEXANO_LOG_LEVEL (--log-level) must be one of fatal, error"],
     [["--limit-sends", "0"], {}, "VEXANO_LIMIT_SENDS (--limit-sends) must be a whole number from 1"],
     [
+      ["--provisional-minutes", "0"],
+      {},
+      "VEXANO_PROVISIONAL_MINUTES (--provisional-minutes) must be a whole number from 1",
+    ],
+    [
       ["--checksum-key-file", "/nowhere"],
       {},
       "the key files go together; missing: VEXANO_APP_PUBLIC_KEY_FILE",
@@ -55,6 +60,11 @@ describe("settings", () => {
     expect(options).toMatchObject({ dev: true, port: 9050, agreementPort: 9051, limits: { logins: 7 } });
     expect(options.limits).toEqual({ logins: 7 });
     expect(options.config.serverPublicKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+  });
+
+  it("reads the rules of provisional bindings", () => {
+    const given = readSettings(["--dev", "--limit-unproven-macs", "3"], { VEXANO_PROVISIONAL_MINUTES: "2" });
+    expect(optionsFromSettings(given).limits).toEqual({ unprovenMacs: 3, provisionalMs: 120_000 });
   });
 
   it("is documented in the server's README, every variable with its flag and default", () => {

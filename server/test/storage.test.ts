@@ -327,6 +327,79 @@ function contract(backend: Backend) {
       expect(await storage.deviceOwner("A4C13800BBBB")).toBe(second.id);
     });
 
+    describe("provisional bindings", () => {
+      const rules = { takeOverBefore: NOW - 5 * MINUTE, unprovenLimit: 8 };
+      const bindAt = (accountId: number, name: string, macs: string[], now: number, unprovenLimit = 8) =>
+        storage.createGroup({
+          accountId,
+          name,
+          typeLetter: "A",
+          devices: macs.map((m, i) => ({ bleName: `VXA-${i}`, mac: m })),
+          now,
+          binding: { ...rules, unprovenLimit },
+        });
+
+      it("give way to another account once older than the window, unless their light proved itself", async () => {
+        const [holder, other] = [await account(), await account()];
+        const [old, young, proven, last] = [mac(nextMac++), mac(nextMac++), mac(nextMac++), mac(nextMac++)];
+        const kept = (await bindAt(holder.id, "Old", [old, proven, last], NOW - 6 * MINUTE)) as number;
+        await bindAt(holder.id, "Young", [young], NOW - 4 * MINUTE);
+        await storage.recordPresence(holder.id, proven, NOW - 6 * MINUTE);
+        await storage.recordPresence(holder.id, proven, NOW); // again: no change
+
+        // In one bind: the young and the proven one hold, so nothing is taken over.
+        expect(await bindAt(other.id, "Mine", [old, young], NOW)).toBe("deviceOwned");
+        expect(await bindAt(other.id, "Mine", [proven], NOW)).toBe("deviceOwned");
+        expect(await storage.deviceOwner(old)).toBe(holder.id);
+
+        expect(typeof (await bindAt(other.id, "Mine", [old], NOW))).toBe("number");
+        expect(await storage.deviceOwner(old)).toBe(other.id);
+        expect((await listed(holder.id)).map((g) => [g.groupName, g.deviceList.map((d) => d.mac)])).toEqual([
+          ["Old", [proven, last]],
+          ["Young", [young]],
+        ]);
+        // A group that keeps a device stays.
+        expect(typeof (await bindAt(other.id, "Last", [last], NOW))).toBe("number");
+        expect(await storage.groupMacs(kept)).toEqual([proven]);
+        expect(await storage.ownedGroup(holder.id, kept)).toBeDefined();
+      });
+
+      it("drops the group a take-over leaves with no device", async () => {
+        const [holder, other] = [await account(), await account()];
+        const macs = [mac(nextMac++), mac(nextMac++)];
+        const gone = (await bindAt(holder.id, "Gone", macs, NOW - 6 * MINUTE)) as number;
+        expect(typeof (await bindAt(other.id, "Mine", macs, NOW))).toBe("number");
+        expect(await storage.ownedGroup(holder.id, gone)).toBeUndefined();
+        expect(await listed(holder.id)).toEqual([]);
+      });
+
+      it("are counted per account with the new group's, proven ones not, and a refusal takes nothing over", async () => {
+        const [holder, user] = [await account(), await account()];
+        const old = mac(nextMac++);
+        await bindAt(holder.id, "Old", [old], NOW - 6 * MINUTE);
+        const three = [mac(nextMac++), mac(nextMac++), mac(nextMac++)];
+        expect(typeof (await bindAt(user.id, "A", three.slice(0, 2), NOW, 3))).toBe("number");
+        expect(await bindAt(user.id, "B", [three[2]!, old], NOW, 3)).toBe("tooManyUnproven");
+        expect(await storage.deviceOwner(old)).toBe(holder.id);
+        // A light shown before it is bound counts neither.
+        await storage.recordPresence(user.id, old, NOW);
+        await storage.recordPresence(user.id, three[0]!, NOW);
+        expect(typeof (await bindAt(user.id, "B", [three[2]!, old], NOW, 3))).toBe("number");
+        expect(await storage.deviceOwner(old)).toBe(user.id);
+      });
+
+      it("are counted once however many binds race for the last places", async () => {
+        const user = await account();
+        const outcomes = await Promise.all(
+          Array.from({ length: 10 }, (_, i) =>
+            bindAt(user.id, `R${i}`, [mac(nextMac++), mac(nextMac++)], NOW, 8),
+          ),
+        );
+        expect(outcomes.filter((o) => typeof o === "number")).toHaveLength(4);
+        expect(outcomes.filter((o) => o === "tooManyUnproven")).toHaveLength(6);
+      });
+    });
+
     it("renames only within the account's own free names", async () => {
       const { id } = await account();
       const other = await account();

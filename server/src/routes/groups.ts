@@ -10,6 +10,7 @@ import {
   normaliseMac,
   ownedGroup,
 } from "../groups";
+import type { RequestLimits } from "../limits";
 import { typeLetterOf } from "../products";
 
 const HEX_BYTE = { type: "string", pattern: "^[0-9a-fA-F]{1,2}$" };
@@ -51,9 +52,22 @@ function imageIdText(value: number | string | null): string | null {
   return String(Number(text));
 }
 
-/** The account's device groups: list, bind, update, unbind and delete. */
-export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
+/**
+ * The account's device groups: list, bind, update, unbind and delete. A bind is provisional until each
+ * device proved itself to the account (`signData`): `limits` says how many such bindings an account
+ * holds, and how long one holds against another account.
+ */
+export function groupEndpoints(api: Endpoints, ctx: ServerContext, limits: RequestLimits): void {
   const { storage, catalogue } = ctx;
+
+  /**
+   * A device held by another account is said so only a few times a window: an account that keeps
+   * naming devices of others (macs read off the air) learns no more of who holds what.
+   */
+  const ownedRefusal = async (accountId: number): Promise<Refusal> => {
+    const { count } = await storage.hit(`owned:${accountId}`, limits.windowMs, ctx.now());
+    return new Refusal(count > limits.unprovenMacs ? "tooManyUnproven" : "deviceOwned");
+  };
 
   api.add<Record<string, never>, "session">({
     path: "app/v1/getBleDeviceGroupList",
@@ -79,13 +93,16 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext): void {
       if (!product) throw new Refusal("unknownProduct");
       const devices = body.deviceList.map((d) => ({ bleName: d.bleName, mac: normaliseMac(d.mac) }));
       if (new Set(devices.map((d) => d.mac)).size < devices.length) throw new Refusal("repeatedDevice");
+      const now = ctx.now();
       const created = await storage.createGroup({
         accountId: account.id,
         name,
         typeLetter: product.typeLetter,
         devices,
-        now: ctx.now(),
+        now,
+        binding: { takeOverBefore: now - limits.provisionalMs, unprovenLimit: limits.unprovenMacs },
       });
+      if (created === "deviceOwned") throw await ownedRefusal(account.id);
       if (typeof created === "string") throw new Refusal(created);
       return { groupId: created };
     },

@@ -85,6 +85,8 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
       if ((await storage.deviceOwner(challengeMac(body.data))) !== account.id)
         throw new Refusal("deviceNotBound");
       const utc = ctx.now();
+      // The light proved itself to this account: its binding is no longer provisional.
+      await storage.recordPresence(account.id, challengeMac(body.data), utc);
       return { data: body.data, utc, sign: signText(whiteListText(body.data, utc)) };
     },
   });

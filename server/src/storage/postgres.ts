@@ -1,7 +1,11 @@
 import { FIRMWARE_VERSION, type Seeds } from "../seeds";
 import { PgConnections } from "./postgresConnection";
+
+type TransactionClient = Parameters<Parameters<PgConnections["transaction"]>[0]>[0];
+
 import { migrate } from "./postgresSchema";
 import type {
+  BindingRules,
   BlockChange,
   CatalogueRows,
   ChannelRow,
@@ -170,6 +174,8 @@ export class PostgresStorage implements Storage {
   async createGroup(group: NewGroup): Promise<CreateOutcome> {
     try {
       return await this.db.transaction(async (client) => {
+        if (group.binding && (await this.takeOver(group, group.binding, client)) === "tooManyUnproven")
+          return "tooManyUnproven";
         const values = [group.accountId, group.name, group.typeLetter, group.now];
         const [{ id }] = (await this.rows<{ id: number }>("createGroup", values, client)) as [{ id: number }];
         for (const [position, d] of group.devices.entries()) {
@@ -228,6 +234,28 @@ export class PostgresStorage implements Storage {
       await this.changes("removeDevice", [groupId, device.mac], client);
       return "unbound";
     });
+  }
+
+  /** Counts the account's provisional bindings and takes over those of other accounts that gave way. */
+  private async takeOver(group: NewGroup, binding: BindingRules, client: TransactionClient) {
+    const { accountId } = group;
+    const macs = group.devices.map((d) => d.mac);
+    await this.rows("lockAccount", [accountId], client);
+    const [{ count }] = (await this.rows<{ count: number }>("unproven", [accountId, macs], client)) as [
+      { count: number },
+    ];
+    if (count > binding.unprovenLimit) return "tooManyUnproven";
+    const taken = await this.rows<{ groupId: number }>(
+      "takeOver",
+      [accountId, macs, binding.takeOverBefore],
+      client,
+    );
+    if (taken.length > 0) await this.changes("dropIfEmpty", [taken.map((t) => t.groupId)], client);
+    return "taken";
+  }
+
+  async recordPresence(accountId: number, mac: string, now: number): Promise<void> {
+    await this.changes("recordPresence", [accountId, mac, now]);
   }
 
   async deviceOwner(mac: string): Promise<number | undefined> {

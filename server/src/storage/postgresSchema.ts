@@ -146,6 +146,15 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE seen_messages DROP CONSTRAINT seen_messages_pkey, ADD PRIMARY KEY (expires_at, message_id);
   DROP INDEX seen_messages_expiry;
   `,
+  // The lights that proved themselves to an account; a binding without one is provisional.
+  `
+  CREATE TABLE presence (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    mac TEXT NOT NULL,
+    proven_at BIGINT NOT NULL,
+    PRIMARY KEY (account_id, mac)
+  );
+  `,
 ];
 
 /**

@@ -68,6 +68,22 @@ export const PG_SQL = {
   deviceCount: "SELECT COUNT(*)::integer AS count FROM group_devices WHERE group_id = $1",
   removeDevice: "DELETE FROM group_devices WHERE group_id = $1 AND mac = $2",
   deviceOwner: `SELECT account_id AS "accountId" FROM group_devices WHERE mac = $1`,
+  recordPresence: `INSERT INTO presence (account_id, mac, proven_at) VALUES ($1, $2, $3)
+    ON CONFLICT DO NOTHING`,
+  // Holds the account's row to the end of the transaction: its binds count their provisional ones in turn.
+  lockAccount: "SELECT id FROM accounts WHERE id = $1 FOR UPDATE",
+  // The account's provisional bindings, with those the new group's macs ($2) would add.
+  unproven: `SELECT ((SELECT COUNT(*) FROM group_devices d WHERE d.account_id = $1
+        AND NOT EXISTS (SELECT 1 FROM presence p WHERE p.account_id = d.account_id AND p.mac = d.mac))
+      + (SELECT COUNT(*) FROM unnest($2::text[]) m(mac) WHERE NOT EXISTS
+        (SELECT 1 FROM presence p WHERE p.account_id = $1 AND p.mac = m.mac)))::integer AS count`,
+  // Another account's provisional bindings of these macs made before $3; answers their groups.
+  takeOver: `DELETE FROM group_devices d USING device_groups g
+    WHERE d.mac = ANY($2::text[]) AND d.account_id <> $1 AND g.id = d.group_id AND g.created_at < $3
+      AND NOT EXISTS (SELECT 1 FROM presence p WHERE p.account_id = d.account_id AND p.mac = d.mac)
+    RETURNING d.group_id AS "groupId"`,
+  dropIfEmpty: `DELETE FROM device_groups g WHERE g.id = ANY($1::integer[])
+    AND NOT EXISTS (SELECT 1 FROM group_devices d WHERE d.group_id = g.id)`,
   boundGroup: `SELECT group_id AS "groupId" FROM group_devices
     WHERE account_id = $1 AND mac = $2 AND ble_name = $3`,
   addDeviceKey: `INSERT INTO device_keys (key_id, token_hash, account_id, group_id, start_ms, end_ms)

@@ -183,6 +183,10 @@ export class SqliteStorage implements Storage {
     return retry(() => (this.st.deviceOwner.get(mac) as { accountId: number } | undefined)?.accountId);
   }
 
+  recordPresence(accountId: number, mac: string, now: number): Promise<void> {
+    return this.writer.run("recordPresence", [accountId, mac, now]);
+  }
+
   boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {
     return retry(
       () => (this.st.boundGroup.get(accountId, mac, bleName) as { groupId: number } | undefined)?.groupId,

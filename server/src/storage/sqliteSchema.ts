@@ -158,6 +158,15 @@ const MIGRATIONS: readonly string[] = [
     FROM device_groups g;
   UPDATE device_groups SET list_entry = (SELECT list_entry FROM group_list_entries WHERE group_id = id);
   `,
+  // The lights that proved themselves to an account; a binding without one is provisional.
+  `
+  CREATE TABLE presence (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    mac TEXT NOT NULL,
+    proven_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, mac)
+  );
+  `,
 ];
 
 /**

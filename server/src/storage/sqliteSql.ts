@@ -45,6 +45,20 @@ export const SQLITE_SQL = {
   deviceCount: "SELECT COUNT(*) AS count FROM group_devices WHERE group_id = ?",
   removeDevice: "DELETE FROM group_devices WHERE group_id = ? AND mac = ?",
   deviceOwner: "SELECT account_id AS accountId FROM group_devices WHERE mac = ?",
+  recordPresence: "INSERT INTO presence (account_id, mac, proven_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  // The account's provisional bindings, with those the new group (@macs: a JSON array) would add.
+  unproven: `SELECT (SELECT COUNT(*) FROM group_devices d WHERE d.account_id = @accountId
+        AND NOT EXISTS (SELECT 1 FROM presence p WHERE p.account_id = d.account_id AND p.mac = d.mac))
+      + (SELECT COUNT(*) FROM json_each(@macs) m WHERE NOT EXISTS
+        (SELECT 1 FROM presence p WHERE p.account_id = @accountId AND p.mac = m.value)) AS count`,
+  // Another account's provisional bindings of these macs made before @before; answers their groups.
+  takeOver: `DELETE FROM group_devices WHERE mac IN (SELECT value FROM json_each(@macs))
+      AND account_id <> @accountId
+      AND group_id IN (SELECT id FROM device_groups WHERE created_at < @before)
+      AND NOT EXISTS (SELECT 1 FROM presence p WHERE p.account_id = group_devices.account_id AND p.mac = group_devices.mac)
+    RETURNING group_id AS groupId`,
+  dropIfEmpty: `DELETE FROM device_groups WHERE id = @id
+    AND NOT EXISTS (SELECT 1 FROM group_devices WHERE group_id = @id)`,
   boundGroup:
     "SELECT group_id AS groupId FROM group_devices WHERE account_id = ? AND mac = ? AND ble_name = ?",
   addDeviceKey: `INSERT INTO device_keys (key_id, token_hash, account_id, group_id, start_ms, end_ms)

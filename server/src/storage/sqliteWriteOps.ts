@@ -64,7 +64,15 @@ export function sqliteWriteOps(st: SqliteStatements, catalogue: CatalogueStateme
       st.openSession.run(tokenHash, accountId, expiresAt);
     },
 
-    createGroup: (group: NewGroup): number => {
+    createGroup: (group: NewGroup): number | "tooManyUnproven" => {
+      const { accountId, binding } = group;
+      if (binding) {
+        const macs = JSON.stringify(group.devices.map((d) => d.mac));
+        if ((st.unproven.get({ accountId, macs }) as { count: number }).count > binding.unprovenLimit)
+          return "tooManyUnproven";
+        const taken = st.takeOver.all({ accountId, macs, before: binding.takeOverBefore });
+        for (const { groupId } of taken as { groupId: number }[]) st.dropIfEmpty.run({ id: groupId });
+      }
       const { id } = st.createGroup.get(group.accountId, group.name, group.typeLetter, group.now) as {
         id: number;
       };
@@ -98,6 +106,10 @@ export function sqliteWriteOps(st: SqliteStatements, catalogue: CatalogueStateme
       if ((st.deviceCount.get(groupId) as { count: number }).count <= 1) return "lastDevice";
       st.removeDevice.run(groupId, device.mac);
       return "unbound";
+    },
+
+    recordPresence: (accountId: number, mac: string, now: number): void => {
+      st.recordPresence.run(accountId, mac, now);
     },
 
     addDeviceKey: (k: NewDeviceKey): void => {
@@ -142,6 +154,7 @@ export const SINGLE_STATEMENT_WRITES: ReadonlySet<WriteName> = new Set<WriteName
   "openSession",
   "deleteGroup",
   "addDeviceKey",
+  "recordPresence",
   "markKeyVerified",
   "hit",
 ]);

@@ -50,7 +50,9 @@ export interface Storage {
   groupMacs(groupId: number): Promise<string[]>;
   /**
    * Creates a group with its devices in one transaction. A device belongs to one group of one account
-   * (a unique mac), until it is unbound or its group deleted.
+   * (a unique mac), until it is unbound or its group deleted, or, with `group.binding`, until another
+   * account binds it while it is still provisional and older than `takeOverBefore`: then the old group
+   * loses it (and goes when it is left with no device).
    */
   createGroup(group: NewGroup): Promise<CreateOutcome>;
   /**
@@ -66,6 +68,11 @@ export interface Storage {
 
   /** The account whose group holds this device, if any. */
   deviceOwner(mac: string): Promise<number | undefined>;
+  /**
+   * The light with this mac proved itself to the account (a challenge it signed was answered): a binding
+   * of it by the account is no longer provisional. Kept for good; recording it again changes nothing.
+   */
+  recordPresence(accountId: number, mac: string, now: number): Promise<void>;
   /** The group of the account that holds this device, if any. */
   boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined>;
   addDeviceKey(key: NewDeviceKey): Promise<void>;
@@ -157,13 +164,26 @@ export interface NewGroup {
   typeLetter: string;
   devices: DeviceRow[];
   now: number;
+  /** The rules of provisional bindings (none: no device is taken over and nothing is counted). */
+  binding?: BindingRules;
+}
+
+/**
+ * A binding is provisional while its light has not proved itself to the account (`recordPresence`).
+ * Another account's provisional binding made before `takeOverBefore` gives way; an account may hold at
+ * most `unprovenLimit` provisional bindings, those of the new group counted.
+ */
+export interface BindingRules {
+  takeOverBefore: number;
+  unprovenLimit: number;
 }
 
 /**
  * The new group's id, or why it was refused: the name is taken, a device is in another group of the
- * account ("deviceTaken") or in another account's group ("deviceOwned").
+ * account ("deviceTaken") or in another account's group ("deviceOwned"), or the account would hold more
+ * provisional bindings than it may ("tooManyUnproven").
  */
-export type CreateOutcome = number | "duplicateName" | "deviceTaken" | "deviceOwned";
+export type CreateOutcome = number | "duplicateName" | "deviceTaken" | "deviceOwned" | "tooManyUnproven";
 
 export interface BlockChange {
   blockCode: string;
