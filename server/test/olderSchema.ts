@@ -22,7 +22,7 @@ export async function withoutListEntries(
         CREATE TABLE seen_by_number (message_id INTEGER PRIMARY KEY, expires_at INTEGER NOT NULL);
         INSERT INTO seen_by_number SELECT message_id, max(expires_at) FROM seen_messages GROUP BY message_id;
         DROP TABLE seen_messages; ALTER TABLE seen_by_number RENAME TO seen_messages;
-        CREATE INDEX seen_messages_expiry ON seen_messages (expires_at);`,
+        CREATE INDEX seen_messages_expiry ON seen_messages (expires_at); DROP TABLE presence;`,
       );
       db.pragma("user_version = 4");
       db.exec(olderWrites);
@@ -48,6 +48,7 @@ export async function withoutListEntries(
         WHERE s.message_id = t.message_id AND s.expires_at < t.expires_at;
       ALTER TABLE seen_messages DROP CONSTRAINT seen_messages_pkey, ADD PRIMARY KEY (message_id);
       CREATE INDEX seen_messages_expiry ON seen_messages (expires_at);
+      DROP TABLE presence;
       DELETE FROM schema_migrations WHERE version > 2;`);
     await client.query(olderWrites);
   } finally {

@@ -1,11 +1,8 @@
 import { FIRMWARE_VERSION, type Seeds } from "../seeds";
+import { takeOverProvisional } from "./postgresBindings";
 import { PgConnections } from "./postgresConnection";
-
-type TransactionClient = Parameters<Parameters<PgConnections["transaction"]>[0]>[0];
-
 import { migrate } from "./postgresSchema";
 import type {
-  BindingRules,
   BlockChange,
   CatalogueRows,
   ChannelRow,
@@ -174,7 +171,7 @@ export class PostgresStorage implements Storage {
   async createGroup(group: NewGroup): Promise<CreateOutcome> {
     try {
       return await this.db.transaction(async (client) => {
-        if (group.binding && (await this.takeOver(group, group.binding, client)) === "tooManyUnproven")
+        if (group.binding && !(await takeOverProvisional(this.db, group, group.binding, client)))
           return "tooManyUnproven";
         const values = [group.accountId, group.name, group.typeLetter, group.now];
         const [{ id }] = (await this.rows<{ id: number }>("createGroup", values, client)) as [{ id: number }];
@@ -234,24 +231,6 @@ export class PostgresStorage implements Storage {
       await this.changes("removeDevice", [groupId, device.mac], client);
       return "unbound";
     });
-  }
-
-  /** Counts the account's provisional bindings and takes over those of other accounts that gave way. */
-  private async takeOver(group: NewGroup, binding: BindingRules, client: TransactionClient) {
-    const { accountId } = group;
-    const macs = group.devices.map((d) => d.mac);
-    await this.rows("lockAccount", [accountId], client);
-    const [{ count }] = (await this.rows<{ count: number }>("unproven", [accountId, macs], client)) as [
-      { count: number },
-    ];
-    if (count > binding.unprovenLimit) return "tooManyUnproven";
-    const taken = await this.rows<{ groupId: number }>(
-      "takeOver",
-      [accountId, macs, binding.takeOverBefore],
-      client,
-    );
-    if (taken.length > 0) await this.changes("dropIfEmpty", [taken.map((t) => t.groupId)], client);
-    return "taken";
   }
 
   async recordPresence(accountId: number, mac: string, now: number): Promise<void> {
