@@ -219,6 +219,33 @@ describe("connecting a group", () => {
     state.dispose();
   });
 
+  it("stops asking the bridge about a device once the bridge reports that it refused its answer", async () => {
+    const world = await onboardingWorld(handle);
+    await bindGroup(world, "客厅", ["VXA-1001"]);
+    const state = await openHome(world);
+    // The answer reaches the device with its signature spoilt: the device refuses it (event 14).
+    const ble = Ble.getInstance();
+    const pass = ble.whiteListSign.bind(ble);
+    vi.spyOn(ble, "whiteListSign").mockImplementation((text) => {
+      const answer = JSON.parse(text) as { sign: { sign: string } };
+      answer.sign.sign = "AAAA";
+      pass(JSON.stringify(answer));
+    });
+    const codes: unknown[] = [];
+    const stop = world.simulator.listen(
+      (event) => codes.push((event as { code: unknown }).code),
+      () => {},
+    );
+    fakeWait();
+    await state.onGroupTap(0);
+    await until(() => codes.includes(14), "refusal");
+    stop();
+    const asked = bridgeCalls(world, "isConnect").length;
+    await vi.advanceTimersByTimeAsync(WHITE_LIST_WAIT_MS / 2);
+    expect(bridgeCalls(world, "isConnect")).toHaveLength(asked);
+    state.dispose();
+  });
+
   it("says under the spinner what is happening", async () => {
     const world = await onboardingWorld(handle);
     await bindGroup(world, "客厅", ["VXA-1001", "VXA-1002"]);
