@@ -97,24 +97,23 @@ describe("binding lights the account never showed", () => {
 
   it("counts only lights not shown yet: an account that connected its lights binds more", async () => {
     const user = await signIn(world, freshPhone());
-    const first = [0, 1, 2, 3].map((i) => mac(5000 + i));
-    const second = [4, 5, 6, 7].map((i) => mac(5000 + i));
-    expect((await bind(user, "One", first)).responseHeader.statusCode).toBe("200");
-    expect((await bind(user, "Two", second)).responseHeader.statusCode).toBe("200");
-    expect(status(await bind(user, "Three", [mac(5008)]))).toEqual(TOO_MANY);
-    for (const m of first) expect((await signChallenge(user, m)).responseHeader.statusCode).toBe("200");
-    expect((await bind(user, "Three", [mac(5008)])).responseHeader.statusCode).toBe("200");
+    const shown = [devices.a3.mac, devices.a4.mac, devices.a5.mac, devices.b1.mac];
+    const unshown = [0, 1, 2, 3].map((i) => mac(5000 + i));
+    expect((await bind(user, "One", shown)).responseHeader.statusCode).toBe("200");
+    expect((await bind(user, "Two", unshown)).responseHeader.statusCode).toBe("200");
+    expect(status(await bind(user, "Three", [mac(5004)]))).toEqual(TOO_MANY);
+    for (const m of shown) expect((await signChallenge(user, m)).responseHeader.statusCode).toBe("200");
+    expect((await bind(user, "Three", [mac(5004)])).responseHeader.statusCode).toBe("200");
   });
 
   it("tells an account naming other accounts' lights that they are taken only a few times", async () => {
-    const holder = await signIn(world, freshPhone());
     const prober = await signIn(world, freshPhone());
     const held = [...Array(12).keys()].map((i) => mac(6000 + i));
-    // Each light shown right after its bind, so the holder stays within its provisional bindings.
-    for (const [i, m] of held.entries()) {
-      const reply = await bind(holder, `H${i}`, [m]);
-      expect(reply.responseHeader.statusCode).toBe("200");
-      expect((await signChallenge(holder, m)).responseHeader.statusCode).toBe("200");
+    // Two holders of six lights each, bound just now: their bindings hold within the window.
+    for (const part of [held.slice(0, 6), held.slice(6)]) {
+      const holder = await signIn(world, freshPhone());
+      for (const [i, m] of part.entries())
+        expect((await bind(holder, `H${i}`, [m])).responseHeader.statusCode).toBe("200");
     }
     const answers = [];
     for (const m of held) answers.push(status(await bind(prober, "Probe", [m])));
