@@ -21,6 +21,8 @@ import type { PictureSeed } from "./seeds";
 import { endConnectionsWhenClosing } from "./shutdown";
 import { StorageUnavailable } from "./storage";
 
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
 /** Request bodies are small JSON objects; anything larger is refused before it is read in full. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -77,7 +79,8 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
     const raw = body as Buffer;
     request.rawBody = raw;
     try {
-      done(null, JSON.parse(raw.toString("utf8")));
+      // Bytes that are not UTF-8 are refused, not read as U+FFFD: what is stored is what was sent.
+      done(null, JSON.parse(utf8.decode(raw)));
     } catch {
       done(new Refusal("badJson"), undefined);
     }

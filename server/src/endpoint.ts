@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { type RequestChecker, remember } from "./checks";
 import type { ServerContext } from "./context";
-import { type Payload, success } from "./envelope";
+import { type Payload, Refusal, success } from "./envelope";
 import { bodyBytes, holdsJsonText } from "./jsonText";
 import type { Limit } from "./limits";
+import { unplainMember } from "./plainText";
 import { wantsEnglish } from "./replyLanguage";
 import { type Account, authenticate } from "./sessions";
 import type { SeenMessage } from "./storage";
@@ -102,6 +103,8 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
           let payload: Payload;
           try {
             if (request.validationError) throw request.validationError;
+            const unplain = unplainMember(request.body);
+            if (unplain) throw new Refusal("badBody", `${unplain} must be text without control characters`);
             const body = request.body as B & { accountHash?: string; token?: string; phoneId?: string };
             let account: Account | undefined;
             if (spec.auth === "session") {
@@ -133,4 +136,6 @@ export function endpoints(app: FastifyInstance, ctx: ServerContext, checker: Req
 }
 
 export const text = (maxLength = 256, minLength = 0) => ({ type: "string", minLength, maxLength });
-export const integer = { type: "integer" };
+/** The largest id, count or number a member may hold: what a 32-bit signed integer holds, in both databases. */
+export const MAX_INTEGER = 2_147_483_647;
+export const integer = { type: "integer", minimum: 0, maximum: MAX_INTEGER };

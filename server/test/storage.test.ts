@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildSeeds } from "../src/seeds";
-import type { Storage } from "../src/storage";
+import { type Storage, UnstorableText } from "../src/storage";
 import { type Backend, STORAGE_BACKENDS } from "./backends";
 import { entriesUnlikeRebuilt } from "./listEntries";
 import { withoutListEntries } from "./olderSchema";
@@ -218,6 +218,65 @@ function contract(backend: Backend) {
       expect(await storage.sessionAccount("t-gone", NOW)).toBeUndefined();
       expect(await listed(id)).toEqual([]);
       expect(await storage.liveKey("dk-gone", id, NOW)).toBeUndefined();
+    });
+  });
+
+  describe("texts and ids that both databases take alike", () => {
+    const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+    it("stores characters outside the basic plane and combining marks as they are", async () => {
+      const { id } = await account();
+      const name = "车🚗 Cafe\u0301 𝒜";
+      const created = (await group(id, name)) as number;
+      expect(
+        await storage.updateGroup({ accountId: id, groupId: created, name: `${name}!`, blocks: [] }),
+      ).toBe("updated");
+      const bytes = await storage.listGroups(id, LOGOS);
+      expect(JSON.parse(strictUtf8.decode(bytes))[0].groupName).toBe(`${name}!`);
+    });
+
+    it.each<[string, { name?: string; bleName?: string }]>([
+      ["a lone surrogate in a new group's name", { name: "Home\uD800" }],
+      ["NUL in a new group's name", { name: "Ho\u0000me" }],
+      ["NUL in a device's name", { bleName: "VXA-\u00001" }],
+      ["a lone low surrogate in a device's name", { bleName: "VXA-\uDC001" }],
+    ])("refuses %s, storing nothing", async (_, { name = "Kept", bleName = "VXA-1" }) => {
+      const { id } = await account();
+      const devices = [{ bleName, mac: mac(nextMac++) }];
+      await expect(
+        storage.createGroup({ accountId: id, name, typeLetter: "A", devices, now: NOW }),
+      ).rejects.toThrow(UnstorableText);
+      expect(strictUtf8.decode(await storage.listGroups(id, LOGOS))).toBe("[]");
+    });
+
+    it.each([
+      ["a lone surrogate", "Home\uD83D"],
+      ["NUL", "Home\u0000"],
+    ])("refuses %s in a rename or an unbind, changing nothing", async (_, text) => {
+      const { id } = await account();
+      const created = (await group(id, "Home", 2)) as number;
+      await expect(
+        storage.updateGroup({ accountId: id, groupId: created, name: text, blocks: [] }),
+      ).rejects.toThrow(UnstorableText);
+      await expect(storage.unbindDevice(id, created, text)).rejects.toThrow(UnstorableText);
+      const [entry] = JSON.parse(strictUtf8.decode(await storage.listGroups(id, LOGOS))) as Listed[];
+      expect([entry!.groupName, entry!.deviceList.length]).toEqual(["Home", 2]);
+    });
+
+    it.each([2 ** 31, 2 ** 53, 1e308, -1, 0, 1.5])("finds no group by the id %s", async (groupId) => {
+      const { id } = await account();
+      await group(id, "Home", 2);
+      const message = { key: 2 ** 40 + nextAccount, expiresAt: NOW + MINUTE };
+      expect(await storage.ownedGroup(id, groupId)).toBeUndefined();
+      expect(await storage.groupMacs(groupId)).toEqual([]);
+      expect(await storage.updateGroup({ accountId: id, groupId, name: "Other", blocks: [] }, message)).toBe(
+        "groupNotFound",
+      );
+      // The request's number was stored all the same.
+      expect(await storage.rememberMessage(message.key, message.expiresAt)).toBe(false);
+      expect(await storage.unbindDevice(id, groupId, "VXA-0")).toBe("groupNotFound");
+      expect(await storage.deleteGroup(id, groupId)).toBe(false);
+      expect((await listed(id)).map((g) => g.groupName)).toEqual(["Home"]);
     });
   });
 

@@ -1,5 +1,5 @@
 import type { ServerContext } from "../context";
-import { type Endpoints, text } from "../endpoint";
+import { type Endpoints, integer, text } from "../endpoint";
 import { Refusal } from "../envelope";
 import type { FirmwareImage } from "../firmware";
 import { describeProduct, typeLetterOf } from "../products";
@@ -43,7 +43,10 @@ export function catalogueEndpoints(
     path: "app/v1/checkFirmware",
     auth: "session",
     readOnly: true,
-    required: { productId: { type: ["string", "integer"], maxLength: 16 }, currVersion: text(32) },
+    required: {
+      productId: { ...integer, type: ["string", "integer"], maxLength: 16 },
+      currVersion: text(32),
+    },
     handle(body) {
       // A text id is decimal digits only ("0x65" or "1e2" name no product).
       const id =

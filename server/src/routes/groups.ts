@@ -25,7 +25,7 @@ const BLOCK_STATE = {
   required: ["blockCode", "modeId"],
   properties: {
     blockCode: text(64, 1),
-    modeId: { type: "integer", minimum: 0 },
+    modeId: integer,
     modeType: { type: "string", pattern: "^0x[0-9a-fA-F]{2}$" },
     light: HEX_BYTE,
     speed: HEX_BYTE,
@@ -116,7 +116,7 @@ export function groupEndpoints(api: Endpoints, ctx: ServerContext, limits: Reque
       // The device set changes only by binding and unbinding; a copied list is accepted and not applied.
       deviceList: DEVICE_LIST,
       blockList: { type: "array", items: BLOCK_STATE, maxItems: 64 },
-      imageId: { type: ["integer", "string", "null"], maxLength: 16 },
+      imageId: { ...integer, type: ["integer", "string", "null"], maxLength: 16 },
     },
     storesMessage: true,
     async handle(body, account, _english, message) {

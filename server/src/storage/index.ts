@@ -8,6 +8,7 @@ export { SqliteStorage } from "./sqlite";
 export { isWriteRequest, type WriteChannel, writeService } from "./sqliteWriter";
 export type * from "./types";
 export { StorageUnavailable } from "./unavailable";
+export { UnstorableText } from "./values";
 
 /** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
 export function isPostgresUrl(location: string): boolean {

@@ -26,6 +26,7 @@ import type {
   UpdateOutcome,
 } from "./types";
 import { createConflict, updateConflict } from "./unique";
+import { groupTexts, rowId, storable } from "./values";
 
 /** Connections one server process keeps open at most, unless the URL sets `pool`. */
 export const PG_POOL_SIZE = 16;
@@ -161,14 +162,15 @@ export class PostgresStorage implements Storage {
   }
 
   async ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined> {
-    return (await this.rows<OwnedGroup>("ownedGroup", [groupId, accountId]))[0];
+    return (await this.rows<OwnedGroup>("ownedGroup", [rowId(groupId), accountId]))[0];
   }
 
   async groupMacs(groupId: number): Promise<string[]> {
-    return (await this.rows<{ mac: string }>("groupMacs", [groupId])).map((row) => row.mac);
+    return (await this.rows<{ mac: string }>("groupMacs", [rowId(groupId)])).map((row) => row.mac);
   }
 
   async createGroup(group: NewGroup): Promise<CreateOutcome> {
+    storable(groupTexts(group));
     try {
       return await this.db.transaction(async (client) => {
         if (group.binding && !(await takeOverProvisional(this.db, group, group.binding, client)))
@@ -186,8 +188,9 @@ export class PostgresStorage implements Storage {
   }
 
   async updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome> {
+    storable({ name: change.name });
     const values = [
-      change.groupId,
+      rowId(change.groupId),
       change.accountId,
       change.name,
       change.imageId !== undefined,
@@ -215,13 +218,15 @@ export class PostgresStorage implements Storage {
   }
 
   async deleteGroup(accountId: number, groupId: number): Promise<boolean> {
-    return (await this.changes("deleteGroup", [groupId, accountId])) > 0;
+    return (await this.changes("deleteGroup", [rowId(groupId), accountId])) > 0;
   }
 
   async unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome> {
+    storable({ bleName });
     return this.db.transaction(async (client) => {
       // Locked first, so two unbinds in one group cannot both see a second device and leave none.
-      if ((await this.rows("lockGroup", [groupId, accountId], client)).length === 0) return "groupNotFound";
+      const locked = await this.rows("lockGroup", [rowId(groupId), accountId], client);
+      if (locked.length === 0) return "groupNotFound";
       const [device] = await this.rows<{ mac: string }>("deviceByName", [groupId, bleName], client);
       if (!device) return "deviceNotInGroup";
       const [{ count }] = (await this.rows<{ count: number }>("deviceCount", [groupId], client)) as [

@@ -46,6 +46,7 @@ import type {
 } from "./types";
 import { StorageUnavailable } from "./unavailable";
 import { createConflict, updateConflict } from "./unique";
+import { groupTexts, storable } from "./values";
 
 /**
  * The embedded database: one SQLite file in WAL mode, which several server processes on one machine may
@@ -156,6 +157,7 @@ export class SqliteStorage implements Storage {
   }
 
   async createGroup(group: NewGroup): Promise<CreateOutcome> {
+    storable(groupTexts(group));
     try {
       return await this.writer.run("createGroup", [group]);
     } catch (error) {
@@ -164,6 +166,7 @@ export class SqliteStorage implements Storage {
   }
 
   async updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome> {
+    storable({ name: change.name });
     try {
       return await this.writer.run("updateGroup", [change, message]);
     } catch (error) {
@@ -175,7 +178,8 @@ export class SqliteStorage implements Storage {
     return this.writer.run("deleteGroup", [accountId, groupId]);
   }
 
-  unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome> {
+  async unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome> {
+    storable({ bleName });
     return this.writer.run("unbindDevice", [accountId, groupId, bleName]);
   }
 

@@ -5,7 +5,8 @@ import type { Seeds } from "../seeds";
  * (PostgreSQL) implementation. Every check that must hold across server processes is decided by the
  * database in one statement or one transaction (unique constraints, conditional upserts, row locks),
  * never by reading first and writing after. Times are milliseconds since the epoch, passed in by the
- * caller so a test clock reaches the database too.
+ * caller so a test clock reaches the database too. A text that holds NUL or a lone surrogate is refused
+ * with `UnstorableText` by the group writes and the unbind, and a group id no row can have finds no group.
  */
 export interface Storage {
   /** "sqlite" or "postgres". */
