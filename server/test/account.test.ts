@@ -123,15 +123,17 @@ describe("sign-in", () => {
     expect(world.db.prepare("SELECT account FROM accounts").all()).toEqual([{ account: "13700000009" }]);
   });
 
+  // Control characters are refused in every text member before the address is read.
+  const controlCharacter = "请求参数错误：body/email must be text without control characters";
   it.each([
-    ["NUL", "a\u0000b@example.com"],
-    ["ESC", "\u001b[31ma@example.com"],
-    ["U+202E", "a\u202eb@example.com"],
-    ["U+200B", "a\u200bb@example.com"],
-    ["markup", "<img src=x>@example.com"],
-  ])("refuses an e-mail address with %s and sends nothing", async (_name, email) => {
+    ["NUL", "a\u0000b@example.com", controlCharacter],
+    ["ESC", "\u001b[31ma@example.com", controlCharacter],
+    ["U+202E", "a\u202eb@example.com", "手机号或邮箱格式不正确"],
+    ["U+200B", "a\u200bb@example.com", "手机号或邮箱格式不正确"],
+    ["markup", "<img src=x>@example.com", "手机号或邮箱格式不正确"],
+  ])("refuses an e-mail address with %s and sends nothing", async (_name, email, message) => {
     const { reply } = await world.client.send("app/v1/sendEmailCode", { email, channelCode: "Channel01" });
-    expect(status(reply)).toEqual(["400", "手机号或邮箱格式不正确"]);
+    expect(status(reply)).toEqual(["400", message]);
     expect(world.sent).toEqual([]);
   });
 
