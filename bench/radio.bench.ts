@@ -76,7 +76,9 @@ async function linked(radio: Radio, firmwareWindow: number) {
 async function firmwareMs(radio: Radio, bytes: number, firmwareWindow: number): Promise<number> {
   const { simulator, clock } = await linked(radio, firmwareWindow);
   const mac = GROUP[0]!;
-  const prepared = prepareFirmwareImage(image(bytes));
+  const bytesOf = image(bytes);
+  // Signed as the reference server signs its images: the light checks the manifest before any packet.
+  const prepared = { ...prepareFirmwareImage(bytesOf), manifest: signer.manifest(bytesOf) };
   const transfer = new FirmwareTransfer(prepared, mac, (commandType, commandData) => {
     void simulator.invokeMethod("broadcastData", {
       command: JSON.stringify({ commandType, deviceMac: mac, partition: "01", commandData }),
@@ -91,7 +93,13 @@ async function firmwareMs(radio: Radio, bytes: number, firmwareWindow: number): 
   );
   const start = clock.now();
   transfer.start();
-  await clock.run(() => transfer.phase !== "sending" && transfer.phase !== "checking");
+  const ended = () => transfer.phase !== "sending" && transfer.phase !== "checking";
+  // The light checks the manifest's signature and the image's digest with WebCrypto, off the main
+  // thread: when the radio has nothing left to do meanwhile, the run waits for it and goes on.
+  for (let waits = 0; !ended() && waits < 100; waits++) {
+    await clock.run(ended);
+    if (!ended()) await new Promise((resolve) => setTimeout(resolve, 2));
+  }
   if (transfer.phase !== "done") throw new Error(`transfer ended ${transfer.phase}: ${transfer.message}`);
   return clock.now() - start;
 }
