@@ -158,6 +158,12 @@ describe("an image the device must not install, sent the way an attacker would",
 
   it.each<[string, () => string | undefined, string]>([
     ["with no manifest at all", () => undefined, "manifest_error"],
+    // The bridge cannot read it (the signature is not hex), so the start goes out unsigned.
+    [
+      "with a manifest command the bridge cannot read",
+      () => `zz${signer.manifest(image).slice(2)}`,
+      "manifest_error",
+    ],
     [
       "with a manifest forged under the attacker's own key",
       () => signer.manifest(image, {}, attackerKey),
