@@ -113,10 +113,11 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
   endConnectionsWhenClosing(app, options.closing);
   registerCors(app, options.appOrigins, ctx.dev);
   registerReplyLanguage(app);
-  registerHealth(app, ctx.storage);
+  const codes = new CodeBook(ctx, options.limits, options.logger);
+  registerHealth(app, ctx.storage, () => codes.usage());
   const limits = await registerLimits(app, ctx.storage, ctx.now, options.limits);
   const api = endpoints(app, ctx, createRequestChecker(ctx));
-  accountEndpoints(api, ctx, new CodeBook(ctx), limits);
+  accountEndpoints(api, ctx, codes, limits);
   catalogueEndpoints(api, ctx, options.firmware);
   groupEndpoints(api, ctx, options.limits);
   keyEndpoints(api, ctx);

@@ -24,6 +24,7 @@ export const REFUSALS = {
   unknownChannel: ["404", "渠道不存在"],
   codeTooSoon: ["429", "验证码发送过于频繁，请稍后再试"],
   tooManyRequests: ["429", "请求过于频繁，请稍后再试"],
+  dailyCapReached: ["429", "今日验证码发送已达上限，请明天再试"],
   codeWrong: ["403", "验证码错误"],
   codeExpired: ["403", "验证码已失效，请重新获取"],
   codeLocked: ["403", "验证码错误次数过多，请重新获取"],

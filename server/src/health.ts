@@ -5,8 +5,9 @@ import { type Storage, StorageUnavailable } from "./storage";
  * `/healthz`: the process answers. `/readyz`: the database answers too, so a load balancer sends requests
  * here; while the server shuts down both answer 503 (Fastify refuses new requests on closing).
  */
-export function registerHealth(app: FastifyInstance, storage: Storage): void {
-  app.get("/healthz", async () => ({ status: "ok" }));
+export function registerHealth(app: FastifyInstance, storage: Storage, codes: () => unknown): void {
+  // With each channel's daily code cap and how much of it this process last saw used.
+  app.get("/healthz", async () => ({ status: "ok", codes: codes() }));
   app.get("/readyz", async (request, reply) => {
     try {
       await storage.ping();

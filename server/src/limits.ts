@@ -8,12 +8,20 @@ import { Refusal } from "./envelope";
 import type { Storage } from "./storage";
 
 /**
- * How many requests of a kind a window allows, from one client address and from all together; and how
- * far an account may bind devices that never proved themselves to it.
+ * How many requests of a kind a window allows; how many codes each channel may send a day; and how far
+ * an account may bind devices that never proved themselves to it.
  */
 export interface RequestLimits {
+  /** Codes one client address (IPv6 by /56) may ask for in a window. */
   sendsPerAddress: number;
-  sends: number;
+  /** Codes the addresses of one network (IPv4 /24, IPv6 /48) may ask for together in a window. */
+  sendsPerNetwork: number;
+  /** Codes one recipient (a number, a mailbox however spelled) may be sent in a window. */
+  sendsPerRecipient: number;
+  /** Codes sent by text message, all clients together, in a day: what the SMS bill may come to. */
+  smsPerDay: number;
+  /** Codes sent by e-mail, all clients together, in a day. */
+  emailsPerDay: number;
   loginsPerAddress: number;
   logins: number;
   windowMs: number;
@@ -28,7 +36,10 @@ export interface RequestLimits {
 
 export const DEFAULT_LIMITS: RequestLimits = {
   sendsPerAddress: 20,
-  sends: 600,
+  sendsPerNetwork: 60,
+  sendsPerRecipient: 5,
+  smsPerDay: 5000,
+  emailsPerDay: 20_000,
   loginsPerAddress: 30,
   logins: 3000,
   windowMs: 600_000,
@@ -42,7 +53,10 @@ export const DEFAULT_LIMITS: RequestLimits = {
  */
 export const DEV_LIMITS: RequestLimits = {
   sendsPerAddress: 100_000,
-  sends: 100_000,
+  sendsPerNetwork: 100_000,
+  sendsPerRecipient: 100_000,
+  smsPerDay: 100_000,
+  emailsPerDay: 100_000,
   loginsPerAddress: 100_000,
   logins: 100_000,
   windowMs: 600_000,
@@ -84,10 +98,18 @@ export interface Limits {
   logins: Limit;
 }
 
+/** The network of a client address: its IPv4 /24 or its IPv6 /48. */
+export function networkOf(ip: string): string {
+  const address = normalizeIP(ip, 48);
+  return address.includes(":") ? `${address}/48` : `${address.split(".").slice(0, 3).join(".")}.0/24`;
+}
+
 /**
  * Registers @fastify/rate-limit with the database store and answers the two limits the sign-in
- * endpoints take. Each counts a request first against its client address (IPv6 by /56, as the limiter
- * groups them) and then, if that allows it, against all clients together.
+ * endpoints take. Code requests count against their client address (IPv6 by /56, as the limiter groups
+ * them) and their network, so neither many addresses of one network nor a few busy ones stop anyone
+ * else (the recipient's limit and the daily caps are the code book's). Sign-in tries count against their
+ * address and against all clients together.
  */
 export async function registerLimits(
   app: FastifyInstance,
@@ -96,26 +118,29 @@ export async function registerLimits(
   limits: RequestLimits,
 ): Promise<Limits> {
   await app.register(rateLimit, { global: false, store: databaseStore(storage, now) });
-  const limit = (name: string, perAddress: number, overall: number): Limit => {
-    const byAddress = app.createRateLimit({
-      max: perAddress,
+  const counter = (name: string, max: number, key: (request: FastifyRequest) => string) =>
+    app.createRateLimit({
+      max,
       timeWindow: limits.windowMs,
-      keyGenerator: (request) => `${name}:address:${normalizeIP(request.ip, 56)}`,
+      keyGenerator: (request) => `${name}:${key(request)}`,
     });
-    const together = app.createRateLimit({
-      max: overall,
-      timeWindow: limits.windowMs,
-      keyGenerator: () => `${name}:all`,
-    });
+  const limit = (...checks: ReturnType<typeof counter>[]): Limit => {
     return async (request) => {
-      for (const check of [byAddress, together]) {
+      for (const check of checks) {
         const outcome = await check(request);
         if (!outcome.isAllowed && outcome.isExceeded) throw new Refusal("tooManyRequests");
       }
     };
   };
+  const address = (request: FastifyRequest) => `address:${normalizeIP(request.ip, 56)}`;
   return {
-    sends: limit("sends", limits.sendsPerAddress, limits.sends),
-    logins: limit("logins", limits.loginsPerAddress, limits.logins),
+    sends: limit(
+      counter("sends", limits.sendsPerAddress, address),
+      counter("sends", limits.sendsPerNetwork, (request) => `network:${networkOf(request.ip)}`),
+    ),
+    logins: limit(
+      counter("logins", limits.loginsPerAddress, address),
+      counter("logins", limits.logins, () => "all"),
+    ),
   };
 }

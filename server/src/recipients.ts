@@ -1,3 +1,4 @@
+import { domainToASCII } from "node:url";
 import { Refusal } from "./envelope";
 
 /**
@@ -42,4 +43,18 @@ export function emailAddress(raw: string): string {
     throw new Refusal("badAccount");
   }
   return email;
+}
+
+/**
+ * The mailbox an address (in its stored form) reaches, however it is spelled: a "+tag" after the local
+ * part is dropped, the local part's full-width and other compatibility forms are folded (NFKC), and the
+ * domain is written in ASCII as DNS knows it (IDNA: Unicode or punycode, full-width letters, alike).
+ * Codes to one mailbox share its limits; each code is still good only for the address it was sent to.
+ */
+export function mailbox(address: string): string {
+  const at = address.lastIndexOf("@");
+  const local = address.slice(0, at).normalize("NFKC").toLowerCase();
+  const domain = address.slice(at + 1);
+  const tag = local.indexOf("+");
+  return `${tag > 0 ? local.slice(0, tag) : local}@${domainToASCII(domain) || domain}`;
 }

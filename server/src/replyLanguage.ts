@@ -22,6 +22,7 @@ const ENGLISH: Readonly<Record<string, string>> = {
   渠道不存在: "No such channel",
   "验证码发送过于频繁，请稍后再试": "Codes are sent at most once a minute, please try again later",
   "请求过于频繁，请稍后再试": "Too many requests, please try again later",
+  "今日验证码发送已达上限，请明天再试": "No more codes can be sent today, please try again tomorrow",
   验证码错误: "Wrong verification code",
   "验证码已失效，请重新获取": "The verification code has expired, please get a new one",
   "验证码错误次数过多，请重新获取": "Too many wrong codes, please get a new one",

@@ -83,7 +83,16 @@ function logLevel(given: GivenSettings): LogLevel {
   return level as LogLevel;
 }
 
-const LIMIT_COUNTS = ["sendsPerAddress", "sends", "loginsPerAddress", "logins", "unprovenMacs"] as const;
+const LIMIT_COUNTS = [
+  "sendsPerAddress",
+  "sendsPerNetwork",
+  "sendsPerRecipient",
+  "smsPerDay",
+  "emailsPerDay",
+  "loginsPerAddress",
+  "logins",
+  "unprovenMacs",
+] as const;
 
 /** The limits that are set; the others keep the defaults of the mode. */
 function limits(given: GivenSettings): Partial<RequestLimits> {

@@ -142,12 +142,33 @@ export const SETTINGS = {
     fallback: "20 (100000 with --dev)",
     about: "codes one client address may ask for in a limit window",
   },
-  sends: {
-    env: "VEXANO_LIMIT_SENDS",
-    flag: "limit-sends",
+  sendsPerNetwork: {
+    env: "VEXANO_LIMIT_SENDS_PER_NETWORK",
+    flag: "limit-sends-per-network",
     kind: "text",
-    fallback: "600 (100000 with --dev)",
-    about: "codes all clients together may ask for in a limit window",
+    fallback: "60 (100000 with --dev)",
+    about: "codes the addresses of one network (IPv4 /24, IPv6 /48) may ask for in a limit window",
+  },
+  sendsPerRecipient: {
+    env: "VEXANO_LIMIT_SENDS_PER_RECIPIENT",
+    flag: "limit-sends-per-recipient",
+    kind: "text",
+    fallback: "5 (100000 with --dev)",
+    about: "codes one number or mailbox (however spelled) may be sent in a limit window",
+  },
+  smsPerDay: {
+    env: "VEXANO_SMS_PER_DAY",
+    flag: "sms-per-day",
+    kind: "text",
+    fallback: "5000 (100000 with --dev)",
+    about: "codes sent by text message in 24 hours, all clients together (the SMS bill's cap)",
+  },
+  emailsPerDay: {
+    env: "VEXANO_EMAILS_PER_DAY",
+    flag: "emails-per-day",
+    kind: "text",
+    fallback: "20000 (100000 with --dev)",
+    about: "codes sent by e-mail in 24 hours, all clients together",
   },
   loginsPerAddress: {
     env: "VEXANO_LIMIT_LOGINS_PER_ADDRESS",

@@ -137,6 +137,32 @@ describe("sign-in", () => {
     expect(world.sent).toEqual([]);
   });
 
+  it("counts every spelling of one mailbox as one recipient, and takes a code only from the address it went to", async () => {
+    const send = (email: string) =>
+      world.client
+        .send("app/v1/sendEmailCode", { email, channelCode: "Channel01" })
+        .then((r) => status(r.reply)[0]);
+    expect(await send("mia+1@example.com")).toBe("200");
+    expect(
+      await Promise.all(["mia+2@example.com", "MIA@ｅｘａｍｐｌｅ.com", "mia@example.com"].map(send)),
+    ).toEqual(["429", "429", "429"]);
+    expect(await send("li@Bücher.de")).toBe("200");
+    expect(await send("li+x@xn--bcher-kva.de")).toBe("429");
+    expect(world.sent.map((m) => m.to)).toEqual(["mia+1@example.com", "li@bücher.de"]);
+
+    const login = (account: string) =>
+      world.client
+        .send("app/v1/login", {
+          loginType: "2",
+          account,
+          code: world.sent[0]!.code,
+          channelCode: "Channel01",
+        })
+        .then((r) => status(r.reply)[0]);
+    expect(await login("mia+2@example.com")).toBe("403");
+    expect(await login("mia+1@example.com")).toBe("200");
+  });
+
   it("sends at most one code a minute to an account", async () => {
     const body = { phoneNumber: "13800000002", channelCode: "Channel01" };
     const [one, two] = await Promise.all([

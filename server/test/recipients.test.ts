@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Refusal } from "../src/envelope";
-import { emailAddress, phoneNumber } from "../src/recipients";
+import { emailAddress, mailbox, phoneNumber } from "../src/recipients";
 
 const refused = (read: () => string) => {
   expect(read).toThrow(Refusal);
@@ -67,4 +67,26 @@ describe("e-mail addresses", () => {
     ["a hyphen at the end of a label", "driver@example-.com"],
     ["no @", "driver.example.com"],
   ])("refuses %s", (_name, raw) => refused(() => emailAddress(raw)));
+});
+
+describe("mailboxes", () => {
+  it.each([
+    ["a plus tag", "a+1@example.com", "a@example.com"],
+    ["another plus tag", "a+news+2@example.com", "a@example.com"],
+    ["capitals", "A@Example.COM", "a@example.com"],
+    ["a full-width domain", "a@ｅｘａｍｐｌｅ.com", "a@example.com"],
+    ["a full-width local part", "ａ@example.com", "a@example.com"],
+    ["an IDN domain", "x@Bücher.de", "x@xn--bcher-kva.de"],
+    ["its punycode", "x+y@xn--bcher-kva.de", "x@xn--bcher-kva.de"],
+    ["a leading plus, which is the name itself", "+a@example.com", "+a@example.com"],
+  ])("reads %s (%j) as the mailbox %j", (_, raw, expected) => {
+    expect(mailbox(emailAddress(raw))).toBe(expected);
+  });
+
+  it("keeps different names and domains apart", () => {
+    const boxes = ["a@example.com", "b@example.com", "a@example.org", "ab@example.com"].map((e) =>
+      mailbox(emailAddress(e)),
+    );
+    expect(new Set(boxes).size).toBe(4);
+  });
 });

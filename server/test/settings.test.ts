@@ -34,7 +34,7 @@ describe("settings", () => {
       "VEXANO_PUBLIC_URL (--public-url) must be an http:// or https://",
     ],
     [["--log-level", "loud"], {}, "VEXANO_LOG_LEVEL (--log-level) must be one of fatal, error"],
-    [["--limit-sends", "0"], {}, "VEXANO_LIMIT_SENDS (--limit-sends) must be a whole number from 1"],
+    [["--sms-per-day", "0"], {}, "VEXANO_SMS_PER_DAY (--sms-per-day) must be a whole number from 1"],
     [
       ["--provisional-minutes", "0"],
       {},

@@ -4,7 +4,7 @@ import type { ServerContext } from "../context";
 import { type Endpoints, text } from "../endpoint";
 import { Refusal } from "../envelope";
 import type { Limits } from "../limits";
-import { emailAddress, phoneNumber } from "../recipients";
+import { emailAddress, mailbox, phoneNumber } from "../recipients";
 import { openSession } from "../sessions";
 
 function knownChannel(ctx: ServerContext, code: string): string {
@@ -21,7 +21,8 @@ export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: Code
     limit: limits.sends,
     async handle(body) {
       knownChannel(ctx, body.channelCode);
-      await codes.issue(phoneNumber(body.phoneNumber), "sms");
+      const number = phoneNumber(body.phoneNumber);
+      await codes.issue({ address: number, key: number }, "sms");
       return {};
     },
   });
@@ -33,7 +34,8 @@ export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: Code
     limit: limits.sends,
     async handle(body) {
       knownChannel(ctx, body.channelCode);
-      await codes.issue(emailAddress(body.email), "email");
+      const address = emailAddress(body.email);
+      await codes.issue({ address, key: mailbox(address) }, "email");
       return {};
     },
   });
@@ -51,7 +53,10 @@ export function accountEndpoints(api: Endpoints, ctx: ServerContext, codes: Code
     async handle(body) {
       const channelCode = knownChannel(ctx, body.channelCode);
       const account = body.loginType === "0" ? phoneNumber(body.account) : emailAddress(body.account);
-      await codes.redeem(account, body.code);
+      await codes.redeem(
+        { address: account, key: body.loginType === "0" ? account : mailbox(account) },
+        body.code,
+      );
       const row = await ctx.storage.signInAccount({
         loginType: body.loginType,
         account,
