@@ -81,7 +81,12 @@ describe("a production start of the built server", () => {
   it("serves health, sends codes only through the configured senders, logs one line per request with nothing secret, and stops cleanly", async () => {
     const server = run({ ...env, VEXANO_LOG_LEVEL: "info" });
     const url = await server.listening;
-    expect(await (await fetch(new URL("healthz", url))).json()).toEqual({ status: "ok" });
+    // The daily code caps a production start has unless set, before any code was sent.
+    const unused = (perDay: number) => ({ perDay, sent: 0, until: null });
+    expect(await (await fetch(new URL("healthz", url))).json()).toEqual({
+      status: "ok",
+      codes: { sms: unused(5000), email: unused(20_000) },
+    });
     expect(await (await fetch(new URL("readyz", url))).json()).toEqual({ status: "ready" });
     expect((await fetch(new URL("dev/outbox", url))).status).toBe(404);
 
