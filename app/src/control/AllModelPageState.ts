@@ -1,10 +1,10 @@
-import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { BlockStateEntry, ProductBlock } from "../core/records";
 import { CommandType } from "../device-link/BleCommand";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { intToHex } from "../device-link/hex";
 import { BlockSettingsStore, ModeType } from "../group/blockSettings";
+import { reportOutbox } from "../group/reportOutbox";
 import type { PageContext } from "../shell/navigation";
 import { ModeListPageState } from "./modeListPageState";
 import { modeListPercent } from "./modeListRows";
@@ -71,8 +71,7 @@ export class AllModelPageState extends ModeListPageState {
   }
 
   private report(blockList: BlockStateEntry[]): void {
-    this.httpModel?.updateBleDeviceGroup({
-      ...storedSession(),
+    reportOutbox().send({
       groupId: this.groupId,
       groupName: this.currName,
       deviceList: this.currConnectDevices,

@@ -1,12 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
+import { ReplyStream } from "../api/ReplyStream";
+import { ApiFailure } from "../api/request";
+import { container } from "../core/container";
 import { DELETE_NAME_EVENT, EventBusUtil, PageEvent } from "../core/EventBusUtil";
 import type { ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
+import { ReportOutbox, ReportOutboxKey } from "../group/reportOutbox";
+import { reportBlockStates } from "../group/stateReport";
 import { Loading } from "../shell/Loading";
 import { AUTO_OVERLAY_MS, ColorHomepageState } from "./ColorHomepageState";
-import { FIXED_COLORS } from "./colorBlock";
+import { FIXED_COLORS, trackPosition } from "./colorBlock";
 import {
   type ControlWorld,
   clearCommands,
@@ -15,6 +20,7 @@ import {
   sentCommands,
   serverGroups,
 } from "./controlTestWorld";
+import { HomeIndexWidgetOneState } from "./HomeIndexWidgetOneState";
 
 runControlServerForThisFile();
 
@@ -116,6 +122,41 @@ describe("opening", () => {
     expect(sentCommands(w)).toEqual([]);
     expect(stored(w, StorePrefix.modeType, "")).toBe("null");
     expect(Loading.isShowing).toBe(false);
+  });
+});
+
+describe("reopening a group", () => {
+  // The phone last chose red (thumb at the red end of the track); the group list holds blue.
+  it.each([
+    ["a report of red waits for the server", true, 0xffff0000, 0, "ff0000"],
+    ["the server's copy is the newer one", false, 0xff0000ff, trackPosition(0xff0000ff), "0000ff"],
+  ])("when %s, page and lights agree on it", async (_case, waiting, colour, thumb, sent) => {
+    const w = await controlWorld();
+    const b = BLOCKS[0]!;
+    store(w, StorePrefix.colorValue, b, "0xffff0000");
+    store(w, StorePrefix.colorSlider, b, "0");
+    if (waiting) {
+      const unreachable = new ReportOutbox(() => ({
+        updateBleDeviceGroup: () => new ReplyStream(Promise.reject(new ApiFailure("network", "down"))),
+      }));
+      container().provide(ReportOutboxKey, unreachable);
+      reportBlockStates([{ blockCode: b }]);
+      await unreachable.flush();
+      unreachable.dispose();
+    }
+    const blue = { blockCode: b, modeId: 1, modeType: "0x01", light: "ff", speed: "80" };
+    const record = { ...w.group, blockList: [{ ...blue, colorR: "0", colorG: "0", colorB: "ff" }] };
+    new HomeIndexWidgetOneState(
+      { changeImage: 0, changeMode: 1, changeBlock: 1, changeColor: 1 },
+      record,
+    ).initState();
+    const state = await open(w);
+    expect([state.dashboardColor, state.selectColor, state.colorSliderValue]).toEqual([
+      colour,
+      colour,
+      thumb,
+    ]);
+    expect(sentTo(w, "01").filter((c) => c[0] === "0x80")).toEqual([["0x80", "01", sent]]);
   });
 });
 

@@ -229,7 +229,7 @@ export class ColorHomepageState extends ColorBlockState {
   }
 
   private report(): void {
-    reportBlockStates(this.models(), this.blockList);
+    reportBlockStates(this.blockList);
   }
 
   private endAutoOverlay(): void {

@@ -1,5 +1,3 @@
-import { HttpModel } from "../api/HttpModel";
-import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
@@ -9,6 +7,7 @@ import { type ConnectionChange, isLinkEnded } from "../device-link/bridgeEvents"
 import type { DeviceListener } from "../device-link/DeviceListener";
 import { currentPhoneId } from "../group/blockSettings";
 import { readConnectedGroupRecord } from "../group/connectedGroup";
+import { reportOutbox } from "../group/reportOutbox";
 import type { PageContext } from "../shell/navigation";
 import { PageState } from "../shell/PageState";
 import { type ControlTab, IMAGE_HOME_PAGES } from "./homeTabs";
@@ -22,7 +21,6 @@ import { returnToDeviceHome } from "./linkLost";
 export class HomeIndexWidgetImageState extends PageState implements DeviceListener {
   readonly pages: readonly ControlTab[] = IMAGE_HOME_PAGES;
   current = 0;
-  httpModel = new HttpModel();
   private linkLost = false;
 
   constructor(
@@ -31,11 +29,6 @@ export class HomeIndexWidgetImageState extends PageState implements DeviceListen
     readonly dataInfo: GroupRecord,
   ) {
     super();
-  }
-
-  override initState(): void {
-    super.initState();
-    this.httpModel = new HttpModel();
   }
 
   override afterFirstFrame(): void {
@@ -81,8 +74,7 @@ export class HomeIndexWidgetImageState extends PageState implements DeviceListen
       return;
     }
     const { groupId, groupName, deviceList } = record;
-    this.httpModel.updateBleDeviceGroup({
-      ...storedSession(),
+    reportOutbox().send({
       groupId,
       groupName,
       deviceList,

@@ -2,6 +2,7 @@ import { LogUtil } from "../core/LogUtil";
 import type { GroupRecord, ProductFlags } from "../core/records";
 import { StoreFormatError } from "../core/storeFormats";
 import { BlockSettingsStore } from "../group/blockSettings";
+import { reportOutbox } from "../group/reportOutbox";
 import { PageState } from "../shell/PageState";
 import { type ControlTab, generalHomePages } from "./homeTabs";
 
@@ -27,8 +28,16 @@ export class HomeIndexWidgetOneState extends PageState {
     this.setState();
   }
 
-  /** Writes every block state of the server's group record into the store; a malformed entry is skipped. */
+  /**
+   * Writes every block state of the server's group record into the store; a malformed entry is skipped.
+   * When the phone's lighting of the group is newer (a report the server has not taken yet, or took after
+   * the record was read), the record's copy is older and the store keeps what it has.
+   */
   configData(): void {
+    if (reportOutbox().isLocalNewer(this.dataInfo.groupId)) {
+      LogUtil.d("=====the phone's lighting of the group is newer than the server's: kept");
+      return;
+    }
     const store = BlockSettingsStore.of(this.dataInfo.groupName);
     for (const entry of this.dataInfo.blockList ?? []) {
       try {

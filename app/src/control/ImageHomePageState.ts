@@ -1,6 +1,5 @@
 import { DeviceModel } from "../api/DeviceModel";
 import type { IBaseListener } from "../api/HttpDisposable";
-import { storedSession } from "../api/session";
 import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/EventBusUtil";
 import type { DeviceEntry, ProductDescription, ProductImage } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
@@ -8,6 +7,7 @@ import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys"
 import { sendImageCommand } from "../device-link/groupSend";
 import { currentPhoneId } from "../group/blockSettings";
 import { currentGroupName, readConnectedGroupRecord } from "../group/connectedGroup";
+import { reportOutbox } from "../group/reportOutbox";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import type { PageContext } from "../shell/navigation";
 import { carouselApplyGuard } from "./carouselApplyGuard";
@@ -190,8 +190,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
   back(): void {
     const image = this.selectedImage;
     if (image) {
-      this.httpModel?.updateBleDeviceGroup({
-        ...storedSession(),
+      reportOutbox().send({
         groupId: this.groupId,
         groupName: this.currName,
         deviceList: this.currConnectDevices,

@@ -120,12 +120,12 @@ export abstract class ModeListPageState extends BaseWidgetState implements Devic
 
   /** The back control of the full list: reports every block of `blockList`. */
   upDataColor(blockList: readonly { blockCode: string }[]): void {
-    reportBlockStates(this.models(), blockList);
+    reportBlockStates(blockList);
   }
 
   /** The back control of the image list: reports the chosen image. */
   updateImg(): void {
-    reportImageChoice(this.models());
+    reportImageChoice();
   }
 
   /** Menu entries; a page opened here that takes the bridge hands it back when it closes. */

@@ -43,6 +43,8 @@ export const StorePrefix = {
   speed: "color_select_light_speed_",
   selfColorList: "self_select_light_color_list_",
   selfLocationList: "self_Location_list_",
+  /** The state reports not yet taken by the server (a JSON array), per account. */
+  pendingReports: "pending_group_reports_",
 } as const;
 
 export type PlainStoreKey = (typeof PlainStoreKeys)[keyof typeof PlainStoreKeys];

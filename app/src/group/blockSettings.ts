@@ -171,7 +171,8 @@ export class BlockSettingsStore {
   /**
    * Writes the server's copy of a block state into the store: mode text padded to three digits, the mode
    * type when it is one of the three, brightness and speed as decimal integer texts, the colour as a colour
-   * text. Members the entry lacks leave their keys alone; every member is checked before anything is
+   * text (a colour other than the stored one drops the stored slider position, which was the old colour's).
+   * Members the entry lacks leave their keys alone; every member is checked before anything is
    * written, so a malformed entry (`StoreFormatError`) changes nothing.
    */
   writeEntry(entry: BlockStateEntry): void {
@@ -189,10 +190,14 @@ export class BlockSettingsStore {
     if (entry.light !== undefined) writes.push([key(StorePrefix.brightness), String(parseHex(entry.light))]);
     if (entry.speed !== undefined) writes.push([key(StorePrefix.speed), String(parseHex(entry.speed))]);
     const { colorR, colorG, colorB } = entry;
+    let sliderStale = false;
     if (colorR !== undefined && colorG !== undefined && colorB !== undefined) {
       const argb = argbOf(parseHex(colorR), parseHex(colorG), parseHex(colorB));
       writes.push([key(StorePrefix.colorValue), formatColor(argb)]);
+      sliderStale = storedColor(key(StorePrefix.colorValue)) !== argb;
     }
     for (const [k, v] of writes) SpUtil.saveSpString(k, v);
+    // The thumb position belonged to the colour replaced: the page puts it where the track shows the new one.
+    if (sliderStale) SpUtil.removeSpString(key(StorePrefix.colorSlider));
   }
 }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { serverForThisFile } from "../../test/serverKit";
-import { HttpModel } from "../api/HttpModel";
 import { openControlWorld } from "../control/modeListTestWorld";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
@@ -24,7 +23,7 @@ describe("state reports", () => {
     SpUtil.saveSpString(key(StorePrefix.currentModeText, world.phone, second!), "003");
     SpUtil.saveSpString(key(StorePrefix.modeType, world.phone, second!), "0x02");
 
-    reportBlockStates(new HttpModel(), [...product.blockList].reverse());
+    reportBlockStates([...product.blockList].reverse());
 
     await expect
       .poll(async () => ((await world.serverGroup()).blockList as unknown[] | undefined)?.length ?? 0)
@@ -57,7 +56,7 @@ describe("state reports", () => {
     LogUtil.init();
     const product = await world.product();
     SpUtil.saveSpString(key(StorePrefix.brightness, world.phone, product.blockList[0]!.blockCode), "bright");
-    reportBlockStates(new HttpModel(), product.blockList);
+    reportBlockStates(product.blockList);
     expect(world.log.join("\n")).toContain("Invalid double");
     expect(world.log.join("\n")).not.toContain("updateBleDeviceGroup");
   });
@@ -67,7 +66,7 @@ describe("state reports", () => {
     const product = await world.product();
     const image = product.imageList!.at(-1)!.imgId;
     SpUtil.saveSpString(storeKey(StorePrefix.dynamicSelectImgId, world.phone, "Car"), String(image));
-    reportImageChoice(new HttpModel());
+    reportImageChoice();
     await expect.poll(async () => String((await world.serverGroup()).imageId)).toBe(String(image));
   });
 });

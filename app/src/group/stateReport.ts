@@ -1,21 +1,17 @@
-import type { HttpModel } from "../api/HttpModel";
-import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { BlockStateEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeKeys";
 import { BlockSettingsStore, currentPhoneId } from "./blockSettings";
 import { readConnectedGroupRecord } from "./connectedGroup";
-
-/** The endpoint a state report goes through. */
-export type ReportModel = Pick<HttpModel, "updateBleDeviceGroup">;
+import { reportOutbox } from "./reportOutbox";
 
 /**
  * Reports the connected group's lighting: one block state entry per block of `blockList`, in order,
- * without waiting for the reply. A control page sends it when it is left by its back control
- * (`upDataColor`).
+ * through the outbox (kept until the server took it). A control page sends it when it is left by its
+ * back control (`upDataColor`).
  */
-export function reportBlockStates(model: ReportModel, blockList: readonly { blockCode: string }[]): void {
+export function reportBlockStates(blockList: readonly { blockCode: string }[]): void {
   const record = readConnectedGroupRecord();
   if (!record) return;
   let entries: BlockStateEntry[];
@@ -27,17 +23,17 @@ export function reportBlockStates(model: ReportModel, blockList: readonly { bloc
     return;
   }
   const { groupId, groupName, deviceList } = record;
-  model.updateBleDeviceGroup({ ...storedSession(), groupId, groupName, deviceList, blockList: entries });
+  reportOutbox().send({ groupId, groupName, deviceList, blockList: entries });
 }
 
 /**
- * Reports the connected group's stored image choice (as text, "null" when none), without waiting: the
- * image mode list's back control (`updateImg`).
+ * Reports the connected group's stored image choice (as text, "null" when none), through the outbox:
+ * the image mode list's back control (`updateImg`).
  */
-export function reportImageChoice(model: ReportModel): void {
+export function reportImageChoice(): void {
   const record = readConnectedGroupRecord();
   if (!record) return;
   const { groupId, groupName, deviceList } = record;
   const imageId = SpUtil.getSpString(storeKey(StorePrefix.dynamicSelectImgId, currentPhoneId(), groupName));
-  model.updateBleDeviceGroup({ ...storedSession(), groupId, groupName, deviceList, imageId });
+  reportOutbox().send({ groupId, groupName, deviceList, imageId });
 }
