@@ -75,9 +75,10 @@ export async function watchAccessibility(page: Page, found: Violation[]): Promis
   await page.addInitScript((settleMs: number) => {
     let shown = "";
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // The visible routes, and an open menu or dialog drawn inside a route (a screen of its own).
     const screen = () =>
-      [...document.querySelectorAll("[data-route]:not([hidden])")]
-        .map((e) => e.getAttribute("data-route"))
+      [...document.querySelectorAll('[data-route]:not([hidden]), [role="menu"], [role="dialog"]')]
+        .map((e) => e.getAttribute("data-route") ?? `[${e.getAttribute("role")}]`)
         .join(" > ");
     const check = () => {
       clearTimeout(timer);

@@ -6,8 +6,10 @@ import { useLocalText, useTr } from "../shell/useTr";
 /** One button of a confirmation card. */
 export interface ConfirmChoice {
   label: string;
-  /** CSS background of the button (a colour or a gradient). */
+  /** CSS background of the button (a colour or a gradient); a secondary button has none. */
   background: string;
+  /** The way out rather than the main action: an outlined button in dark text, drawn apart from it. */
+  secondary?: boolean;
   onClick: () => void;
 }
 
@@ -30,6 +32,13 @@ const buttonStyle: CSSProperties = {
   fontSize: sp(28),
 };
 
+const secondaryStyle: CSSProperties = {
+  ...buttonStyle,
+  background: "transparent",
+  border: "1px solid #6e6e73",
+  color: "#1c1c1e",
+};
+
 /**
  * The modal card of a confirmation dialog: the question in black above two stacked buttons. A fixed
  * Chinese question is drawn in the user's language.
@@ -45,7 +54,7 @@ export function ConfirmCard(props: { title: string; confirm: ConfirmChoice; decl
           key={choice.label}
           type="button"
           onClick={choice.onClick}
-          style={{ ...buttonStyle, background: choice.background }}
+          style={choice.secondary ? secondaryStyle : { ...buttonStyle, background: choice.background }}
         >
           {choice.label}
         </button>
@@ -54,9 +63,13 @@ export function ConfirmCard(props: { title: string; confirm: ConfirmChoice; decl
   );
 }
 
-/** One answer of a yes/no dialog: its button's background and what it reports once the dialog closed. */
+/**
+ * One answer of a yes/no dialog: its button's background (none for a secondary answer) and what it
+ * reports once the dialog closed.
+ */
 export interface YesNoAnswer {
   background: string;
+  secondary?: boolean;
   report?: () => void;
 }
 
@@ -70,6 +83,7 @@ export function YesNoDialog(props: { title: string; yes: YesNoAnswer; no: YesNoA
   const choice = (label: string, answer: YesNoAnswer): ConfirmChoice => ({
     label,
     background: answer.background,
+    secondary: answer.secondary,
     onClick: () => {
       navigator.pop();
       answer.report?.();

@@ -6,7 +6,8 @@ import { BRAND_BLUE, BRAND_MAGENTA, cssGradient } from "./color";
 const MAIN_GRADIENT = cssGradient([BRAND_BLUE, BRAND_MAGENTA]);
 
 /**
- * The yes/no confirmation: "yes" reports `liftCallback("success")`, "no" reports `cancelCallback()`.
+ * The yes/no confirmation: "yes", the main action, reports `liftCallback("success")`; "no", outlined as
+ * the way out, reports `cancelCallback()`.
  * The dialog closes before it reports, so a page the callback opens is never the one closed.
  */
 export function DeleteBleName(props: { callBack: CustomDialogCallBack; title: string }) {
@@ -15,7 +16,7 @@ export function DeleteBleName(props: { callBack: CustomDialogCallBack; title: st
     <YesNoDialog
       title={props.title}
       yes={{ background: MAIN_GRADIENT, report: () => callBack.liftCallback("success") }}
-      no={{ background: MAIN_GRADIENT, report: () => callBack.cancelCallback() }}
+      no={{ background: "transparent", secondary: true, report: () => callBack.cancelCallback() }}
     />
   );
 }

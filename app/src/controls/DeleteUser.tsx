@@ -1,13 +1,13 @@
 import type { Route } from "../shell/navigation";
 import { YesNoDialog } from "./ConfirmCard";
 import type { CustomDialogCallBack } from "./CustomDialogCallBack";
-import { BRAND_BLUE, colorToCss } from "./color";
 
-const CONFIRM_RED = "#ff3b30";
+/** A red that white text reads on (5.4 : 1). */
+const CONFIRM_RED = "#d70015";
 
 /**
- * The account cancellation confirmation: the red "yes" reports `liftCallback("del_user")`, the blue "no"
- * only closes. The dialog closes before it reports.
+ * The account cancellation confirmation: the red "yes" reports `liftCallback("del_user")`, the outlined
+ * "no" only closes. The dialog closes before it reports.
  */
 export function DeleteUser(props: { callBack: CustomDialogCallBack; title: string }) {
   const { callBack } = props;
@@ -15,7 +15,7 @@ export function DeleteUser(props: { callBack: CustomDialogCallBack; title: strin
     <YesNoDialog
       title={props.title}
       yes={{ background: CONFIRM_RED, report: () => callBack.liftCallback("del_user") }}
-      no={{ background: colorToCss(BRAND_BLUE) }}
+      no={{ background: "transparent", secondary: true }}
     />
   );
 }

@@ -63,7 +63,18 @@ export function PageMenu(props: { entries: readonly PageMenuEntry[]; look: PageM
         aria-expanded={open}
         data-testid="menu"
         onClick={() => setOpen(!open)}
-        style={{ background: "none", border: 0, padding: w(10), ...look.button }}
+        style={{
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          // A finger's target, however small the icon.
+          minWidth: 44,
+          minHeight: 44,
+          background: "none",
+          border: 0,
+          padding: w(10),
+          ...look.button,
+        }}
       >
         <img src={look.icon.src} alt="" style={look.icon.style} />
       </button>
@@ -74,7 +85,8 @@ export function PageMenu(props: { entries: readonly PageMenuEntry[]; look: PageM
             aria-label={t("a11y_close_menu")}
             className="page-menu-scrim"
             onClick={() => setOpen(false)}
-            style={{ position: "fixed", inset: 0, background: "transparent", border: 0, zIndex: 10 }}
+            // A dimmed backdrop: the page under the open menu is out of reach until it closes.
+            style={{ position: "fixed", inset: 0, background: "rgba(0, 0, 0, 0.4)", border: 0, zIndex: 10 }}
           />
           <div
             ref={list}
