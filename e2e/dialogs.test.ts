@@ -3,7 +3,8 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { scanAccessibility, type Violation } from "./a11y";
-import { freshPhone, openPage, type Stack, signInWithGroups, startStack } from "./harness";
+import { freshPhone, openPage, type Stack, startStack } from "./harness";
+import { signInWithGroups } from "./signIn";
 
 let stack: Stack;
 
