@@ -4,8 +4,8 @@ import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { usePageContext } from "../shell/Navigator";
 import { usePageState } from "../shell/usePageState";
-import { useTr } from "../shell/useTr";
-import { BindDeviceForBleState } from "./BindDeviceForBleState";
+import { useLocalText, useTr } from "../shell/useTr";
+import { BindDeviceForBleState, NOT_BOUND } from "./BindDeviceForBleState";
 import { GradientButton, PillList, PillRow } from "./widgets";
 
 /** One turn of the scan picture. */
@@ -56,6 +56,7 @@ export function BindDeviceForBle() {
   const context = usePageContext();
   const state = usePageState(() => new BindDeviceForBleState(context));
   const t = useTr();
+  const local = useLocalText();
   return (
     <div className="bind-device-for-ble" style={pageStyle}>
       <AppBar title={""} context={context} options={{ leadText: "" }} />
@@ -89,13 +90,20 @@ export function BindDeviceForBle() {
                   />
                 }
                 trailing={
-                  selected ? (
-                    <img
-                      src="assets/images/icon_radio_select.png"
-                      alt=""
-                      style={{ width: w(40), height: w(40) }}
-                    />
-                  ) : undefined
+                  <>
+                    {state.refusedAddresses.includes(device.address) && (
+                      <span data-testid="not-bound" style={{ color: "#ff6961", fontSize: sp(24) }}>
+                        {local(NOT_BOUND)}
+                      </span>
+                    )}
+                    {selected && (
+                      <img
+                        src="assets/images/icon_radio_select.png"
+                        alt=""
+                        style={{ width: w(40), height: w(40) }}
+                      />
+                    )}
+                  </>
                 }
               />
             </li>

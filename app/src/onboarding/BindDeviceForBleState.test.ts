@@ -1,11 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { jsonReply, localServer } from "../../test/localServer";
-import { serverForThisFile, startTestServer } from "../../test/serverKit";
+import {
+  bindGroup as bindOnServer,
+  serverForThisFile,
+  signIn,
+  startTestServer,
+  virtualDevicesNamed,
+} from "../../test/serverKit";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { HttpModel } from "../api/HttpModel";
 import { storedSession } from "../api/session";
 import { container } from "../core/container";
+import { SpUtil } from "../core/SpUtil";
 import { Ble } from "../device-link/Ble";
 import { DeviceBle } from "../device-link/DeviceBle";
 import { groupsFromReply } from "../group/groupList";
@@ -143,6 +150,46 @@ describe("binding a new group", () => {
     expect(world.toasts.shown[0]).not.toBe("");
     expect(state.deviceLists).toEqual([1]);
     expect(closed.result).toBeUndefined();
+    state.dispose();
+  });
+
+  it.each<[string, number[], string[], string[]]>([
+    [
+      "alone: named and marked",
+      [3],
+      ["VXA-1003: 设备已被其他账号绑定，需先由该账号解绑"],
+      ["A4:C1:38:00:10:03"],
+    ],
+    [
+      "beside a free device: the server's refusal, nothing marked",
+      [4, 3],
+      ["设备已被其他账号绑定，需先由该账号解绑"],
+      [],
+    ],
+  ])("tells of a device another account holds, %s", async (_, taps, toasts, marked) => {
+    const world = await onboardingWorld(handle);
+    // Another account binds VXA-1003 first, signed as that account.
+    const mine = world.session;
+    const other = await signIn(handle);
+    const signAs = ({ accountHash, token }: typeof mine) => {
+      SpUtil.saveSpString("accountHash", accountHash);
+      SpUtil.saveSpString("token", token);
+    };
+    signAs(other.session);
+    await bindOnServer(other.session, "Theirs", virtualDevicesNamed(world.simulator, ["VXA-1003"]));
+    signAs(mine);
+    const { state, closed } = await openBinding(world);
+    state.onFoundDevice({ kind: "foundDevices", devices: [...FOUND] });
+    for (const p of taps) state.onDeviceTap(p);
+    state.bind();
+    await until(() => world.toasts.shown.length === 1, "refusal");
+    expect(world.toasts.shown).toEqual(toasts);
+    expect(state.refusedAddresses).toEqual(marked);
+    expect(closed.result).toBeUndefined();
+    // The next try starts unmarked (here one refused before any request: nothing chosen).
+    for (const p of taps) state.onDeviceTap(p);
+    state.bind();
+    expect(state.refusedAddresses).toEqual([]);
     state.dispose();
   });
 

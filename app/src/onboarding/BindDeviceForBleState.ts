@@ -14,6 +14,8 @@ import { devicesToBind, type Refusal, tapDevice } from "./bindSelection";
 import { answerWhiteListRequest } from "./whiteList";
 
 export const NAME_TAKEN = "该名称当前已存在";
+/** The mark of a found device that a refused bind was about. */
+export const NOT_BOUND = "未能绑定";
 /** What the page closes with after a successful bind. */
 export const BIND_DONE = "refresh";
 
@@ -33,6 +35,8 @@ export class BindDeviceForBleState extends BaseWidgetState implements DeviceList
   localdeviceList: GroupRecord[] = [];
   /** True while a bind request is under way, so a second press sends nothing. */
   binding = false;
+  /** Addresses of the found devices the last refused bind was about, drawn marked until the next bind. */
+  refusedAddresses: string[] = [];
 
   override afterFirstFrame(): void {
     this.loadData();
@@ -85,6 +89,7 @@ export class BindDeviceForBleState extends BaseWidgetState implements DeviceList
   /** The bind button. */
   bind(): void {
     this.selectedDevices = [];
+    if (this.refusedAddresses.length > 0) this.setState(() => (this.refusedAddresses = []));
     const chosen = devicesToBind(this.deviceBle, this.deviceLists);
     if ("refusal" in chosen) {
       showRefusal(chosen.refusal);
@@ -93,6 +98,17 @@ export class BindDeviceForBleState extends BaseWidgetState implements DeviceList
     this.selectedDevices = chosen.devices;
     const [first] = chosen.devices;
     if (first) this.setParentBleName(first);
+  }
+
+  /**
+   * A refused bind. A device held elsewhere (409, other than the taken name) is named and marked when it
+   * was the only one chosen; the server does not say which of several it was.
+   */
+  private refused(code: string, message: string): void {
+    const [only, ...others] = this.selectedDevices;
+    const held = code === "409" && message !== NAME_TAKEN && only !== undefined && others.length === 0;
+    showToast(held ? `${only.name}: ${message}` : message);
+    if (held && this.mounted) this.setState(() => (this.refusedAddresses = [only.address]));
   }
 
   setParentBleName(device: DeviceBle): void {
@@ -111,8 +127,11 @@ export class BindDeviceForBleState extends BaseWidgetState implements DeviceList
       .addBleDeviceGroup({ ...storedSession(), groupName, deviceList })
       .listen(
         (reply) => {
-          if (statusCodeOf(reply) !== "200") showToast(statusMessageOf(reply));
-          else if (this.mounted) this.context.navigator.pop(BIND_DONE);
+          if (statusCodeOf(reply) === "200") {
+            if (this.mounted) this.context.navigator.pop(BIND_DONE);
+            return;
+          }
+          this.refused(statusCodeOf(reply), statusMessageOf(reply));
         },
         // The server was not reached: the user is told, and the selection stays for another try.
         () => showToast(NETWORK_ERROR),

@@ -22,6 +22,7 @@ const ENGLISH: Readonly<Record<string, string>> = {
     "Bluetooth is still off. Switch it on, then tap the device group again",
   "设备密钥数据不完整，请重试": "Device key data incomplete, please try again",
   该名称当前已存在: "This name is already in use",
+  未能绑定: "Not bound",
   "无法识别该设备的类型，不能选择": "This device's type is unknown; it cannot be chosen",
   退出成功: "Logged out",
   已注销该账号: "The account was cancelled",
