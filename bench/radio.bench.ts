@@ -10,7 +10,7 @@
  *
  * Run: npx tsx bench/radio.bench.ts
  */
-import { generateDevConfig } from "@vexano/scripts";
+import { generateDevConfig, lightPrivateKeys } from "@vexano/scripts";
 import { BleSimulator } from "@vexano/simulator";
 import { signerFor } from "@vexano/simulator/testSupport";
 import { VirtualClock } from "@vexano/simulator/virtualClock";
@@ -44,6 +44,7 @@ async function linked(radio: Radio, firmwareWindow: number) {
   const simulator = new BleSimulator({
     serverPublicKey: config.serverPublicKey,
     firmwarePublicKey: config.firmwarePublicKey,
+    lightKeys: lightPrivateKeys(config),
     clock,
     replyMs: 0,
     latencyMs: 0,

@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type DevConfig, generateDevConfig } from "@vexano/scripts/devConfig";
+import { type DevConfig, generateDevConfig, lightPrivateKeys } from "@vexano/scripts/devConfig";
 import { type RunningServer, startServer } from "@vexano/server";
 import { digest } from "@vexano/server/sessions";
 import { BleSimulator } from "@vexano/simulator";
@@ -226,6 +226,7 @@ export function provideVirtualDevices(
   const simulator = new BleSimulator({
     serverPublicKey: config.serverPublicKey,
     firmwarePublicKey: config.firmwarePublicKey,
+    lightKeys: lightPrivateKeys(config),
     latencyMs: 0,
     replyMs: 0,
     ...timing,

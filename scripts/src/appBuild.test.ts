@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type BuiltScript, buildScripts } from "./appBuild";
-import { appEnv, generateDevConfig } from "./devConfig";
+import { appEnv, generateDevConfig, lightPrivateKeys } from "./devConfig";
 
 /** What betrays the virtual devices: their addresses (either form), names and development hook. */
 const SIMULATOR_MARKERS = [/A4:C1:38/i, /a4c138/i, /VXA-/, /__bleSimulator/];
@@ -10,7 +10,8 @@ function markersIn(scripts: BuiltScript[]): string[] {
 }
 
 describe("the app's production build", () => {
-  const env = appEnv(generateDevConfig(), {
+  const config = generateDevConfig();
+  const env = appEnv(config, {
     baseUrl: "http://127.0.0.1:9050/",
     agreementUrl: "http://127.0.0.1:9051/Agreement.html",
   });
@@ -20,6 +21,9 @@ describe("the app's production build", () => {
     expect(scripts.some((s) => s.atStart)).toBe(true);
     expect(markersIn(scripts)).toEqual([]);
     expect(scripts.map((s) => s.name).filter((name) => name.startsWith("developmentParts"))).toEqual([]);
+    // Nor the virtual lights' identity keys, which only development and test builds are given.
+    const lightKeys = Object.values(lightPrivateKeys(config));
+    expect(lightKeys.filter((key) => scripts.some((s) => s.text.includes(key.slice(40, 100))))).toEqual([]);
   }, 60_000);
 
   it("holds them, in a chunk of its own, when built with the virtual devices", async () => {

@@ -2,8 +2,15 @@ import { createPrivateKey, createPublicKey, sign, verify } from "node:crypto";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DEFAULT_DEVICES } from "@vexano/simulator/devices";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appEnv, generateDevConfig, loadOrCreateDevConfig } from "./devConfig";
+import {
+  appEnv,
+  generateDevConfig,
+  lightKeysSetting,
+  lightPrivateKeys,
+  loadOrCreateDevConfig,
+} from "./devConfig";
 
 let dir: string;
 beforeEach(async () => {
@@ -56,6 +63,47 @@ describe("development signing material", () => {
   );
 
   it(
+    "gives every default virtual light its own P-256 identity pair, by its mac in 12 uppercase hex digits",
+    () => {
+      const { lightKeys } = generateDevConfig();
+      expect(Object.keys(lightKeys).sort()).toEqual(
+        DEFAULT_DEVICES.map((d) => d.address.replace(/:/g, "")).sort(),
+      );
+      const publics = new Set<string>();
+      for (const { privateKey, publicKey } of Object.values(lightKeys)) {
+        const priv = createPrivateKey({
+          key: Buffer.from(privateKey, "base64"),
+          format: "der",
+          type: "pkcs8",
+        });
+        const pub = createPublicKey({ key: Buffer.from(publicKey, "base64"), format: "der", type: "spki" });
+        expect(pub.asymmetricKeyDetails?.namedCurve).toBe("prime256v1");
+        const signature = sign("sha256", Buffer.from("vx"), { key: priv, dsaEncoding: "ieee-p1363" });
+        expect(verify("sha256", Buffer.from("vx"), { key: pub, dsaEncoding: "ieee-p1363" }, signature)).toBe(
+          true,
+        );
+        publics.add(publicKey);
+      }
+      expect(publics.size).toBe(DEFAULT_DEVICES.length);
+    },
+    KEYS_MS,
+  );
+
+  it(
+    "adds the lights' identity keys to a file written before they existed, keeping everything else",
+    async () => {
+      const { lightKeys: _, ...older } = generateDevConfig();
+      const file = join(dir, "config.json");
+      await writeFile(file, JSON.stringify(older));
+      const upgraded = loadOrCreateDevConfig(dir);
+      expect(upgraded).toMatchObject(older);
+      expect(Object.keys(upgraded.lightKeys)).toHaveLength(DEFAULT_DEVICES.length);
+      expect(loadOrCreateDevConfig(dir)).toEqual(upgraded);
+    },
+    KEYS_MS,
+  );
+
+  it(
     "is generated on first use into a file only its owner reads, and the same material is read back after",
     async () => {
       const first = loadOrCreateDevConfig(dir);
@@ -97,6 +145,7 @@ describe("development signing material", () => {
         VITE_RSA_PUBLIC_KEY: config.appPublicKey,
         VITE_SERVER_PUBLIC_KEY: config.serverPublicKey,
         VITE_FIRMWARE_PUBLIC_KEY: config.firmwarePublicKey,
+        VITE_LIGHT_KEYS: lightKeysSetting(lightPrivateKeys(config)),
       });
       // The private halves stay out of the app build.
       expect(Object.values(env)).not.toContain(config.serverPrivateKey);

@@ -2,6 +2,7 @@ import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_DEVICES } from "@vexano/simulator/devices";
 
 /**
  * Signing material shared by the app build, the reference server and the simulator. Keys are base64
@@ -19,6 +20,18 @@ export interface DevConfig {
   /** The firmware key, an ECDSA P-256 pair: the server signs firmware manifests, devices verify. */
   firmwarePrivateKey: string;
   firmwarePublicKey: string;
+  /**
+   * Each virtual light's identity key pair (ECDSA P-256), by its mac as 12 uppercase hex digits: the
+   * server knows the public halves, the virtual lights hold the private ones.
+   */
+  lightKeys: Record<string, LightKeyPair>;
+}
+
+export interface LightKeyPair {
+  /** Base64 PKCS#8. */
+  privateKey: string;
+  /** Base64 SubjectPublicKeyInfo. */
+  publicKey: string;
 }
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -57,6 +70,22 @@ export function firmwarePair(): Pick<DevConfig, "firmwarePrivateKey" | "firmware
   };
 }
 
+/** One identity key pair per virtual light of the simulator's default devices. */
+function lightKeyPairs(): Record<string, LightKeyPair> {
+  return Object.fromEntries(
+    DEFAULT_DEVICES.map(({ address }) => {
+      const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+      return [
+        address.replace(/:/g, "").toUpperCase(),
+        {
+          privateKey: privateKey.export({ type: "pkcs8", format: "der" }).toString("base64"),
+          publicKey: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+        },
+      ];
+    }),
+  );
+}
+
 /** Fresh material; tests call this for their own run. */
 export function generateDevConfig(): DevConfig {
   const app = rsaPair();
@@ -68,29 +97,52 @@ export function generateDevConfig(): DevConfig {
     serverPrivateKey: server.privateKey,
     serverPublicKey: server.publicKey,
     ...firmwarePair(),
+    lightKeys: lightKeyPairs(),
   };
 }
 
 /**
  * Reads `.dev/config.json`, generating it on first use. The file is git-ignored and never committed. A
- * file written before the firmware key existed gets one, written back, so the other keys stay.
+ * file written before the firmware key or the lights' identity keys existed gets them, written back, so
+ * the other keys stay.
  */
 export function loadOrCreateDevConfig(dir = DEV_DIR): DevConfig {
   const file = join(dir, "config.json");
   const stored = existsSync(file)
     ? (JSON.parse(readFileSync(file, "utf8")) as Partial<DevConfig>)
     : undefined;
-  if (stored?.firmwarePrivateKey && stored.firmwarePublicKey) return stored as DevConfig;
-  const config = stored ? ({ ...stored, ...firmwarePair() } as DevConfig) : generateDevConfig();
+  if (stored?.firmwarePrivateKey && stored.firmwarePublicKey && stored.lightKeys) return stored as DevConfig;
+  const config = stored
+    ? ({
+        ...stored,
+        ...(stored.firmwarePrivateKey && stored.firmwarePublicKey ? {} : firmwarePair()),
+        lightKeys: stored.lightKeys ?? lightKeyPairs(),
+      } as DevConfig)
+    : generateDevConfig();
   mkdirSync(dir, { recursive: true });
   writeFileSync(file, JSON.stringify(config, null, 2), { mode: 0o600 });
   return config;
+}
+
+/** The lights' private keys as the virtual lights take them (mac → base64 PKCS#8). */
+export function lightPrivateKeys(config: DevConfig): Record<string, string> {
+  return Object.fromEntries(Object.entries(config.lightKeys).map(([mac, pair]) => [mac, pair.privateKey]));
 }
 
 /** Where the app finds its servers; the base URL always ends in "/". */
 export interface AppAddresses {
   baseUrl: string;
   agreementUrl: string;
+}
+
+/**
+ * The lights' private keys as one build setting: "mac:key" pairs joined by commas (neither a mac nor a
+ * base64 key holds either), a text that survives a .env file unchanged.
+ */
+export function lightKeysSetting(keys: Readonly<Record<string, string>>): string {
+  return Object.entries(keys)
+    .map(([mac, key]) => `${mac}:${key}`)
+    .join(",");
 }
 
 /** The build settings the app reads (`import.meta.env`), as a Vite environment map. */
@@ -103,5 +155,7 @@ export function appEnv(config: DevConfig, addresses: AppAddresses): Record<strin
     VITE_RSA_PUBLIC_KEY: config.appPublicKey,
     VITE_SERVER_PUBLIC_KEY: config.serverPublicKey,
     VITE_FIRMWARE_PUBLIC_KEY: config.firmwarePublicKey,
+    // Read by the virtual lights only, which development and test builds alone carry.
+    VITE_LIGHT_KEYS: lightKeysSetting(lightPrivateKeys(config)),
   };
 }

@@ -47,6 +47,7 @@ export const REFUSALS = {
   deviceNotBound: ["404", "设备未绑定"],
   badValidity: ["400", "密钥有效期无效"],
   badChallenge: ["400", "设备签名请求无效"],
+  lightNotGenuine: ["403", "设备身份验证失败"],
   keyInvalid: ["403", "设备密钥无效或已过期"],
   keyUnverified: ["403", "设备密钥尚未验证"],
   publicKeyMismatch: ["403", "应用公钥不匹配"],

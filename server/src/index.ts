@@ -101,7 +101,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const logger = createLogger(options.logLevel ?? "warn", options.logStream);
   const storage =
     options.storage ?? (await openStorage(options.dbPath ?? DEFAULT_DB_PATH, options.sqliteWrites));
-  const seeds = buildSeeds();
+  const seeds = buildSeeds(
+    Object.fromEntries(
+      Object.entries(options.config.lightKeys ?? {}).map(([mac, key]) => [mac, key.publicKey]),
+    ),
+  );
   let catalogue: Catalogue;
   try {
     await seedUnlessFull(storage, seeds);

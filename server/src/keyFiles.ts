@@ -16,6 +16,11 @@ export interface ServerKeys {
   serverPublicKey: string;
   /** ECDSA P-256, PKCS#8. */
   firmwarePrivateKey: string;
+  /**
+   * The lights' identity public keys by mac (12 uppercase hex digits), as the maker lists them: each
+   * `publicKey` a base64 SubjectPublicKeyInfo of an ECDSA P-256 key.
+   */
+  lightKeys?: Readonly<Record<string, { publicKey: string }>>;
 }
 
 export interface KeyFiles {
@@ -62,6 +67,40 @@ const parsePrivateKey = (text: string) =>
   );
 
 const spki = (key: KeyObject) => key.export({ type: "spki", format: "der" }).toString("base64");
+
+/**
+ * The maker's list of light identity keys: a JSON object of mac (12 hex digits) to base64
+ * SubjectPublicKeyInfo of a P-256 key. Each entry is checked to be such a key.
+ */
+export function readLightKeysFile(path: string): Record<string, { publicKey: string }> {
+  const text = readSetting("lightKeysFile", path);
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch (error) {
+    throw new SettingError(`${settingLabel("lightKeysFile")}: not JSON: ${(error as Error).message}`);
+  }
+  if (typeof list !== "object" || list === null || Array.isArray(list))
+    throw new SettingError(`${settingLabel("lightKeysFile")}: must be an object of mac to public key`);
+  return Object.fromEntries(
+    Object.entries(list).map(([mac, key]) => {
+      const at = `${settingLabel("lightKeysFile")}: ${mac}`;
+      if (!/^[0-9A-Fa-f]{12}$/.test(mac)) throw new SettingError(`${at}: not a mac of 12 hex digits`);
+      let parsed: KeyObject | undefined;
+      try {
+        parsed =
+          typeof key === "string"
+            ? createPublicKey({ key: Buffer.from(key, "base64"), format: "der", type: "spki" })
+            : undefined;
+      } catch {
+        parsed = undefined;
+      }
+      if (parsed?.asymmetricKeyType !== "ec" || parsed.asymmetricKeyDetails?.namedCurve !== "prime256v1")
+        throw new SettingError(`${at}: not a base64 P-256 public key`);
+      return [mac.toUpperCase(), { publicKey: spki(parsed) }];
+    }),
+  );
+}
 
 /** Reads the four key files; each error names the setting whose file is at fault. */
 export function readKeyFiles(files: KeyFiles): ServerKeys {

@@ -16,12 +16,16 @@ export function typeLetterOf(bleName: string): string {
   return bleName.charAt(2);
 }
 
-/** Products and channels as stored, read once at start: requests look them up without a query. */
+/**
+ * Products, channels and the lights' identity keys as stored, read once at start: requests look them up
+ * without a query.
+ */
 export class Catalogue {
   readonly products: readonly Product[];
   private readonly byLetter: ReadonlyMap<string, Product>;
   private readonly byId: ReadonlyMap<number, Product>;
   private readonly channels: ReadonlyMap<string, Channel>;
+  private readonly lightKeys: ReadonlyMap<string, string>;
 
   constructor(rows: CatalogueRows) {
     this.products = rows.products.map((row) => ({
@@ -31,6 +35,12 @@ export class Catalogue {
     this.byLetter = new Map(this.products.map((p) => [p.typeLetter, p]));
     this.byId = new Map(this.products.map((p) => [p.productId, p]));
     this.channels = new Map(rows.channels.map((c) => [c.code, c]));
+    this.lightKeys = new Map(rows.lightKeys.map((k) => [k.mac, k.publicKey]));
+  }
+
+  /** The identity public key (base64 SubjectPublicKeyInfo) of the light with this mac (12 uppercase hex). */
+  lightKey(mac: string): string | undefined {
+    return this.lightKeys.get(mac);
   }
 
   productByLetter(letter: string): Product | undefined {

@@ -47,6 +47,7 @@ const ENGLISH: Readonly<Record<string, string>> = {
   设备未绑定: "The device is not bound",
   密钥有效期无效: "Invalid key validity",
   设备签名请求无效: "Invalid device signing request",
+  设备身份验证失败: "The device could not prove it is genuine",
   设备密钥无效或已过期: "The device key is invalid or has expired",
   设备密钥尚未验证: "The device key has not been verified",
   应用公钥不匹配: "The application key does not match",

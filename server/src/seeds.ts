@@ -189,10 +189,15 @@ export interface Seeds {
   products: { letter: string; logoPath: string; description: ProductDescription }[];
   channel: { code: string; name: string; remark: string; logoPath: string; imagePath: string };
   pictures: PictureSeed[];
+  /** The lights' identity public keys by mac (12 uppercase hex digits): base64 SubjectPublicKeyInfo. */
+  lightKeys: Readonly<Record<string, string>>;
 }
 
-/** The seed catalogue; built the same on every start, so asset addresses stay stable. */
-export function buildSeeds(): Seeds {
+/**
+ * The seed catalogue; built the same on every start, so asset addresses stay stable. The lights' keys
+ * come from the maker's list (a setting); a key seeded again replaces the one stored for its mac.
+ */
+export function buildSeeds(lightKeys: Readonly<Record<string, string>> = {}): Seeds {
   const pictures: PictureSeed[] = [];
   const products = PLANS.map((plan) => ({
     letter: plan.letter,
@@ -214,5 +219,5 @@ export function buildSeeds(): Seeds {
     label: channel.name,
     englishLabel: englishText(channel.name),
   });
-  return { products, channel, pictures };
+  return { products, channel, pictures, lightKeys };
 }

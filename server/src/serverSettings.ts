@@ -3,7 +3,7 @@ import { defaultWorkerCount } from "./cluster";
 import { ChannelSender, type CodeSender, ConsoleCodeSender } from "./codeSender";
 import { SmtpEmailSender } from "./emailSender";
 import { DEFAULT_AGREEMENT_PORT, DEFAULT_DB_PATH, DEFAULT_PORT, type ServerOptions } from "./index";
-import { readKeyFiles, type ServerKeys } from "./keyFiles";
+import { readKeyFiles, readLightKeysFile, type ServerKeys } from "./keyFiles";
 import type { RequestLimits } from "./limits";
 import { LOG_LEVELS, type LogLevel } from "./logging";
 import { type GivenSettings, SettingError, type SettingName, settingLabel, wholeNumber } from "./settings";
@@ -16,6 +16,7 @@ function missingForProduction(given: GivenSettings): string[] {
   const needs: [SettingName[], string][] = [
     [["database"], "the database"],
     [[...KEY_FILES], "the signing keys"],
+    [["lightKeysFile"], "the lights' identity keys"],
     [["smtpUrl", "smtpFrom"], "the e-mail sender of sign-in codes"],
     [["smsUrl", "smsKey"], "the text-message sender of sign-in codes"],
   ];
@@ -24,8 +25,19 @@ function missingForProduction(given: GivenSettings): string[] {
   );
 }
 
-/** The keys from their files; in development mode, when no file is named, the generated development keys. */
+/**
+ * The keys from their files; in development mode, when no file is named, the generated development keys.
+ * A light keys file, when named, gives the lights' identity keys (in development mode, instead of the
+ * virtual lights' ones).
+ */
 function keys(given: GivenSettings): ServerKeys {
+  const keys = signingKeys(given);
+  return given.lightKeysFile === undefined
+    ? keys
+    : { ...keys, lightKeys: readLightKeysFile(given.lightKeysFile) };
+}
+
+function signingKeys(given: GivenSettings): ServerKeys {
   const named = KEY_FILES.filter((n) => given[n] !== undefined);
   if (named.length === 0 && given.dev) return loadOrCreateDevConfig();
   const missing = KEY_FILES.filter((n) => given[n] === undefined);

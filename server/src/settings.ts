@@ -85,6 +85,15 @@ export const SETTINGS = {
     fallback: "",
     about: "the firmware key, an ECDSA P-256 private key (PEM, or base64 PKCS#8): signs firmware manifests",
   },
+  lightKeysFile: {
+    env: "VEXANO_LIGHT_KEYS_FILE",
+    flag: "light-keys-file",
+    kind: "text",
+    fallback: "",
+    about:
+      "the lights' identity public keys: JSON of mac (12 hex digits) to base64 SubjectPublicKeyInfo (P-256); " +
+      "a light not in it is never admitted",
+  },
   smtpUrl: {
     env: "VEXANO_SMTP_URL",
     flag: "smtp-url",

@@ -1,4 +1,5 @@
 import { createPublicKey, verify } from "node:crypto";
+import { lightChallenge } from "@vexano/simulator/testSupport";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devices, type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
 
@@ -58,11 +59,14 @@ describe("device keys", () => {
     const grant = await deviceCall("dkc/v1/downloadKey", { token: applied.dkToken });
     expect(grant.responseHeader.statusCode).toBe("200");
     const info = JSON.parse(Buffer.from(grant.dKInfo as string, "base64").toString("utf8"));
+    const macs = ["A4C138001001", "A4C138001002", "A4C138001003"];
     expect(info).toEqual({
-      macs: ["A4C138001001", "A4C138001002", "A4C138001003"],
+      macs,
       start: START,
       end: END,
       keyId: applied.keyId,
+      // The identity key of each light, for the phone to check the light's challenge with.
+      lightKeys: Object.fromEntries(macs.map((mac) => [mac, world.config.lightKeys[mac]?.publicKey])),
     });
     expect(grant.k2).toMatch(/^[0-9a-f]{32}$/);
     expect(verifies(`vx-grant\n${grant.dKInfo}.${grant.k2}`, grant.dks as string)).toBe(true);
@@ -157,7 +161,7 @@ describe("device keys", () => {
     // The body's phoneId must be the signed-in account's.
     const { reply } = await world.client.send(
       "dkc/v1/signData",
-      { phoneId: session.accountHash, data: `A4C138001001${"ab".repeat(16)}` },
+      { phoneId: session.accountHash, data: lightChallenge(world.config, "A4C138001001") },
       { session: other },
     );
     expect(status(reply)[0]).toBe("999");
@@ -182,7 +186,7 @@ describe("device keys", () => {
 });
 
 describe("white-list signing", () => {
-  const challenge = `A4C138001004${"9f3a01c2".repeat(4)}`;
+  let challenge: string;
 
   beforeAll(async () => {
     const added = await world.client.call("app/v1/addBleDeviceGroup", session, {
@@ -190,6 +194,7 @@ describe("white-list signing", () => {
       deviceList: [devices.a4],
     });
     expect(added.responseHeader.statusCode).toBe("200");
+    challenge = lightChallenge(world.config, devices.a4.mac);
   });
 
   it("signs the challenge with the server time, under the white-list text's own first line", async () => {
@@ -202,12 +207,35 @@ describe("white-list signing", () => {
     expect(verifies(`${challenge}|${reply.utc}`, reply.sign as string)).toBe(false);
   });
 
-  it.each([
-    ["empty", "", "请求参数错误：body/data must NOT have fewer than 1 characters"],
-    ["without the device's mac", "9f3a01c2".repeat(4), "设备签名请求无效"],
-    ["with upper-case random digits", `A4C138001004${"9F3A01C2".repeat(4)}`, "设备签名请求无效"],
-    ["with a grant and more after it", `${challenge}.x`, "设备签名请求无效"],
+  it.each<[string, () => string, string]>([
+    ["empty", () => "", "请求参数错误：body/data must NOT have fewer than 1 characters"],
+    ["without the device's mac", () => challenge.slice(12), "设备签名请求无效"],
+    [
+      "with upper-case hex digits",
+      () => `${challenge.slice(0, 12)}${challenge.slice(12).toUpperCase()}`,
+      "设备签名请求无效",
+    ],
+    ["with more after it", () => `${challenge}.x`, "设备签名请求无效"],
+    ["of the first form (mac and nonce only)", () => challenge.slice(0, 44), "设备签名请求无效"],
   ])("refuses a challenge %s", async (_name, data, message) => {
-    expect(status(await deviceCall("dkc/v1/signData", { data }))).toEqual(["400", message]);
+    expect(status(await deviceCall("dkc/v1/signData", { data: data() }))).toEqual(["400", message]);
+  });
+
+  it.each<[string, () => string]>([
+    // Made up without the light: the right form, any signature.
+    ["signed by no light", () => `${challenge.slice(0, 108)}${"ab".repeat(64)}`],
+    [
+      "with another digest than the light signed",
+      () => `${challenge.slice(0, 44)}${"0".repeat(64)}${challenge.slice(108)}`,
+    ],
+    [
+      "signed by another light",
+      () => `${challenge.slice(0, 12)}${lightChallenge(world.config, devices.a5.mac).slice(12)}`,
+    ],
+  ])("answers no challenge %s, as a refusal", async (_name, data) => {
+    expect(status(await deviceCall("dkc/v1/signData", { data: data() }))).toEqual([
+      "403",
+      "设备身份验证失败",
+    ]);
   });
 });

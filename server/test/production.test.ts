@@ -32,6 +32,12 @@ beforeAll(async () => {
   writeFileSync(join(dir, "app-public.key"), config.appPublicKey);
   writeFileSync(join(dir, "server.pem"), serverPem);
   writeFileSync(join(dir, "firmware.key"), config.firmwarePrivateKey);
+  writeFileSync(
+    join(dir, "light-keys.json"),
+    JSON.stringify(
+      Object.fromEntries(Object.entries(config.lightKeys).map(([mac, k]) => [mac, k.publicKey])),
+    ),
+  );
   env = {
     VEXANO_PORT: "0",
     VEXANO_AGREEMENT_PORT: "0",
@@ -41,6 +47,7 @@ beforeAll(async () => {
     VEXANO_APP_PUBLIC_KEY_FILE: join(dir, "app-public.key"),
     VEXANO_SERVER_KEY_FILE: join(dir, "server.pem"),
     VEXANO_FIRMWARE_KEY_FILE: join(dir, "firmware.key"),
+    VEXANO_LIGHT_KEYS_FILE: join(dir, "light-keys.json"),
     VEXANO_SMTP_URL: `smtp://mailer:${encodeURIComponent("p@ss word")}@127.0.0.1:${sink.port}`,
     VEXANO_SMTP_FROM: "Vexano <no-reply@example.com>",
     VEXANO_SMS_URL: provider.url,

@@ -42,9 +42,12 @@ describe("connection with key material", () => {
       expect(own).toEqual([4, 100]);
     }
     const first = payloads(events, 100).find((p) => p.deviceMac === A1);
-    // The challenge names the device that asks (its mac, upper case) before 32 random hex digits.
-    expect(first).toEqual({ sign: expect.stringMatching(/^A4C138001001[0-9a-f]{32}$/), deviceMac: A1 });
-    expect(payloads(events, 100).find((p) => p.deviceMac === A2)?.sign).toMatch(/^A4C138001002[0-9a-f]{32}$/);
+    // The challenge names the device that asks (its mac, upper case) before its nonce, the transcript
+    // digest and its identity signature, all lowercase hex.
+    expect(first).toEqual({ sign: expect.stringMatching(/^A4C138001001[0-9a-f]{224}$/), deviceMac: A1 });
+    expect(payloads(events, 100).find((p) => p.deviceMac === A2)?.sign).toMatch(
+      /^A4C138001002[0-9a-f]{224}$/,
+    );
 
     await simulator.invokeMethod("broadcastData", command("0x80", A1, "01", "ff0000"));
     await simulator.idle();
@@ -93,10 +96,6 @@ describe("connection with key material", () => {
     [
       "altered grant text",
       () => ({ ...signer.grant([mac12(A1)]), dKInfo: btoa(`{"macs":["${mac12(A1)}"]}`) }),
-    ],
-    [
-      "an expired grant",
-      () => signer.grant([mac12(A1)], { start: Date.now() - 7200_000, end: Date.now() - 3600_000 }),
     ],
     ["no key material", () => ({})],
   ])("refuses %s and reports a failed connection", async (_name, keys) => {
@@ -150,6 +149,20 @@ describe("connection with key material", () => {
     await simulator.idle();
     expect(simulator.device(A1)).toMatchObject({ link: "disconnected", brightness: 255 });
     expect(await simulator.invokeMethod("isConnect", { address: devicesPayload([A1]) })).toBe(false);
+  });
+
+  it("refuses a grant that has ended at the time the server signed the answer, and drops the link", async () => {
+    const { simulator, events } = quickSimulator(config);
+    const ended = { start: Date.now() - 7200_000, end: Date.now() - 3600_000 };
+    await simulator.invokeMethod("connect", {
+      address: devicesPayload([A1], signer.grant([mac12(A1)], ended)),
+    });
+    await simulator.idle();
+    const challenge = String(payloads(events, 100)[0]?.sign);
+    await simulator.invokeMethod("whiteListSign", { whiteData: signer.answer(A1, challenge) });
+    await simulator.idle();
+    expect(events.map((e) => e.code)).toEqual([4, 100, 14]);
+    expect(simulator.device(A1)?.link).toBe("disconnected");
   });
 
   it("reports a device out of range as a failed connection", async () => {

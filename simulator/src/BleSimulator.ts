@@ -2,6 +2,7 @@ import { Bridge } from "@vexano/app/device-link/bridge/Bridge";
 import { type Clock, realClock } from "@vexano/app/device-link/bridge/clock";
 import type { BridgeTiming } from "@vexano/app/device-link/bridge/linkHost";
 import type { BleArgs, BleTransport } from "@vexano/app/platform/bleTransport";
+import { importIdentityPrivateKey } from "@vexano/app/platform/sessionCrypto";
 import { importFirmwareKey, importServerKey } from "./crypto";
 import { DEFAULT_DEVICES, type VirtualDeviceSpec } from "./devices";
 import { macKey } from "./grant";
@@ -30,6 +31,11 @@ export interface BleSimulatorOptions {
   serverPublicKey: string;
   /** The firmware key's public half (base64 SubjectPublicKeyInfo, ECDSA P-256) that images must be signed with. */
   firmwarePublicKey: string;
+  /**
+   * Each light's identity private key (ECDSA P-256, base64 PKCS#8) by its mac (12 hex digits or colon
+   * form): made at manufacture, its public half known to the server. A light without one is never admitted.
+   */
+  lightKeys?: Readonly<Record<string, string>>;
   devices?: readonly VirtualDeviceSpec[];
   /** Time to set up a link on the radio. */
   latencyMs?: number;
@@ -80,9 +86,16 @@ export class BleSimulator implements BleTransport {
     this.work = new Work(clock);
     this.list = (options.devices ?? DEFAULT_DEVICES).map((spec) => new VirtualDevice(spec));
     const serverKey = importServerKey(options.serverPublicKey).catch(() => undefined);
+    const identities = new Map(
+      Object.entries(options.lightKeys ?? {}).map(([mac, key]) => [
+        macKey(mac),
+        importIdentityPrivateKey(key),
+      ]),
+    );
     const context = {
       serverKey,
       firmwareKey: importFirmwareKey(options.firmwarePublicKey).catch(() => undefined),
+      identityKey: (address: string) => identities.get(macKey(address)) ?? Promise.resolve(undefined),
       now: options.now ?? (() => Date.now()),
       work: this.work,
       replyMs: options.replyMs ?? 10,

@@ -1,4 +1,5 @@
 import {
+  alwaysSealed,
   bytesToHex,
   CONTROL_UUID,
   DATA_UUID,
@@ -6,28 +7,24 @@ import {
   ErrorReason,
   encodeFrame,
   encodeMessage,
+  type Frame,
   FrameFault,
   MalformedBody,
   type Message,
   macBytes,
+  NONCE_BYTES,
   NOTIFY_UUID,
   PROFILE_VERSION,
-  proofInput,
   Reassembler,
   Refusal,
   SESSION_ID_BYTES,
-  sessionInfo,
+  SessionSeal,
   splitFrame,
   UnknownOp,
 } from "@vexano/app/device-link/profile";
-import {
-  deriveSessionKey,
-  type EcdhPair,
-  generateEcdhPair,
-  randomBytes,
-  verifyHmacSha256,
-} from "@vexano/app/platform/sessionCrypto";
-import { answerSignsChallenge, grantAdmits, newChallenge, readGrant } from "./grant";
+import { randomBytes } from "@vexano/app/platform/sessionCrypto";
+import { answeredAt, grantNames, readGrant } from "./grant";
+import { challengeKeys, type PendingAdmission } from "./lightAdmission";
 import type { OtaReply } from "./ota";
 import type { PeripheralSide, RadioLink } from "./radio/VirtualRadio";
 import type { VirtualDevice } from "./VirtualDevice";
@@ -40,6 +37,8 @@ export interface PeripheralContext {
   serverKey: Promise<CryptoKey | undefined>;
   /** The firmware key's public half: images are installed only under its signature. */
   firmwareKey: Promise<CryptoKey | undefined>;
+  /** The light's identity private key (ECDSA P-256), made at manufacture. */
+  identityKey: (address: string) => Promise<CryptoKey | undefined>;
   now: () => number;
   work: Work;
   /** Delay of the device's answers. */
@@ -49,8 +48,8 @@ export interface PeripheralContext {
 
 export interface Session {
   id: Uint8Array;
-  key: CryptoKey;
-  lastSeq: number | undefined;
+  /** The light's half of the session's sealing: its counters go on over resumptions. */
+  seal: SessionSeal;
   /** While the link is down: when the session is forgotten. */
   expires: number;
 }
@@ -60,21 +59,34 @@ export interface Light {
   readonly device: VirtualDevice;
   readonly context: PeripheralContext;
   session: Session | undefined;
-  /** The link that currently holds the admission (one phone at a time). */
+  /** The admitted link, the only one whose commands the light takes. */
   current: Conversation | undefined;
   endLink(reason: "off" | "refused" | "silent"): void;
 }
 
-/** One link of a light: frames in, the profile's answers out. */
+/** A LIGHT's command type as the app writes it ("0x80"). */
+const lightType = (type: number) => `0x${type.toString(16).padStart(2, "0")}`;
+
+/** Ops a link that is not admitted may send. */
+const ADMISSION_STEPS = new Set<Message["kind"]>(["hello", "keys", "answer", "resume", "proof"]);
+
+/**
+ * One link of a light: frames in, the profile's answers out. Several phones may hold links at once;
+ * each link's admission is its own, and only the admitted link is heard.
+ */
 export class Conversation implements PeripheralSide {
   private readonly inControl = new Reassembler();
   private readonly inData = new Reassembler();
   private outSeq = 0;
   private lastSeq: number | undefined;
-  private ecdh: EcdhPair | undefined;
-  private peerKey: Uint8Array | undefined;
+  private pending: PendingAdmission | undefined;
   private nonce: Uint8Array | undefined;
   private admitted = false;
+  /** Frames are read, opened and answered one after the other, in the order they arrived. */
+  private reading: Promise<unknown> = Promise.resolve();
+  private sending: Promise<unknown> = Promise.resolve();
+  /** Sealed frames dropped on this link: not opened, repeated or gone back in counter. */
+  dropped = 0;
 
   constructor(
     private readonly peripheral: Light,
@@ -83,6 +95,10 @@ export class Conversation implements PeripheralSide {
 
   private get device(): VirtualDevice {
     return this.peripheral.device;
+  }
+
+  private get context(): PeripheralContext {
+    return this.peripheral.context;
   }
 
   write(_link: RadioLink, characteristic: string, segment: Uint8Array): void {
@@ -97,13 +113,75 @@ export class Conversation implements PeripheralSide {
     const broken = "fault" in result ? result : result.cut;
     if (broken) this.notify({ kind: "error", seq: broken.seq ?? 0xff, reason: broken.fault });
     if ("fault" in result) return;
-    const { op, seq, body } = result.frame;
-    if (seq === this.lastSeq) return; // a repeat of the frame taken last
-    this.lastSeq = seq;
-    if (this.peripheral.session && this.admitted) this.peripheral.session.lastSeq = seq;
+    const { frame } = result;
+    // A fault in one frame's handling leaves the later frames to be read.
+    this.reading = this.context.work.track(this.reading.then(() => this.take(frame)).catch(() => {}));
+  }
+
+  disconnected(): void {
+    const { session } = this.peripheral;
+    this.admitted = false;
+    if (this.peripheral.current === this) {
+      this.peripheral.current = undefined;
+      this.device.drop();
+      if (session) session.expires = this.context.now() + SESSION_KEPT_MS;
+      this.context.changed();
+    } else if (!this.peripheral.current && this.device.link === "whitelist") {
+      this.device.drop();
+      this.context.changed();
+    }
+  }
+
+  /**
+   * Sends a frame to the phone after `delay`, sealed on an admitted link; `delivered` runs once the
+   * phone has all of it. Resolves when the frame is handed to the radio; frames leave in turn.
+   */
+  notify(message: Message, delay = this.context.replyMs, delivered?: () => void): Promise<void> {
+    const { op, body } = encodeMessage(message);
+    const seq = this.outSeq;
+    this.outSeq = (this.outSeq + 1) & 0xff;
+    const session = this.peripheral.session;
+    const frame =
+      (this.admitted || alwaysSealed(op)) && session
+        ? session.seal.seal(op, seq, body)
+        : Promise.resolve(encodeFrame({ op, seq, body }));
+    const ready = Promise.all([frame, delay > 0 ? this.context.work.sleep(delay) : undefined]);
+    const sent = this.sending.then(async () => {
+      const [bytes] = await ready;
+      const segments = splitFrame(bytes, this.link.mtu);
+      for (const [i, segment] of segments.entries())
+        this.link.send(NOTIFY_UUID, segment, i === segments.length - 1 ? delivered : undefined);
+    });
+    this.sending = this.context.work.track(sent.catch(() => {}));
+    return sent;
+  }
+
+  /** Ends this link only, after telling the phone why (the light's other links are left alone). */
+  private refuseLink(op: number, reason: Refusal): void {
+    this.refuse(op, reason);
+    void this.notify({ kind: "ended", reason: 1 }, 0)
+      .then(() => this.context.work.sleep(this.context.replyMs))
+      .then(() => this.link.close());
+  }
+
+  private async take(frame: Frame): Promise<void> {
+    let body = frame.body;
+    if (this.admitted || alwaysSealed(frame.op)) {
+      const opened = this.peripheral.session ? await this.peripheral.session.seal.open(frame) : "unopened";
+      if (!(opened instanceof Uint8Array)) {
+        this.dropped++;
+        if (this.peripheral.current === this) this.device.rejectedFrames = this.dropped;
+        this.context.changed();
+        return;
+      }
+      body = opened;
+    } else {
+      if (frame.seq === this.lastSeq) return; // a repeat of the frame taken last
+      this.lastSeq = frame.seq;
+    }
     let message: Message;
     try {
-      message = decodeMessage(op, body);
+      message = decodeMessage(frame.op, body);
     } catch (error) {
       const reason =
         error instanceof UnknownOp
@@ -111,41 +189,26 @@ export class Conversation implements PeripheralSide {
           : error instanceof MalformedBody
             ? ErrorReason.body
             : FrameFault.length;
-      this.notify({ kind: "error", seq, reason });
+      this.notify({ kind: "error", seq: frame.seq, reason });
       return;
     }
-    void this.peripheral.context.work.track(this.handle(message, op));
-  }
-
-  disconnected(): void {
-    const { session } = this.peripheral;
-    if (this.peripheral.current === this) {
-      this.peripheral.current = undefined;
-      this.device.drop();
-      if (session) session.expires = this.peripheral.context.now() + SESSION_KEPT_MS;
-      this.peripheral.context.changed();
+    if (ADMISSION_STEPS.has(message.kind)) {
+      if (this.admitted && message.kind !== "hello") return this.refuse(frame.op, Refusal.unsupported);
+      return this.admission(message, frame.op);
     }
+    if (!this.admitted) {
+      if (message.kind === "light")
+        this.device.record(lightType(message.type), message.partition, message.data, false);
+      return this.refuse(frame.op, Refusal.notAdmitted);
+    }
+    return this.command(message, frame.op);
   }
 
-  /** Sends a frame to the phone after `delay`; `delivered` runs once the phone has all of it. */
-  notify(message: Message, delay = this.peripheral.context.replyMs, delivered?: () => void): void {
-    const { op, body } = encodeMessage(message);
-    const frame = encodeFrame({ op, seq: this.outSeq, body });
-    this.outSeq = (this.outSeq + 1) & 0xff;
-    const send = () => {
-      const segments = splitFrame(frame, this.link.mtu);
-      for (const [i, segment] of segments.entries())
-        this.link.send(NOTIFY_UUID, segment, i === segments.length - 1 ? delivered : undefined);
-    };
-    if (delay <= 0) send();
-    else void this.peripheral.context.work.sleep(delay).then(send);
-  }
-
-  private async handle(message: Message, op: number): Promise<void> {
-    const { context } = this.peripheral;
+  private async admission(message: Message, op: number): Promise<void> {
+    const { context } = this;
     switch (message.kind) {
       case "hello":
-        return this.notify({
+        return void this.notify({
           kind: "identity",
           mac: macBytes(this.device.address) ?? new Uint8Array(6),
           typeLetter: this.device.name.charAt(2),
@@ -153,43 +216,37 @@ export class Conversation implements PeripheralSide {
           name: this.device.name,
         });
       case "keys": {
-        const grant = await readGrant(await context.serverKey, message);
-        if (!grant || !grantAdmits(grant, this.device.address, context.now()))
+        // The light's live session, if any, stays until this link's answer verifies.
+        const [grant, identity] = await Promise.all([
+          readGrant(await context.serverKey, message),
+          context.identityKey(this.device.address),
+        ]);
+        if (!grant || !identity || !grantNames(grant, this.device.address))
           return this.refuse(op, Refusal.grant);
-        this.peripheral.current?.link.end();
-        this.peripheral.current = this;
-        this.peripheral.session = undefined;
-        this.admitted = false;
-        this.ecdh = await generateEcdhPair();
-        this.peerKey = message.publicKey;
-        this.device.link = "whitelist";
-        this.device.challenge = newChallenge(this.device.address);
-        context.changed();
-        return this.notify({
-          kind: "challenge",
-          challenge: this.device.challenge,
-          publicKey: this.ecdh.publicKey,
-        });
+        const { pending, message: challenge } = await challengeKeys(
+          this.device.address,
+          identity,
+          grant,
+          message.publicKey,
+        );
+        this.pending = pending;
+        if (!this.peripheral.current) {
+          this.device.link = "whitelist";
+          context.changed();
+        }
+        return void this.notify(challenge);
       }
       case "answer": {
-        const challenge = this.device.challenge;
-        if (this.peripheral.current !== this || this.device.link !== "whitelist")
-          return this.refuse(op, Refusal.answer);
-        const ok = await answerSignsChallenge(await context.serverKey, challenge, message, context.now());
-        if (this.device.challenge !== challenge) return;
-        if (!ok || !this.ecdh || !this.peerKey) {
-          this.refuse(op, Refusal.answer);
-          this.peripheral.endLink("refused");
-          return;
-        }
-        const id = randomBytes(SESSION_ID_BYTES);
-        const key = await deriveSessionKey(
-          this.ecdh.privateKey,
-          this.peerKey,
-          id,
-          sessionInfo(this.device.address),
-        );
-        return this.admit({ id, key, lastSeq: this.lastSeq, expires: Number.POSITIVE_INFINITY });
+        const pending = this.pending;
+        if (!pending) return this.refuse(op, Refusal.answer);
+        this.pending = undefined;
+        const utc = await answeredAt(await context.serverKey, pending.challenge, message, context.now());
+        if (utc === undefined) return this.refuseLink(op, Refusal.answer);
+        if (utc < pending.grant.start || utc > pending.grant.end) return this.refuseLink(op, Refusal.grant);
+        const keys = await pending.keys.catch(() => undefined);
+        if (!keys) return this.refuseLink(op, Refusal.grant);
+        const seal = new SessionSeal(keys, "light");
+        return this.admit({ id: randomBytes(SESSION_ID_BYTES), seal, expires: Number.POSITIVE_INFINITY });
       }
       case "resume": {
         const session = this.peripheral.session;
@@ -198,56 +255,59 @@ export class Conversation implements PeripheralSide {
           bytesToHex(session.id) === bytesToHex(message.session) &&
           context.now() < session.expires;
         if (!known) return this.refuse(op, Refusal.session);
-        this.nonce = randomBytes(16);
-        return this.notify({ kind: "nonce", nonce: this.nonce });
+        this.nonce = randomBytes(NONCE_BYTES);
+        return void this.notify({ kind: "nonce", nonce: this.nonce });
       }
       case "proof": {
+        // It was opened with the session's key already: only the nonce is left to check.
         const session = this.peripheral.session;
         const nonce = this.nonce;
         this.nonce = undefined; // one proof per nonce
-        const ok =
-          session &&
-          nonce &&
-          (await verifyHmacSha256(session.key, proofInput(this.device.address, nonce), message.proof));
-        if (!ok || !session) return this.refuse(op, Refusal.proof);
-        this.peripheral.current?.link.end();
-        this.peripheral.current = this;
-        this.lastSeq = session.lastSeq;
+        if (!session || !nonce || bytesToHex(nonce) !== bytesToHex(message.nonce))
+          return this.refuse(op, Refusal.proof);
         this.admit(session);
         // What crossed the radio while the link was down may be lost: the transfer's side speaks again.
         return this.otaReport(this.device.receiver.resumed());
       }
+      default:
+    }
+  }
+
+  private async command(message: Message, op: number): Promise<void> {
+    const { context } = this;
+    switch (message.kind) {
       case "version":
-        if (!this.admitted) return this.refuse(op, Refusal.notAdmitted);
         this.device.record("0x01", "", "", true);
-        return this.notify({ kind: "versionReport", version: this.device.firmware });
+        void this.notify({ kind: "versionReport", version: this.device.firmware });
+        break;
       case "light":
-        this.device.take(`0x${message.type.toString(16).padStart(2, "0")}`, message.partition, message.data);
-        return context.changed();
+        this.device.take(lightType(message.type), message.partition, message.data);
+        context.changed();
+        break;
       case "otaStart":
       case "otaData":
       case "otaEnd":
-        return this.firmware(message, op);
+        await this.firmware(message);
+        break;
       case "bye":
+        // The session is forgotten; the phone ends the link.
         this.peripheral.session = undefined;
+        this.peripheral.current = undefined;
+        this.admitted = false;
         this.device.drop();
-        return context.changed();
+        context.changed();
+        break;
       default:
-        return this.refuse(op, Refusal.unsupported);
+        this.refuse(op, Refusal.unsupported);
     }
   }
 
   private async firmware(
     message: Extract<Message, { kind: "otaStart" | "otaData" | "otaEnd" }>,
-    op: number,
   ): Promise<void> {
-    if (!this.admitted) {
-      this.refuse(op, Refusal.notAdmitted);
-      return;
-    }
     const { receiver } = this.device;
     const owner = {
-      firmwareKey: await this.peripheral.context.firmwareKey,
+      firmwareKey: await this.context.firmwareKey,
       typeLetter: this.device.name.charAt(2),
       version: this.device.firmware,
     };
@@ -265,7 +325,7 @@ export class Conversation implements PeripheralSide {
       true,
     );
     if (reply && "status" in reply && reply.status === "done") this.device.installed(receiver.version);
-    this.peripheral.context.changed();
+    this.context.changed();
     this.otaReport(reply);
   }
 
@@ -278,20 +338,33 @@ export class Conversation implements PeripheralSide {
     );
   }
 
-  /** Admits the link; the device shows "connected" once the phone has the admission. */
+  /**
+   * Admits this link: a link admitted before (another phone's, or this phone's before a drop) ends now
+   * and no sooner. The device shows "connected" once the phone has the sealed ADMITTED.
+   */
   private admit(session: Session): void {
+    const previous = this.peripheral.current;
+    if (previous && previous !== this) previous.superseded();
     session.expires = Number.POSITIVE_INFINITY;
     this.peripheral.session = session;
+    this.peripheral.current = this;
     this.admitted = true;
-    this.device.challenge = "";
+    this.device.rejectedFrames = this.dropped;
     this.notify({ kind: "admitted", session: session.id }, undefined, () => {
       if (this.peripheral.current !== this || !this.admitted) return;
       this.device.link = "connected";
-      this.peripheral.context.changed();
+      this.context.changed();
     });
   }
 
+  /** Another link took the admission: this one is not heard any more and ends. */
+  private superseded(): void {
+    this.admitted = false;
+    this.peripheral.current = undefined;
+    this.link.end();
+  }
+
   private refuse(op: number, reason: Refusal): void {
-    this.notify({ kind: "refused", op, reason });
+    void this.notify({ kind: "refused", op, reason });
   }
 }

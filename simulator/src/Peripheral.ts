@@ -38,17 +38,22 @@ export class Peripheral implements RadioDevice, Light {
   /** Ends the current link from the device's side: `silent` as if it lost power, else with ENDED. */
   endLink(reason: "off" | "refused" | "silent"): void {
     const conversation = this.current;
+    // Sealed with the session it ends, which is forgotten right after.
+    const ended =
+      conversation && reason !== "silent"
+        ? conversation.notify(
+            { kind: "ended", reason: reason === "off" ? EndReason.switchedOff : EndReason.refused },
+            0,
+          )
+        : undefined;
     this.session = undefined;
     this.device.drop();
     if (!conversation) return;
-    if (reason !== "silent") {
-      conversation.notify(
-        { kind: "ended", reason: reason === "off" ? EndReason.switchedOff : EndReason.refused },
-        0,
-      );
-    }
     const { link } = conversation;
-    if (reason === "silent") link.end();
-    else void this.context.work.sleep(this.context.replyMs).then(() => link.close());
+    if (!ended) link.end();
+    else
+      void this.context.work.track(
+        ended.then(() => this.context.work.sleep(this.context.replyMs)).then(() => link.close()),
+      );
   }
 }

@@ -43,6 +43,8 @@ export interface VirtualDeviceView extends BlockLight {
   ota: OtaProgress;
   /** The last commands addressed to the device, newest last. */
   lastCommands: readonly ReceivedCommand[];
+  /** Sealed frames dropped on the admitted link: not opened, repeated or gone back in counter. */
+  rejectedFrames: number;
 }
 
 /** What a command makes the device report: nothing, or its version (event 110). */
@@ -58,8 +60,8 @@ export class VirtualDevice {
   readonly address: string;
   inRange = true;
   link: LinkState = "disconnected";
-  /** The white-list challenge this link is waiting for. */
-  challenge = "";
+  /** Sealed frames dropped on the admitted link. */
+  rejectedFrames = 0;
   firmware: string;
   private block = "";
   private blocks: Record<string, BlockLight> = {};
@@ -87,13 +89,13 @@ export class VirtualDevice {
       firmware: this.firmware,
       ota: this.receiver.progress,
       lastCommands: [...this.received],
+      rejectedFrames: this.rejectedFrames,
     };
   }
 
   /** Ends the link (the transfer state is kept, so a new start resumes it). */
   drop(): void {
     this.link = "disconnected";
-    this.challenge = "";
   }
 
   /** Power-on state of the lights: every block back to the factory light, no image. */

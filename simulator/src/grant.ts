@@ -1,4 +1,4 @@
-import { fromBase64, randomHex, verifySignature } from "./crypto";
+import { fromBase64, verifySignature } from "./crypto";
 
 /** How far the white-list answer's server time may be from the device's clock. */
 export const WHITE_LIST_WINDOW_MS = 5 * 60 * 1000;
@@ -20,12 +20,6 @@ export const grantText = (dKInfo: string, k2: string) => `${GRANT_TEXT_PREFIX}${
 export const whiteListText = (data: string, utc: string | number) =>
   `${WHITE_LIST_TEXT_PREFIX}${data}|${utc}`;
 
-/**
- * A fresh white-list challenge: the device's mac as 12 upper-case hexadecimal digits, so the server can tell
- * whose device asks, then 32 lowercase hexadecimal digits of random.
- */
-export const newChallenge = (address: string) => `${macKey(address).toUpperCase()}${randomHex(16)}`;
-
 /** A device address compared without separators and case: "A4:C1:38:00:10:01" → "a4c138001001". */
 export function macKey(address: string): string {
   return address.replace(/:/g, "").toLowerCase();
@@ -38,12 +32,12 @@ export interface KeyMaterial {
   dks: string;
 }
 
-/** The decoded grant the server signed: the macs of the group it admits and its validity (epoch ms). */
+/** The decoded grant the server signed: the macs of the group it admits, its validity (epoch ms), its key id. */
 export interface Grant {
   macs: string[];
   start: number;
   end: number;
-  keyId?: unknown;
+  keyId: string;
 }
 
 /**
@@ -59,18 +53,18 @@ export async function readGrant(
   try {
     const grant: unknown = JSON.parse(new TextDecoder().decode(fromBase64(material.dKInfo)));
     if (typeof grant !== "object" || grant === null) return undefined;
-    const { macs, start, end } = grant as { macs?: unknown; start?: unknown; end?: unknown };
+    const { macs, start, end, keyId } = grant as Record<string, unknown>;
     if (!Array.isArray(macs) || !macs.every((m) => typeof m === "string")) return undefined;
-    if (typeof start !== "number" || typeof end !== "number") return undefined;
-    return grant as Grant;
+    if (typeof start !== "number" || typeof end !== "number" || typeof keyId !== "string") return undefined;
+    return { macs, start, end, keyId };
   } catch {
     return undefined;
   }
 }
 
-/** True when the grant is valid at `now` and names the device. */
-export function grantAdmits(grant: Grant, address: string, now: number): boolean {
-  return grant.start <= now && now <= grant.end && grant.macs.some((m) => macKey(m) === macKey(address));
+/** True when the grant names the device. */
+export function grantNames(grant: Grant, address: string): boolean {
+  return grant.macs.some((m) => macKey(m) === macKey(address));
 }
 
 /** The signed part of a white-list answer, as the server's signData reply gave it. */
@@ -81,18 +75,20 @@ export interface SignedChallenge {
 }
 
 /**
- * True when the answer signs this device's challenge: `data` is the challenge, `utc` is within five
- * minutes of `now` and `sign` is the server's signature over the white-list text.
+ * The server's time of the answer when it signs this device's challenge: `data` is the challenge and
+ * `sign` is the server's signature over the white-list text; undefined otherwise. The time is fresh
+ * because the challenge holds the light's nonce of this admission; a light with a clock (`now`) also
+ * wants it within five minutes of its own.
  */
-export async function answerSignsChallenge(
+export async function answeredAt(
   key: CryptoKey | undefined,
   challenge: string,
   answer: SignedChallenge,
-  now: number,
-): Promise<boolean> {
-  if (!key || answer.data !== challenge || typeof answer.sign !== "string") return false;
+  now: number | undefined,
+): Promise<number | undefined> {
+  if (!key || answer.data !== challenge || typeof answer.sign !== "string") return undefined;
   const utc = typeof answer.utc === "number" || typeof answer.utc === "string" ? answer.utc : undefined;
-  if (utc === undefined || !/^\d+$/.test(String(utc))) return false;
-  if (Math.abs(now - Number(utc)) > WHITE_LIST_WINDOW_MS) return false;
-  return verifySignature(key, answer.sign, whiteListText(challenge, utc));
+  if (utc === undefined || !/^\d{1,15}$/.test(String(utc))) return undefined;
+  if (now !== undefined && Math.abs(now - Number(utc)) > WHITE_LIST_WINDOW_MS) return undefined;
+  return (await verifySignature(key, answer.sign, whiteListText(challenge, utc))) ? Number(utc) : undefined;
 }

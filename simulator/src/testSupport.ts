@@ -1,10 +1,32 @@
 /** Test support (Node only): grants and white-list answers signed the way the reference server signs. */
-import { createHash, createPrivateKey, type KeyObject, sign } from "node:crypto";
-import type { DevConfig } from "@vexano/scripts";
+import { createHash, createPrivateKey, type KeyObject, randomBytes, sign } from "node:crypto";
+import { type DevConfig, lightPrivateKeys } from "@vexano/scripts";
 import { BleSimulator, type BleSimulatorOptions } from "./BleSimulator";
 import { grantText, whiteListText } from "./grant";
 
+/**
+ * A white-list challenge as the light with this mac makes it (236 characters): its nonce, a transcript
+ * digest (random unless given) and its identity signature over them, with the development key of `config`.
+ */
+export function lightChallenge(
+  config: DevConfig,
+  address: string,
+  digest = randomBytes(32).toString("hex"),
+): string {
+  const mac = address.replace(/:/g, "").toUpperCase();
+  const pair = config.lightKeys[mac];
+  if (!pair) throw new Error(`no identity key for ${mac}`);
+  const key = createPrivateKey({ key: Buffer.from(pair.privateKey, "base64"), format: "der", type: "pkcs8" });
+  const signed = `${mac}${randomBytes(16).toString("hex")}${digest}`;
+  const signature = sign("sha256", Buffer.from(`vx-light\n${signed}`, "utf8"), {
+    key,
+    dsaEncoding: "ieee-p1363",
+  });
+  return `${signed}${signature.toString("hex")}`;
+}
+
 export interface Signer {
+  /** A grant as the server makes it, naming the identity keys of the lights it admits. */
   grant(macs: string[], window?: { start: number; end: number }, k2?: string): Record<string, string>;
   answer(deviceMac: string, challenge: string, utc?: number): string;
   signText(text: string): string;
@@ -56,9 +78,14 @@ export function signerFor(config: DevConfig): Signer {
       window = { start: Date.now() - 60_000, end: Date.now() + 3_600_000 },
       k2 = "0123456789abcdef0123456789abcdef",
     ) {
-      const dKInfo = Buffer.from(JSON.stringify({ macs, ...window, keyId: "key-1" }), "utf8").toString(
-        "base64",
+      const lightKeys = Object.fromEntries(
+        macs.flatMap((mac) => {
+          const pair = config.lightKeys[mac.replace(/:/g, "").toUpperCase()];
+          return pair ? [[mac.replace(/:/g, "").toUpperCase(), pair.publicKey]] : [];
+        }),
       );
+      const grant = { macs, ...window, keyId: "key-1", lightKeys };
+      const dKInfo = Buffer.from(JSON.stringify(grant), "utf8").toString("base64");
       return { dKInfo, k2, dks: signText(grantText(dKInfo, k2)) };
     },
     answer(deviceMac, challenge, utc = Date.now()) {
@@ -78,6 +105,7 @@ export function quickSimulator(config: DevConfig, options: Partial<BleSimulatorO
   const simulator = new BleSimulator({
     serverPublicKey: config.serverPublicKey,
     firmwarePublicKey: config.firmwarePublicKey,
+    lightKeys: lightPrivateKeys(config),
     latencyMs: 0,
     replyMs: 0,
     ...options,

@@ -1,4 +1,6 @@
 // @vitest-environment node
+
+import { lightChallenge } from "@vexano/simulator/testSupport";
 import { describe, expect, it } from "vitest";
 import { jsonReply, localServer } from "../../test/localServer";
 import {
@@ -239,12 +241,16 @@ describe("binding a new group", () => {
 });
 
 describe("white-list answers on the binding page", () => {
-  const request = { sign: "A4C13800100100112233445566778899aabbccddeeff", deviceMac: "A4:C1:38:00:10:01" };
+  const request = { sign: "A4C138001001", deviceMac: "A4:C1:38:00:10:01" };
 
   it("passes the server's answer to the device that asked", async () => {
     const world = await onboardingWorld(handle);
-    // The server signs only challenges of the account's own devices.
+    // The server signs only challenges of the account's own devices, signed by the light itself.
     await bindGroup(world, "Bound", ["VXA-1001"]);
+    const request = {
+      sign: lightChallenge(handle.config, "A4:C1:38:00:10:01"),
+      deviceMac: "A4:C1:38:00:10:01",
+    };
     const { state } = await openBinding(world);
     state.onWhiteListSignData({ kind: "whiteListSignData", request });
     await until(() => world.simulator.calls.some((c) => c.method === "whiteListSign"), "answer");

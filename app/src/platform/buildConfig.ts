@@ -78,12 +78,33 @@ export function plainHttpWarning(baseUrl: string): string | undefined {
   );
 }
 
-/** Vite replaces `import.meta.env` with the build's VITE_* settings; in Node it is absent. */
-interface BuildEnvMeta {
-  env?: Record<string, string | undefined>;
+/**
+ * The settings the app reads, each by its own name: Vite puts just these into a build (naming
+ * `import.meta.env` as a whole would put every VITE_* setting there, the virtual lights' keys among
+ * them). In Node, where `import.meta.env` is absent, none.
+ */
+interface Meta {
+  env: Record<string, string | undefined>;
 }
 
-const buildEnv = (): Record<string, string | undefined> => (import.meta as BuildEnvMeta).env ?? {};
+function buildEnv(): Record<string, string | undefined> {
+  try {
+    return {
+      MODE: (import.meta as unknown as Meta).env.MODE,
+      VITE_BASE_URL: (import.meta as unknown as Meta).env.VITE_BASE_URL,
+      VITE_AGREEMENT_URL: (import.meta as unknown as Meta).env.VITE_AGREEMENT_URL,
+      VITE_CHECKSUM_KEY: (import.meta as unknown as Meta).env.VITE_CHECKSUM_KEY,
+      VITE_RSA_PRIVATE_KEY: (import.meta as unknown as Meta).env.VITE_RSA_PRIVATE_KEY,
+      VITE_RSA_PUBLIC_KEY: (import.meta as unknown as Meta).env.VITE_RSA_PUBLIC_KEY,
+      VITE_SERVER_PUBLIC_KEY: (import.meta as unknown as Meta).env.VITE_SERVER_PUBLIC_KEY,
+      VITE_FIRMWARE_PUBLIC_KEY: (import.meta as unknown as Meta).env.VITE_FIRMWARE_PUBLIC_KEY,
+      VITE_BLE_TRANSPORT: (import.meta as unknown as Meta).env.VITE_BLE_TRANSPORT,
+      VITE_DEBUG_LOG: (import.meta as unknown as Meta).env.VITE_DEBUG_LOG,
+    };
+  } catch {
+    return {};
+  }
+}
 
 export const BuildConfigKey = defineService<BuildConfig>("buildConfig", () => buildConfigFromEnv(buildEnv()));
 

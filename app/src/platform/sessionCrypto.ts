@@ -1,11 +1,13 @@
 /**
- * The link session of a light (WebCrypto, the same on phones, browsers and Node): an ECDH P-256
- * exchange at admission, a session key drawn from it with HKDF-SHA-256, and HMAC-SHA-256 proofs over
- * fresh nonces when a dropped link is resumed.
+ * The cryptography of the light link (WebCrypto, the same on phones, browsers and Node): an ECDH P-256
+ * exchange at admission, SHA-256 over its transcript, the light's ECDSA P-256 identity signature,
+ * per-direction AES-256-GCM keys drawn from the ECDH secret with HKDF-SHA-256, and the sealing of frames.
  */
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 const ECDH = { name: "ECDH", namedCurve: "P-256" } as const;
+const ECDSA = { name: "ECDSA", namedCurve: "P-256" } as const;
+const ECDSA_SHA256 = { name: "ECDSA", hash: "SHA-256" } as const;
 
 export interface EcdhPair {
   privateKey: CryptoKey;
@@ -19,39 +21,99 @@ export async function generateEcdhPair(): Promise<EcdhPair> {
   return { privateKey: pair.privateKey, publicKey };
 }
 
-/**
- * The session key (HMAC-SHA-256, not extractable) both sides derive from the ECDH secret of `own` and
- * the other side's public key; `salt` and `info` bind it to the session and the device.
- */
-export async function deriveSessionKey(
-  own: CryptoKey,
-  peerPublicKey: Uint8Array,
+/** The 32-byte ECDH secret (the shared X coordinate) of `own` and the other side's public key. */
+export async function ecdhSecret(own: CryptoKey, peerPublicKey: Uint8Array): Promise<Uint8Array> {
+  const peer = await subtle().importKey("raw", copy(peerPublicKey), ECDH, false, []);
+  return new Uint8Array(await subtle().deriveBits({ name: "ECDH", public: peer }, own, 256));
+}
+
+/** An AES-256-GCM key (not extractable) drawn from `secret` with HKDF-SHA-256. */
+export async function deriveSealKey(
+  secret: Uint8Array,
   salt: Uint8Array,
   info: Uint8Array,
 ): Promise<CryptoKey> {
-  const peer = await subtle().importKey("raw", copy(peerPublicKey), ECDH, false, []);
-  const secret = await subtle().deriveBits({ name: "ECDH", public: peer }, own, 256);
-  const hkdf = await subtle().importKey("raw", secret, "HKDF", false, ["deriveKey"]);
+  const hkdf = await subtle().importKey("raw", copy(secret), "HKDF", false, ["deriveKey"]);
   return subtle().deriveKey(
     { name: "HKDF", hash: "SHA-256", salt: copy(salt), info: copy(info) },
     hkdf,
-    { name: "HMAC", hash: "SHA-256", length: 256 },
+    { name: "AES-GCM", length: 256 },
     false,
-    ["sign", "verify"],
+    ["encrypt", "decrypt"],
   );
 }
 
-export async function hmacSha256(key: CryptoKey, message: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await subtle().sign("HMAC", key, copy(message)));
+/** AES-GCM with a 16-byte tag: the ciphertext followed by the tag. */
+export async function aesGcmSeal(
+  key: CryptoKey,
+  nonce: Uint8Array,
+  additionalData: Uint8Array,
+  plaintext: Uint8Array,
+): Promise<Uint8Array> {
+  const params = { name: "AES-GCM", iv: copy(nonce), additionalData: copy(additionalData), tagLength: 128 };
+  return new Uint8Array(await subtle().encrypt(params, key, copy(plaintext)));
 }
 
-/** Constant-time comparison of a proof with the one expected. */
-export function verifyHmacSha256(key: CryptoKey, message: Uint8Array, proof: Uint8Array): Promise<boolean> {
-  return subtle().verify("HMAC", key, copy(proof), copy(message));
+/** The plaintext, or undefined when the sealed bytes do not open under this key, nonce and data. */
+export async function aesGcmOpen(
+  key: CryptoKey,
+  nonce: Uint8Array,
+  additionalData: Uint8Array,
+  sealed: Uint8Array,
+): Promise<Uint8Array | undefined> {
+  const params = { name: "AES-GCM", iv: copy(nonce), additionalData: copy(additionalData), tagLength: 128 };
+  try {
+    return new Uint8Array(await subtle().decrypt(params, key, copy(sealed)));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await subtle().digest("SHA-256", copy(bytes)));
+}
+
+/** A light's identity key for signature checks, from its base64 SubjectPublicKeyInfo; undefined if malformed. */
+export async function importIdentityKey(spkiBase64: string): Promise<CryptoKey | undefined> {
+  try {
+    return await subtle().importKey("spki", fromBase64(spkiBase64), ECDSA, false, ["verify"]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A light's identity private key from its base64 PKCS#8 body; undefined if malformed. */
+export async function importIdentityPrivateKey(pkcs8Base64: string): Promise<CryptoKey | undefined> {
+  try {
+    return await subtle().importKey("pkcs8", fromBase64(pkcs8Base64), ECDSA, false, ["sign"]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** ECDSA P-256 with SHA-256 over `message`: r ‖ s, 64 bytes (IEEE P1363, as WebCrypto gives it). */
+export async function ecdsaSign(key: CryptoKey, message: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await subtle().sign(ECDSA_SHA256, key, copy(message)));
+}
+
+export async function ecdsaVerify(
+  key: CryptoKey,
+  signature: Uint8Array,
+  message: Uint8Array,
+): Promise<boolean> {
+  try {
+    return await subtle().verify(ECDSA_SHA256, key, copy(signature), copy(message));
+  } catch {
+    return false;
+  }
 }
 
 export function randomBytes(length: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(length));
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
 /** The bytes in a buffer of their own, as WebCrypto takes them. */

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { sameText } from "../checks";
 import type { ServerContext } from "../context";
-import { challengeMac, grantText, textSigner, whiteListText } from "../deviceTexts";
+import { grantText, lightSigned, readChallenge, textSigner, whiteListText } from "../deviceTexts";
 import { type Endpoints, text } from "../endpoint";
 import { Refusal } from "../envelope";
 import { normaliseMac } from "../groups";
@@ -63,12 +63,15 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     async handle(body, account) {
       const key = await liveKey(account, body.token);
       if (!key.verified) throw new Refusal("keyUnverified");
-      const grant = {
-        macs: await storage.groupMacs(key.groupId),
-        start: key.startMs,
-        end: key.endMs,
-        keyId: key.keyId,
-      };
+      const macs = await storage.groupMacs(key.groupId);
+      // The phone checks each light's identity signature with these before it asks for an answer.
+      const lightKeys = Object.fromEntries(
+        macs.flatMap((mac) => {
+          const publicKey = ctx.catalogue.lightKey(mac);
+          return publicKey === undefined ? [] : [[mac, publicKey]];
+        }),
+      );
+      const grant = { macs, start: key.startMs, end: key.endMs, keyId: key.keyId, lightKeys };
       const dKInfo = Buffer.from(JSON.stringify(grant), "utf8").toString("base64");
       const k2 = randomBytes(16).toString("hex");
       return { dKInfo, k2, dks: signText(grantText(dKInfo, k2)) };
@@ -80,10 +83,13 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     auth: "device",
     required: { data: text(1024, 1) },
     async handle(body, account) {
+      const challenge = readChallenge(body.data);
       // Only a device of the caller's own groups is admitted: after an unbind or a deleted group, the
       // next connection ends here even with a grant that still names the device.
-      if ((await storage.deviceOwner(challengeMac(body.data))) !== account.id)
-        throw new Refusal("deviceNotBound");
+      if ((await storage.deviceOwner(challenge.mac)) !== account.id) throw new Refusal("deviceNotBound");
+      // Only a challenge the light itself signed: one made up without the light gets no answer.
+      if (!lightSigned(challenge, ctx.catalogue.lightKey(challenge.mac)))
+        throw new Refusal("lightNotGenuine");
       const utc = ctx.now();
       // The light proved itself to this account: its binding is no longer provisional.
       await storage.recordPresence(account.id, challengeMac(body.data), utc);

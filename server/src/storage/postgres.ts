@@ -10,6 +10,7 @@ import type {
   DeviceKey,
   GroupChange,
   HitCount,
+  LightKeyRow,
   LogoUris,
   NewAccount,
   NewCode,
@@ -105,15 +106,18 @@ export class PostgresStorage implements Storage {
       }
       const c = seeds.channel;
       await this.changes("seedChannel", [c.code, c.name, c.remark, c.logoPath, c.imagePath], client);
+      for (const [mac, publicKey] of Object.entries(seeds.lightKeys))
+        await this.changes("seedLightKey", [mac, publicKey], client);
     });
   }
 
   async catalogue(): Promise<CatalogueRows> {
-    const [products, channels] = await Promise.all([
+    const [products, channels, lightKeys] = await Promise.all([
       this.rows<ProductRow>("products", []),
       this.rows<ChannelRow>("channels", []),
+      this.rows<LightKeyRow>("lightKeys", []),
     ]);
-    return { products, channels };
+    return { products, channels, lightKeys };
   }
 
   async rememberMessage(key: number, expiresAt: number): Promise<boolean> {

@@ -8,6 +8,9 @@ export const PG_SQL = {
     firmware_version AS "firmwareVersion" FROM products ORDER BY type_letter`,
   channels: `SELECT code, name, remark, logo_path AS "logoPath", image_path AS "imagePath"
     FROM channels ORDER BY code`,
+  seedLightKey: `INSERT INTO light_keys (mac, public_key) VALUES ($1, $2)
+    ON CONFLICT (mac) DO UPDATE SET public_key = excluded.public_key`,
+  lightKeys: `SELECT mac, public_key AS "publicKey" FROM light_keys ORDER BY mac`,
   remember: "INSERT INTO seen_messages (message_id, expires_at) VALUES ($1, $2) ON CONFLICT DO NOTHING",
   saveCode: `INSERT INTO codes (recipient, code_hash, sent_at, expires_at, tries_left) VALUES ($1, $2, $3, $4, $5)
     ON CONFLICT (recipient) DO UPDATE SET code_hash = EXCLUDED.code_hash, sent_at = EXCLUDED.sent_at,

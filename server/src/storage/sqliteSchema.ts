@@ -167,6 +167,13 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, mac)
   );
   `,
+  // The lights' identity public keys (ECDSA P-256, base64 SubjectPublicKeyInfo), from the maker's list.
+  `
+  CREATE TABLE IF NOT EXISTS light_keys (
+    mac TEXT PRIMARY KEY,
+    public_key TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

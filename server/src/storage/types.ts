@@ -100,6 +100,13 @@ export type StorageKind = "sqlite" | "postgres";
 export interface CatalogueRows {
   products: ProductRow[];
   channels: ChannelRow[];
+  lightKeys: LightKeyRow[];
+}
+
+/** A light's identity public key: its mac (12 uppercase hex digits), base64 SubjectPublicKeyInfo. */
+export interface LightKeyRow {
+  mac: string;
+  publicKey: string;
 }
 
 export interface ProductRow {

@@ -1,25 +1,27 @@
 import { fromDataView, MIN_ATT_MTU } from "../../platform/bleCentral";
-import { deriveSessionKey, type EcdhPair, generateEcdhPair, hmacSha256 } from "../../platform/sessionCrypto";
 import {
   bytesToHex,
+  deriveLinkKeys,
   EndReason,
   type Message,
   type MessageKind,
   type MessageOf,
   NOTIFY_UUID,
-  proofInput,
+  PROFILE_VERSION,
   SERVICE_UUID,
-  sessionInfo,
+  SessionSeal,
 } from "../profile";
+import { proveChallenge } from "./admission";
 import { sleep } from "./clock";
 import { FrameChannel } from "./FrameChannel";
 import { type FirmwarePacket, firmwareFrames } from "./firmwareFrames";
+import { grantIdentity } from "./grantInfo";
 import { LinkDown, type LinkHost, type LinkState, StepRefused } from "./linkHost";
 import { SerialQueue } from "./SerialQueue";
 
 interface Session {
   id: Uint8Array;
-  key: Promise<CryptoKey>;
+  seal: SessionSeal;
 }
 
 /**
@@ -35,8 +37,8 @@ export class DeviceLink {
   private epoch = 0;
   private up = false;
   private readonly channel: FrameChannel;
-  private ecdh: EcdhPair | undefined;
-  private peerKey: Uint8Array | undefined;
+  /** The seal of the admission under way, once the light proved itself. */
+  private pending: Promise<SessionSeal> | undefined;
   private session: Session | undefined;
   private readonly firmware: FirmwarePacket[] = [];
   /** Reports of the device not asked for: version, firmware steps, an ended link. */
@@ -46,8 +48,11 @@ export class DeviceLink {
     readonly mac: string,
     private readonly host: LinkHost,
   ) {
-    this.channel = new FrameChannel(host.central, (line) =>
-      host.log(`=====${mac} ${line.replace(/^=+/, "")}`),
+    this.channel = new FrameChannel(
+      host.central,
+      (line) => host.log(`=====${mac} ${line.replace(/^=+/, "")}`),
+      (message) => this.onMessage(message),
+      (work) => host.track(work),
     );
     this.queue = new SerialQueue(
       host.clock,
@@ -58,22 +63,29 @@ export class DeviceLink {
     );
   }
 
-  /** Connects with the key material: 4 and 100 once the device checked it, 14 otherwise. */
+  /**
+   * Connects with the key material: 4 and 100 once the light proved itself (its identity signature over
+   * the transcript of this exchange), 14 otherwise; a light that does not prove itself is never asked for
+   * the white-list answer, so the server is never asked to sign its challenge.
+   */
   admit(keys: { dKInfo: string; k2: string; dks: string }): Promise<void> {
     return this.queue.run("connect", async () => {
       this.close();
       this.state = "linking";
       try {
+        const identity = grantIdentity(keys.dKInfo, this.mac);
+        if (!identity) throw new StepRefused("the grant names no identity key for the light");
         await this.link();
-        this.ecdh = await generateEcdhPair();
-        const reply = await this.request({ kind: "keys", ...keys, publicKey: this.ecdh.publicKey }, [
-          "challenge",
-        ]);
-        if (reply.kind !== "challenge") throw new StepRefused();
-        this.peerKey = reply.publicKey;
+        const proving = await proveChallenge(this.mac, identity, (publicKey) =>
+          this.request({ kind: "keys", ...keys, publicKey }, ["challenge"]),
+        );
+        if (!proving) throw new StepRefused("the light did not prove itself");
+        this.pending = proving.secret.then(({ secret, digest }) =>
+          deriveLinkKeys(secret, digest).then((linkKeys) => new SessionSeal(linkKeys, "phone")),
+        );
         this.state = "whitelist";
         this.host.report(4, { deviceMac: this.mac });
-        this.host.report(100, { sign: reply.challenge, deviceMac: this.mac });
+        this.host.report(100, { sign: proving.challenge, deviceMac: this.mac });
       } catch (error) {
         if (this.state === "linking") this.fail(14);
         throw error;
@@ -81,27 +93,29 @@ export class DeviceLink {
     });
   }
 
-  /** Passes the white-list answer; the device admits the link (no event) or refuses it (14). */
+  /**
+   * Passes the white-list answer; the device admits the link (no event) with a sealed ADMITTED, the
+   * proof that it holds the session's keys, or refuses it (14).
+   */
   answer(sign: { data: string; utc: string; sign: string }): Promise<void> {
     return this.queue.run("whiteListSign", async () => {
-      if (this.state !== "whitelist") return;
+      if (this.state !== "whitelist" || !this.pending) return;
+      const seal = await this.pending;
+      this.channel.seal = seal;
       const reply = await this.request({ kind: "answer", ...sign }, ["admitted"]).catch((error: unknown) => {
         if (this.state === "whitelist") this.fail(14);
         throw error;
       });
-      if (reply.kind !== "admitted" || !this.ecdh || !this.peerKey) return;
-      // Admitted at once; the key is needed only to restore the link later.
-      const key = deriveSessionKey(this.ecdh.privateKey, this.peerKey, reply.session, sessionInfo(this.mac));
-      this.session = { id: reply.session, key };
+      if (reply.kind !== "admitted") return;
+      this.pending = undefined;
+      this.session = { id: reply.session, seal };
       this.state = "admitted";
-      await key;
     });
   }
 
   /** Queues one frame for the device: on the control characteristic (written with response) or the data one. */
   send(label: string, message: Message, control: boolean): Promise<void> {
-    const frame = this.frame(message);
-    return this.queue.run(label, () => this.write(frame, control));
+    return this.queue.run(label, () => this.write(message, control));
   }
 
   /**
@@ -111,10 +125,11 @@ export class DeviceLink {
   sendFirmware(index: number, bytes: Uint8Array): void {
     this.firmware.push({ index, bytes });
     if (this.firmware.length > 1) return;
-    let frames: Uint8Array[] | undefined;
+    let frames: Message[] | undefined;
     void this.queue.run("firmware data", async () => {
-      // Taken once: a run again after a restored link sends the same frames (the device skips what it has).
-      frames ??= firmwareFrames(this.firmware.splice(0)).map((message) => this.frame(message));
+      // Taken once: a run again after a restored link sends the same packets, sealed anew with the
+      // session's next counters (the device skips the packets it has).
+      frames ??= firmwareFrames(this.firmware.splice(0));
       for (const frame of frames) await this.write(frame, false);
     });
   }
@@ -134,16 +149,18 @@ export class DeviceLink {
   close(): void {
     const wasUp = this.up;
     const id = this.deviceId;
+    const admitted = this.state === "admitted";
     this.state = "closed";
     this.session = undefined;
+    this.pending = undefined;
     this.firmware.length = 0;
     this.queue.clear();
+    const bye = admitted && wasUp ? this.channel.frame({ kind: "bye" }) : undefined;
     this.drop();
     if (wasUp && id !== undefined) {
-      const bye = this.frame({ kind: "bye" });
       this.host.track(
-        this.channel
-          .send(id, bye, true)
+        (bye ?? Promise.resolve(undefined))
+          .then((frame) => frame && this.channel.send(id, frame, true))
           .catch(() => {})
           .then(() => this.host.central.disconnect(id).catch(() => {})),
       );
@@ -173,6 +190,8 @@ export class DeviceLink {
     );
     const identity = await this.request({ kind: "hello" }, ["identity"]);
     if (identity.kind !== "identity") throw new StepRefused("no identity");
+    if (identity.profileVersion !== PROFILE_VERSION)
+      throw new StepRefused(`profile version ${identity.profileVersion}`);
     if (check && bytesToHex(identity.mac) !== this.mac.replace(/:/g, "").toLowerCase())
       throw new StepRefused("another device answered");
     return identity;
@@ -180,35 +199,40 @@ export class DeviceLink {
 
   private onDown(epoch: number): void {
     if (epoch !== this.epoch) return;
-    this.drop();
-    switch (this.state) {
-      case "whitelist":
-        this.fail(15);
-        return;
-      case "admitted":
-        if (!this.host.bluetoothOn) this.fail(5);
-        else this.host.track(this.heal());
-        return;
-      default:
+    this.up = false;
+    // Operations that fail on the dead link meanwhile wait for the restored one.
+    if (this.state === "admitted" && this.host.bluetoothOn) {
+      this.state = "healing";
+      this.queue.pause();
     }
+    // What the device sent before the link ended is read first: its ENDED says not to restore it.
+    this.host.track(
+      this.channel.settled().then(() => {
+        if (epoch !== this.epoch) return;
+        this.drop();
+        if (this.state === "whitelist") this.fail(15);
+        else if (this.state === "admitted") this.fail(5);
+        else if (this.state === "healing") this.host.track(this.heal());
+      }),
+    );
   }
 
   /** Restores the session over new links until it works, the device refuses, or time runs out. */
   private async heal(): Promise<void> {
     const session = this.session;
     if (!session) return this.fail(15);
-    this.state = "healing";
-    this.queue.pause();
     const { clock, timing } = this.host;
     const deadline = clock.now() + timing.healMs;
     while (this.state === "healing" && clock.now() < deadline && this.host.bluetoothOn) {
       try {
         await this.link();
+        this.channel.seal = session.seal;
         const nonce = await this.request({ kind: "resume", session: session.id }, ["nonce"]);
         if (nonce.kind !== "nonce") break;
-        const proof = await hmacSha256(await session.key, proofInput(this.mac, nonce.nonce));
-        const admitted = await this.request({ kind: "proof", proof }, ["admitted"]);
+        // The proof is the nonce sealed under the session's key, its counter going on from before.
+        const admitted = await this.request({ kind: "proof", nonce: nonce.nonce }, ["admitted"]);
         if (admitted.kind !== "admitted" || this.state !== "healing") break;
+        if (bytesToHex(admitted.session) !== bytesToHex(session.id)) break;
         this.state = "admitted";
         this.queue.resume();
         this.host.log(`=====${this.mac} link restored`);
@@ -226,6 +250,7 @@ export class DeviceLink {
     const id = this.up ? this.deviceId : undefined;
     this.state = "closed";
     this.session = undefined;
+    this.pending = undefined;
     this.firmware.length = 0;
     this.queue.clear();
     this.drop();
@@ -242,13 +267,13 @@ export class DeviceLink {
 
   // ---- frames ----
 
-  private frame(message: Message): Uint8Array {
-    return this.channel.frame(message);
-  }
-
-  private async write(frame: Uint8Array, control: boolean): Promise<void> {
+  /** Writes a message's frame, numbered and sealed now, so frames leave in the order they were written. */
+  private async write(message: Message, control: boolean): Promise<void> {
     const id = this.deviceId;
     if (!this.up || id === undefined) throw new LinkDown();
+    const epoch = this.epoch;
+    const frame = await this.channel.frame(message);
+    if (epoch !== this.epoch) throw new LinkDown();
     await this.channel.send(id, frame, control).catch((error: unknown) => {
       throw this.up ? error : new LinkDown();
     });
@@ -256,15 +281,17 @@ export class DeviceLink {
 
   /** Sends a control frame and waits for the device's answer of one of `kinds` (or a refusal). */
   private request(message: Message, kinds: readonly MessageKind[]): Promise<Message> {
-    const frame = this.frame(message);
-    return this.channel.answer(kinds, () => this.write(frame, true));
+    return this.channel.answer(kinds, () => this.write(message, true));
   }
 
   private onNotify(epoch: number, segment: Uint8Array): void {
     if (epoch !== this.epoch) return;
-    const message = this.channel.receive(segment);
-    if (message?.kind === "ended") this.end(message.reason === EndReason.refused ? 14 : 5);
-    else if (message) this.onReport(message);
+    this.channel.receive(segment, () => epoch === this.epoch);
+  }
+
+  private onMessage(message: Message): void {
+    if (message.kind === "ended") this.end(message.reason === EndReason.refused ? 14 : 5);
+    else this.onReport(message);
   }
 }
 

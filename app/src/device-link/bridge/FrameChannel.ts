@@ -1,14 +1,17 @@
 import { type BleCentral, MIN_ATT_MTU, toDataView } from "../../platform/bleCentral";
 import {
+  alwaysSealed,
   CONTROL_UUID,
   DATA_UUID,
   decodeMessage,
   encodeFrame,
   encodeMessage,
+  type Frame,
   type Message,
   type MessageKind,
   Reassembler,
   SERVICE_UUID,
+  type SessionSeal,
   splitFrame,
 } from "../profile";
 import { LinkDown, StepRefused } from "./linkHost";
@@ -20,30 +23,47 @@ interface Waiter {
 }
 
 /**
- * The frames of one light: numbered in sequence, cut into segments at the link's MTU on the way out,
- * put back together and read on the way in, and the one answer a step waits for.
+ * The frames of one light: numbered in sequence, sealed once the link is admitted, cut into segments at
+ * the link's MTU on the way out; put back together, opened and read on the way in, with the one answer
+ * a step waits for. Messages nobody waited for go to `onMessage`.
  */
 export class FrameChannel {
   mtu = MIN_ATT_MTU;
+  /** The session's seal: ADMITTED and PROOF use it always, every other frame once `sealed` is set. */
+  seal: SessionSeal | undefined;
+  /** The link is admitted: every frame in both directions is sealed. */
+  sealed = false;
+  /** Sealed frames of the device dropped on this link (not opened, repeated or gone back). */
+  dropped = 0;
   private seq = 0;
   private readonly incoming = new Reassembler();
   private waiter: Waiter | undefined;
+  /** Incoming frames are read in order, sealed or not. */
+  private reading: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly central: BleCentral,
     private readonly log: (line: string) => void,
+    private readonly onMessage: (message: Message) => void,
+    /** Lets a test or benchmark wait for the frames being read. */
+    private readonly track: (work: Promise<unknown>) => void,
   ) {}
 
-  /** A new physical link: nothing half received carries over. */
+  /** A new physical link: nothing half received carries over, and it starts unsealed. */
   reset(): void {
     this.incoming.reset();
+    this.sealed = false;
+    this.dropped = 0;
   }
 
-  frame(message: Message): Uint8Array {
+  /** The frame of a message, sealed where the link asks for it; its number and counter are taken now. */
+  frame(message: Message): Promise<Uint8Array> {
     const { op, body } = encodeMessage(message);
-    const frame = encodeFrame({ op, seq: this.seq, body });
+    const seq = this.seq;
     this.seq = (this.seq + 1) & 0xff;
-    return frame;
+    if (!this.sealed && !alwaysSealed(op)) return Promise.resolve(encodeFrame({ op, seq, body }));
+    if (!this.seal) return Promise.reject(new StepRefused("no session to seal with"));
+    return this.seal.seal(op, seq, body);
   }
 
   /** Every segment without response, the last of a control frame with one (it confirms the frame). */
@@ -68,6 +88,11 @@ export class FrameChannel {
     });
   }
 
+  /** Resolves once every frame received so far has been read. */
+  settled(): Promise<void> {
+    return this.reading.then(() => {});
+  }
+
   /** The link went down: the answer awaited will not come. */
   abandon(): void {
     const waiter = this.waiter;
@@ -75,26 +100,54 @@ export class FrameChannel {
     waiter?.reject(new LinkDown());
   }
 
-  /** Takes one notified segment; returns a complete message nobody waited for. */
-  receive(segment: Uint8Array): Message | undefined {
+  /** Takes one notified segment; `current` says whether its link is still the one in use. */
+  receive(segment: Uint8Array, current: () => boolean): void {
     const result = this.incoming.push(segment);
-    if (!result) return undefined;
+    if (!result) return;
     const broken = "fault" in result ? result : result.cut;
     if (broken) this.log(`=====unreadable frame from the device (fault ${broken.fault})`);
-    if ("fault" in result) return undefined;
+    if ("fault" in result) return;
+    const { frame } = result;
+    this.reading = this.reading.then(async () => {
+      // Decided in turn: the ADMITTED before this frame seals the link.
+      const sealed = this.sealed || alwaysSealed(frame.op);
+      const body = sealed ? await this.seal?.open(frame) : frame.body;
+      if (!current()) return;
+      if (!(body instanceof Uint8Array)) {
+        this.dropped++;
+        this.log(
+          `=====dropped a sealed frame of the device: ${body ?? "no session"} (${this.dropped} on this link)`,
+        );
+        return;
+      }
+      this.read({ ...frame, body });
+    });
+    // A fault in one frame's handling leaves the later frames to be read.
+    this.reading = this.reading.catch((error: unknown) =>
+      this.log(
+        `=====a frame of the device failed: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
+    this.track(this.reading);
+  }
+
+  private read(frame: Frame): void {
     let message: Message;
     try {
-      message = decodeMessage(result.frame.op, result.frame.body);
+      message = decodeMessage(frame.op, frame.body);
     } catch (error) {
       this.log(
         `=====unreadable frame from the device: ${error instanceof Error ? error.message : String(error)}`,
       );
-      return undefined;
+      return;
     }
+    if (message.kind === "admitted") this.sealed = true;
     const waiter = this.waiter;
-    if (!waiter?.kinds.includes(message.kind)) return message;
+    if (!waiter?.kinds.includes(message.kind)) {
+      this.onMessage(message);
+      return;
+    }
     this.waiter = undefined;
     waiter.resolve(message);
-    return undefined;
   }
 }

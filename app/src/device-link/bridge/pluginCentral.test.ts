@@ -160,11 +160,11 @@ describe("the bridge over the BLE plugin (a fake of its API)", () => {
       "getMtu",
       "startNotifications notify",
       "write control", // HELLO, one segment
-      "writeWithoutResponse control ×2", // KEYS: the key material takes three segments at MTU 247
+      "writeWithoutResponse control ×3", // KEYS: the key material with the light's key takes four segments at MTU 247
       "write control",
-      "writeWithoutResponse control", // ANSWER: the signed answer takes two segments
+      "writeWithoutResponse control ×2", // ANSWER: the signed answer over the 236-character challenge takes three
       "write control",
-      "writeWithoutResponse data", // the colour
+      "writeWithoutResponse data", // the colour, sealed
     ]);
     expect(simulator.device(A1)).toMatchObject({ link: "connected", color: "00ff00" });
   });

@@ -36,7 +36,6 @@ export const Op = {
 export const PUBLIC_KEY_BYTES = 65;
 export const SESSION_ID_BYTES = 8;
 export const NONCE_BYTES = 16;
-export const PROOF_BYTES = 32;
 /** Length of an ECDSA P-256 signature as WebCrypto gives it: r then s, 32 bytes each. */
 export const MANIFEST_SIGNATURE_BYTES = 64;
 
@@ -80,7 +79,8 @@ export type Message =
   | { kind: "keys"; dKInfo: string; k2: string; dks: string; publicKey: Uint8Array }
   | { kind: "answer"; data: string; utc: string; sign: string }
   | { kind: "resume"; session: Uint8Array }
-  | { kind: "proof"; proof: Uint8Array }
+  /** Sealed: the light's nonce of this attempt, under the session's key towards the light. */
+  | { kind: "proof"; nonce: Uint8Array }
   | { kind: "version" }
   | {
       kind: "otaStart";
@@ -128,7 +128,7 @@ export function encodeMessage(message: Message): { op: number; body: Uint8Array 
       w.bytes(message.session);
       break;
     case "proof":
-      w.bytes(message.proof);
+      w.bytes(message.nonce);
       break;
     case "otaStart":
       w.u32(message.length).u16(message.packetSize).u16(message.count).u16(message.window);
@@ -210,7 +210,7 @@ function decodeBody(kind: MessageKind, r: ByteReader): Message {
     case "admitted":
       return { kind, session: fixed(r, SESSION_ID_BYTES) };
     case "proof":
-      return { kind, proof: fixed(r, PROOF_BYTES) };
+      return { kind, nonce: fixed(r, NONCE_BYTES) };
     case "otaStart":
       return {
         kind,

@@ -37,7 +37,7 @@ const MESSAGES: [string, Message, number, string][] = [
     "064134433166660431373030040063326b3d",
   ],
   ["RESUME", { kind: "resume", session: hex("0102030405060708") }, 0x04, "0102030405060708"],
-  ["PROOF", { kind: "proof", proof: new Uint8Array(32).fill(7) }, 0x05, "07".repeat(32)],
+  ["PROOF", { kind: "proof", nonce: new Uint8Array(16).fill(7) }, 0x05, "07".repeat(16)],
   ["VERSION", { kind: "version" }, 0x06, ""],
   [
     "OTA START",
