@@ -1,30 +1,19 @@
 import {
   alwaysSealed,
   bytesToHex,
-  CONTROL_UUID,
-  DATA_UUID,
-  decodeMessage,
-  ErrorReason,
-  encodeFrame,
-  encodeMessage,
-  type Frame,
-  FrameFault,
-  MalformedBody,
   type Message,
   macBytes,
   NONCE_BYTES,
-  NOTIFY_UUID,
   PROFILE_VERSION,
-  Reassembler,
   Refusal,
   SESSION_ID_BYTES,
   SessionSeal,
-  splitFrame,
-  UnknownOp,
 } from "@vexano/app/device-link/profile";
 import { randomBytes } from "@vexano/app/platform/sessionCrypto";
 import { answeredAt, grantNames, readGrant } from "./grant";
+import { LinkFrames } from "./LinkFrames";
 import { challengeKeys, type PendingAdmission } from "./lightAdmission";
+import { firmwareStep } from "./lightFirmware";
 import type { OtaReply } from "./ota";
 import type { PeripheralSide, RadioLink } from "./radio/VirtualRadio";
 import type { VirtualDevice } from "./VirtualDevice";
@@ -75,23 +64,29 @@ const ADMISSION_STEPS = new Set<Message["kind"]>(["hello", "keys", "answer", "re
  * each link's admission is its own, and only the admitted link is heard.
  */
 export class Conversation implements PeripheralSide {
-  private readonly inControl = new Reassembler();
-  private readonly inData = new Reassembler();
-  private outSeq = 0;
-  private lastSeq: number | undefined;
+  private readonly frames: LinkFrames;
   private pending: PendingAdmission | undefined;
   private nonce: Uint8Array | undefined;
   private admitted = false;
-  /** Frames are read, opened and answered one after the other, in the order they arrived. */
-  private reading: Promise<unknown> = Promise.resolve();
-  private sending: Promise<unknown> = Promise.resolve();
   /** Sealed frames dropped on this link: not opened, repeated or gone back in counter. */
-  dropped = 0;
+  private rejected = 0;
 
   constructor(
     private readonly peripheral: Light,
     readonly link: RadioLink,
-  ) {}
+  ) {
+    this.frames = new LinkFrames({
+      link,
+      work: peripheral.context.work,
+      sealFor: (op) => (this.admitted || alwaysSealed(op) ? this.peripheral.session?.seal : "none"),
+      take: (message, op) => this.take(message, op),
+      dropped: () => {
+        this.rejected++;
+        if (this.peripheral.current === this) this.device.rejectedFrames = this.rejected;
+        this.context.changed();
+      },
+    });
+  }
 
   private get device(): VirtualDevice {
     return this.peripheral.device;
@@ -102,20 +97,7 @@ export class Conversation implements PeripheralSide {
   }
 
   write(_link: RadioLink, characteristic: string, segment: Uint8Array): void {
-    const reassembler =
-      characteristic === DATA_UUID
-        ? this.inData
-        : characteristic === CONTROL_UUID
-          ? this.inControl
-          : undefined;
-    const result = reassembler?.push(segment);
-    if (!result) return;
-    const broken = "fault" in result ? result : result.cut;
-    if (broken) this.notify({ kind: "error", seq: broken.seq ?? 0xff, reason: broken.fault });
-    if ("fault" in result) return;
-    const { frame } = result;
-    // A fault in one frame's handling leaves the later frames to be read.
-    this.reading = this.context.work.track(this.reading.then(() => this.take(frame)).catch(() => {}));
+    this.frames.write(characteristic, segment);
   }
 
   disconnected(): void {
@@ -137,23 +119,7 @@ export class Conversation implements PeripheralSide {
    * phone has all of it. Resolves when the frame is handed to the radio; frames leave in turn.
    */
   notify(message: Message, delay = this.context.replyMs, delivered?: () => void): Promise<void> {
-    const { op, body } = encodeMessage(message);
-    const seq = this.outSeq;
-    this.outSeq = (this.outSeq + 1) & 0xff;
-    const session = this.peripheral.session;
-    const frame =
-      (this.admitted || alwaysSealed(op)) && session
-        ? session.seal.seal(op, seq, body)
-        : Promise.resolve(encodeFrame({ op, seq, body }));
-    const ready = Promise.all([frame, delay > 0 ? this.context.work.sleep(delay) : undefined]);
-    const sent = this.sending.then(async () => {
-      const [bytes] = await ready;
-      const segments = splitFrame(bytes, this.link.mtu);
-      for (const [i, segment] of segments.entries())
-        this.link.send(NOTIFY_UUID, segment, i === segments.length - 1 ? delivered : undefined);
-    });
-    this.sending = this.context.work.track(sent.catch(() => {}));
-    return sent;
+    return this.frames.send(message, delay, delivered);
   }
 
   /** Ends this link only, after telling the phone why (the light's other links are left alone). */
@@ -164,44 +130,17 @@ export class Conversation implements PeripheralSide {
       .then(() => this.link.close());
   }
 
-  private async take(frame: Frame): Promise<void> {
-    let body = frame.body;
-    if (this.admitted || alwaysSealed(frame.op)) {
-      const opened = this.peripheral.session ? await this.peripheral.session.seal.open(frame) : "unopened";
-      if (!(opened instanceof Uint8Array)) {
-        this.dropped++;
-        if (this.peripheral.current === this) this.device.rejectedFrames = this.dropped;
-        this.context.changed();
-        return;
-      }
-      body = opened;
-    } else {
-      if (frame.seq === this.lastSeq) return; // a repeat of the frame taken last
-      this.lastSeq = frame.seq;
-    }
-    let message: Message;
-    try {
-      message = decodeMessage(frame.op, body);
-    } catch (error) {
-      const reason =
-        error instanceof UnknownOp
-          ? ErrorReason.unknownOp
-          : error instanceof MalformedBody
-            ? ErrorReason.body
-            : FrameFault.length;
-      this.notify({ kind: "error", seq: frame.seq, reason });
-      return;
-    }
+  private async take(message: Message, op: number): Promise<void> {
     if (ADMISSION_STEPS.has(message.kind)) {
-      if (this.admitted && message.kind !== "hello") return this.refuse(frame.op, Refusal.unsupported);
-      return this.admission(message, frame.op);
+      if (this.admitted && message.kind !== "hello") return this.refuse(op, Refusal.unsupported);
+      return this.admission(message, op);
     }
     if (!this.admitted) {
       if (message.kind === "light")
         this.device.record(lightType(message.type), message.partition, message.data, false);
-      return this.refuse(frame.op, Refusal.notAdmitted);
+      return this.refuse(op, Refusal.notAdmitted);
     }
-    return this.command(message, frame.op);
+    return this.command(message, op);
   }
 
   private async admission(message: Message, op: number): Promise<void> {
@@ -287,7 +226,8 @@ export class Conversation implements PeripheralSide {
       case "otaStart":
       case "otaData":
       case "otaEnd":
-        await this.firmware(message);
+        this.otaReport(await firmwareStep(this.device, await this.context.firmwareKey, message));
+        this.context.changed();
         break;
       case "bye":
         // The session is forgotten; the phone ends the link.
@@ -300,33 +240,6 @@ export class Conversation implements PeripheralSide {
       default:
         this.refuse(op, Refusal.unsupported);
     }
-  }
-
-  private async firmware(
-    message: Extract<Message, { kind: "otaStart" | "otaData" | "otaEnd" }>,
-  ): Promise<void> {
-    const { receiver } = this.device;
-    const owner = {
-      firmwareKey: await this.context.firmwareKey,
-      typeLetter: this.device.name.charAt(2),
-      version: this.device.firmware,
-    };
-    const reply =
-      message.kind === "otaStart"
-        ? await receiver.start(message, owner)
-        : message.kind === "otaData"
-          ? receiver.take(message.first, message.bytes)
-          : await receiver.finish(message.crc);
-    const label = { otaStart: "0x0800", otaData: "0x0801", otaEnd: "0x0802" }[message.kind];
-    this.device.record(
-      label,
-      "01",
-      message.kind === "otaData" ? `${message.first}+${message.bytes.length}B` : "",
-      true,
-    );
-    if (reply && "status" in reply && reply.status === "done") this.device.installed(receiver.version);
-    this.context.changed();
-    this.otaReport(reply);
   }
 
   private otaReport(reply: OtaReply): void {
@@ -349,7 +262,7 @@ export class Conversation implements PeripheralSide {
     this.peripheral.session = session;
     this.peripheral.current = this;
     this.admitted = true;
-    this.device.rejectedFrames = this.dropped;
+    this.device.rejectedFrames = this.rejected;
     this.notify({ kind: "admitted", session: session.id }, undefined, () => {
       if (this.peripheral.current !== this || !this.admitted) return;
       this.device.link = "connected";
