@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from "node:timers/promises";
+import { lightChallenge } from "@vexano/simulator/testSupport";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devices, type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
 
@@ -32,12 +33,20 @@ const listedMacs = async (session: Session) => {
 const TAKEN: [string, string] = ["409", "设备已被其他账号绑定，需先由该账号解绑"];
 const TOO_MANY: [string, string] = ["429", "未经设备确认的绑定过多，请先连接已绑定的设备"];
 
-/** The white-list answer for a challenge of `deviceMac`: the light proving itself to the account. */
+/**
+ * The white-list answer for a challenge the light `deviceMac` signed: the light proving itself to the
+ * account. A mac of no virtual light gets a challenge of the right form that no light signed.
+ */
 const signChallenge = (session: Session, deviceMac: string) =>
   world.client
     .send(
       "dkc/v1/signData",
-      { phoneId: session.accountHash, data: `${deviceMac}${"5e".repeat(16)}` },
+      {
+        phoneId: session.accountHash,
+        data: world.config.lightKeys[deviceMac]
+          ? lightChallenge(world.config, deviceMac)
+          : `${deviceMac}${"5e".repeat(16)}${"0".repeat(192)}`,
+      },
       { session },
     )
     .then((r) => r.reply);

@@ -92,7 +92,7 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
         throw new Refusal("lightNotGenuine");
       const utc = ctx.now();
       // The light proved itself to this account: its binding is no longer provisional.
-      await storage.recordPresence(account.id, challengeMac(body.data), utc);
+      await storage.recordPresence(account.id, challenge.mac, utc);
       return { data: body.data, utc, sign: signText(whiteListText(body.data, utc)) };
     },
   });
