@@ -6,10 +6,28 @@ import { DEFAULT_AGREEMENT_PORT, DEFAULT_DB_PATH, DEFAULT_PORT, type ServerOptio
 import { readKeyFiles, readLightKeysFile, type ServerKeys } from "./keyFiles";
 import type { RequestLimits } from "./limits";
 import { LOG_LEVELS, type LogLevel } from "./logging";
-import { type GivenSettings, SettingError, type SettingName, settingLabel, wholeNumber } from "./settings";
+import { type GivenSettings, SettingError, type SettingName, settingLabel } from "./settings";
 import { HttpSmsSender } from "./smsSender";
 
 const KEY_FILES = ["checksumKeyFile", "appPublicKeyFile", "serverKeyFile", "firmwareKeyFile"] as const;
+
+/** A whole number in [min, max] from a text setting; undefined when it is not given. */
+export function wholeNumber(
+  given: GivenSettings,
+  name: SettingName,
+  min: number,
+  max: number,
+): number | undefined {
+  const text = given[name];
+  if (typeof text !== "string") return undefined;
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max)) {
+    throw new SettingError(
+      `${settingLabel(name)} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+    );
+  }
+  return value;
+}
 
 /** What a production start lacks, each with what it is for. */
 function missingForProduction(given: GivenSettings): string[] {

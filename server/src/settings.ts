@@ -282,24 +282,6 @@ export function readSettings(
   return { ...given, help: flags.help === true };
 }
 
-/** A whole number in [min, max] from a text setting; undefined when it is not given. */
-export function wholeNumber(
-  given: GivenSettings,
-  name: SettingName,
-  min: number,
-  max: number,
-): number | undefined {
-  const text = given[name];
-  if (typeof text !== "string") return undefined;
-  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-  if (!(value >= min && value <= max)) {
-    throw new SettingError(
-      `${settingLabel(name)} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
-    );
-  }
-  return value;
-}
-
 /** The settings as the README's table and --help show them. */
 export function settingsTable(): string {
   const rows = (Object.values(SETTINGS) as SettingSpec[]).map(
