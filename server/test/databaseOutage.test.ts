@@ -5,10 +5,10 @@ import { loadOrCreateDevConfig } from "@vexano/scripts";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type PrivatePostgres, startPrivatePostgres } from "./embeddedPostgres";
-import { type Reply, type Session, signIn, startWorld, TestClient } from "./helpers";
+import { signIn, startWorld, TestClient } from "./helpers";
+import { expectSuccessOrUnavailable, groupLoad, listedNames, until } from "./outageLoad";
 
 const MAIN = new URL("../src/main.ts", import.meta.url).pathname;
-const UNAVAILABLE = { statusCode: "503", statusMessage: "服务暂时不可用，请稍后再试" };
 
 let postgres: PrivatePostgres;
 beforeAll(async () => {
@@ -28,84 +28,11 @@ async function freshDatabase(): Promise<string> {
   return url.href;
 }
 
-async function until(done: () => boolean | Promise<boolean>, what: () => string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (await done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`gave up waiting: ${what()}`);
-}
-
 const readiness = (url: string) =>
   fetch(new URL("readyz", url)).then(
     (r) => r.status,
     () => 0,
   );
-
-/** Group names and macs are never used twice in a file. */
-let nextGroup = 0;
-
-interface Answer {
-  name: string;
-  status: number;
-  header: Reply["responseHeader"];
-}
-
-/**
- * Groups added without pause by `clients` loops until stopped, each under a name of its own; every
- * answer is kept. A request the server did not answer at all fails the test.
- */
-function groupLoad(client: TestClient, session: Session, clients = 8) {
-  const answers: Answer[] = [];
-  let running = true;
-  const loop = async () => {
-    while (running) {
-      const n = nextGroup++;
-      const name = `L${n}`;
-      const mac = `A4C1380F${n.toString(16).toUpperCase().padStart(4, "0")}`;
-      const { status, reply } = await client.send(
-        "app/v1/addBleDeviceGroup",
-        {
-          accountHash: session.accountHash,
-          token: session.token,
-          groupName: name,
-          deviceList: [{ bleName: "VXA-1", mac }],
-        },
-        { session },
-      );
-      answers.push({ name, status, header: reply.responseHeader });
-    }
-  };
-  const loops = Array.from({ length: clients }, loop);
-  const acknowledged = () => answers.filter((a) => a.header.statusCode === "200").map((a) => a.name);
-  return {
-    answers,
-    acknowledged,
-    refused: () => answers.filter((a) => a.status === 503).length,
-    async stop() {
-      running = false;
-      await Promise.all(loops);
-    },
-  };
-}
-
-/** What every answer of an outage is: a success, or 503 with the envelope that says to try later. */
-function expectSuccessOrUnavailable(answers: Answer[]) {
-  const other = answers.filter(
-    (a) =>
-      !(a.status === 200 && a.header.statusCode === "200") &&
-      !(a.status === 503 && a.header.statusCode === UNAVAILABLE.statusCode),
-  );
-  expect(other).toEqual([]);
-  for (const a of answers.filter((x) => x.status === 503)) expect(a.header).toEqual(UNAVAILABLE);
-}
-
-/** The names of the account's groups as listed, once the database answers. */
-async function listedNames(client: TestClient, session: Session): Promise<Set<string>> {
-  const reply = await client.call("app/v1/getBleDeviceGroupList", session);
-  expect(reply.responseHeader.statusCode).toBe("200");
-  return new Set((reply.bleDeviceGroupList as { groupName: string }[]).map((g) => g.groupName));
-}
 
 describe("PostgreSQL stopped and started again under load", () => {
   it("one server process: 503 while it is away, ready again after, every acknowledged write kept", async () => {

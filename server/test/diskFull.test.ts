@@ -2,19 +2,19 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SqliteStorage } from "../src/index";
 import { StorageUnavailable } from "../src/storage";
 import { devices, type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
+import { expectSuccessOrUnavailable, groupLoad, listedNames, until } from "./outageLoad";
 
 const UNAVAILABLE = ["503", "服务暂时不可用，请稍后再试"];
 const UNLIMITED_PAGES = 1_073_741_823;
 
-/**
- * Makes the database full: it may not grow past the pages it has (as a full disk allows none), none is
- * free, and
- * replay keys are stored until none finds room any more, not even beside the keys of new requests.
- */
-async function fill(storage: SqliteStorage): Promise<void> {
-  // No free pages left inside the file either.
+/** Lets the database grow no more (as a full disk allows none), with no page free inside it either. */
+function stopGrowth(storage: SqliteStorage): void {
   storage.db.exec("VACUUM");
   storage.db.pragma(`max_page_count = ${storage.db.pragma("page_count", { simple: true })}`);
+}
+
+/** Stores replay keys until none finds room any more, not even beside the keys of new requests. */
+async function useUpRoom(storage: SqliteStorage): Promise<void> {
   const start = Date.now() + 300_000;
   for (let i = 0; i < 100_000; i += 50) {
     const stored = await Promise.allSettled(
@@ -25,6 +25,11 @@ async function fill(storage: SqliteStorage): Promise<void> {
     if (refused.length === stored.length) return;
   }
   throw new Error("the database never filled");
+}
+
+async function fill(storage: SqliteStorage): Promise<void> {
+  stopGrowth(storage);
+  await useUpRoom(storage);
 }
 
 const readiness = (world: TestWorld) => fetch(new URL("readyz", world.server.url)).then((r) => r.status);
@@ -77,6 +82,32 @@ describe("a full SQLite database", () => {
     world.db.pragma(`max_page_count = ${UNLIMITED_PAGES}`);
     expect(await readiness(world)).toBe(200);
     expect((await addGroup(world, session, "Garage")).status).toEqual(["200", "成功"]);
+  });
+
+  it("under load: refuses with 503 from the moment it is full, loses nothing acknowledged, and goes on when space returns", async () => {
+    const world = await startWorld();
+    worlds.push(world);
+    const session = await signIn(world, "13700004003");
+    expect((await addGroup(world, session, "Home", devices.a1)).status[0]).toBe("200");
+    const storage = world.server.storage as SqliteStorage;
+    stopGrowth(storage);
+    const load = groupLoad(world.client, session);
+    await useUpRoom(storage);
+    const said = () => `answers: ${load.answers.length}, refused: ${load.refused()}`;
+    await until(() => load.refused() >= 20, said);
+    expect(await readiness(world)).toBe(503);
+    expect((await listedNames(world.client, session)).has("Home")).toBe(true);
+
+    world.db.pragma(`max_page_count = ${UNLIMITED_PAGES}`);
+    const before = load.acknowledged().length;
+    await until(() => load.acknowledged().length >= before + 20, said);
+    await load.stop();
+    expect(await readiness(world)).toBe(200);
+    expectSuccessOrUnavailable(load.answers);
+    const listed = await listedNames(world.client, session);
+    expect(load.acknowledged().filter((name) => !listed.has(name))).toEqual([]);
+    const sent = new Set(["Home", ...load.answers.map((a) => a.name)]);
+    expect([...listed].filter((name) => !sent.has(name))).toEqual([]);
   });
 
   it("starts on a full database and serves what it holds", async () => {
