@@ -32,7 +32,8 @@ describe("the firmware page of a connected group, in both languages at phone and
         const top = topOf(page, "VersionUpdatePage");
         await top.getByText(english ? "Firmware version V1.0.0" : "固件版本 V1.0.0").waitFor();
         await top.getByText(english ? "A new version is available V1.0.1" : "有新版本更新 V1.0.1").waitFor();
-        await top.getByText(english ? "Updating the module 0%" : "当前模组信息升级中 0%").waitFor();
+        // Nothing is said of progress before the update starts.
+        expect(await top.getByTestId("progress-text").count()).toBe(0);
         await top.getByRole("button", { name: english ? "Firmware update" : "固件升级" }).waitFor();
         await page.screenshot({
           path: join(SHOTS, `${language.name}-${size.name}-VersionUpdatePage-connected.png`),

@@ -178,7 +178,8 @@ describe("firmware update", () => {
 
     await page.getByText("固件版本 V1.0.0").waitFor();
     await page.getByText("有新版本更新 V1.0.1").waitFor();
-    await page.getByText("当前模组信息升级中 0%").waitFor();
+    // Nothing is said of progress before the update starts.
+    expect(await page.getByTestId("progress-text").count()).toBe(0);
     const bar = page.getByTestId("progress");
     const track = page.getByRole("progressbar");
 

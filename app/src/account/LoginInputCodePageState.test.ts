@@ -55,7 +55,7 @@ describe("the resend countdown", () => {
 
   it.each([
     ["Chinese", { language: "zh", country: "CN" }, "重新发送60"],
-    ["English", { language: "en", country: "US" }, "Reacquire 60"],
+    ["English", { language: "en", country: "US" }, "Resend 60"],
   ])("reads as %s writes it", (_, locale, text) => {
     container().get(LocaleStateKey).set(locale);
     expect(openCodePage(freshPhone(), "0").resendText).toBe(text);

@@ -47,8 +47,9 @@ export function DeviceSettingPage() {
               <img src="assets/images/icon_right_arrow.png" alt="" width={16} height={16} style={faint} />
             </PillRow>
             <PillRow onClick={() => void context.navigator.pushPage("VersionUpdatePage", undefined)}>
+              {/* No version here: this page does not ask the lights, and a fixed one would be untrue. */}
               <span>{t("firmware_update")}</span>
-              <span style={faint}>1.0</span>
+              <img src="assets/images/icon_right_arrow.png" alt="" width={16} height={16} style={faint} />
             </PillRow>
           </div>
           <PillButton

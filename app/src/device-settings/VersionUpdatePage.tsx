@@ -41,11 +41,12 @@ function UpdateSection({ state }: { state: VersionUpdatePageState }) {
   const stopped = state.update !== undefined && !running && !state.update.done;
   return (
     <>
-      <p style={{ ...line, color: "#fb06fa" }} data-testid="latest-firmware">
-        {state.upToDate ? t("firmware_latest") : local("有新版本更新")} V{state.platformVersion}
-      </p>
-      <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>{local("V1.2 更新说明文字 1. 更新说明文")}</p>
-      <p style={{ ...line, color: "rgba(255, 255, 255, 0.6)" }}>{local("1、文字更新说明..........")}</p>
+      {/* Said only once the server named the newest version: without it there is nothing true to say. */}
+      {state.platformVersion !== "" && (
+        <p style={{ ...line, color: "#fb06fa" }} data-testid="latest-firmware">
+          {state.upToDate ? t("firmware_latest") : local("有新版本更新")} V{state.platformVersion}
+        </p>
+      )}
       <NewUserProgressWidget
         percent={state.percent}
         width="66.667%"
@@ -53,9 +54,12 @@ function UpdateSection({ state }: { state: VersionUpdatePageState }) {
         radius={h(10)}
         label={t("firmware_update")}
       />
-      <p style={line} data-testid="progress-text">
-        {`${stopped ? t("firmware_stopped") : local("当前模组信息升级中")} ${state.percent}%`}
-      </p>
+      {/* The progress is told once an update has started, never before. */}
+      {state.update !== undefined && (
+        <p style={line} data-testid="progress-text">
+          {`${stopped ? t("firmware_stopped") : local("当前模组信息升级中")} ${state.percent}%`}
+        </p>
+      )}
       {state.currConnectDevices.length > 1 && <DeviceRows state={state} />}
     </>
   );

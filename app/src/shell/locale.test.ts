@@ -45,9 +45,9 @@ describe("message lookup", () => {
 
   it.each([
     ["language", "Language", "语言选择"],
-    ["tip_loading", "Please wait while loading", "正在加载中，莫着急哦~"],
-    ["text_login", "Users register when they first log in", "用户初次登录将会注册"],
-    ["color_fixed", "Fixed color", "固定颜色"],
+    ["tip_loading", "Loading, please wait", "正在加载中，莫着急哦~"],
+    ["text_login", "Signing in for the first time creates your account", "用户初次登录将会注册"],
+    ["color_fixed", "Preset colours", "固定颜色"],
   ])("%s reads in both languages", (key, en, zh) => {
     expect(lookup(key, { language: "en", country: "US" })).toBe(en);
     expect(lookup(key, zhCN)).toBe(zh);
