@@ -2,9 +2,17 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { missingReleaseSettings } from "./src/platform/buildConfig";
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
+
+/** The settings a release bundle cannot do without (src/platform/buildConfig.ts reads them). */
+const RELEASE_SETTINGS = [
+  "VITE_BASE_URL",
+  "VITE_AGREEMENT_URL",
+  "VITE_CHECKSUM_KEY",
+  "VITE_RSA_PRIVATE_KEY",
+  "VITE_RSA_PUBLIC_KEY",
+];
 
 /**
  * A production build of the app refuses to start without its server settings, instead of bundling
@@ -15,7 +23,7 @@ const releaseSettings: Plugin = {
   name: "vexano-release-settings",
   configResolved(config) {
     if (config.command !== "build" || config.mode !== "production" || config.root !== appRoot) return;
-    const missing = missingReleaseSettings(config.env);
+    const missing = RELEASE_SETTINGS.filter((name) => !config.env[name]?.trim());
     if (missing.length > 0) {
       throw new Error(
         `A production build needs its server settings; missing: ${missing.join(", ")}. ` +

@@ -52,6 +52,7 @@ function productionEnv(): { env: NodeJS.ProcessEnv; cleanUp(): void } {
       VEXANO_SMTP_FROM: "bench@example.com",
       VEXANO_SMS_URL: "http://127.0.0.1:9/",
       VEXANO_SMS_KEY: "bench",
+      VEXANO_APP_ORIGINS: "https://localhost,capacitor://localhost",
     },
     cleanUp: () => rmSync(dir, { recursive: true, force: true }),
   };

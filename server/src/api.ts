@@ -18,7 +18,7 @@ import { catalogueEndpoints } from "./routes/catalogue";
 import { groupEndpoints } from "./routes/groups";
 import { keyEndpoints } from "./routes/keys";
 import type { PictureSeed } from "./seeds";
-import { endConnectionsWhenClosing } from "./shutdown";
+import { endConnectionsWhenClosing, refuseWhenClosing } from "./shutdown";
 import { StorageUnavailable } from "./storage";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -63,6 +63,8 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
     ...fastifyLogging(options.logger),
     trustProxy: options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
+    // A request that comes while closing gets the envelope's 503 (refuseWhenClosing).
+    return503OnClosing: false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     ajv: {
       customOptions: {
@@ -113,6 +115,7 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
   endConnectionsWhenClosing(app, options.closing);
   registerCors(app, options.appOrigins, ctx.dev);
   registerReplyLanguage(app);
+  refuseWhenClosing(app, options.closing);
   const codes = new CodeBook(ctx, options.limits, options.logger);
   registerHealth(app, ctx.storage, () => codes.usage());
   const limits = await registerLimits(app, ctx.storage, ctx.now, options.limits);

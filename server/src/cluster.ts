@@ -97,10 +97,15 @@ export function superviseWorkers(count: number, log: (line: string) => void, sql
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     if (workers.length === 0) exit(code);
     let left = workers.length;
+    // The stop succeeds when every worker answered its requests and ended cleanly; one that had to cut
+    // them short at the end of its grace (or died) makes it fail. A worker the signal ended outright had
+    // not begun to serve (it takes the signal itself from then on).
+    let outcome = code;
     for (const worker of workers) {
-      worker.once("exit", () => {
+      worker.once("exit", (exitCode: number | null, signal: string | null) => {
+        if (exitCode !== 0 && signal !== "SIGTERM") outcome = 1;
         left -= 1;
-        if (left === 0) exit(code);
+        if (left === 0) exit(outcome);
       });
       worker.process.kill("SIGTERM");
     }

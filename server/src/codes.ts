@@ -82,7 +82,11 @@ export class CodeBook {
       await this.ctx.sender.send({ to: to.address, via, code });
     } catch (error) {
       await storage.dropCode(to.key, now);
-      throw error instanceof Refusal ? error : new Refusal("sendFailed");
+      if (error instanceof Refusal) throw error;
+      // The cause is the operator's to see (a wrong key, a mail server away); the phone is told to try
+      // again. Neither the code nor the address is logged.
+      this.log.error({ err: error, via }, "a sign-in code was not sent");
+      throw new Refusal("sendFailed");
     }
     if (this.ctx.dev) this.ctx.outbox.push({ to: to.address, code, at: now });
   }

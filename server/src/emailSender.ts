@@ -7,6 +7,11 @@ export interface SmtpSettings {
   url: string;
   /** The sender address, e.g. "Vexano <no-reply@example.com>". */
   from: string;
+  /**
+   * smtp:// only: send nothing, and log in with nothing, unless the server agrees to STARTTLS. Without
+   * it a server that offers no STARTTLS gets the login and the codes in clear text.
+   */
+  requireTls?: boolean;
 }
 
 /** E-mails through an SMTP server (nodemailer), one plain-text message per code. */
@@ -23,6 +28,7 @@ export class SmtpEmailSender implements CodeSender {
       host: url.hostname,
       port: url.port === "" ? (secure ? 465 : 587) : Number(url.port),
       secure,
+      requireTLS: !secure && settings.requireTls === true,
       ...(url.username === ""
         ? {}
         : { auth: { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) } }),

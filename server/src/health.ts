@@ -3,7 +3,7 @@ import { type Storage, StorageUnavailable } from "./storage";
 
 /**
  * `/healthz`: the process answers. `/readyz`: the database answers too, so a load balancer sends requests
- * here; while the server shuts down both answer 503 (Fastify refuses new requests on closing).
+ * here; while the server shuts down both answer 503 (`refuseWhenClosing`).
  */
 export function registerHealth(app: FastifyInstance, storage: Storage, codes: () => unknown): void {
   // With each channel's daily code cap and how much of it this process last saw used.

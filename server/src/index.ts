@@ -13,6 +13,7 @@ import { createLogger, type LogLevel } from "./logging";
 import { Catalogue } from "./products";
 import { startPruning } from "./pruning";
 import { buildSeeds, type Seeds } from "./seeds";
+import { openConnections } from "./shutdown";
 import { openStorage, type Storage, StorageUnavailable, type WriteChannel } from "./storage";
 
 export type { CodeSender } from "./codeSender";
@@ -62,6 +63,13 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** The time its rules go by (codes, sessions, key validity), in ms since the epoch; the system's by default. */
   clock?: () => number;
+  /** PostgreSQL connections this start opens at most, shared by its processes (default 80). */
+  dbConnections?: number;
+  /**
+   * On close: how long open connections are still answered (503, `Connection: close`) before the server
+   * stops listening; it stops sooner once every connection has closed. Default 0.
+   */
+  drainMs?: number;
 }
 
 export interface RunningServer {
@@ -100,7 +108,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (!dev && !options.sender) throw new Error("a code sender is needed outside development mode");
   const logger = createLogger(options.logLevel ?? "warn", options.logStream);
   const storage =
-    options.storage ?? (await openStorage(options.dbPath ?? DEFAULT_DB_PATH, options.sqliteWrites));
+    options.storage ??
+    (await openStorage(options.dbPath ?? DEFAULT_DB_PATH, options.sqliteWrites, options.dbConnections));
   const seeds = buildSeeds(
     Object.fromEntries(
       Object.entries(options.config.lightKeys ?? {}).map(([mac, key]) => [mac, key.publicKey]),
@@ -149,6 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
     isClosing,
   );
+  const connections = openConnections(api.server);
   try {
     await api.listen({ port: options.port ?? DEFAULT_PORT, host });
     await agreement.listen({ port: options.agreementPort ?? DEFAULT_AGREEMENT_PORT, host });
@@ -171,7 +181,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     storage,
     close() {
       shuttingDown = true;
-      closing ??= Promise.all([api.close(), agreement.close(), stopPruning()]).then(() => storage.close());
+      closing ??= connections
+        .closed(options.drainMs ?? 0)
+        .then(() => Promise.all([api.close(), agreement.close(), stopPruning()]))
+        .then(() => storage.close());
       return closing;
     },
   };

@@ -1,4 +1,4 @@
-import { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
+import { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import pino, { type DestinationStream, type Logger } from "pino";
 import { printable } from "./logText";
 
@@ -35,14 +35,26 @@ export function fastifyLogging(logger: FastifyBaseLogger) {
   return { loggerInstance: logger, logController: new LogController({ disableRequestLogging: true }) };
 }
 
-/** One line per answered request: method, path, status, time taken and client address. */
+/**
+ * One line per answered request: method, path, HTTP status, the envelope's status where it is not
+ * "200" (a refusal rides on HTTP 200: a bad signature, a signed-out session, too many requests), time
+ * taken and client address.
+ */
 export function logRequests(app: FastifyInstance): void {
+  const refused = new WeakMap<FastifyRequest, string>();
+  app.addHook("preSerialization", async (request, _reply, payload) => {
+    const code = (payload as { responseHeader?: { statusCode?: unknown } } | null)?.responseHeader
+      ?.statusCode;
+    if (typeof code === "string" && code !== "200") refused.set(request, code);
+    return payload;
+  });
   app.addHook("onResponse", async (request, reply) => {
     request.log.info(
       {
         method: request.method,
         url: printable(request.url),
         status: reply.statusCode,
+        refusal: refused.get(request),
         ms: Math.round(reply.elapsedTime * 10) / 10,
         ip: request.ip,
       },

@@ -9,6 +9,9 @@ import { LOG_LEVELS, type LogLevel } from "./logging";
 import { type GivenSettings, SettingError, type SettingName, settingLabel } from "./settings";
 import { HttpSmsSender } from "./smsSender";
 
+/** How long a stopping start still answers (503) before it stops listening, unless set. */
+const DEFAULT_DRAIN_SECONDS = 5;
+
 const KEY_FILES = ["checksumKeyFile", "appPublicKeyFile", "serverKeyFile", "firmwareKeyFile"] as const;
 
 /** A whole number in [min, max] from a text setting; undefined when it is not given. */
@@ -29,6 +32,11 @@ export function wholeNumber(
   return value;
 }
 
+const unset = (given: GivenSettings, name: SettingName) => {
+  const value = given[name];
+  return value === undefined || (Array.isArray(value) && value.length === 0);
+};
+
 /** What a production start lacks, each with what it is for. */
 function missingForProduction(given: GivenSettings): string[] {
   const needs: [SettingName[], string][] = [
@@ -37,10 +45,50 @@ function missingForProduction(given: GivenSettings): string[] {
     [["lightKeysFile"], "the lights' identity keys"],
     [["smtpUrl", "smtpFrom"], "the e-mail sender of sign-in codes"],
     [["smsUrl", "smsKey"], "the text-message sender of sign-in codes"],
+    [["appOrigins"], "the phone app's web view origins (https://localhost,capacitor://localhost)"],
   ];
   return needs.flatMap(([names, what]) =>
-    names.filter((n) => given[n] === undefined).map((n) => `${settingLabel(n)}: ${what}`),
+    names.filter((n) => unset(given, n)).map((n) => `${settingLabel(n)}: ${what}`),
   );
+}
+
+/** An address only this machine reaches: 127.0.0.0/8, ::1 or localhost. */
+export function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || host === "[::1]" || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Development mode prints the codes and lists them at /dev/outbox for anyone who can reach it, so it
+ * stays on this machine and off the real senders.
+ */
+function refuseUnsafeDevelopment(given: GivenSettings, host: string): void {
+  if (!isLoopbackHost(host)) {
+    throw new SettingError(
+      `${settingLabel("dev")} lists every sign-in code at /dev/outbox: it listens on a loopback address ` +
+        `only (127.0.0.1, ::1, localhost), not ${host}`,
+    );
+  }
+  const senders = (["smtpUrl", "smsUrl", "smsKey"] as const).filter((n) => !unset(given, n));
+  if (senders.length > 0) {
+    throw new SettingError(
+      `${settingLabel("dev")} prints the codes it sends and lists them at /dev/outbox: it takes no real ` +
+        `sender; unset ${senders.map(settingLabel).join(", ")}`,
+    );
+  }
+}
+
+/**
+ * What a production start without a public address gets wrong: the replies' picture and firmware
+ * addresses name the listening address. Off this machine that is the phone's own address, so such a
+ * start is refused; on a loopback address (behind a proxy) it is only warned about.
+ */
+function publicUrlNeeded(given: GivenSettings, host: string): string | undefined {
+  if (given.dev || given.publicUrl !== undefined) return undefined;
+  const what =
+    `without ${settingLabel("publicUrl")} the addresses of pictures and firmware in replies ` +
+    `name ${host}, which phones do not reach`;
+  if (!isLoopbackHost(host)) throw new SettingError(what);
+  return what;
 }
 
 /**
@@ -75,7 +123,7 @@ function sender(given: GivenSettings): CodeSender {
   const console = new ConsoleCodeSender();
   const email =
     given.smtpUrl && given.smtpFrom
-      ? new SmtpEmailSender({ url: given.smtpUrl, from: given.smtpFrom })
+      ? new SmtpEmailSender({ url: given.smtpUrl, from: given.smtpFrom, requireTls: given.smtpRequireTls })
       : console;
   const sms =
     given.smsUrl && given.smsKey ? new HttpSmsSender({ url: given.smsUrl, key: given.smsKey }) : console;
@@ -142,8 +190,10 @@ function limits(given: GivenSettings): Partial<RequestLimits> {
  * The server's options from its settings. Outside development mode every setting a vendor must choose is
  * required (nothing is generated, nothing printed): one error lists all that are missing.
  */
-export function optionsFromSettings(given: GivenSettings): ServerOptions {
-  if (!given.dev) {
+export function optionsFromSettings(given: GivenSettings): ServerOptions & { warnings: string[] } {
+  const host = given.host ?? "127.0.0.1";
+  if (given.dev) refuseUnsafeDevelopment(given, host);
+  else {
     const missing = missingForProduction(given);
     if (missing.length > 0) {
       throw new SettingError(
@@ -151,9 +201,12 @@ export function optionsFromSettings(given: GivenSettings): ServerOptions {
       );
     }
   }
+  const warning = publicUrlNeeded(given, host);
+  const drainSeconds = wholeNumber(given, "drainSeconds", 0, 600);
   return {
+    warnings: warning ? [warning] : [],
     dev: given.dev,
-    host: given.host ?? "127.0.0.1",
+    host,
     port: wholeNumber(given, "port", 0, 65_535) ?? DEFAULT_PORT,
     agreementPort: wholeNumber(given, "agreementPort", 0, 65_535) ?? DEFAULT_AGREEMENT_PORT,
     dbPath: given.database ?? DEFAULT_DB_PATH,
@@ -164,6 +217,8 @@ export function optionsFromSettings(given: GivenSettings): ServerOptions {
     logLevel: logLevel(given),
     trustProxy: given.trustProxy,
     limits: limits(given),
+    dbConnections: wholeNumber(given, "dbConnections", 2, 100_000),
+    drainMs: (drainSeconds ?? DEFAULT_DRAIN_SECONDS) * 1000,
   };
 }
 

@@ -51,7 +51,7 @@ function start(db: string, workers: number): ChildProcess {
 
 const address = () =>
   until(
-    () => lines.map((line) => /^API server\s+(\S+)/.exec(line)?.[1]).find((url) => url !== undefined),
+    () => lines.map((line) => /"api":"([^"]+)"/.exec(line)?.[1]).find((url) => url !== undefined),
     (url) => url !== undefined,
   ).then((url) => url!);
 

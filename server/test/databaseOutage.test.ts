@@ -97,7 +97,7 @@ describe("PostgreSQL stopped and started again under load", () => {
           ? 0
           : lines.filter((line) => line.includes(`Server listening at ${new URL(url).origin}`)).length;
       await until(() => {
-        url = lines.map((line) => /^API server\s+(\S+)/.exec(line)?.[1]).find(Boolean) ?? "";
+        url = lines.map((line) => /"api":"([^"]+)"/.exec(line)?.[1]).find(Boolean) ?? "";
         return url !== "" && listening() === 2;
       }, said);
       const workers = execFileSync("pgrep", ["-P", String(child.pid), "-f", "main\\.ts"], {

@@ -11,6 +11,14 @@ describe("the PostgreSQL connection pool of one server process", () => {
     expect(poolOf(location, workers)).toEqual({ url, max });
   });
 
+  it.each([
+    [8, 40, 5],
+    [4, 200, 16],
+    [8, 10, 2],
+  ])("with %i workers and %i connections for the start takes %i each", (workers, perStart, max) => {
+    expect(poolOf("postgres://h/db", workers, perStart).max).toBe(max);
+  });
+
   it.each(["0", "-1", "many", "1.5"])("refuses pool=%s", (pool) => {
     expect(() => poolOf(`postgres://h/db?pool=${pool}`, 1)).toThrow(/pool must be a whole number/);
   });

@@ -1,10 +1,10 @@
 import { execFileSync, spawn } from "node:child_process";
-import { createPrivateKey } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateDevConfig } from "@vexano/scripts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeKeyFiles } from "./deployment";
 import { TestClient } from "./helpers";
 import { smsProvider, smtpSink } from "./sinks";
 
@@ -23,35 +23,17 @@ beforeAll(async () => {
   execFileSync("npm", ["run", "build"], { cwd: SERVER_DIR, stdio: "pipe" });
   sink = await smtpSink();
   provider = await smsProvider();
-  const serverPem = createPrivateKey({
-    key: Buffer.from(config.serverPrivateKey, "base64"),
-    format: "der",
-    type: "pkcs8",
-  }).export({ type: "pkcs8", format: "pem" });
-  writeFileSync(join(dir, "checksum.key"), `${config.checksumKey}\n`);
-  writeFileSync(join(dir, "app-public.key"), config.appPublicKey);
-  writeFileSync(join(dir, "server.pem"), serverPem);
-  writeFileSync(join(dir, "firmware.key"), config.firmwarePrivateKey);
-  writeFileSync(
-    join(dir, "light-keys.json"),
-    JSON.stringify(
-      Object.fromEntries(Object.entries(config.lightKeys).map(([mac, k]) => [mac, k.publicKey])),
-    ),
-  );
   env = {
     VEXANO_PORT: "0",
     VEXANO_AGREEMENT_PORT: "0",
     VEXANO_DATABASE: join(dir, "server.sqlite"),
     VEXANO_PUBLIC_URL: "https://lights.example.com/",
-    VEXANO_CHECKSUM_KEY_FILE: join(dir, "checksum.key"),
-    VEXANO_APP_PUBLIC_KEY_FILE: join(dir, "app-public.key"),
-    VEXANO_SERVER_KEY_FILE: join(dir, "server.pem"),
-    VEXANO_FIRMWARE_KEY_FILE: join(dir, "firmware.key"),
-    VEXANO_LIGHT_KEYS_FILE: join(dir, "light-keys.json"),
+    ...writeKeyFiles(dir, config),
     VEXANO_SMTP_URL: `smtp://mailer:${encodeURIComponent("p@ss word")}@127.0.0.1:${sink.port}`,
     VEXANO_SMTP_FROM: "Vexano <no-reply@example.com>",
     VEXANO_SMS_URL: provider.url,
     VEXANO_SMS_KEY: "provider-secret-key",
+    VEXANO_APP_ORIGINS: "https://localhost,capacitor://localhost",
   };
 }, 60_000);
 afterAll(async () => {
@@ -125,7 +107,7 @@ describe("a production start of the built server", () => {
     expect(channel.logoUri).toBe("https://lights.example.com/static/channel/Channel01/logo.svg");
 
     server.child.kill("SIGTERM");
-    expect(await server.exit).toBe(0);
+    expect(await server.exit, server.output()).toBe(0);
     const output = server.output();
     for (const secret of [texted.code, mailedCode, session.token, "provider-secret-key", "p@ss"]) {
       expect(output).not.toContain(secret);
@@ -154,6 +136,7 @@ describe("a production start of the built server", () => {
     ["VEXANO_SERVER_KEY_FILE", "VEXANO_SERVER_KEY_FILE (--server-key-file): the signing keys"],
     ["VEXANO_FIRMWARE_KEY_FILE", "VEXANO_FIRMWARE_KEY_FILE (--firmware-key-file): the signing keys"],
     ["VEXANO_DATABASE", "VEXANO_DATABASE (--database): the database"],
+    ["VEXANO_APP_ORIGINS", "VEXANO_APP_ORIGINS (--origin): the phone app's web view origins"],
   ])(
     "refuses to start without %s and says so",
     async (missing, message) => {

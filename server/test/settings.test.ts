@@ -50,6 +50,23 @@ describe("settings", () => {
     expect(() => optionsFromSettings(readSettings(["--dev", ...argv], env))).toThrow(message);
   });
 
+  it.each([
+    [
+      ["--host", "0.0.0.0"],
+      {},
+      "listens on a loopback address only (127.0.0.1, ::1, localhost), not 0.0.0.0",
+    ],
+    [["--host", "192.0.2.7"], {}, "not 192.0.2.7"],
+    [[], { VEXANO_SMS_URL: "https://sms.example.com/send", VEXANO_SMS_KEY: "k" }, "it takes no real sender"],
+    [["--smtp-url", "smtp://mail.example.com"], {}, "unset VEXANO_SMTP_URL (--smtp-url)"],
+  ])("refuses development mode with %j %j: its outbox shows every code", (argv, env, message) => {
+    expect(() => optionsFromSettings(readSettings(["--dev", ...argv], env))).toThrow(message);
+  });
+
+  it.each(["127.0.0.1", "127.8.0.1", "::1", "localhost"])("takes development mode on %s", (host) => {
+    expect(optionsFromSettings(readSettings(["--dev", "--host", host], {})).host).toBe(host);
+  });
+
   it("refuses an unknown flag and a switch that is neither on nor off", () => {
     expect(() => readSettings(["--datbase", "x"], {})).toThrow("--datbase");
     expect(() => readSettings([], { VEXANO_DEV: "maybe" })).toThrow("VEXANO_DEV (--dev) must be on or off");

@@ -34,8 +34,11 @@ export async function smtpSink() {
   return { port: (server.server.address() as AddressInfo).port, received, close };
 }
 
-/** An HTTP endpoint standing in for an SMS provider; answers `status`. */
-export async function smsProvider(status = 200) {
+/**
+ * An HTTP endpoint standing in for an SMS provider; answers `status`, once `answer` (if given) has
+ * resolved: a send that is kept in flight.
+ */
+export async function smsProvider(status = 200, answer?: Promise<void>) {
   const received: { url: string; authorization: string; body: unknown }[] = [];
   const server = createServer((request: IncomingMessage, response) => {
     let body = "";
@@ -48,7 +51,9 @@ export async function smsProvider(status = 200) {
         authorization: request.headers.authorization ?? "",
         body: JSON.parse(body),
       });
-      response.writeHead(status, { "Content-Type": "application/json" }).end("{}");
+      const reply = () => response.writeHead(status, { "Content-Type": "application/json" }).end("{}");
+      if (answer) void answer.then(reply);
+      else reply();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -34,20 +34,6 @@ export function buildConfigFromEnv(env: Record<string, string | undefined>): Bui
   };
 }
 
-/** The settings a release bundle cannot do without: the server's addresses and the signing material. */
-export const RELEASE_SETTINGS = [
-  "VITE_BASE_URL",
-  "VITE_AGREEMENT_URL",
-  "VITE_CHECKSUM_KEY",
-  "VITE_RSA_PRIVATE_KEY",
-  "VITE_RSA_PUBLIC_KEY",
-] as const;
-
-/** Which of the release settings `env` lacks (or holds only blanks), in the order above. */
-export function missingReleaseSettings(env: Record<string, string | undefined>): string[] {
-  return RELEASE_SETTINGS.filter((name) => !env[name]?.trim());
-}
-
 /** A host of the phone itself: `localhost` (and its subdomains), 127.0.0.0/8 or ::1. */
 function isLoopback(hostname: string): boolean {
   return (

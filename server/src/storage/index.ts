@@ -21,7 +21,11 @@ export function isPostgresUrl(location: string): boolean {
  * With `writes`, a SQLite file's writes go to the process at its other end (PostgreSQL needs no such
  * help: its writers do not queue for one lock).
  */
-export async function openStorage(location: string, writes?: WriteChannel): Promise<Storage> {
-  if (isPostgresUrl(location)) return PostgresStorage.open(location);
+export async function openStorage(
+  location: string,
+  writes?: WriteChannel,
+  connections?: number,
+): Promise<Storage> {
+  if (isPostgresUrl(location)) return PostgresStorage.open(location, connections);
   return new SqliteStorage(location, writes);
 }

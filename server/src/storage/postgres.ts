@@ -32,8 +32,9 @@ import { groupTexts, rowId, storable } from "./values";
 /** Connections one server process keeps open at most, unless the URL sets `pool`. */
 export const PG_POOL_SIZE = 16;
 /**
- * Connections all the server processes of one start share, unless the URL sets `pool`: PostgreSQL allows
- * 100 by default, and some are kept for maintenance and backups.
+ * Connections all the server processes of one start share, unless the URL sets `pool` or the start sets
+ * its own (VEXANO_DB_CONNECTIONS): PostgreSQL allows 100 by default, and some are kept for maintenance
+ * and backups. Several starts on one database each need their own share (server/README.md).
  */
 export const PG_CONNECTIONS_PER_START = 80;
 /** Set by the supervisor of a multi-process start for its workers: how many of them there are. */
@@ -47,6 +48,7 @@ export const WORKER_COUNT_ENV = "VEXANO_WORKERS";
 export function poolOf(
   location: string,
   workers = Number(process.env[WORKER_COUNT_ENV] ?? 1),
+  perStart = PG_CONNECTIONS_PER_START,
 ): { url: string; max: number } {
   const url = new URL(location);
   const given = url.searchParams.get("pool");
@@ -57,9 +59,7 @@ export function poolOf(
       throw new Error(`the database URL's pool must be a whole number from 1 up, not ${given}`);
     return { url: url.href, max };
   }
-  const share = Math.floor(
-    PG_CONNECTIONS_PER_START / (Number.isInteger(workers) && workers > 0 ? workers : 1),
-  );
+  const share = Math.floor(perStart / (Number.isInteger(workers) && workers > 0 ? workers : 1));
   return { url: url.href, max: Math.max(2, Math.min(PG_POOL_SIZE, share)) };
 }
 
@@ -84,8 +84,8 @@ export class PostgresStorage implements Storage {
   private constructor(private readonly db: PgConnections) {}
 
   /** Connects and migrates; fails when the server cannot be reached or refuses the login. */
-  static async open(location: string): Promise<PostgresStorage> {
-    const { url, max } = poolOf(location);
+  static async open(location: string, connections?: number): Promise<PostgresStorage> {
+    const { url, max } = poolOf(location, undefined, connections);
     return new PostgresStorage(await PgConnections.open(url, max, migrate));
   }
 
