@@ -17,6 +17,7 @@ import { accountEndpoints } from "./routes/account";
 import { catalogueEndpoints } from "./routes/catalogue";
 import { groupEndpoints } from "./routes/groups";
 import { keyEndpoints } from "./routes/keys";
+import { shareEndpoints } from "./routes/shares";
 import type { PictureSeed } from "./seeds";
 import { endConnectionsWhenClosing, refuseWhenClosing } from "./shutdown";
 import { StorageUnavailable } from "./storage";
@@ -124,6 +125,7 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
   catalogueEndpoints(api, ctx, options.firmware);
   groupEndpoints(api, ctx, options.limits);
   keyEndpoints(api, ctx);
+  shareEndpoints(api, ctx);
   registerAssets(app, options.pictures, options.firmware.values());
   if (ctx.dev) registerOutbox(app, ctx, options.appOrigins);
   return app;

@@ -1,7 +1,7 @@
 import { Refusal } from "./envelope";
 import { JsonText } from "./jsonText";
 import type { Catalogue } from "./products";
-import type { OwnedGroup, Storage } from "./storage";
+import type { LogoUris, OwnedGroup, Storage } from "./storage";
 
 export const MAX_GROUP_DEVICES = 4;
 
@@ -46,8 +46,12 @@ export async function listGroups(
   catalogue: Catalogue,
   logoUri: (path: string) => string,
 ): Promise<JsonText> {
-  const logoUris = Object.fromEntries(catalogue.products.map((p) => [p.typeLetter, logoUri(p.logoPath)]));
-  return new JsonText(await storage.listGroups(accountId, logoUris));
+  return new JsonText(await storage.listGroups(accountId, logoUris(catalogue, logoUri)));
+}
+
+/** Each product's type letter to its logo's address, as the group lists end their entries. */
+export function logoUris(catalogue: Catalogue, logoUri: (path: string) => string): LogoUris {
+  return Object.fromEntries(catalogue.products.map((p) => [p.typeLetter, logoUri(p.logoPath)]));
 }
 
 export function groupName(raw: string): string {

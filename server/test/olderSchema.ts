@@ -22,7 +22,8 @@ export async function withoutListEntries(
         CREATE TABLE seen_by_number (message_id INTEGER PRIMARY KEY, expires_at INTEGER NOT NULL);
         INSERT INTO seen_by_number SELECT message_id, max(expires_at) FROM seen_messages GROUP BY message_id;
         DROP TABLE seen_messages; ALTER TABLE seen_by_number RENAME TO seen_messages;
-        CREATE INDEX seen_messages_expiry ON seen_messages (expires_at); DROP TABLE presence;`,
+        CREATE INDEX seen_messages_expiry ON seen_messages (expires_at); DROP TABLE presence;
+        DROP TABLE group_shares;`,
       );
       db.pragma("user_version = 4");
       db.exec(olderWrites);
@@ -49,6 +50,7 @@ export async function withoutListEntries(
       ALTER TABLE seen_messages DROP CONSTRAINT seen_messages_pkey, ADD PRIMARY KEY (message_id);
       CREATE INDEX seen_messages_expiry ON seen_messages (expires_at);
       DROP TABLE presence;
+      DROP TABLE group_shares;
       DELETE FROM schema_migrations WHERE version > 2;`);
     await client.query(olderWrites);
   } finally {

@@ -845,6 +845,7 @@ function contract(backend: Backend) {
       codes: 0,
       deviceKeys: 0,
       limits: 0,
+      shares: 0,
     });
     expect(await storage.sessionAccount("p-live", later)).toMatchObject({ id });
     expect(await storage.liveKey("pdk-live", id, later)).toMatchObject({ keyId: "pk-live" });

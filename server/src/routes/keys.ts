@@ -7,6 +7,7 @@ import { Refusal } from "../envelope";
 import { normaliseMac } from "../groups";
 import { keyValidity } from "../keyValidity";
 import { type Account, digest, newSecret } from "../sessions";
+import { admittingOwner, keyGroup } from "../sharedAccess";
 import type { DeviceKey } from "../storage";
 
 /** Device keys for a group (apply, verify, download) and white-list signatures for devices. */
@@ -28,17 +29,18 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     async handle(body, account) {
       const mac = normaliseMac(body.bleMac);
       const { start, end } = keyValidity(body.startTime, body.endTime, ctx.now());
-      const groupId = await storage.boundGroup(account.id, mac, body.bleName);
-      if (groupId === undefined) throw new Refusal("deviceNotBound");
+      // A guest's key ends with the share it is issued under.
+      const group = await keyGroup(storage, account.id, mac, body.bleName, ctx.now());
+      if (group === undefined) throw new Refusal("deviceNotBound");
       const keyId = randomUUID();
       const dkToken = newSecret();
       await storage.addDeviceKey({
         keyId,
         tokenHash: digest(dkToken),
         accountId: account.id,
-        groupId,
+        groupId: group.groupId,
         startMs: start,
-        endMs: end,
+        endMs: group.endsBy === null ? end : Math.min(end, group.endsBy),
       });
       return { dkToken, keyId };
     },
@@ -84,15 +86,17 @@ export function keyEndpoints(api: Endpoints, ctx: ServerContext): void {
     required: { data: text(1024, 1) },
     async handle(body, account) {
       const challenge = readChallenge(body.data);
-      // Only a device of the caller's own groups is admitted: after an unbind or a deleted group, the
-      // next connection ends here even with a grant that still names the device.
-      if ((await storage.deviceOwner(challenge.mac)) !== account.id) throw new Refusal("deviceNotBound");
+      // Only a device of the caller's own groups, or of a group shared with the caller while the share
+      // lasts, is admitted: after an unbind, a deleted group or a revoked share, the next connection
+      // ends here even with a grant that still names the device.
+      const utc = ctx.now();
+      const owner = await admittingOwner(storage, account.id, challenge.mac, utc);
+      if (owner === undefined) throw new Refusal("deviceNotBound");
       // Only a challenge the light itself signed: one made up without the light gets no answer.
       if (!lightSigned(challenge, ctx.catalogue.lightKey(challenge.mac)))
         throw new Refusal("lightNotGenuine");
-      const utc = ctx.now();
-      // The light proved itself to this account: its binding is no longer provisional.
-      await storage.recordPresence(account.id, challenge.mac, utc);
+      // The light proved itself to the account holding its binding: the binding is no longer provisional.
+      await storage.recordPresence(owner, challenge.mac, utc);
       return { data: body.data, utc, sign: signText(whiteListText(body.data, utc)) };
     },
   });

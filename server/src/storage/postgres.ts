@@ -2,6 +2,7 @@ import { FIRMWARE_VERSION, type Seeds } from "../seeds";
 import { takeOverProvisional } from "./postgresBindings";
 import { PgConnections } from "./postgresConnection";
 import { migrate } from "./postgresSchema";
+import { PostgresShares } from "./postgresShares";
 import type {
   BlockChange,
   CatalogueRows,
@@ -78,23 +79,17 @@ function mergedBlocks(blocks: readonly BlockChange[]): BlockChange[] {
  * database. Statements are named, so each connection prepares each once; the transactions that read
  * before they write lock the group row they depend on first.
  */
-export class PostgresStorage implements Storage {
+export class PostgresStorage extends PostgresShares implements Storage {
   readonly kind = "postgres";
 
-  private constructor(private readonly db: PgConnections) {}
+  private constructor(db: PgConnections) {
+    super(db);
+  }
 
   /** Connects and migrates; fails when the server cannot be reached or refuses the login. */
   static async open(location: string, connections?: number): Promise<PostgresStorage> {
     const { url, max } = poolOf(location, undefined, connections);
     return new PostgresStorage(await PgConnections.open(url, max, migrate));
-  }
-
-  private rows<R>(...args: Parameters<PgConnections["rows"]>): Promise<R[]> {
-    return this.db.rows<R>(...args);
-  }
-
-  private changes(...args: Parameters<PgConnections["changes"]>): Promise<number> {
-    return this.db.changes(...args);
   }
 
   async seedCatalogue(seeds: Seeds): Promise<void> {
@@ -238,6 +233,7 @@ export class PostgresStorage implements Storage {
       ];
       if (count <= 1) return "lastDevice";
       await this.changes("removeDevice", [groupId, device.mac], client);
+      await this.endShares(groupId, client);
       return "unbound";
     });
   }
@@ -271,14 +267,15 @@ export class PostgresStorage implements Storage {
   }
 
   async prune(now: number, codeResendMs: number): Promise<PruneCounts> {
-    const [messages, sessions, codes, deviceKeys, limits] = await Promise.all([
+    const [messages, sessions, codes, deviceKeys, limits, shares] = await Promise.all([
       this.changes("pruneMessages", [now]),
       this.changes("pruneSessions", [now]),
       this.changes("pruneCodes", [now, now - codeResendMs]),
       this.changes("pruneKeys", [now]),
       this.changes("pruneLimits", [now]),
+      this.changes("pruneShares", [now]),
     ]);
-    return { messages, sessions, codes, deviceKeys, limits };
+    return { messages, sessions, codes, deviceKeys, limits, shares };
   }
 
   async ping(): Promise<void> {

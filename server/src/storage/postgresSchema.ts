@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { POSTGRES_SHARES_MIGRATION } from "./shareSchema";
 
 /** Schema steps, applied in order; `schema_migrations` records how many have run. */
 const MIGRATIONS: readonly string[] = [
@@ -162,6 +163,8 @@ const MIGRATIONS: readonly string[] = [
     public_key TEXT NOT NULL
   );
   `,
+  // Groups shared by their owners with other accounts.
+  POSTGRES_SHARES_MIGRATION,
 ];
 
 /**

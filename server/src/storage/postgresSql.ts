@@ -1,3 +1,5 @@
+import { PG_SHARE_SQL } from "./shareSql";
+
 /** The statements of the PostgreSQL storage; each is prepared once per connection under its name. */
 export const PG_SQL = {
   seedProduct: `INSERT INTO products (type_letter, product_id, description, logo_path, firmware_version)
@@ -105,6 +107,7 @@ export const PG_SQL = {
   pruneKeys: "DELETE FROM device_keys WHERE end_ms <= $1",
   pruneLimits: "DELETE FROM limits WHERE reset_at <= $1",
   ping: "SELECT 1",
+  ...PG_SHARE_SQL,
 } as const;
 
 export type PgStatement = keyof typeof PG_SQL;

@@ -35,11 +35,15 @@ import type {
   NewCode,
   NewDeviceKey,
   NewGroup,
+  NewShare,
   OwnedGroup,
   PruneCounts,
   RedeemOutcome,
   SeenMessage,
   SessionAccount,
+  SharedDevice,
+  ShareOutcome,
+  ShareRow,
   Storage,
   UnbindOutcome,
   UpdateOutcome,
@@ -212,6 +216,39 @@ export class SqliteStorage implements Storage {
 
   markKeyVerified(keyId: string): Promise<void> {
     return this.writer.run("markKeyVerified", [keyId]);
+  }
+
+  shareGroup(share: NewShare): Promise<ShareOutcome> {
+    return this.writer.run("shareGroup", [share]);
+  }
+
+  groupShares(ownerId: number, groupId: number, now: number): Promise<ShareRow[] | undefined> {
+    return retry(() =>
+      this.st.ownedGroup.get(groupId, ownerId)
+        ? (this.st.groupShares.all(groupId, now) as ShareRow[])
+        : undefined,
+    );
+  }
+
+  revokeShare(ownerId: number, groupId: number, shareId: number): Promise<boolean> {
+    return this.writer.run("revokeShare", [ownerId, groupId, shareId]);
+  }
+
+  sharedGroups(guestId: number, logoUris: LogoUris, now: number): Promise<Buffer> {
+    return retry(
+      () =>
+        (this.st.sharedGroups.get({ logos: JSON.stringify(logoUris), guestId, now }) as { list: Buffer })
+          .list,
+    );
+  }
+
+  sharedDevice(
+    guestId: number,
+    mac: string,
+    bleName: string | null,
+    now: number,
+  ): Promise<SharedDevice | undefined> {
+    return retry(() => this.st.sharedDevice.get({ guestId, mac, bleName, now }) as SharedDevice | undefined);
   }
 
   hit(key: string, windowMs: number, now: number): Promise<HitCount> {

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { SQLITE_SHARES_MIGRATION } from "./shareSchema";
 
 /** Schema steps, applied in order; `PRAGMA user_version` records how many have run. */
 const MIGRATIONS: readonly string[] = [
@@ -174,6 +175,8 @@ const MIGRATIONS: readonly string[] = [
     public_key TEXT NOT NULL
   );
   `,
+  // Groups shared by their owners with other accounts.
+  SQLITE_SHARES_MIGRATION,
 ];
 
 /**

@@ -1,3 +1,4 @@
+import { SQLITE_SHARE_SQL } from "./shareSql";
 import { entryEnd } from "./sqliteSchema";
 
 /** The statements of the SQLite storage, each prepared once when the file is opened. */
@@ -81,4 +82,5 @@ export const SQLITE_SQL = {
   // it fails while the database cannot grow. The key names no limit window.
   probeSpace: "INSERT INTO limits (key, count, reset_at) VALUES (?, 0, 0)",
   dropProbe: "DELETE FROM limits WHERE key = ?",
+  ...SQLITE_SHARE_SQL,
 } as const;

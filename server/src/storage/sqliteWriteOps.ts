@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { CatalogueStatements } from "./sqliteCatalogue";
+import { endSharesSqlite, sqliteShareOps } from "./sqliteShares";
 import type { SQLITE_SQL } from "./sqliteSql";
 import type {
   GroupChange,
@@ -105,6 +106,7 @@ export function sqliteWriteOps(st: SqliteStatements, catalogue: CatalogueStateme
       if (!device) return "deviceNotInGroup";
       if ((st.deviceCount.get(groupId) as { count: number }).count <= 1) return "lastDevice";
       st.removeDevice.run(groupId, device.mac);
+      endSharesSqlite(st, groupId);
       return "unbound";
     },
 
@@ -135,7 +137,10 @@ export function sqliteWriteOps(st: SqliteStatements, catalogue: CatalogueStateme
       codes: st.pruneCodes.run(now, now - codeResendMs).changes,
       deviceKeys: st.pruneKeys.run(now).changes,
       limits: st.pruneLimits.run(now).changes,
+      shares: st.pruneShares.run(now).changes,
     }),
+
+    ...sqliteShareOps(st),
   };
 }
 

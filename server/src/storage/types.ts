@@ -1,4 +1,7 @@
 import type { Seeds } from "../seeds";
+import type { ShareStorage } from "./shareTypes";
+
+export type * from "./shareTypes";
 
 /**
  * Everything the server keeps, behind one asynchronous interface with an embedded (SQLite) and a shared
@@ -8,7 +11,7 @@ import type { Seeds } from "../seeds";
  * caller so a test clock reaches the database too. A text that holds NUL or a lone surrogate is refused
  * with `UnstorableText` by the group writes and the unbind, and a group id no row can have finds no group.
  */
-export interface Storage {
+export interface Storage extends ShareStorage {
   /** "sqlite" or "postgres". */
   readonly kind: StorageKind;
 
@@ -64,7 +67,7 @@ export interface Storage {
   updateGroup(change: GroupChange, message?: SeenMessage): Promise<UpdateOutcome>;
   /** False when the account has no such group. */
   deleteGroup(accountId: number, groupId: number): Promise<boolean>;
-  /** Removes the first device of that name from the group; the last device stays. */
+  /** Removes the first device of that name from the group, ending its shares; the last device stays. */
   unbindDevice(accountId: number, groupId: number, bleName: string): Promise<UnbindOutcome>;
 
   /** The account whose group holds this device, if any. */
@@ -88,7 +91,7 @@ export interface Storage {
    */
   hit(key: string, windowMs: number, now: number): Promise<HitCount>;
 
-  /** Deletes what has expired: replay keys, sessions, codes, device keys and limit windows. */
+  /** Deletes what has expired: replay keys, sessions, codes, device keys, limit windows and shares. */
   prune(now: number, codeResendMs: number): Promise<PruneCounts>;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
@@ -251,4 +254,6 @@ export interface PruneCounts {
   codes: number;
   deviceKeys: number;
   limits: number;
+  /** Shares that ended. */
+  shares: number;
 }
