@@ -1,3 +1,4 @@
+import { lightChallenge } from "@vexano/simulator/testSupport";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devices, type Reply, type Session, signIn, startWorld, status, type TestWorld } from "./helpers";
 
@@ -49,7 +50,7 @@ const keyApply = (as: Session, device = devices.a1) =>
     startTime: at(clock),
     endTime: at(clock + 730 * DAY),
   });
-const challenge = (mac: string) => `${mac}${"5a".repeat(16)}`;
+const challenge = (mac: string) => lightChallenge(world.config, mac);
 /** The whole connection as the app runs it for the group's first device: key, verify, download, sign. */
 async function connect(
   as: Session,
