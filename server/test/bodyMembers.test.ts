@@ -23,6 +23,10 @@ const ENDPOINTS: Record<string, string[]> = {
   "dkc/v1/tokenVerify": ["token", "publicKey"],
   "dkc/v1/downloadKey": ["token"],
   "dkc/v1/signData": ["data"],
+  "app/v1/shareBleDeviceGroup": ["groupId", "account", "validDays"],
+  "app/v1/getBleDeviceGroupShareList": ["groupId"],
+  "app/v1/revokeBleDeviceGroupShare": ["groupId", "shareId"],
+  "app/v1/getSharedBleDeviceGroupList": [],
 };
 
 /** Text of any UTF-16 code units: control characters and lone surrogates among them. */
@@ -136,6 +140,12 @@ describe.each(BACKENDS)("request bodies on $label", (backend) => {
       (id) => ({ groupId: id, groupName: "Home", imageId: 1e308 }),
     ],
     ["a productId of 2^53", "app/v1/checkFirmware", () => ({ productId: 2 ** 53, currVersion: "1.0.0" })],
+    [
+      "NUL in a shared account",
+      "app/v1/shareBleDeviceGroup",
+      (id) => ({ groupId: id, account: "1370000\u00000009" }),
+    ],
+    ["a shareId of 2^31", "app/v1/revokeBleDeviceGroupShare", (id) => ({ groupId: id, shareId: 2 ** 31 })],
   ])("refuses %s with 400 and changes nothing", async (_, path, body) => {
     const reply = await call(path, body(groupId));
     expect(status(reply)[0]).toBe("400");
