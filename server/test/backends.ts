@@ -91,31 +91,34 @@ export const BACKENDS: readonly Backend[] = [sqlite, postgres];
 
 /**
  * SQLite as a worker of a multi-process start has it: every write goes over a channel to a storage of
- * its own (the supervisor's), here in the same process, each message through JSON as between processes.
+ * its own (the supervisor's, `writer`), here in the same process, each message through JSON as between
+ * processes. Closing the worker closes the writer too.
  */
+export function writtenElsewhere(location: string): { worker: SqliteStorage; writer: SqliteStorage } {
+  const writer = new SqliteStorage(location);
+  const serve = writeService(writer);
+  const overTheWire = <T>(message: T): T => JSON.parse(JSON.stringify(message)) as T;
+  const listeners: ((message: unknown) => void)[] = [];
+  const peer: WritePeer = {
+    send: (reply) =>
+      setImmediate(() => {
+        for (const listen of listeners) listen(overTheWire(reply));
+      }),
+    isConnected: () => true,
+  };
+  const worker = new SqliteStorage(location, {
+    send: (request) => setImmediate(() => serve(overTheWire(request), peer)),
+    on: (_event, listener) => listeners.push(listener),
+  });
+  const close = worker.close.bind(worker);
+  worker.close = () => close().then(() => writer.close());
+  return { worker, writer };
+}
+
 const sqliteWrittenElsewhere: Backend = {
   ...sqlite,
   label: "sqlite, written by another process",
-  open: async (location) => {
-    const writer = new SqliteStorage(location);
-    const serve = writeService(writer);
-    const overTheWire = <T>(message: T): T => JSON.parse(JSON.stringify(message)) as T;
-    const listeners: ((message: unknown) => void)[] = [];
-    const worker: WritePeer = {
-      send: (reply) =>
-        setImmediate(() => {
-          for (const listen of listeners) listen(overTheWire(reply));
-        }),
-      isConnected: () => true,
-    };
-    const storage = new SqliteStorage(location, {
-      send: (request) => setImmediate(() => serve(overTheWire(request), worker)),
-      on: (_event, listener) => listeners.push(listener),
-    });
-    const close = storage.close.bind(storage);
-    storage.close = () => close().then(() => writer.close());
-    return storage;
-  },
+  open: async (location) => writtenElsewhere(location).worker,
 };
 
 /** The databases of the storage contract: each of `BACKENDS`, and SQLite written by another process. */

@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildSeeds } from "../src/seeds";
-import { SqliteStorage, writeService } from "../src/storage";
+import { SqliteStorage, StorageUnavailable, writeService } from "../src/storage";
 import type { WritePeer, WriteReply, WriteRequest } from "../src/storage/sqliteWriter";
+import { writtenElsewhere } from "./backends";
 
 let dir: string;
 let path: string;
@@ -135,5 +136,30 @@ describe("writes made by another process", () => {
     await answer(0);
     expect(await second).toBe("duplicateName");
     await storage.close();
+  });
+
+  it("tells the worker a full database as unavailable: its reads go on, and it is ready once space returns", async () => {
+    await writer.close();
+    const { worker, writer: writing } = writtenElsewhere(path);
+    writer = worker;
+    await worker.seedCatalogue(buildSeeds());
+    await worker.ping();
+    writing.db.exec("VACUUM");
+    writing.db.pragma(`max_page_count = ${writing.db.pragma("page_count", { simple: true })}`);
+    let refused: unknown;
+    const start = Date.now() + 300_000;
+    for (let i = 0; refused === undefined && i < 100_000; i++) {
+      await worker.rememberMessage(i, start + i).catch((error: unknown) => {
+        refused = error;
+      });
+    }
+    expect(refused).toBeInstanceOf(StorageUnavailable);
+    expect(refused).toMatchObject({ reason: "full" });
+    await expect(worker.ping()).rejects.toBeInstanceOf(StorageUnavailable);
+    expect((await worker.catalogue()).products).toHaveLength(4);
+
+    writing.db.pragma("max_page_count = 1073741823");
+    await worker.ping();
+    expect(await worker.rememberMessage(1, start)).toBe(true);
   });
 });
