@@ -24,6 +24,9 @@ interface Hook {
   };
 }
 
+const THREE = [...MACS, "A4C138001003"];
+const OTHERS = [MACS[0]!, THREE[2]!];
+
 const setInRange = (page: Page, inRange: boolean) =>
   page.evaluate(([address, on]) => (globalThis as unknown as Hook).__bleSimulator.setInRange(address, on), [
     SECOND,
@@ -50,16 +53,29 @@ describe("the Bluetooth link of a connected group", () => {
     expect(await page.getByText("蓝牙已断开").count()).toBe(0);
   });
 
-  it("a device out of range for a minute: once the bridge gives up (event 15) the app lands on the device home", async () => {
+  it("one of three devices out of range: named once the bridge gives up on it, the other two obey, and it rejoins up to date when back", async () => {
     const page = await stack.newPage();
-    await connectColorGroup(stack, page, MACS, "13600000062");
+    await connectColorGroup(stack, page, THREE, "13600000062");
+    const notice = page.locator('[data-testid="not-connected"]:visible');
     await setInRange(page, false);
-    // About ten seconds of attempts to restore the link, then the loss is reported.
-    await page.waitForTimeout(5000);
+    await page.getByTestId("fixed-color-5").click();
+    await expectLights(page, "01", OTHERS, { color: "0000ff" });
+    // About ten seconds of attempts to restore the link, then the loss is reported (event 15) and named.
+    await page.getByText("设备已断开连接：VXA-1002").waitFor({ timeout: 20_000 });
+    await expect.poll(() => notice.textContent()).toBe("未连接：VXA-1002");
     expect(await topRoute(page)).toBe("HomeIndexWidgetOne");
-    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe("AddDeviceForBle");
-    await expect.poll(() => page.getByText("蓝牙已断开").count()).toBe(1);
-  });
+    expect(await page.getByText("蓝牙已断开").count()).toBe(0);
+    await page.getByTestId("fixed-color-3").click();
+    await expectLights(page, "01", OTHERS, { color: "00ff00" });
+
+    await setInRange(page, true);
+    await page.getByText("设备已重新连接：VXA-1002").waitFor({ timeout: 20_000 });
+    await expectLights(page, "01", THREE, { color: "00ff00" });
+    await expect.poll(() => notice.count()).toBe(0);
+    // It is in the group again: the next change reaches all three.
+    await page.getByTestId("fixed-color-1").click();
+    await expectLights(page, "01", THREE, { color: "ff0000" });
+  }, 60_000);
 
   it("Bluetooth switched off during a connection ends the group's links at once", async () => {
     const page = await stack.newPage();

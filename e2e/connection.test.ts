@@ -34,7 +34,7 @@ interface Simulator {
   setInRange(address: string, inRange: boolean): void;
 }
 
-const dropLink = (page: Page, address: string) =>
+const dropLink = (page: Page, address?: string) =>
   page.evaluate(
     (a) => (globalThis as unknown as { __bleSimulator: Simulator }).__bleSimulator.dropLink(a),
     address,
@@ -135,8 +135,8 @@ describe("leaving a connection", () => {
     );
     const below = (await rootStack(page)).slice(0, -1);
 
-    // The link drops: back on the device home the control home came from, not a new one over it.
-    await dropLink(page, "A4:C1:38:00:10:02");
+    // The group's links drop: back on the device home the control home came from, not a new one over it.
+    await dropLink(page);
     await page.getByText("蓝牙已断开").waitFor();
     await expect.poll(() => rootStack(page)).toEqual(below);
 

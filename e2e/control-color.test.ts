@@ -107,13 +107,13 @@ describe("colour page on a connected group", () => {
       ]);
   });
 
-  it("a dropped link lands on the device home with 蓝牙已断开", async () => {
+  it("the links of every device dropped land on the device home with 蓝牙已断开", async () => {
     const page = await stack.newPage();
     await connectColorGroup(stack, page, MACS, "13600000002");
     await page.evaluate(() =>
       (
         globalThis as unknown as { __bleSimulator: { dropLink(address?: string): void } }
-      ).__bleSimulator.dropLink("A4:C1:38:00:10:02"),
+      ).__bleSimulator.dropLink(),
     );
     await expect.poll(() => topRoute(page)).toBe("AddDeviceForBle");
     await expect.poll(() => page.getByText("蓝牙已断开").count()).toBe(1);

@@ -17,7 +17,7 @@ const A1 = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2 = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
-const dropLink = (page: Page, address: string) =>
+const dropLink = (page: Page, address?: string) =>
   page.evaluate(
     (a) =>
       (
@@ -26,8 +26,8 @@ const dropLink = (page: Page, address: string) =>
     address,
   );
 
-describe("a device that drops while the firmware page is open", () => {
-  it("takes the user from the firmware page back to the device home, as on the control home", async () => {
+describe("devices that drop while the firmware page is open", () => {
+  it("one is shown as not connected until it is back; all of them take the user back to the device home once the page closes", async () => {
     const page = await stack.newPage();
     await signInWithGroups(stack, page, "13600000071", [{ name: "双灯", devices: [A1, A2] }]);
     await openPage(page, "AddDeviceForBle");
@@ -46,10 +46,18 @@ describe("a device that drops while the firmware page is open", () => {
     await expect
       .poll(() => rows.allTextContents())
       .toEqual([`${A1.bleName} V1.0.0 0%`, `${A2.bleName} V1.0.0 未连接`]);
-    // The firmware page goes on with the devices still there.
+    // The firmware page goes on with the devices still there, and the dropped one is taken back.
     expect(await topRoute(page)).toBe("VersionUpdatePage");
     expect(await page.getByText("蓝牙已断开").count()).toBe(0);
+    await expect
+      .poll(() => rows.allTextContents(), { timeout: 20_000 })
+      .toEqual([`${A1.bleName} V1.0.0 0%`, `${A2.bleName} V1.0.0 0%`]);
 
+    await dropLink(page);
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual([`${A1.bleName} V1.0.0 未连接`, `${A2.bleName} V1.0.0 未连接`]);
+    expect(await topRoute(page)).toBe("VersionUpdatePage");
     await visible(page, "back").first().click();
     await expect.poll(() => topRoute(page)).toBe("AddDeviceForBle");
     await expect.poll(() => page.getByText("蓝牙已断开").count()).toBe(1);
@@ -85,7 +93,7 @@ describe("a lost link on the image home's mode list tab", () => {
       if (request.url().endsWith("/app/v1/updateBleDeviceGroup")) reports.push(request.postData() ?? "");
     });
 
-    await dropLink(page, "A4:C1:38:00:30:02");
+    await dropLink(page);
     await expect.poll(() => topRoute(page)).toBe("AddDeviceForBle");
     await expect.poll(() => page.getByText("蓝牙已断开").count()).toBe(1);
     // Only the tab on top heard it, and the image mode list reports nothing; the image home closed with

@@ -153,6 +153,11 @@ export async function signInWithGroups(
         },
       };
       Ble.getInstance().takeListener(signing);
+      // Kept as the device home keeps them: a device that lost its link is taken back with them.
+      SpUtil.saveSpString("dkToken", dkToken);
+      SpUtil.saveSpString("downloadKey_dKInfo", String(keys.dKInfo));
+      SpUtil.saveSpString("downloadKey_k2", String(keys.k2));
+      SpUtil.saveSpString("downloadKey_dks", String(keys.dks));
       Ble.getInstance().connect(
         connectPayload(deviceList, {
           dKInfo: String(keys.dKInfo),

@@ -2,10 +2,11 @@ import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/Even
 import { LogUtil } from "../core/LogUtil";
 import { Ble } from "../device-link/Ble";
 import { AUTO_MODE_DATA, CommandType } from "../device-link/BleCommand";
-import { type ConnectionChange, isLinkEnded } from "../device-link/bridgeEvents";
+import type { ConnectionChange } from "../device-link/bridgeEvents";
 import { ColorUtil } from "../device-link/ColorUtil";
 import { intToFormatHex, intToHex } from "../device-link/hex";
 import { ModeType } from "../group/blockSettings";
+import { groupLinks } from "../group/groupLinks";
 import { reportBlockStates } from "../group/stateReport";
 import { Loading } from "../shell/Loading";
 import { trackPosition } from "./colorBlock";
@@ -26,6 +27,7 @@ export class ColorHomepageState extends ColorBlockState {
   private events: Subscription | undefined;
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private linkLost = false;
+  private endNews: (() => void) | undefined;
 
   /** Label of the dial's bottom button. */
   get modeLabel(): string {
@@ -34,6 +36,9 @@ export class ColorHomepageState extends ColorBlockState {
 
   override initState(): void {
     super.initState();
+    this.endNews = groupLinks().subscribe((news) => {
+      if (news.kind === "rejoined") this.bringUpToDate(news.device);
+    });
     this.events = EventBusUtil.getInstance().on((event) => {
       if (this.mounted && isDeleteNameEvent(event)) leaveConnection(this.context);
     });
@@ -44,6 +49,7 @@ export class ColorHomepageState extends ColorBlockState {
   }
 
   override dispose(): void {
+    this.endNews?.();
     this.events?.cancel();
     this.events = undefined;
     this.endAutoOverlay();
@@ -186,8 +192,9 @@ export class ColorHomepageState extends ColorBlockState {
     void this.context.navigator.pushPage(page, undefined);
   }
 
-  onConnectionStateChange({ state }: ConnectionChange): void {
-    if (!isLinkEnded(state) || this.linkLost) return;
+  /** Only the end of the whole group's links leaves (another device still answering keeps it). */
+  onConnectionStateChange(event: ConnectionChange): void {
+    if (groupLinks().keepsGroup(event) || this.linkLost) return;
     this.linkLost = true;
     this.endAutoOverlay();
     this.report();

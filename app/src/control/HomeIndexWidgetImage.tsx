@@ -11,11 +11,13 @@ import { NotConnectedNotice } from "./NotConnectedNotice";
 /** The image control home: the dynamic images and the image modes as tabs over a bottom bar. */
 export function HomeIndexWidgetImage(props: PageArgs["HomeIndexWidgetImage"]) {
   const context = usePageContext();
-  const state = usePageState(() => new HomeIndexWidgetImageState(context, props.product, props.groupDevice));
+  const state = usePageState(
+    () => new HomeIndexWidgetImageState(context, props.product, props.groupDevice, props.notConnected),
+  );
   const tab = state.pages[state.current];
   return (
     <div className="control-home" style={controlHomeStyle}>
-      <NotConnectedNotice names={props.notConnected} />
+      <NotConnectedNotice names={state.notConnected} />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {tab === "Dynamic" ? <ImageHomePage product={props.product} /> : <ImageModelPage />}
       </div>

@@ -3,13 +3,15 @@ import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
-import { type ConnectionChange, isLinkEnded } from "../device-link/bridgeEvents";
+import type { ConnectionChange } from "../device-link/bridgeEvents";
 import type { DeviceListener } from "../device-link/DeviceListener";
 import { currentPhoneId } from "../group/blockSettings";
 import { readConnectedGroupRecord } from "../group/connectedGroup";
+import { groupLinks } from "../group/groupLinks";
 import { reportOutbox } from "../group/reportOutbox";
 import type { PageContext } from "../shell/navigation";
 import { PageState } from "../shell/PageState";
+import { followGroupLinks, notConnectedNames } from "./groupLinkNotices";
 import { type ControlTab, IMAGE_HOME_PAGES } from "./homeTabs";
 import { returnToDeviceHome } from "./linkLost";
 
@@ -22,13 +24,26 @@ export class HomeIndexWidgetImageState extends PageState implements DeviceListen
   readonly pages: readonly ControlTab[] = IMAGE_HOME_PAGES;
   current = 0;
   private linkLost = false;
+  private endLinks: (() => void) | undefined;
 
   constructor(
     readonly context: PageContext,
     readonly product: ProductDescription,
     readonly dataInfo: GroupRecord,
+    /** Names of the devices that did not answer when the group was connected. */
+    readonly notAnswered: readonly string[] = [],
   ) {
     super();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.endLinks = followGroupLinks(this.dataInfo.deviceList, this.notAnswered, () => this.setState());
+  }
+
+  /** Names of the group's devices that do not answer now. */
+  get notConnected(): string[] {
+    return notConnectedNames();
   }
 
   override afterFirstFrame(): void {
@@ -39,12 +54,15 @@ export class HomeIndexWidgetImageState extends PageState implements DeviceListen
     const ble = Ble.getInstance();
     void ble.startScanBluetooth();
     ble.takeListener(this);
-    const { imageId } = this.dataInfo;
-    if (imageId !== undefined && imageId !== null)
+    const { imageId, groupId } = this.dataInfo;
+    // A choice the server has not taken yet (or took after this record was read) is newer than the record's.
+    if (imageId !== undefined && imageId !== null && !reportOutbox().isLocalNewer(groupId))
       SpUtil.saveSpString(this.imageKey(this.dataInfo.groupName), String(imageId));
   }
 
   override dispose(): void {
+    this.endLinks?.();
+    this.endLinks = undefined;
     Ble.getInstance().releaseListener(this);
     super.dispose();
   }
@@ -57,8 +75,9 @@ export class HomeIndexWidgetImageState extends PageState implements DeviceListen
     });
   }
 
-  onConnectionStateChange({ state }: ConnectionChange): void {
-    if (!isLinkEnded(state) || this.linkLost) return;
+  /** Only the end of the whole group's links leaves (another device still answering keeps it). */
+  onConnectionStateChange(event: ConnectionChange): void {
+    if (groupLinks().keepsGroup(event) || this.linkLost) return;
     this.linkLost = true;
     this.updateBleDeviceGroupImg();
     returnToDeviceHome(this.context);

@@ -17,11 +17,13 @@ function tabPage(tab: ControlTab | undefined): ReactNode {
 
 /** The general control home: the colour page and the mode list as tabs over a bottom bar. */
 export function HomeIndexWidgetOne(props: PageArgs["HomeIndexWidgetOne"]) {
-  const state = usePageState(() => new HomeIndexWidgetOneState(props.listMap, props.groupDevice));
+  const state = usePageState(
+    () => new HomeIndexWidgetOneState(props.listMap, props.groupDevice, props.notConnected),
+  );
   // The pages appear only once the server's block states are in the store (`initState`).
   return (
     <div className="control-home" style={controlHomeStyle}>
-      <NotConnectedNotice names={props.notConnected} />
+      <NotConnectedNotice names={state.notConnected} />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{tabPage(state.pages[state.current])}</div>
       <HomeTabBar pages={state.pages} current={state.current} onSelect={(i) => state.select(i)} />
     </div>

@@ -4,19 +4,24 @@ import { StoreFormatError } from "../core/storeFormats";
 import { BlockSettingsStore } from "../group/blockSettings";
 import { reportOutbox } from "../group/reportOutbox";
 import { PageState } from "../shell/PageState";
+import { followGroupLinks, notConnectedNames } from "./groupLinkNotices";
 import { type ControlTab, generalHomePages } from "./homeTabs";
 
 /**
  * The general control home: brings the server's last block states into the store, then shows the colour
- * page and the mode list as tabs, as the product's flags allow.
+ * page and the mode list as tabs, as the product's flags allow. While it is open it follows the group's
+ * links (`followGroupLinks`).
  */
 export class HomeIndexWidgetOneState extends PageState {
   pages: ControlTab[] = [];
   current = 0;
+  private endLinks: (() => void) | undefined;
 
   constructor(
     readonly listMap: ProductFlags,
     readonly dataInfo: GroupRecord,
+    /** Names of the devices that did not answer when the group was connected. */
+    readonly notAnswered: readonly string[] = [],
   ) {
     super();
   }
@@ -25,7 +30,19 @@ export class HomeIndexWidgetOneState extends PageState {
     super.initState();
     this.configData();
     this.getNavigationBar();
+    this.endLinks = followGroupLinks(this.dataInfo.deviceList, this.notAnswered, () => this.setState());
     this.setState();
+  }
+
+  override dispose(): void {
+    this.endLinks?.();
+    this.endLinks = undefined;
+    super.dispose();
+  }
+
+  /** Names of the group's devices that do not answer now. */
+  get notConnected(): string[] {
+    return notConnectedNames();
   }
 
   /**

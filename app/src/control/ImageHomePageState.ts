@@ -4,9 +4,11 @@ import { EventBusUtil, isDeleteNameEvent, type Subscription } from "../core/Even
 import type { DeviceEntry, ProductDescription, ProductImage } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { type ComposedStoreKey, StorePrefix, storeKey } from "../core/storeKeys";
-import { sendImageCommand } from "../device-link/groupSend";
+import { CommandType, FIXED_PARTITION } from "../device-link/BleCommand";
+import { sendGroupCommand, sendImageCommand } from "../device-link/groupSend";
 import { currentPhoneId } from "../group/blockSettings";
 import { currentGroupName, readConnectedGroupRecord } from "../group/connectedGroup";
+import { groupLinks } from "../group/groupLinks";
 import { reportOutbox } from "../group/reportOutbox";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import type { PageContext } from "../shell/navigation";
@@ -49,6 +51,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
   private appliedIndex = -1;
   private phone = "null";
   private deleteSubscription: Subscription | undefined;
+  private endNews: (() => void) | undefined;
   private port: CarouselViewPort | undefined;
 
   constructor(
@@ -95,6 +98,13 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
     this.deleteSubscription = EventBusUtil.getInstance().on((event) => {
       if (isDeleteNameEvent(event) && this.mounted) leaveConnection(this.context);
     });
+    // A device taken back into the group shows the image the group shows.
+    this.endNews = groupLinks().subscribe(({ kind, device }) => {
+      const image = this.selectedImage;
+      if (kind === "rejoined" && image) {
+        sendGroupCommand([device], CommandType.image, FIXED_PARTITION, image.imgData);
+      }
+    });
   }
 
   override afterFirstFrame(): void {
@@ -107,6 +117,7 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
   }
 
   override dispose(): void {
+    this.endNews?.();
     this.deleteSubscription?.cancel();
     carouselApplyGuard().cancel();
     this.port = undefined;

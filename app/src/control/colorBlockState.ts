@@ -103,9 +103,7 @@ export abstract class ColorBlockState extends BaseWidgetState implements DeviceL
     this.changeBlock = product.changeBlock;
     SpUtil.saveSpString("product_id", String(product.productId));
     const index = this.store().blockIndex(this.blockList.length);
-    this.blockList.forEach((block, i) => {
-      if (i !== index) this.sendBlock(block, showBlock(block, this.store().read(block.blockCode)));
-    });
+    this.sendOtherBlocks(index, this.currConnectDevices);
     const block = this.blockList[index];
     if (block) {
       this.currBlock = index;
@@ -164,10 +162,32 @@ export abstract class ColorBlockState extends BaseWidgetState implements DeviceL
     this.selfLocationList = [...shown.selfLocations];
   }
 
-  protected sendBlock(block: ProductBlock, shown: ShownBlock): void {
+  /**
+   * A device taken back into the group is told every block's remembered lighting, the current block's
+   * last, as the group was when the page opened.
+   */
+  bringUpToDate(device: DeviceEntry): void {
+    const block = this.currBlockMap;
+    if (!block) return;
+    this.sendOtherBlocks(this.currBlock, [device]);
+    this.sendBlock(block, showBlock(block, this.store().read(block.blockCode)), [device]);
+  }
+
+  protected sendBlock(
+    block: ProductBlock,
+    shown: ShownBlock,
+    devices: readonly DeviceEntry[] = this.currConnectDevices,
+  ): void {
     for (const [type, data] of blockCommands(block, shown)) {
-      sendGroupCommand(this.currConnectDevices, type, block.command, data);
+      sendGroupCommand(devices, type, block.command, data);
     }
+  }
+
+  /** Every block but the one at `current`, as stored, to `devices`. */
+  private sendOtherBlocks(current: number, devices: readonly DeviceEntry[]): void {
+    this.blockList.forEach((block, i) => {
+      if (i !== current) this.sendBlock(block, showBlock(block, this.store().read(block.blockCode)), devices);
+    });
   }
 
   /** The group's block settings, under its current name. */

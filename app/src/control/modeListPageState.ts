@@ -7,11 +7,12 @@ import { SpUtil } from "../core/SpUtil";
 import { type ComposedStoreKey, StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
 import { CommandType } from "../device-link/BleCommand";
-import { type ConnectionChange, isLinkEnded } from "../device-link/bridgeEvents";
+import type { ConnectionChange } from "../device-link/bridgeEvents";
 import type { DeviceListener } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { currentPhoneId } from "../group/blockSettings";
 import { currentGroupName, readConnectedGroupRecord } from "../group/connectedGroup";
+import { groupLinks } from "../group/groupLinks";
 import { reportBlockStates, reportImageChoice } from "../group/stateReport";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import type { PageContext, PageName } from "../shell/navigation";
@@ -48,6 +49,7 @@ export abstract class ModeListPageState extends BaseWidgetState implements Devic
   protected phone = "null";
   protected group: GroupRecord | undefined;
   private deleteSubscription: Subscription | undefined;
+  private endNews: (() => void) | undefined;
   /** Set by the first lost-link report: every device of the group may report its own. */
   private linkLost = false;
 
@@ -76,6 +78,13 @@ export abstract class ModeListPageState extends BaseWidgetState implements Devic
     this.deleteSubscription = EventBusUtil.getInstance().on((event) => {
       if (isDeleteNameEvent(event) && this.mounted) leaveConnection(this.context);
     });
+    // A device taken back into the group runs the mode the list shows as chosen.
+    this.endNews = groupLinks().subscribe(({ kind, device }) => {
+      const mode = this.modeList[this.selectedIndex];
+      if (kind === "rejoined" && mode) {
+        sendGroupCommand([device], CommandType.mode, this.blockCommand, mode.command);
+      }
+    });
   }
 
   override afterFirstFrame(): void {
@@ -88,6 +97,7 @@ export abstract class ModeListPageState extends BaseWidgetState implements Devic
   }
 
   override dispose(): void {
+    this.endNews?.();
     this.deleteSubscription?.cancel();
     Ble.getInstance().releaseListener(this);
     super.dispose();
@@ -109,8 +119,9 @@ export abstract class ModeListPageState extends BaseWidgetState implements Devic
     if (this.mounted) this.setState(() => (this.failure = message));
   }
 
-  onConnectionStateChange({ state }: ConnectionChange): void {
-    if (!isLinkEnded(state) || this.linkLost) return;
+  /** Only the end of the whole group's links leaves (another device still answering keeps it). */
+  onConnectionStateChange(event: ConnectionChange): void {
+    if (groupLinks().keepsGroup(event) || this.linkLost) return;
     this.linkLost = true;
     this.reportLinkLost();
     returnToDeviceHome(this.context);

@@ -32,6 +32,8 @@ function rethrowLater(error: unknown): void {
  */
 export class Ble {
   private readonly listeners = new ListenerStack();
+  /** Who hears every event besides the page on top (`watch`). */
+  private readonly watchers = new Set<DeviceListener>();
 
   static getInstance(): Ble {
     return container().get(BleKey);
@@ -68,6 +70,15 @@ export class Ble {
   releaseListener(listener: DeviceListener): void {
     this.listeners.release(listener);
     this.catchUpLater();
+  }
+
+  /**
+   * `watcher` hears every event from now on, before the page on top does, whichever page that is, until
+   * the returned function is called: for what follows the links of a group across the pages.
+   */
+  watch(watcher: DeviceListener): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   /** Whether Bluetooth is on; a failed or unanswered request rejects with a `BridgeError`. */
@@ -180,6 +191,7 @@ export class Ble {
       this.catchUp();
       this.listeners.noteConnectionChange(event);
     }
+    for (const watcher of [...this.watchers]) this.deliverTo(watcher, event);
     const listener = this.deviceListener;
     if (listener) this.deliverTo(listener, event);
   }

@@ -8,6 +8,7 @@ import { usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { useLocalText, useTr } from "../shell/useTr";
+import { groupVersionText } from "./firmwareVersion";
 import { BRAND_GRADIENT, PillButton } from "./settingsWidgets";
 import { VersionUpdatePageState } from "./VersionUpdatePageState";
 
@@ -75,7 +76,8 @@ export function VersionUpdatePage() {
   const state = usePageState(() => new VersionUpdatePageState(context));
   const t = useTr();
   const logo = state.currentChannelLogoUri;
-  const linked = state.linked !== false;
+  // A group whose devices all lost their link still offers the button while it can take them back.
+  const linked = state.linked !== false || state.canRejoin;
   return (
     <div className="version-update-page" style={pageStyle}>
       <AppBar
@@ -104,7 +106,9 @@ export function VersionUpdatePage() {
           builtInLogo
         )}
         <p style={line} data-testid="device-firmware">
-          {linked ? `${local("固件版本 V")}${state.firmware}` : t("firmware_no_group")}
+          {linked
+            ? `${local("固件版本 V")}${groupVersionText(state.currConnectDevices, state.versions)}`
+            : t("firmware_no_group")}
         </p>
         {linked && <UpdateSection state={state} />}
         {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}

@@ -18,6 +18,7 @@ import {
 import { sameMac } from "../device-link/DeviceBle";
 import type { DeviceListener } from "../device-link/DeviceListener";
 import { readConnectedGroupRecord } from "../group/connectedGroup";
+import { groupLinks } from "../group/groupLinks";
 import { FilesKey } from "../platform/files";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { tr } from "../shell/locale";
@@ -26,7 +27,7 @@ import { downloadImage, IMAGE_SUFFIX } from "./downloadedImage";
 import { manifestCommandData, type PreparedImage } from "./firmwareImage";
 import { isUpToDate } from "./firmwareVersion";
 import { GroupFirmwareUpdate } from "./groupFirmwareUpdate";
-import { unlinkedDevices } from "./groupLinks";
+import { reachDevices, unlinkedDevices, whenRejoined } from "./groupLinks";
 import { notLinkedText, showRunOutcome } from "./runNotices";
 
 export const UP_TO_DATE = "当前已是最新版本";
@@ -58,6 +59,8 @@ export class VersionUpdatePageState extends BaseWidgetState implements DeviceLis
   versions: Readonly<Record<string, string>> = {};
   /** Some device of the group is connected; undefined until the bridge answered. */
   linked: boolean | undefined;
+  /** The group's control home is open below: the button takes devices back in reach into the group again. */
+  canRejoin = false;
   /** Macs of the devices the bridge reports as not connected. */
   unlinked: ReadonlySet<string> = new Set();
   /** What failed while the page waited on the server or the download ("" when nothing did). */
@@ -65,6 +68,7 @@ export class VersionUpdatePageState extends BaseWidgetState implements DeviceLis
   private starting = false;
   private cancelToken: CancelToken | undefined;
   private destReady: Promise<void> = Promise.resolve();
+  private endNews: (() => void) | undefined;
 
   /** Percent of the group's update done. */
   get percent(): number {
@@ -82,6 +86,11 @@ export class VersionUpdatePageState extends BaseWidgetState implements DeviceLis
       this.setState(() => (this.linked = false));
       return;
     }
+    this.canRejoin = groupLinks().following;
+    this.endNews = whenRejoined((device) => {
+      this.update?.linkRestored(device.mac);
+      if (this.mounted) void this.refreshLinks();
+    });
     const files = container().get(FilesKey);
     this.destReady = files.supportDirectory().then((dir) => {
       this._destPath = `${dir}/${Date.now()}${IMAGE_SUFFIX}`;
@@ -101,20 +110,17 @@ export class VersionUpdatePageState extends BaseWidgetState implements DeviceLis
   /** The retry button: asks the server again, and downloads once it answers. */
   retry(): void {
     if (this.downloading) return;
-    this.setState(() => {
-      this.failure = "";
-    });
+    this.setState(() => (this.failure = ""));
     this.checkFirmware();
   }
 
   override dispose(): void {
     super.dispose();
     Ble.getInstance().releaseListener(this);
+    this.endNews?.();
     this.cancelToken?.cancel();
     this.update?.dispose();
   }
-
-  // ---- checkFirmware ----
 
   success(reply: JsonObject): void {
     const latest = reply.lastestVer;
@@ -135,8 +141,6 @@ export class VersionUpdatePageState extends BaseWidgetState implements DeviceLis
     LogUtil.d(`平台返回数据失败 ${message}`);
     if (this.mounted) this.setState(() => (this.failure = message));
   }
-
-  // ---- download and preparation ----
 
   async _downloadFile(uri: string, sha256: string | undefined): Promise<void> {
     if (!this.mounted) return;
@@ -167,8 +171,6 @@ export class VersionUpdatePageState extends BaseWidgetState implements DeviceLis
       this.update = undefined;
     });
   }
-
-  // ---- the devices ----
 
   private send(mac: string, commandType: string, partition: string, commandData: string): void {
     Ble.getInstance().sendCommend(new BleCommand(commandType, mac, partition, commandData).encode());
@@ -218,7 +220,7 @@ export class VersionUpdatePageState extends BaseWidgetState implements DeviceLis
 
   /** The update button. */
   async openOtaUpdate(): Promise<void> {
-    if (this.currConnectDevices.length === 0 || this.linked === false) {
+    if (this.currConnectDevices.length === 0 || (this.linked === false && !this.canRejoin)) {
       showToast(tr("firmware_no_group"));
       return;
     }
@@ -236,10 +238,8 @@ export class VersionUpdatePageState extends BaseWidgetState implements DeviceLis
     this.update ??= this.newRun(image);
     const update = this.update;
     this.starting = true;
-    const unlinked = await this.refreshLinks().finally(() => {
-      this.starting = false;
-    });
-    const missing = update.remaining.filter((d) => unlinked.some((u) => u.mac === d.mac));
+    const missing = await reachDevices(update.remaining, () => this.refreshLinks());
+    this.starting = false;
     if (!this.mounted) return;
     if (missing.length > 0) {
       statusOverlay().showError(notLinkedText(missing));

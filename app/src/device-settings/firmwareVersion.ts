@@ -20,3 +20,17 @@ export function isUpToDate(deviceVersion: string, latestVersion: string): boolea
   }
   return true;
 }
+
+/**
+ * What the headline says of the group's firmware: each version its devices reported, once, in group
+ * order ("1.0.1", or "1.0.0 / V1.0.1" after the "V" of the headline when they differ); "0" while none
+ * has reported.
+ */
+export function groupVersionText(
+  devices: readonly { mac: string }[],
+  versions: Readonly<Record<string, string>>,
+): string {
+  const reported = devices.map((d) => versions[d.mac]).filter((v): v is string => v !== undefined);
+  const distinct = [...new Set(reported)];
+  return distinct.length === 0 ? "0" : distinct.join(" / V");
+}

@@ -124,6 +124,11 @@ export class GroupFirmwareUpdate {
     return false;
   }
 
+  /** The device with `deviceMac` is connected again: its turn finds it there. */
+  linkRestored(deviceMac: string): void {
+    for (const device of this.lost) if (sameMac(deviceMac, device.mac)) this.lost.delete(device);
+  }
+
   /** Stops a running device with `message`; answers whether one was running. */
   stop(message: string): boolean {
     return this.halt(this.transfers[this.index]?.stop(message) ?? false);

@@ -13,6 +13,7 @@ import { dataKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
 import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import { connectPayload, deviceReferenceList } from "../device-link/DeviceBle";
+import type { WhiteListAnswer } from "../group/whiteListAnswer";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { Loading } from "../shell/Loading";
 import type { PageContext } from "../shell/navigation";
@@ -20,7 +21,6 @@ import { showToast } from "../shell/Toast";
 import { Admission } from "./admission";
 import { Deadline } from "./deadline";
 import { KEY_DATA_INCOMPLETE, keyApplyToken, keyStep } from "./keyProvisioning";
-import type { WhiteListAnswer } from "./whiteList";
 
 /**
  * The longest wait for the devices' white-list answers after the product reply, and for one device's

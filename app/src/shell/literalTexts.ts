@@ -9,6 +9,8 @@ const ENGLISH: Readonly<Record<string, string>> = {
   蓝牙已断开: "Bluetooth disconnected",
   "未连接：": "Not connected: ",
   "以下设备未响应：": "These devices did not answer: ",
+  "设备已断开连接：": "Device disconnected: ",
+  "设备已重新连接：": "Device reconnected: ",
   蓝牙连接失败: "Bluetooth connection failed",
   蓝牙无响应: "Bluetooth does not answer",
   "产品信息不完整，请重试": "Product information incomplete, please try again",
