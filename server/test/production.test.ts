@@ -163,4 +163,22 @@ describe("a production start of the built server", () => {
     },
     30_000,
   );
+
+  it("refuses a start off loopback without VEXANO_PUBLIC_URL, and warns of one on loopback", async () => {
+    const { VEXANO_PUBLIC_URL: _public, ...rest } = env;
+    const open = run({ ...rest, VEXANO_HOST: "0.0.0.0" });
+    expect(await open.exit).toBe(1);
+    expect(open.output()).toContain("without VEXANO_PUBLIC_URL (--public-url) the addresses of pictures");
+    expect(open.output()).not.toContain("Server listening");
+
+    const proxied = run({ ...rest, VEXANO_WORKERS: "1" });
+    await proxied.listening;
+    const warning = proxied
+      .output()
+      .split("\n")
+      .find((line) => line.includes("without VEXANO_PUBLIC_URL"));
+    expect(JSON.parse(warning ?? "{}")).toMatchObject({ level: 40 });
+    proxied.child.kill("SIGTERM");
+    expect(await proxied.exit).toBe(0);
+  }, 30_000);
 });
