@@ -5,7 +5,7 @@ import { SmtpEmailSender } from "./emailSender";
 import { DEFAULT_AGREEMENT_PORT, DEFAULT_DB_PATH, DEFAULT_PORT, type ServerOptions } from "./index";
 import { readKeyFiles, readLightKeysFile, type ServerKeys } from "./keyFiles";
 import type { RequestLimits } from "./limits";
-import { LOG_LEVELS, type LogLevel } from "./logging";
+import { createLogger, LOG_LEVELS, type LogLevel } from "./logging";
 import { type GivenSettings, SettingError, type SettingName, settingLabel } from "./settings";
 import { HttpSmsSender } from "./smsSender";
 
@@ -120,7 +120,9 @@ function signingKeys(given: GivenSettings): ServerKeys {
 
 /** The configured senders; in development mode the console stands in for a channel left unconfigured. */
 function sender(given: GivenSettings): CodeSender {
-  const console = new ConsoleCodeSender();
+  // The command line's every line is a JSON log line, the development codes' too.
+  const codeLog = createLogger("info");
+  const console = new ConsoleCodeSender((line) => codeLog.info(line));
   const email =
     given.smtpUrl && given.smtpFrom
       ? new SmtpEmailSender({ url: given.smtpUrl, from: given.smtpFrom, requireTls: given.smtpRequireTls })
