@@ -28,6 +28,7 @@ export const pages: PageViews = {
   HomeIndexWidgetOne: lazyView(() => import("./control/HomeIndexWidgetOne"), "HomeIndexWidgetOne"),
   HomeIndexWidgetImage: lazyView(() => import("./control/HomeIndexWidgetImage"), "HomeIndexWidgetImage"),
   AllModelPage: lazyView(() => import("./control/AllModelPage"), "AllModelPage"),
+  MusicModePage: lazyView(() => import("./control/MusicModePage"), "MusicModePage"),
   ImageModelPage: lazyView(() => import("./control/ImageModelPage"), "ImageModelPage"),
   ImageCommentsPage: lazyView(() => import("./control/ImageCommentsPage"), "ImageCommentsPage"),
   DeviceSettingPage: lazyView(() => import("./device-settings/DeviceSettingPage"), "DeviceSettingPage"),

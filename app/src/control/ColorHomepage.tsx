@@ -8,7 +8,7 @@ import { h, sp, w } from "../shell/designUnits";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
-import { useTr } from "../shell/useTr";
+import { useLocalText, useTr } from "../shell/useTr";
 import { ColorDial } from "./ColorDial";
 import { ColorHomepageState } from "./ColorHomepageState";
 import { ColorRow } from "./ColorRow";
@@ -40,6 +40,21 @@ function ColorMenu(props: { onSelect: (value: "about" | "setting") => void }) {
         { label: t("setting"), action: () => props.onSelect("setting") },
       ]}
     />
+  );
+}
+
+/** A pair of eighth notes, the music mode's sign. */
+function MusicNote() {
+  return (
+    <svg
+      width="22"
+      height="22"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={{ display: "block", margin: "auto" }}
+    >
+      <path fill="currentColor" d="M9 3v11.6A3.5 3.5 0 1 0 11 18V8h8v6.6a3.5 3.5 0 1 0 2 3.4V3H9Z" />
+    </svg>
   );
 }
 
@@ -110,6 +125,7 @@ export function ColorHomepage() {
     }, [state]),
   );
   const t = useTr();
+  const local = useLocalText();
   const root = useRef<HTMLDivElement>(null);
   const scale = useDesignScale(root);
   const thumb: ThumbStyle = {
@@ -163,6 +179,29 @@ export function ColorHomepage() {
             />
           )}
         </div>
+        <button
+          type="button"
+          aria-label={local("音乐模式")}
+          data-testid="music-mode"
+          className="hit-area"
+          disabled={!enabled}
+          onClick={() => state.musicMode()}
+          style={{
+            position: "absolute",
+            top: 0,
+            right: `calc(${h(25)} + 48px)`,
+            minWidth: 44,
+            minHeight: 44,
+            background: "none",
+            border: 0,
+            color: "#ffffff",
+            fontSize: 24,
+            lineHeight: 1,
+            opacity: enabled ? 1 : 0.5,
+          }}
+        >
+          <MusicNote />
+        </button>
         <ColorMenu onSelect={(value) => state.menuSelected(value)} />
       </header>
       {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}

@@ -9,7 +9,7 @@ import { ModeType } from "../group/blockSettings";
 import { groupLinks } from "../group/groupLinks";
 import { reportBlockStates } from "../group/stateReport";
 import { Loading } from "../shell/Loading";
-import { trackPosition } from "./colorBlock";
+import { blockCommands, showBlock, trackPosition } from "./colorBlock";
 import { ColorBlockState } from "./colorBlockState";
 import { dialModeLabel, modeIndexAt, sectorCentre, stepMode } from "./dial";
 import { leaveConnection, returnToDeviceHome } from "./linkLost";
@@ -179,6 +179,19 @@ export class ColorHomepageState extends ColorBlockState {
     this.store().saveBlockIndex(this.currBlock);
     this.initWorkData();
     this.setState();
+  }
+
+  /** The music mode for the current block; the lights are the block's own again when it is left. */
+  musicMode(): void {
+    const block = this.currBlockMap;
+    if (!this.ready || !block) return;
+    const shown = showBlock(block, this.store().read(this.blockCode));
+    void this.context.navigator.pushPage("MusicModePage", {
+      devices: this.currConnectDevices,
+      partition: block.command,
+      color: ColorUtil.color2HEX(shown.color),
+      restore: blockCommands(block, shown),
+    });
   }
 
   /** The back arrow: reports every block to the server (not awaited) and closes the control home. */

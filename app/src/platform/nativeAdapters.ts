@@ -6,6 +6,7 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar } from "@capacitor/status-bar";
 import { Toast } from "@capacitor/toast";
+import { NativeSettings } from "capacitor-native-settings";
 import type { Container } from "../core/container";
 import { Preferences, Secrets } from "../core/keyValueBackend";
 import { AppExitKey, NativeAppExit } from "./appExit";
@@ -15,6 +16,8 @@ import { FilesKey } from "./files";
 import { LaunchScreenKey, NativeLaunchScreen } from "./launchScreen";
 import { CapacitorFileStore } from "./nativeFiles";
 import { CapacitorPreferencesBackend, KeystoreSecretBackend } from "./nativeStorage";
+import { NativeSystemSettings } from "./nativeSystemSettings";
+import { SystemSettingsKey } from "./systemSettings";
 import { NativeSystemUi, SystemUiKey } from "./systemUi";
 import { NativeToastHost, ToastHostKey } from "./toast";
 
@@ -42,6 +45,7 @@ export function provideNativeAdapters(c: Container): void {
     .provide(BackKeySourceKey, new NativeBackKeySource(App))
     .provide(SystemUiKey, new NativeSystemUi(StatusBar, ScreenOrientation))
     .provide(ToastHostKey, new NativeToastHost(Toast))
-    .provide(LaunchScreenKey, new NativeLaunchScreen(SplashScreen));
+    .provide(LaunchScreenKey, new NativeLaunchScreen(SplashScreen))
+    .provide(SystemSettingsKey, new NativeSystemSettings(NativeSettings));
   warnOfPlainHttp(c);
 }

@@ -7,6 +7,20 @@ import { type Locale, LocaleStateKey } from "./locale";
  */
 const ENGLISH: Readonly<Record<string, string>> = {
   蓝牙已断开: "Bluetooth disconnected",
+  音乐模式: "Music mode",
+  跟随音量: "Follow the volume",
+  随节拍变色: "Colour on the beat",
+  灵敏度: "Sensitivity",
+  开始: "Start",
+  停止: "Stop",
+  打开设置: "Open settings",
+  "麦克风权限被拒绝，请在设置中允许使用麦克风":
+    "Microphone access was refused. Allow the microphone in the settings.",
+  未找到麦克风: "No microphone was found",
+  无法打开麦克风: "The microphone could not be opened",
+  请在浏览器的网站设置中允许使用麦克风: "Allow the microphone in the browser's site settings",
+  "正在聆听，声音只在手机上分析，不录制也不上传":
+    "Listening. The sound is analysed on the phone only, never recorded or sent.",
   "未连接：": "Not connected: ",
   "以下设备未响应：": "These devices did not answer: ",
   "设备已断开连接：": "Device disconnected: ",

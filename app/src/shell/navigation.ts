@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { GroupRecord, ProductDescription, ProductFlags } from "../core/records";
+import type { DeviceEntry, GroupRecord, ProductDescription, ProductFlags } from "../core/records";
 
 /** The named routes of the application root. */
 export type RouteName = "/login" | "/loginChannelWelcome" | "/homePage" | "/demo";
@@ -27,6 +27,16 @@ export interface PageArgs {
     notConnected?: readonly string[];
   };
   AllModelPage: undefined;
+  /**
+   * The colour page's music mode for its current block: the group's devices, the block's partition code
+   * and colour (RRGGBB), and the commands (type, data) that put the block back as it was before the music.
+   */
+  MusicModePage: {
+    devices: readonly DeviceEntry[];
+    partition: string;
+    color: string;
+    restore: readonly (readonly [type: string, data: string])[];
+  };
   ImageModelPage: undefined;
   ImageCommentsPage: undefined;
   DeviceSettingPage: undefined;
