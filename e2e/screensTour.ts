@@ -91,6 +91,10 @@ const PAGES: {
   },
   { name: "AllModelPage" },
   {
+    name: "MusicModePage",
+    args: ({ color }) => ({ devices: color.group.deviceList, partition: "01", color: "fb06fa", restore: [] }),
+  },
+  {
     name: "DeviceSettingPage",
     views: [
       { name: "rename", open: (_, top) => top.getByTestId("device-name-row").click() },

@@ -54,7 +54,7 @@ export function MusicModePage(props: MusicModeArgs) {
         context={context}
         options={{ leadText: "", report: () => state.stop() }}
       />
-      <main style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: `0 ${w(40)}` }}>
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: `0 ${w(40)}` }}>
         <div
           data-testid="music-pulse"
           data-beats={state.beats}
@@ -146,7 +146,7 @@ export function MusicModePage(props: MusicModeArgs) {
         >
           {local(state.listening ? "停止" : "开始")}
         </button>
-      </main>
+      </div>
     </div>
   );
 }
