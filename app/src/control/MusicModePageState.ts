@@ -24,7 +24,7 @@ import { BeatDetector, brightnessFor, type MusicStyle } from "./musicSignal";
 export type MusicModeArgs = PageArgs["MusicModePage"];
 
 /** How often the microphone is read: a click shows within this and the reading's own 10 ms. */
-export const READ_MS = 10;
+export const READ_MS = 5;
 /**
  * The shortest gap between two commands of one kind to the group: the link to each light carries a
  * lighting frame in every connection event (7.5 to 30 ms apart), so one command a kind every 40 ms leaves

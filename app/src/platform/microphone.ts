@@ -29,8 +29,8 @@ export interface Microphone {
   open(): Promise<SoundInput>;
 }
 
-/** Samples of one reading: about 10 ms at 48 kHz, so a click shows in the next reading. */
-const WINDOW = 512;
+/** Samples of one reading: about 5 ms at 48 kHz, so a click shows in the next reading. */
+const WINDOW = 256;
 
 /** The browser's and the web views' microphone: getUserMedia into an analyser, read as RMS. */
 export class WebMicrophone implements Microphone {
