@@ -52,7 +52,7 @@ export class DeviceLink {
       host.central,
       (line) => host.log(`=====${mac} ${line.replace(/^=+/, "")}`),
       (message) => this.onMessage(message),
-      (work) => host.track(work),
+      host,
     );
     this.queue = new SerialQueue(
       host.clock,
@@ -149,14 +149,9 @@ export class DeviceLink {
   close(): void {
     const wasUp = this.up;
     const id = this.deviceId;
-    const admitted = this.state === "admitted";
-    this.state = "closed";
-    this.session = undefined;
-    this.pending = undefined;
-    this.firmware.length = 0;
-    this.queue.clear();
-    const bye = admitted && wasUp ? this.channel.frame({ kind: "bye" }) : undefined;
-    this.drop();
+    // Sealed with the session it ends.
+    const bye = this.state === "admitted" && wasUp ? this.channel.frame({ kind: "bye" }) : undefined;
+    this.forget();
     if (wasUp && id !== undefined) {
       this.host.track(
         (bye ?? Promise.resolve(undefined))
@@ -248,14 +243,19 @@ export class DeviceLink {
 
   private fail(code: 5 | 14 | 15): void {
     const id = this.up ? this.deviceId : undefined;
+    this.forget();
+    if (id !== undefined) void this.host.central.disconnect(id).catch(() => {});
+    this.host.report(code, { deviceMac: this.mac });
+  }
+
+  /** The link is closed: its session, what is queued and the physical link are forgotten. */
+  private forget(): void {
     this.state = "closed";
     this.session = undefined;
     this.pending = undefined;
     this.firmware.length = 0;
     this.queue.clear();
     this.drop();
-    if (id !== undefined) void this.host.central.disconnect(id).catch(() => {});
-    this.host.report(code, { deviceMac: this.mac });
   }
 
   /** Forgets the physical link (a late disconnect callback of it changes nothing). */
@@ -281,7 +281,7 @@ export class DeviceLink {
 
   /** Sends a control frame and waits for the device's answer of one of `kinds` (or a refusal). */
   private request(message: Message, kinds: readonly MessageKind[]): Promise<Message> {
-    return this.channel.answer(kinds, () => this.write(message, true));
+    return this.channel.answer(kinds, () => this.write(message, true), this.host.timing.operationMs);
   }
 
   private onNotify(epoch: number, segment: Uint8Array): void {

@@ -14,6 +14,7 @@ import {
   type SessionSeal,
   splitFrame,
 } from "../profile";
+import type { Clock } from "./clock";
 import { LinkDown, StepRefused } from "./linkHost";
 
 interface Waiter {
@@ -45,8 +46,8 @@ export class FrameChannel {
     private readonly central: BleCentral,
     private readonly log: (line: string) => void,
     private readonly onMessage: (message: Message) => void,
-    /** Lets a test or benchmark wait for the frames being read. */
-    private readonly track: (work: Promise<unknown>) => void,
+    /** The timers of the answers awaited, and `track`, which lets a test wait for the frames being read. */
+    private readonly host: { readonly clock: Clock; track(work: Promise<unknown>): void },
   ) {}
 
   /** A new physical link: nothing half received carries over, and it starts unsealed. */
@@ -77,15 +78,22 @@ export class FrameChannel {
     }
   }
 
-  /** Runs `send` and waits for the device's answer of one of `kinds`; a refusal or an error rejects. */
-  answer(kinds: readonly MessageKind[], send: () => Promise<void>): Promise<Message> {
-    return new Promise<Message>((resolve, reject) => {
+  /**
+   * Runs `send` and waits for the device's answer of one of `kinds`; a refusal, an error or no answer
+   * within `limitMs` (nothing, or only what cannot be read) rejects.
+   */
+  answer(kinds: readonly MessageKind[], send: () => Promise<void>, limitMs: number): Promise<Message> {
+    const { clock } = this.host;
+    const timer = clock.setTimeout(() => this.abandon(new StepRefused("no answer")), limitMs);
+    const answered = new Promise<Message>((resolve, reject) => {
       this.waiter = { kinds: [...kinds, "refused", "error"], resolve, reject };
       send().catch(reject);
     }).then((reply) => {
       if (reply.kind === "refused" || reply.kind === "error") throw new StepRefused(reply.kind);
       return reply;
     });
+    this.host.track(answered.catch(() => {}).finally(() => clock.clearTimeout(timer)));
+    return answered;
   }
 
   /** Resolves once every frame received so far has been read. */
@@ -93,11 +101,11 @@ export class FrameChannel {
     return this.reading.then(() => {});
   }
 
-  /** The link went down: the answer awaited will not come. */
-  abandon(): void {
+  /** The link went down (or the answer is overdue): the answer awaited will not come. */
+  abandon(error: Error = new LinkDown()): void {
     const waiter = this.waiter;
     this.waiter = undefined;
-    waiter?.reject(new LinkDown());
+    waiter?.reject(error);
   }
 
   /** Takes one notified segment; `current` says whether its link is still the one in use. */
@@ -128,7 +136,7 @@ export class FrameChannel {
         `=====a frame of the device failed: ${error instanceof Error ? error.message : String(error)}`,
       ),
     );
-    this.track(this.reading);
+    this.host.track(this.reading);
   }
 
   private read(frame: Frame): void {
