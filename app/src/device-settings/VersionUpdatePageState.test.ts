@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { FACTORY_FIRMWARE, UPDATED_FIRMWARE } from "@vexano/simulator";
+import { signerFor } from "@vexano/simulator/testSupport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localServer } from "../../test/localServer";
 import { serverForThisFile } from "../../test/serverKit";
@@ -9,6 +10,7 @@ import type { DeviceEntry } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, storeKey } from "../core/storeKeys";
 import { hexToBytes } from "../device-link/profile";
+import { groupLinks } from "../group/groupLinks";
 import { FetchTransport, TransportError } from "../platform/http";
 import { tr } from "../shell/locale";
 import { NO_FILE_SIZE } from "./downloadedImage";
@@ -269,6 +271,26 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
     await opened.openOtaUpdate();
     expect(world.toasts.shown).toEqual([tr("firmware_no_group")]);
     expect(world.simulator.calls.slice(calls).filter((c) => c.method === "broadcastData")).toEqual([]);
+  });
+
+  it("after every device lost its link, the button takes them back into the open group and the update runs", async () => {
+    // The control home below follows the group's links; the key material is kept as the device home keeps it.
+    const grant = signerFor(handle.config).grant([A1, A2].map((d) => d.mac.replace(/:/g, "")));
+    SpUtil.saveSpString("downloadKey_dKInfo", grant.dKInfo!);
+    SpUtil.saveSpString("downloadKey_k2", grant.k2!);
+    SpUtil.saveSpString("downloadKey_dks", grant.dks!);
+    groupLinks().open([A1, A2]);
+    const opened = await openPrepared();
+    world.simulator.dropLink();
+    await vi.waitFor(() => expect(opened.linked).toBe(false));
+    expect(opened.unlinked).toEqual(new Set([A1.mac, A2.mac]));
+
+    await opened.openOtaUpdate();
+    expect(opened.linked).toBe(true);
+    expect(world.toasts.shown).not.toContain(tr("firmware_no_group"));
+    await transferReaches(opened, "done");
+    await vi.waitFor(() => expect(device(A2.mac).firmware).toBe(UPDATED_FIRMWARE), LONG_WORK);
+    groupLinks().close();
   });
 
   it("tells an unreachable server on the page, and the retry asks again and prepares the image", async () => {
