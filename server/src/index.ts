@@ -109,7 +109,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const logger = createLogger(options.logLevel ?? "warn", options.logStream);
   const storage =
     options.storage ??
-    (await openStorage(options.dbPath ?? DEFAULT_DB_PATH, options.sqliteWrites, options.dbConnections));
+    (await openStorage(options.dbPath ?? DEFAULT_DB_PATH, {
+      writes: options.sqliteWrites,
+      connections: options.dbConnections,
+      lost: (error) => logger.warn({ reason: error.message }, "idle database connection lost"),
+    }));
   const seeds = buildSeeds(
     Object.fromEntries(
       Object.entries(options.config.lightKeys ?? {}).map(([mac, key]) => [mac, key.publicKey]),

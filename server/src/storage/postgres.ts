@@ -87,9 +87,13 @@ export class PostgresStorage extends PostgresShares implements Storage {
   }
 
   /** Connects and migrates; fails when the server cannot be reached or refuses the login. */
-  static async open(location: string, connections?: number): Promise<PostgresStorage> {
+  static async open(
+    location: string,
+    connections?: number,
+    lost?: (error: Error) => void,
+  ): Promise<PostgresStorage> {
     const { url, max } = poolOf(location, undefined, connections);
-    return new PostgresStorage(await PgConnections.open(url, max, migrate));
+    return new PostgresStorage(await PgConnections.open(url, max, migrate, lost));
   }
 
   async seedCatalogue(seeds: Seeds): Promise<void> {

@@ -58,11 +58,16 @@ async function statement(client: Runner, sql: string): Promise<void> {
 export class PgConnections {
   private constructor(private readonly pool: pg.Pool) {}
 
-  /** Opens the pool and runs `prepare` (the migration) on one connection; fails when it cannot. */
+  /**
+   * Opens the pool and runs `prepare` (the migration) on one connection; fails when it cannot. `lost` is
+   * told of each idle connection that ends (the server restarting, say): the server logs it.
+   */
   static async open(
     url: string,
     max: number,
     prepare: (client: pg.PoolClient) => Promise<void>,
+    lost: (error: Error) => void = (error) =>
+      process.stderr.write(`idle database connection lost: ${error.message}\n`),
   ): Promise<PgConnections> {
     const pool = new pg.Pool({
       connectionString: url,
@@ -71,9 +76,7 @@ export class PgConnections {
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       keepAlive: true,
     });
-    pool.on("error", (error) =>
-      process.stderr.write(`[server] idle database connection lost: ${error.message}\n`),
-    );
+    pool.on("error", lost);
     const connections = new PgConnections(pool);
     try {
       await connections.holding(prepare);
