@@ -144,6 +144,9 @@ describe("PostgreSQL stopped and started again under load", () => {
       // The other worker never stopped.
       expect(() => process.kill(workers[1]!, 0)).not.toThrow();
       expect(stderr).not.toMatch(new RegExp(`worker ${workers[1]} stopped`));
+      // What the outage made the processes say is JSON log lines, the failed starts' lines among them.
+      const logged = [...stderr.split("\n"), ...lines].filter((line) => line !== "");
+      expect(logged.filter((line) => !/^\{.*\}$/.test(line))).toEqual([]);
       const answers = [...during.answers, ...after.answers];
       expectSuccessOrUnavailable(answers);
       const listed = await listedNames(client, session);
