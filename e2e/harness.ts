@@ -7,6 +7,7 @@ import { appEnv, type DevConfig, generateDevConfig } from "@vexano/scripts/devCo
 import { type Storage, startServer } from "@vexano/server";
 import { DEFAULT_DEVICES } from "@vexano/simulator";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { describeViolations, type Violation, watchAccessibility } from "./a11y";
 
 export interface Stack {
@@ -124,6 +125,18 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
     await stop();
     throw e;
   }
+}
+
+/** The journeys' stack, started before a file's journeys and stopped after them. */
+export function fileStack(): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+  return () => stack!;
 }
 
 /** The route on top of the app's root navigator. */

@@ -1,18 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fakeMicrophoneScript } from "./fakeMicrophone";
-import { type Stack, startStack, topRoute } from "./harness";
+import { fileStack, topRoute } from "./harness";
 import { connectColorGroup, expectLights, lights } from "./lights";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const current = fileStack();
 
 const MACS = ["A4C138001001", "A4C138001002"];
 const CLICK_MS = 500;
@@ -45,6 +37,7 @@ const colourChanges = (page: Page, ms: number) =>
 
 describe("music mode", () => {
   it("brightness follows the sound, colours step with the clicks, and leaving puts the lights back", async () => {
+    const stack = current();
     const page = await stack.newPage({ initScript: fakeMicrophoneScript(CLICK_MS) });
     await connectColorGroup(stack, page, MACS, "13600000071");
     await page.getByTestId("fixed-color-1").click();
@@ -71,6 +64,7 @@ describe("music mode", () => {
   });
 
   it("a refused microphone is said, and the page tells where to allow it", async () => {
+    const stack = current();
     const page = await stack.newPage({
       initScript: `navigator.mediaDevices.getUserMedia = async () => { throw new DOMException("no", "NotAllowedError"); };`,
     });

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freshPhone, openPage } from "./harness";
-import { COLOR_GROUP, fileStack, LANGUAGES, SHOTS, SIZES, shown, topOf, USER_DATA } from "./screensTour";
+import { fileStack, freshPhone, openPage } from "./harness";
+import { COLOR_GROUP, LANGUAGES, SHOTS, SIZES, shown, topOf, USER_DATA } from "./screensTour";
 import { screenText } from "./screenText";
 import { countRequests } from "./settle";
 import { signInWithGroups } from "./signIn";

@@ -1,17 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { scanAccessibility } from "./a11y";
-import {
-  freshPhone,
-  openPage,
-  type PageModule,
-  runClockUntil,
-  type Stack,
-  startStack,
-  usePageClock,
-} from "./harness";
+import { fileStack, freshPhone, openPage, type PageModule, runClockUntil, usePageClock } from "./harness";
 import { screenText } from "./screenText";
 import { countRequests, settled } from "./settle";
 import { signInWithGroups } from "./signIn";
@@ -21,18 +13,6 @@ import { signInWithGroups } from "./signIn";
  * one size per file, so the four combinations run side by side, and the firmware page of a connected
  * group in both languages.
  */
-
-/** The journeys' stack, started before a file's journeys and stopped after them. */
-export function fileStack(): () => Stack {
-  let stack: Stack | undefined;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.stop();
-  });
-  return () => stack!;
-}
 
 /** Screenshots land here (git-ignored); look at them after a change to what the pages draw. */
 export const SHOTS = join(import.meta.dirname, ".screens");
