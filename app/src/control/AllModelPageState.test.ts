@@ -93,6 +93,19 @@ describe("AllModelPage rows", () => {
     },
   );
 
+  it.each([
+    ["a mode", "0x02", 1],
+    ["the automatic mode, which runs none of them", "0x03", -1],
+  ])("with %s running draws the remembered mode as chosen or none", async (_, modeType, selected) => {
+    const { state } = await open(allModel, A, (p, key) => {
+      const block = blockWith(p, 4);
+      rememberBlock(block);
+      SpUtil.saveSpString(key(StorePrefix.currentModeText, block.blockCode), block.modeList[1]!.no);
+      SpUtil.saveSpString(key(StorePrefix.modeType, block.blockCode), modeType);
+    });
+    expect(state.selectedIndex).toBe(selected);
+  });
+
   it("shows an empty list for a remembered block the product lacks, and a tap sends nothing", async () => {
     const { state, world } = await open(allModel, A, () => {
       SpUtil.saveSpString(storeKey(StorePrefix.currentBlock, "Car"), "ZZZ");

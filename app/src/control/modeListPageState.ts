@@ -10,7 +10,7 @@ import { CommandType } from "../device-link/BleCommand";
 import type { ConnectionChange } from "../device-link/bridgeEvents";
 import type { DeviceListener } from "../device-link/DeviceListener";
 import { sendGroupCommand } from "../device-link/groupSend";
-import { currentPhoneId } from "../group/blockSettings";
+import { currentPhoneId, ModeType } from "../group/blockSettings";
 import { currentGroupName, readConnectedGroupRecord } from "../group/connectedGroup";
 import { groupLinks } from "../group/groupLinks";
 import { reportBlockStates, reportImageChoice } from "../group/stateReport";
@@ -108,6 +108,11 @@ export abstract class ModeListPageState extends BaseWidgetState implements Devic
     const blocks = productBlocks(reply.blockList);
     this.keepBlocks(blocks);
     const choice = chooseModeList(blocks, this.currentBlock, this.currModeTextStr, this.selectedIndex);
+    // The automatic mode runs none of the listed modes: no row is drawn as the one running.
+    const modeType = SpUtil.getSpString(
+      storeKey(StorePrefix.modeType, this.phone, this.currName, choice.blockCode),
+    );
+    if (modeType === ModeType.auto) choice.selectedIndex = -1;
     this.setState(() => {
       Object.assign(this, choice);
       this.loaded = true;
