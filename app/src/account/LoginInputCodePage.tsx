@@ -19,7 +19,7 @@ export function LoginInputCodePage(props: PageProps<"LoginInputCodePage">) {
   const shownAccount = state.loginType === "0" ? phoneFormat(state.account) : state.account;
   return (
     <div className="account-page code-page">
-      <AppBar title={""} context={context} options={{ isLeading: false }} />
+      <AppBar title={""} context={context} options={{ leadText: "" }} />
       <div className="login-column" style={{ padding: `${h(120)} ${w(30)} 0` }}>
         <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{t("input_sms_code")}</h2>
         <p style={{ margin: `${h(24)} 0 0`, color: FAINT, fontSize: 15 }}>

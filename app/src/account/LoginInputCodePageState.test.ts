@@ -131,6 +131,8 @@ describe("signing in", () => {
     expect(page.codeError).toBe(true);
     page.onCodeChanged(code);
     await until(() => expect(world.navigator.stack.at(-1)).toBe("LoginChannelWelcome"));
+    // The pages holding the number and the spent code are gone, not only covered.
+    expect(world.navigator.stack).toEqual(["LoginChannelWelcome"]);
     expect(page.codeError).toBe(true);
     expect(isStored(SpUtil.getSpString("token"))).toBe(true);
     expect(isStored(SpUtil.getSpString("accountHash"))).toBe(true);

@@ -184,7 +184,8 @@ export class LoginInputCodePageState extends BaseWidgetState implements IBaseLis
     SpUtil.saveSpString("phone_id", this.account);
     this.cancelTimer();
     if (!this.mounted) return;
-    void this.context.navigator.pushPage("LoginChannelWelcome", undefined);
+    // The sign-in and code pages go: nothing of them (the number, the spent code) stays in the document.
+    void this.context.navigator.pushPageAndRemoveAll("LoginChannelWelcome", undefined);
   }
 
   /**
