@@ -61,12 +61,9 @@ describe("signing in", () => {
     const welcome = page.locator('[data-route="LoginChannelWelcome"]');
     await expect.poll(() => welcome.getByTestId("channel-name").textContent()).toBe("Vexano 车载氛围灯");
     await runClockUntil(page, '[data-route="AddDeviceForBle"]');
-    expect(await rootStack(page)).toEqual([
-      "/login",
-      "LoginInputCodePage",
-      "LoginChannelWelcome",
-      "AddDeviceForBle",
-    ]);
+    // The sign-in and code pages are gone: the number and the spent code stay in no hidden page.
+    expect(await rootStack(page)).toEqual(["LoginChannelWelcome", "AddDeviceForBle"]);
+    expect(await page.getByTestId("code-input").count()).toBe(0);
 
     // The sign-in outlives a reload: the splash goes to the channel welcome now.
     await page.reload();

@@ -38,7 +38,11 @@ function Counter(props: { icon: string; text: string; onClick?: () => void }) {
   const style = { display: "flex", alignItems: "center", gap: w(10), color: "#fff", fontSize: sp(24) };
   if (!props.onClick) return <span style={style}>{content}</span>;
   return (
-    <button type="button" onClick={props.onClick} style={{ ...style, background: "none", border: 0 }}>
+    <button
+      type="button"
+      onClick={props.onClick}
+      style={{ ...style, minHeight: 24, background: "none", border: 0 }}
+    >
       {content}
     </button>
   );
@@ -61,7 +65,15 @@ const ImageHomeHeader = memo(function ImageHomeHeader({ state }: { state: ImageH
         aria-label={t("a11y_back")}
         data-testid="back"
         onClick={() => state.back()}
-        style={{ background: "none", border: 0, padding: 0 }}
+        style={{
+          background: "none",
+          border: 0,
+          padding: 0,
+          minWidth: 44,
+          minHeight: 44,
+          display: "flex",
+          alignItems: "center",
+        }}
       >
         <img src="assets/images/icon_back_arrow_left.png" alt="" width={20} height={20} />
       </button>

@@ -48,6 +48,8 @@ const pillStyle = {
   alignItems: "center",
   gap: w(8),
   padding: `${h(4)} ${w(16)}`,
+  // A finger's height, however small the counts are drawn.
+  minHeight: 24,
   border: 0,
   background: "transparent",
   color: "#fff",

@@ -19,6 +19,9 @@ import {
 } from "./sliderMath";
 import { useMeasuredSize } from "./useMeasuredSize";
 
+/** The least height of the slider's touch area (CSS px). */
+const MIN_TARGET = 24;
+
 export interface ThumbStyle {
   height: number;
   width: number;
@@ -233,7 +236,8 @@ export function SliderGradient(props: SliderGradientProps) {
         position: "relative",
         width: props.width ?? "100%",
         minWidth: totalWidth,
-        height: Math.max(TRACK_HEIGHT, thumbStyle.height),
+        // Never lower than a finger's target (24 px), however thin the track and thumb are drawn.
+        height: Math.max(TRACK_HEIGHT, thumbStyle.height, MIN_TARGET),
         touchAction: "pan-y",
         userSelect: "none",
       }}

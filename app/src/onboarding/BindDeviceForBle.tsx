@@ -40,7 +40,8 @@ function ScanAnimation() {
         ref={picture}
         src="assets/images/icon_ble_scan_animation.png"
         alt=""
-        style={{ height: "100%", maxWidth: "100%", objectFit: "contain" }}
+        // Turning, its corners sweep over the title bar: it never takes a tap meant for the back control.
+        style={{ height: "100%", maxWidth: "100%", objectFit: "contain", pointerEvents: "none" }}
       />
       <img
         src="assets/images/icon_ble_logo.png"
