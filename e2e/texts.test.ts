@@ -54,10 +54,11 @@ describe("texts that say only what is true", () => {
     const agreement = top(page, "/login").locator(".login-agreement");
     await agreement.waitFor({ timeout: 15_000 });
     await expect
-      .poll(async () => (await agreement.innerText()).replace(/\s+/g, " ").trim())
-      .toBe(
-        "I have read and agree to the “Privacy agreement”, and understand that signing in for the first time creates an account",
-      );
+      .poll(async () =>
+        // The quoted title is set off by a margin of its own (English only), not by a space.
+        (await agreement.innerText()).replace(/\s+/g, " ").replace(/ ?“/, " “").trim(),
+      )
+      .toBe("I agree to the “Privacy agreement”, and my first sign-in creates my account");
     await signInWithGroups(stack, page, freshPhone(), [{ name: "Car", devices: [A1] }]);
     await openPage(page, "AddDeviceForBle");
     const home = top(page, "AddDeviceForBle");
