@@ -149,6 +149,31 @@ describe("batched writes", () => {
     expect(statSync(`${path}-wal`).size).toBeLessThanOrEqual(2 * WAL_LIMIT_BYTES);
     expect(labels(connection())).toHaveLength(4000);
   });
+
+  it("goes on when the log cannot be started over (a full disk), every commit kept", async () => {
+    const db = connection();
+    db.pragma("wal_autocheckpoint = 0");
+    // The file cannot take the log's pages: SQLite refuses the checkpoint.
+    const pragma = db.pragma.bind(db);
+    let refused = 0;
+    db.pragma = ((source: string, options?: Database.PragmaOptions) => {
+      if (!source.startsWith("wal_checkpoint")) return pragma(source, options);
+      refused += 1;
+      throw new Database.SqliteError("database or disk is full", "SQLITE_FULL");
+    }) as typeof db.pragma;
+    const writes = new WriteBatches(db);
+    const insert = db.prepare("INSERT INTO rows (label) VALUES (?)");
+    for (let round = 0; round < 100; round++) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          writes.run(() => insert.run(`${round}-${i}-${"x".repeat(3000)}`), true),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(refused).toBeGreaterThan(0);
+    expect(labels(connection())).toHaveLength(2000);
+  });
 });
 
 describe("the SQLite storage on batched writes", () => {
