@@ -38,6 +38,7 @@ export const pages: PageViews = {
   ),
   SettingItemList: lazyView(() => import("./device-settings/SettingItemList"), "SettingItemList"),
   VersionUpdatePage: lazyView(() => import("./device-settings/VersionUpdatePage"), "VersionUpdatePage"),
+  GroupSharePage: lazyView(() => import("./device-settings/GroupSharePage"), "GroupSharePage"),
   ScrollPageViewDemo: lazyView(() => import("./controls/ScrollPageViewDemo"), "ScrollPageViewDemo"),
   HomeDevicePage: lazyView(() => import("./shell/HomeDevicePage"), "HomeDevicePage"),
 };

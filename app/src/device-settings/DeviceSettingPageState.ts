@@ -10,6 +10,7 @@ import { deviceReferenceList } from "../device-link/DeviceBle";
 import { currentPhoneId } from "../group/blockSettings";
 import { readConnectedGroupRecord, saveConnectedGroup } from "../group/connectedGroup";
 import { carryGroupState } from "../group/groupRenameKeys";
+import { isSharedGroup } from "../group/sharedGroups";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { tr } from "../shell/locale";
 import { showToast } from "../shell/Toast";
@@ -19,13 +20,19 @@ export const RENAME_SUCCESS = "修改成功";
 export const DELETE_GROUP_TITLE = "确认删除设备？";
 export const DELETE_GROUP_SUCCESS = "删除设备组成功";
 export const DELETE_GROUP_FAIL = "删除设备组失败";
+/** What the settings of a group shared with this account say in place of the owner's actions. */
+export const SHARED_GROUP_NOTICE =
+  "此设备组由他人共享给你。改名、解绑、删除、固件升级和共享由设备组的所有者管理。";
 
 /** The text-edit controller of the rename dialog: it keeps what was typed last while the page lives. */
 export class TextController {
   text = "";
 }
 
-/** Group settings: rename the connected group, open its sub-devices and firmware, delete it. */
+/**
+ * Group settings: rename the connected group, open its sub-devices, firmware and shares, delete it. A
+ * group shared with this account offers none of these: they stay with its owner.
+ */
 export class DeviceSettingPageState extends BaseWidgetState implements CustomDialogCallBack {
   groupMap: GroupRecord | undefined;
   currName = "";
@@ -37,6 +44,11 @@ export class DeviceSettingPageState extends BaseWidgetState implements CustomDia
 
   override afterFirstFrame(): void {
     this.loadLocalDevice();
+  }
+
+  /** The group was shared with this account by its owner. */
+  get shared(): boolean {
+    return isSharedGroup(this.groupMap);
   }
 
   loadLocalDevice(): void {
@@ -55,11 +67,13 @@ export class DeviceSettingPageState extends BaseWidgetState implements CustomDia
 
   /** Opens the rename dialog. */
   changeBleNameShowDialog(): void {
+    if (this.shared) return;
     pageDialogs().renameGroup(this.context, this);
   }
 
   /** Opens the delete confirmation. */
   settingBleNameShowDialog(): void {
+    if (this.shared) return;
     pageDialogs().deleteBleName(this.context, this, DELETE_GROUP_TITLE);
   }
 

@@ -2,13 +2,14 @@ import { useCallback } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { pageStyle } from "../controls/darkWidgets";
 import { PageMenu, type PageMenuLook } from "../controls/PageMenu";
+import { isSharedGroup } from "../group/sharedGroups";
 import { AppBar } from "../shell/appbar";
-import { h, w } from "../shell/designUnits";
+import { h, sp, w } from "../shell/designUnits";
 import type { MessageKey } from "../shell/Message";
 import { useBackHandler, usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
-import { useTr } from "../shell/useTr";
+import { useLocalText, useTr } from "../shell/useTr";
 import { AddDeviceForBleState, type MenuValue } from "./AddDeviceForBleState";
 import { GradientButton, PillList, PillRow } from "./widgets";
 
@@ -45,6 +46,7 @@ export function AddDeviceForBle() {
   const context = usePageContext();
   const state = usePageState(() => new AddDeviceForBleState(context));
   const t = useTr();
+  const local = useLocalText();
   useBackHandler(useCallback(() => state.onBack(), [state]));
 
   const menu = (
@@ -76,6 +78,7 @@ export function AddDeviceForBle() {
               height={90}
               label={group.groupName}
               onClick={() => void state.onGroupTap(index)}
+              trailing={isSharedGroup(group) ? <SharedMark text={local("共享")} /> : undefined}
               leading={
                 <CachedNetworkImage
                   url={group.productLogoUri ?? ""}
@@ -95,5 +98,24 @@ export function AddDeviceForBle() {
         onClick={() => void state.addDevice()}
       />
     </div>
+  );
+}
+
+/** The mark of a group another account shared with this one. */
+function SharedMark({ text }: { text: string }) {
+  return (
+    <span
+      data-testid="shared-mark"
+      style={{
+        flexShrink: 0,
+        padding: `${h(4)} ${w(16)}`,
+        borderRadius: 999,
+        border: "1px solid rgba(255, 255, 255, 0.5)",
+        color: "#fff",
+        fontSize: sp(22),
+      }}
+    >
+      {text}
+    </span>
   );
 }

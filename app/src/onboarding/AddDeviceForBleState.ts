@@ -18,6 +18,7 @@ import type { DeviceBle } from "../device-link/DeviceBle";
 import type { DeviceListener } from "../device-link/DeviceListener";
 import { saveConnectedGroup } from "../group/connectedGroup";
 import { requestGroupList } from "../group/groupListRequest";
+import { isSharedGroup, requestSharedGroups } from "../group/sharedGroups";
 import { AppExitKey } from "../platform/appExit";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { BackPressWindow } from "../shell/backPressWindow";
@@ -104,14 +105,23 @@ export class AddDeviceForBleState extends BaseWidgetState implements DeviceListe
     this.getBleDeviceGroupList();
   }
 
-  /** Loads the account's groups; a list that cannot be read is told on the page with a retry. */
+  /**
+   * Loads the account's groups, then the groups shared with it (marked, after its own); a list that
+   * cannot be read is told on the page with a retry.
+   */
   getBleDeviceGroupList(): void {
-    requestGroupList(this.models(), (outcome) =>
-      this.setState(() => {
-        if ("groups" in outcome) this.localList = outcome.groups;
-        this.failure = "failure" in outcome ? outcome.failure : "";
-      }),
-    );
+    requestGroupList(this.models(), (outcome) => {
+      if (!("groups" in outcome)) {
+        this.setState(() => (this.failure = outcome.failure));
+        return;
+      }
+      void requestSharedGroups().then((shared) =>
+        this.setState(() => {
+          this.localList = [...outcome.groups, ...shared];
+          this.failure = "";
+        }),
+      );
+    });
   }
 
   /** Makes this page the bridge listener. */
@@ -188,8 +198,12 @@ export class AddDeviceForBleState extends BaseWidgetState implements DeviceListe
           this.listMap = flags;
           void this.jumpNextPage(product, notConnected);
         },
-        // A failed attempt ends the tap guard: the user can try again at once.
-        failed: () => Util.releaseClick(),
+        // A failed attempt ends the tap guard: the user can try again at once. A shared group that
+        // could not be connected may no longer be shared: the list is read again.
+        failed: () => {
+          Util.releaseClick();
+          if (isSharedGroup(group)) this.getBleDeviceGroupList();
+        },
       },
       { http: this.models(), device: this.deviceModel },
     );

@@ -13,6 +13,7 @@ import { dataKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
 import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import { connectPayload, deviceReferenceList } from "../device-link/DeviceBle";
+import { isSharedGroup } from "../group/sharedGroups";
 import type { WhiteListAnswer } from "../group/whiteListAnswer";
 import { BuildConfigKey } from "../platform/buildConfig";
 import { Loading } from "../shell/Loading";
@@ -35,6 +36,8 @@ export const WHITE_LIST_WAIT_MS = 8000;
 export const ADMISSION_CHECK_MS = 25;
 
 export const CONNECT_FAILED = "蓝牙连接失败";
+/** A shared group's key was refused: its owner revoked the share, or it ran out. */
+export const SHARE_ENDED = "该设备组已不再共享给你，无法连接";
 
 /** What the overlay says while a connection is under way. */
 export const Progress = {
@@ -160,7 +163,10 @@ export class GroupConnection {
   async keyApply(bleName: string, mac: string): Promise<void> {
     Loading.showLoading(this.host.context, Progress.keys);
     const body = { ...storedSession(), bleName, bleMac: mac.replaceAll(":", ""), ...keyValidity(new Date()) };
-    const reply = await this.reply((listener) => this.models.http.keyApply(body, listener));
+    const reply = await this.reply(
+      (listener) => this.models.http.keyApply(body, listener),
+      isSharedGroup(this.group) ? SHARE_ENDED : undefined,
+    );
     if (!reply || this.finished) return;
     const dkToken = keyApplyToken(reply);
     if (dkToken === undefined) {
@@ -220,12 +226,19 @@ export class GroupConnection {
     if (reply) this.onProduct(reply);
   }
 
-  /** A listener-path request of this attempt: its reply, or undefined once its failure was shown. */
-  private async reply(send: (listener: IBaseListener) => void): Promise<JsonObject | undefined> {
+  /**
+   * A listener-path request of this attempt: its reply, or undefined once its failure was shown (as
+   * `refused`, when given, for a refusal of the server).
+   */
+  private async reply(
+    send: (listener: IBaseListener) => void,
+    refused?: string,
+  ): Promise<JsonObject | undefined> {
     try {
       return await listenerReply(send);
     } catch (e) {
-      this.fail(e instanceof RequestFailure ? e.message : NETWORK_ERROR);
+      const message = e instanceof RequestFailure ? e.message : NETWORK_ERROR;
+      this.fail(refused !== undefined && message !== NETWORK_ERROR ? refused : message);
       return undefined;
     }
   }

@@ -40,6 +40,7 @@ export interface PageArgs {
   ImageModelPage: undefined;
   ImageCommentsPage: undefined;
   DeviceSettingPage: undefined;
+  GroupSharePage: undefined;
   ChildDeviceSettingPage: undefined;
   SettingItemList: undefined;
   VersionUpdatePage: undefined;

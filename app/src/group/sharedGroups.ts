@@ -1,0 +1,26 @@
+import { statusCodeOf } from "../api/HttpDisposable";
+import { ShareModel } from "../api/ShareModel";
+import { storedSession } from "../api/session";
+import { LogUtil } from "../core/LogUtil";
+import type { GroupRecord } from "../core/records";
+import { groupsFromReply } from "./groupList";
+
+/** A group another account shared with this one: it is driven here, and managed only by its owner. */
+export function isSharedGroup(group: GroupRecord | undefined): boolean {
+  return group?.shared === 1;
+}
+
+/**
+ * The groups shared with the signed-in account, marked `shared`; none when they could not be read (the
+ * home still shows the account's own groups, and the next load asks again).
+ */
+export async function requestSharedGroups(models = new ShareModel()): Promise<GroupRecord[]> {
+  try {
+    const reply = await models.getSharedGroupList(storedSession()).first();
+    const groups = statusCodeOf(reply) === "200" ? groupsFromReply(reply) : undefined;
+    return (groups ?? []).map((group) => ({ ...group, shared: 1 }));
+  } catch (e) {
+    LogUtil.d(`=====shared groups not read: ${String(e)}`);
+    return [];
+  }
+}
