@@ -1,9 +1,11 @@
 import { statusCodeOf } from "../api/HttpDisposable";
+import type { HttpModel } from "../api/HttpModel";
 import { ShareModel } from "../api/ShareModel";
 import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
 import type { GroupRecord } from "../core/records";
 import { groupsFromReply } from "./groupList";
+import { type GroupListOutcome, requestGroupList } from "./groupListRequest";
 
 /** A group another account shared with this one: it is driven here, and managed only by its owner. */
 export function isSharedGroup(group: GroupRecord | undefined): boolean {
@@ -14,7 +16,7 @@ export function isSharedGroup(group: GroupRecord | undefined): boolean {
  * The groups shared with the signed-in account, marked `shared`; none when they could not be read (the
  * home still shows the account's own groups, and the next load asks again).
  */
-export async function requestSharedGroups(models = new ShareModel()): Promise<GroupRecord[]> {
+async function requestSharedGroups(models = new ShareModel()): Promise<GroupRecord[]> {
   try {
     const reply = await models.getSharedGroupList(storedSession()).first();
     const groups = statusCodeOf(reply) === "200" ? groupsFromReply(reply) : undefined;
@@ -23,4 +25,15 @@ export async function requestSharedGroups(models = new ShareModel()): Promise<Gr
     LogUtil.d(`=====shared groups not read: ${String(e)}`);
     return [];
   }
+}
+
+/**
+ * The groups the device home lists: the account's own (`requestGroupList`), then those shared with it,
+ * marked. `done` gets the outcome once; it fails only as the account's own list does.
+ */
+export function requestHomeGroups(models: HttpModel, done: (outcome: GroupListOutcome) => void): void {
+  requestGroupList(models, (outcome) => {
+    if (!("groups" in outcome)) done(outcome);
+    else void requestSharedGroups().then((shared) => done({ groups: [...outcome.groups, ...shared] }));
+  });
 }

@@ -17,8 +17,7 @@ import { withBridgeReason } from "../device-link/bridgeTimeLimit";
 import type { DeviceBle } from "../device-link/DeviceBle";
 import type { DeviceListener } from "../device-link/DeviceListener";
 import { saveConnectedGroup } from "../group/connectedGroup";
-import { requestGroupList } from "../group/groupListRequest";
-import { isSharedGroup, requestSharedGroups } from "../group/sharedGroups";
+import { isSharedGroup, requestHomeGroups } from "../group/sharedGroups";
 import { AppExitKey } from "../platform/appExit";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { BackPressWindow } from "../shell/backPressWindow";
@@ -106,22 +105,16 @@ export class AddDeviceForBleState extends BaseWidgetState implements DeviceListe
   }
 
   /**
-   * Loads the account's groups, then the groups shared with it (marked, after its own); a list that
-   * cannot be read is told on the page with a retry.
+   * Loads the account's groups and those shared with it; a list that cannot be read is told on the page
+   * with a retry.
    */
   getBleDeviceGroupList(): void {
-    requestGroupList(this.models(), (outcome) => {
-      if (!("groups" in outcome)) {
-        this.setState(() => (this.failure = outcome.failure));
-        return;
-      }
-      void requestSharedGroups().then((shared) =>
-        this.setState(() => {
-          this.localList = [...outcome.groups, ...shared];
-          this.failure = "";
-        }),
-      );
-    });
+    requestHomeGroups(this.models(), (outcome) =>
+      this.setState(() => {
+        if ("groups" in outcome) this.localList = outcome.groups;
+        this.failure = "failure" in outcome ? outcome.failure : "";
+      }),
+    );
   }
 
   /** Makes this page the bridge listener. */

@@ -29,7 +29,6 @@ const en_US = {
   reacquire_sms_code: "Resend the code",
   device_name: "Device name",
   child_device_management: "Devices in the group",
-  share_group: "Share the group",
   firmware_update: "Firmware update",
   unbind_sub_device: "Unbind device",
   version_updated: "Firmware",
@@ -95,6 +94,7 @@ const en_US = {
   retry: "Try again",
   download_failed: "The firmware could not be downloaded",
   sign_missing: "The server's answer lacks its signature; please try again",
+  share_group: "Share the group",
 } as const;
 
 export type MessageKey = keyof typeof en_US;
@@ -128,7 +128,6 @@ const zh_CN: Record<MessageKey, string> = {
   reacquire_sms_code: "重新发送验证码",
   device_name: "设备名称",
   child_device_management: "子设备管理",
-  share_group: "共享设备组",
   firmware_update: "固件升级",
   unbind_sub_device: "解绑子设备",
   version_updated: "版本更新",
@@ -194,6 +193,7 @@ const zh_CN: Record<MessageKey, string> = {
   retry: "重试",
   download_failed: "固件下载失败",
   sign_missing: "服务器的应答缺少签名，请重试",
+  share_group: "共享设备组",
 };
 
 /** Tables by locale name (language + "_" + country). */
