@@ -277,4 +277,4 @@ export function decodeMessage(op: number, body: Uint8Array): Message {
 }
 
 /** Reasons of an ERROR frame: the frame faults of framing.ts (1–3), then these. */
-export const ErrorReason = { unknownOp: 4, body: 5, sequence: 6 } as const;
+export const ErrorReason = { unknownOp: 4, body: 5 } as const;
