@@ -12,7 +12,7 @@ import { useLocalText, useTr } from "../shell/useTr";
 import { ColorDial } from "./ColorDial";
 import { ColorHomepageState } from "./ColorHomepageState";
 import { ColorRow } from "./ColorRow";
-import { HUE_TRACK as HUE_COLORS } from "./colorBlock";
+import { HUE_TRACK as HUE_COLORS, onTrack } from "./colorBlock";
 import { colorNameKey } from "./colorNames";
 import { MENU_ICON } from "./modeListMenu";
 import { useDesignScale } from "./useDesignScale";
@@ -135,6 +135,7 @@ export function ColorHomepage() {
     color: 0xffd3d3d3,
   };
   const enabled = state.ready;
+  const shownOnTrack = onTrack(state.dashboardColor);
   // Room for the longer of the two row labels, so the two rows of swatches line up.
   const labelLength = Math.max(t("color_optional").length, t("color_fixed").length);
   const labelWidth = `max(${w(80)}, calc(${labelLength} * ${sp(24)} * 0.62))`;
@@ -234,12 +235,15 @@ export function ColorHomepage() {
             colors={HUE_COLORS}
             backgroundColors={HUE_COLORS}
             isGradientBg
-            thumbStyle={thumb}
+            // A colour the track does not hold (white) has no place on it: no thumb, and its own name.
+            thumbStyle={shownOnTrack ? thumb : { ...thumb, color: 0x00000000 }}
             onChange={ignore}
             onChangeStart={ignore}
             onChangeEnd={(d) => state.onColorSliderEnd(d.value, d.color)}
             aria-label={t("a11y_color")}
-            valueText={(v) => `${t("a11y_color")} ${t(colorNameKey(gradientColorAt(HUE_COLORS, v / 100)))}`}
+            valueText={(v) =>
+              `${t("a11y_color")} ${t(colorNameKey(shownOnTrack ? gradientColorAt(HUE_COLORS, v / 100) : state.dashboardColor))}`
+            }
             data-testid="color-slider"
           />
         </div>

@@ -45,10 +45,23 @@ export const NO_BLOCK: ShownBlock = {
   selfLocations: [...DEFAULT_SELF_LOCATIONS],
 };
 
+/** Squared distance of two colours' red, green and blue. */
+function distance(a: number, b: number): number {
+  return [16, 8, 0].reduce((sum, shift) => sum + (((a >>> shift) & 0xff) - ((b >>> shift) & 0xff)) ** 2, 0);
+}
+
+/**
+ * Whether the colour slider can show `color`: the track holds hues only, so white, grey and other colours
+ * of little saturation have no place on it (the nearest track colour would be another colour).
+ */
+export function onTrack(color: number): boolean {
+  const channels = [16, 8, 0].map((shift) => (color >>> shift) & 0xff);
+  const most = Math.max(...channels);
+  return most > 0 && (most - Math.min(...channels)) / most >= 0.5;
+}
+
 /** The slider position (0..100, in halves) whose track colour lies nearest to `color`. */
 export function trackPosition(color: number): number {
-  const distance = (a: number, b: number) =>
-    [16, 8, 0].reduce((sum, shift) => sum + (((a >>> shift) & 0xff) - ((b >>> shift) & 0xff)) ** 2, 0);
   let best = 0;
   for (let step = 1; step <= 200; step++) {
     if (
