@@ -2,14 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ColorHomepageState } from "../src/control/ColorHomepageState";
 import type { DeviceEntry } from "../src/core/records";
-import {
-  connectDevices,
-  connectedGroupWorld,
-  listGroups,
-  type SettingsWorld,
-} from "../src/device-settings/testKit";
+import { connectedGroupWorld, listGroups, type SettingsWorld } from "../src/device-settings/testKit";
 import { VersionUpdatePageState } from "../src/device-settings/VersionUpdatePageState";
-import { serverForThisFile } from "./serverKit";
+import { connectDevices, serverForThisFile } from "./serverKit";
 
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
@@ -84,7 +79,7 @@ describe("the control home under the firmware page", { timeout: 3 * LINK_REPORT.
     const firmware = openFirmwarePage();
     world.simulator.dropLink(A2.mac);
     await vi.waitFor(() => expect(firmware.unlinked).toEqual(new Set([A2.mac])), LINK_REPORT);
-    await connectDevices(world, handle.config, [A2.mac]);
+    await connectDevices(world.simulator, handle.config, [A2.mac]);
 
     await closeFirmwarePage(firmware);
     expect(world.toasts.shown).toEqual([]);

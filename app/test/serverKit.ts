@@ -10,7 +10,8 @@ import { type DevConfig, generateDevConfig, lightPrivateKeys } from "@vexano/scr
 import { type RunningServer, startServer } from "@vexano/server";
 import { digest } from "@vexano/server/sessions";
 import { BleSimulator } from "@vexano/simulator";
-import { afterAll, beforeAll } from "vitest";
+import { devicesPayload, signerFor } from "@vexano/simulator/testSupport";
+import { afterAll, beforeAll, vi } from "vitest";
 import { ApiDio } from "../src/api/ApiService";
 import { HttpModel } from "../src/api/HttpModel";
 import { CHANNEL_CODE } from "../src/api/LoginModel";
@@ -244,4 +245,36 @@ export function virtualDevicesNamed(simulator: BleSimulator, names: string[]): D
     if (!device) throw new Error(`no virtual device ${name}`);
     return { bleName: name, mac: device.address.replaceAll(":", "") };
   });
+}
+
+/**
+ * Connects virtual devices with a grant and white-list answers signed by the server's key; the grant is
+ * kept in the store as the device home keeps the key material it connected with.
+ */
+export async function connectDevices(
+  simulator: BleSimulator,
+  config: DevConfig,
+  addresses: string[],
+): Promise<void> {
+  const signer = signerFor(config);
+  const stop = simulator.listen(
+    (event) => {
+      const { code, data } = event as { code: number; data: string };
+      if (code !== 100) return;
+      const { sign, deviceMac } = JSON.parse(data) as { sign: string; deviceMac: string };
+      void simulator.invokeMethod("whiteListSign", { whiteData: signer.answer(deviceMac, sign) });
+    },
+    () => {},
+  );
+  const grant = signer.grant(addresses.map((a) => a.replace(/:/g, "")));
+  SpUtil.saveSpString("downloadKey_dKInfo", grant.dKInfo ?? "");
+  SpUtil.saveSpString("downloadKey_k2", grant.k2 ?? "");
+  SpUtil.saveSpString("downloadKey_dks", grant.dks ?? "");
+  await simulator.invokeMethod("connect", { address: devicesPayload(addresses, grant) });
+  await vi.waitFor(() => {
+    if (!addresses.every((a) => simulator.device(a)?.link === "connected")) throw new Error("not linked");
+  });
+  // The devices admitted the phone; the bridge has taken their answers once nothing is under way.
+  await simulator.idle();
+  stop();
 }

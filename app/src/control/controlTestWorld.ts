@@ -3,6 +3,7 @@
  * devices as the bridge, a signed-in account with a bound group stored as the connected group, and a
  * root navigator. Each test gets a fresh account, so nothing leaks between tests.
  */
+import type { DevConfig } from "@vexano/scripts/devConfig";
 import type { BleSimulator } from "@vexano/simulator";
 import {
   apiWorld,
@@ -30,6 +31,8 @@ export function runControlServerForThisFile(): void {
 }
 
 export interface ControlWorld {
+  /** The keys of the server and the virtual devices. */
+  config: DevConfig;
   phone: string;
   group: GroupRecord;
   simulator: BleSimulator;
@@ -56,7 +59,7 @@ export async function controlWorld(devices: string[] = ["VXA-1001", "VXA-1002"])
   const group = (await serverGroups())[0]!;
   storeConnectedGroup(phone, group);
   const navigator = new StackNavigator({ initial: { kind: "page", name: "home", render: () => null } });
-  return { phone, group, simulator, toasts, navigator, log };
+  return { config: server.config, phone, group, simulator, toasts, navigator, log };
 }
 
 /** The lighting commands the bridge received, in order, as [type, partition, data] of the first device. */

@@ -1,11 +1,9 @@
 // @vitest-environment node
-import { signerFor } from "@vexano/simulator/testSupport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { serverForThisFile } from "../../test/serverKit";
+import { connectDevices } from "../../test/serverKit";
 import type { DeviceEntry } from "../core/records";
-import { SpUtil } from "../core/SpUtil";
-import { connectedGroupWorld, type SettingsWorld } from "../device-settings/testKit";
 import { groupLinks, type LinkNews } from "../group/groupLinks";
+import { type ControlWorld, controlWorld, runControlServerForThisFile } from "./controlTestWorld";
 import {
   DEVICE_LOST,
   DEVICE_REJOINED,
@@ -17,26 +15,23 @@ import {
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2: DeviceEntry = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };
 
-const handle = serverForThisFile();
-let world: SettingsWorld;
+runControlServerForThisFile();
+let world: ControlWorld;
 let end: () => void = () => {};
 let news: LinkNews[];
 
 /** The group's links followed as its control home follows them, with the key material the device home keeps. */
 beforeEach(async () => {
-  world = await connectedGroupWorld(handle, [A1, A2]);
-  const grant = signerFor(handle.config).grant([A1, A2].map((d) => d.mac.replace(/:/g, "")));
-  SpUtil.saveSpString("downloadKey_dKInfo", grant.dKInfo!);
-  SpUtil.saveSpString("downloadKey_k2", grant.k2!);
-  SpUtil.saveSpString("downloadKey_dks", grant.dks!);
+  world = await controlWorld([A1.bleName, A2.bleName]);
+  await connectDevices(world.simulator, world.config, [A1.mac, A2.mac]);
   end = followGroupLinks([A1, A2], [], () => {});
   news = [];
   groupLinks().subscribe((n) => news.push(n));
 });
 
-afterEach(async () => {
+afterEach(() => {
   end();
-  await world.cleanup();
+  world.simulator.close();
 });
 
 const lostEvent = (mac: string) => ({ kind: "connectionState", state: "linkLost", deviceMac: mac }) as const;

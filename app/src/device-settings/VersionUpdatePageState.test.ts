@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { FACTORY_FIRMWARE, UPDATED_FIRMWARE } from "@vexano/simulator";
-import { signerFor } from "@vexano/simulator/testSupport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localServer } from "../../test/localServer";
-import { serverForThisFile } from "../../test/serverKit";
+import { connectDevices, serverForThisFile } from "../../test/serverKit";
 import { NETWORK_ERROR } from "../api/HttpDisposable";
 import { statusOverlay } from "../api/statusOverlay";
 import type { DeviceEntry } from "../core/records";
@@ -23,7 +22,7 @@ import {
   type TransferPhase,
 } from "./firmwareTransfer";
 import { DIGEST_MISMATCH } from "./imagePreparation";
-import { connectDevices, connectedGroupWorld, type SettingsWorld } from "./testKit";
+import { connectedGroupWorld, type SettingsWorld } from "./testKit";
 import { UP_TO_DATE, VersionUpdatePageState } from "./VersionUpdatePageState";
 
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
@@ -216,7 +215,7 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
     expect(opened.unlinked).toEqual(new Set([A2.mac]));
 
     const sentBefore = sentPackets().length;
-    await connectDevices(world, handle.config, [A2.mac]);
+    await connectDevices(world.simulator, handle.config, [A2.mac]);
     await opened.openOtaUpdate();
 
     await transferReaches(opened, "done");
@@ -250,7 +249,7 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
     expect(notices()).not.toContain(`${A1.bleName}: ${TRANSFER_LINK_LOST}`);
     expect(notices()).not.toContain(TRANSFER_DONE);
 
-    await connectDevices(world, handle.config, [A2.mac]);
+    await connectDevices(world.simulator, handle.config, [A2.mac]);
     await opened.openOtaUpdate();
     await transferReaches(opened, "done");
     expect(sentPackets(A1.mac)).toHaveLength(opened.packageNum);
@@ -274,11 +273,7 @@ describe("firmware update", { timeout: 3 * LONG_WORK.timeout }, () => {
   });
 
   it("after every device lost its link, the button takes them back into the open group and the update runs", async () => {
-    // The control home below follows the group's links; the key material is kept as the device home keeps it.
-    const grant = signerFor(handle.config).grant([A1, A2].map((d) => d.mac.replace(/:/g, "")));
-    SpUtil.saveSpString("downloadKey_dKInfo", grant.dKInfo!);
-    SpUtil.saveSpString("downloadKey_k2", grant.k2!);
-    SpUtil.saveSpString("downloadKey_dks", grant.dks!);
+    // The control home below follows the group's links.
     groupLinks().open([A1, A2]);
     const opened = await openPrepared();
     world.simulator.dropLink();

@@ -6,10 +6,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { DevConfig } from "@vexano/scripts";
 import type { BleSimulator } from "@vexano/simulator";
-import { devicesPayload, signerFor } from "@vexano/simulator/testSupport";
-import { vi } from "vitest";
 import * as kit from "../../test/serverKit";
 import { installWorld, type World } from "../../test/world";
 import { container } from "../core/container";
@@ -71,33 +68,6 @@ export function storedConnectedGroup(world: SettingsWorld): GroupRecord {
   ) as GroupRecord;
 }
 
-/** Connects virtual devices with a grant and white-list answers signed by the server's key. */
-export async function connectDevices(
-  world: SettingsWorld,
-  config: DevConfig,
-  addresses: string[],
-): Promise<void> {
-  const signer = signerFor(config);
-  const stop = world.simulator.listen(
-    (event) => {
-      const { code, data } = event as { code: number; data: string };
-      if (code !== 100) return;
-      const { sign, deviceMac } = JSON.parse(data) as { sign: string; deviceMac: string };
-      void world.simulator.invokeMethod("whiteListSign", { whiteData: signer.answer(deviceMac, sign) });
-    },
-    () => {},
-  );
-  const macs = addresses.map((a) => a.replace(/:/g, ""));
-  await world.simulator.invokeMethod("connect", { address: devicesPayload(addresses, signer.grant(macs)) });
-  await vi.waitFor(() => {
-    if (!addresses.every((a) => world.simulator.device(a)?.link === "connected"))
-      throw new Error("not linked");
-  });
-  // The devices admitted the phone; the bridge has taken their answers once nothing is under way.
-  await world.simulator.idle();
-  stop();
-}
-
 /**
  * A world whose group of `devices` is bound, stored as the connected group and connected, with the
  * product's id stored as the control pages store it: where the firmware page starts from.
@@ -110,8 +80,8 @@ export async function connectedGroupWorld(
   const product = await kit.post("app/v1/getProduct", { ...world.session, bleName: devices[0]!.bleName });
   SpUtil.saveSpString("product_id", String(product.productId));
   storeConnectedGroup(world, await bindGroup(world, "客厅", devices));
-  await connectDevices(
-    world,
+  await kit.connectDevices(
+    world.simulator,
     handle.config,
     devices.map((d) => d.mac),
   );
