@@ -113,6 +113,28 @@ describe("dynamic image page", () => {
     expect(await page.locator(".comment-entry").count()).toBe(100);
   });
 
+  it("says a chosen image is on its way while the lights wait for its turn, and stops once they show it", async () => {
+    const page = await stack.newPage();
+    const { images } = await connectImageGroup(page, "13700000009");
+    await page.getByTestId("image-carousel").waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const extent = (await page.getByTestId("image-carousel").boundingBox())!.width / 3;
+    const applying = page.getByTestId("applying");
+    await swipe(page, cdp, extent * 1.3);
+    await expect.poll(() => deviceImages(page)).toEqual([images[0]!.imgData, images[0]!.imgData]);
+    expect(await applying.textContent()).toBe("");
+
+    // The next choice within the pace: drawn at once, the lights still on the one before, and said so.
+    await swipe(page, cdp, extent * 1.3);
+    await expect.poll(() => selectedImageId(page)).toBe(images[1]!.imgId);
+    expect(await applying.textContent()).toBe("正在发送到车灯…");
+    expect(await deviceImages(page)).toEqual([images[0]!.imgData, images[0]!.imgData]);
+    await expect
+      .poll(() => deviceImages(page), { timeout: 8000 })
+      .toEqual([images[1]!.imgData, images[1]!.imgData]);
+    await expect.poll(() => applying.textContent()).toBe("");
+  });
+
   it("lists the image modes on the MODEL tab and runs a tapped one on every device", async () => {
     const page = await stack.newPage();
     await connectImageGroup(page, "13700000002");

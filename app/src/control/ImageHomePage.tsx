@@ -23,6 +23,8 @@ export interface ImageHomePageProps {
 }
 
 const CAR_ERROR = "assets/images/icon_car_tsl_image_new.jpg";
+/** Said while the image shown waits for its turn to reach the lights. */
+export const APPLYING = "正在发送到车灯…";
 
 function CarError() {
   return <img src={CAR_ERROR} alt="" style={{ width: "100%", height: h(601), objectFit: "contain" }} />;
@@ -169,6 +171,9 @@ export function ImageHomePage({ product }: ImageHomePageProps) {
       ) : (
         <>
           <CarPictures current={state.imgCarUri} />
+          <p className="image-home-applying" role="status" data-testid="applying">
+            {state.applying ? local(APPLYING) : ""}
+          </p>
           <ImageHomeCounters state={state} />
           {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}
           <CarouselList state={state} />

@@ -141,8 +141,11 @@ describe("ImageHomePage carousel", () => {
     const data = (i: number) => product.imageList![i]!.imgData;
     fingerScroll(state, 1); // A, at once
     expect(last()).toBe(data(0));
+    expect(state.applying).toBe(false);
     vi.advanceTimersByTime(1000);
     fingerScroll(state, 1); // B, waits
+    // The page says the lights do not show the image drawn yet.
+    expect(state.applying).toBe(true);
     vi.advanceTimersByTime(1000);
     fingerScroll(state, 1); // C replaces B
     expect(shown()).toHaveLength(2);
@@ -154,6 +157,7 @@ describe("ImageHomePage carousel", () => {
     vi.advanceTimersByTime(1);
     expect(shown()).toHaveLength(4);
     expect(last()).toBe(data(2));
+    expect(state.applying).toBe(false);
   });
 
   it("sends nothing after the page has closed: a waiting choice ends with it, the pace stays", async () => {

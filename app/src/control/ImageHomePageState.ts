@@ -49,6 +49,8 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
   failure = "";
   /** The image last handed to the devices (sent or waiting its turn); -1 for none. */
   private appliedIndex = -1;
+  /** True while the image shown waits for its turn to reach the lights (the paced apply). */
+  applying = false;
   private phone = "null";
   private deleteSubscription: Subscription | undefined;
   private endNews: (() => void) | undefined;
@@ -246,7 +248,13 @@ export class ImageHomePageState extends BaseWidgetState implements IBaseListener
     if (index === this.appliedIndex) return;
     this.appliedIndex = index;
     const devices = this.currConnectDevices;
-    carouselApplyGuard().request(() => sendImageCommand(devices, image.imgData));
+    const guard = carouselApplyGuard();
+    guard.request(() => {
+      sendImageCommand(devices, image.imgData);
+      if (this.mounted && this.applying) this.setState(() => (this.applying = false));
+    });
+    // The page says the lights still show the image before, until this one reaches them.
+    if (guard.pending !== this.applying) this.setState(() => (this.applying = guard.pending));
   }
 
   private imageIdKey(): ComposedStoreKey {

@@ -39,6 +39,7 @@ const ENGLISH: Readonly<Record<string, string>> = {
   "设备密钥数据不完整，请重试": "Device key data incomplete, please try again",
   该名称当前已存在: "This name is already in use",
   未能绑定: "Not bound",
+  "正在发送到车灯…": "Sending to the lights…",
   "无法识别该设备的类型，不能选择": "This device's type is unknown; it cannot be chosen",
   退出成功: "Logged out",
   已注销该账号: "Your account was deleted",
