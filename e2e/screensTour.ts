@@ -82,6 +82,7 @@ const PAGES: {
     ],
   },
   { name: "ChildDeviceSettingPage" },
+  { name: "GroupSharePage" },
   { name: "SettingItemList" },
   { name: "VersionUpdatePage" },
   { name: "AboutMePage" },

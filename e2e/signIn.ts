@@ -4,13 +4,14 @@ import { newestCode, openApp, type PageModule, runClockUntil, type Stack } from 
 /**
  * Signs `phone` in as a user does, through the sign-in pages with the code from the outbox, and waits for
  * the device home. Needs no development hook, so it also drives a production build. The splash runs on
- * the page's clock unless `realClock` (a benchmark, whose page times frames on its own clock).
+ * the page's clock unless `realClock` (a benchmark, whose page times frames on its own clock). `sendCode`:
+ * the code button's label in the page's language (Chinese unless given).
  */
 export async function signInThroughPages(
   stack: Pick<Stack, "appUrl" | "outbox">,
   page: Page,
   phone: string,
-  options: { realClock?: boolean } = {},
+  options: { realClock?: boolean; sendCode?: string } = {},
 ): Promise<void> {
   const route = (name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
   if (options.realClock) {
@@ -21,7 +22,9 @@ export async function signInThroughPages(
   }
   await route("/login").getByTestId("phone-input").fill(phone);
   await route("/login").getByTestId("agree-tick").check();
-  await route("/login").getByRole("button", { name: "发送验证码" }).click();
+  await route("/login")
+    .getByRole("button", { name: options.sendCode ?? "发送验证码" })
+    .click();
   await route("LoginInputCodePage").waitFor();
   const code = await newestCode(stack, phone);
   if (!/^\d{6}$/.test(code)) throw new Error(`no code reached the outbox for ${phone}`);
