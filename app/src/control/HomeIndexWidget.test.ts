@@ -1,10 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
+import { ReplyStream } from "../api/ReplyStream";
+import { ApiFailure } from "../api/request";
+import { container } from "../core/container";
 import type { GroupRecord, ProductDescription } from "../core/records";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
 import { Ble } from "../device-link/Ble";
 import { recordingListener } from "../device-link/testListener";
+import { ReportOutbox, ReportOutboxKey } from "../group/reportOutbox";
+import { reportImageChoice } from "../group/stateReport";
 import { controlWorld, runControlServerForThisFile, serverGroups } from "./controlTestWorld";
 import { HomeIndexWidgetImageState } from "./HomeIndexWidgetImageState";
 import { HomeIndexWidgetOneState } from "./HomeIndexWidgetOneState";
@@ -83,6 +88,24 @@ describe("image control home", () => {
     w.simulator.emit(4);
     expect(w.toasts.shown).toEqual([]);
     expect(w.navigator.stack).toEqual(["home", "HomeIndexWidgetImage"]);
+  });
+
+  it("keeps a choice the server has not taken yet over the record's older one", async () => {
+    const unreachable = new ReportOutbox(() => ({
+      updateBleDeviceGroup: () => new ReplyStream(Promise.reject(new ApiFailure("network", "down"))),
+    }));
+    container().provide(ReportOutboxKey, unreachable);
+    const w = await controlWorld(["VXC-3001"]);
+    const imageKey = storeKey(StorePrefix.dynamicSelectImgId, w.phone, w.group.groupName);
+    SpUtil.saveSpString(imageKey, "1040");
+    reportImageChoice();
+    await unreachable.flush();
+    unreachable.dispose();
+    const home = new HomeIndexWidgetImageState(w.navigator.context, product, { ...w.group, imageId: 1032 });
+    home.initState();
+    home.afterFirstFrame();
+    expect(SpUtil.getSpString(imageKey)).toBe("1040");
+    home.dispose();
   });
 
   it("a lost link reports the image as a number, shows the toast and opens the device home", async () => {
