@@ -122,5 +122,9 @@ describe("the privacy agreement", () => {
     await expect
       .poll(() => agreement.getByTestId("snack-bar").textContent())
       .toBe("感谢您阅读并同意《隐私协议》");
+    // The tap left the focus in the frame: Escape there still goes back to the sign-in page.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => agreement.isVisible()).toBe(false);
+    await page.locator('[data-route="/login"]:not([hidden])').waitFor();
   });
 });

@@ -60,7 +60,10 @@ const ENGLISH: AgreementTexts = {
   thanks: "Thank you for reading and agreeing to the privacy agreement",
 };
 
-/** The page script: a "Toaster" channel like the native web view's, carried to the app by postMessage. */
+/**
+ * The page script: a "Toaster" channel like the native web view's, carried to the app by postMessage; and
+ * Escape, which a framed page takes once it has the focus, handed to the app as its back action ("Back").
+ */
 const script = (thanks: string) => `
 window.Toaster = {
   postMessage: function (text) {
@@ -69,6 +72,9 @@ window.Toaster = {
 };
 document.getElementById("agree").addEventListener("click", function () {
   window.Toaster.postMessage(${JSON.stringify(thanks)});
+});
+document.addEventListener("keydown", function (event) {
+  if (event.key === "Escape") window.parent.postMessage({ channel: "Back", message: "" }, "*");
 });
 `;
 

@@ -61,6 +61,21 @@ describe("the agreement page's Toaster channel", () => {
     expect(page.snackBar).toBeUndefined();
   });
 
+  it.each([
+    ["the frame", frame, "http://127.0.0.1:9051", true],
+    ["another window", otherWindow, "http://127.0.0.1:9051", false],
+    ["the frame, from another origin", frame, "http://127.0.0.1:9052", false],
+  ])(
+    "takes Escape handed over on the Back channel by %s as the back action: %s",
+    (_, source, origin, backs) => {
+      const page = openAgreement();
+      const back = vi.spyOn(world.navigator.context.navigator, "back");
+      messages.post({ source, origin, data: { channel: "Back", message: "" } });
+      expect(back).toHaveBeenCalledTimes(backs ? 1 : 0);
+      page.dispose();
+    },
+  );
+
   it("listens no more once the page has closed", () => {
     const page = openAgreement();
     page.dispose();

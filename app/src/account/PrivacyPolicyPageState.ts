@@ -8,6 +8,8 @@ import { LocaleStateKey } from "../shell/locale";
 
 /** The agreement page's channel name. */
 export const TOASTER_CHANNEL = "Toaster";
+/** The channel on which the agreement page hands over the Escape key it took: the page's back action. */
+export const BACK_CHANNEL = "Back";
 /** How long a snack-bar message stays. */
 export const SNACK_BAR_MS = 4000;
 
@@ -39,12 +41,25 @@ export class PrivacyPolicyPageState extends BaseWidgetState {
   /** The web view exists: its window is `frame()`; the page starts loading its address. */
   attachWebView(frame: () => unknown): void {
     this.stopChannel?.();
-    this.stopChannel = listenToChannel(container().get(PostedMessageSourceKey), {
-      name: TOASTER_CHANNEL,
-      url: this.url,
-      frame,
-      onMessageReceived: (message) => this.showSnackBar(message),
-    });
+    const source = container().get(PostedMessageSourceKey);
+    const stops = [
+      listenToChannel(source, {
+        name: TOASTER_CHANNEL,
+        url: this.url,
+        frame,
+        onMessageReceived: (message) => this.showSnackBar(message),
+      }),
+      // Escape pressed inside the frame (which then has the focus) works as it does on the page.
+      listenToChannel(source, {
+        name: BACK_CHANNEL,
+        url: this.url,
+        frame,
+        onMessageReceived: () => this.context.navigator.back(),
+      }),
+    ];
+    this.stopChannel = () => {
+      for (const stop of stops) stop();
+    };
     LogUtil.d(`allowing navigation to ${this.url}`);
     LogUtil.d(`Page started loading: ${this.url}`);
     LogUtil.d("WebView is loading (progress : 0%)");
