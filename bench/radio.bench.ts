@@ -16,6 +16,7 @@ import { signerFor } from "@vexano/simulator/testSupport";
 import { VirtualClock } from "@vexano/simulator/virtualClock";
 import { prepareFirmwareImage } from "../app/src/device-settings/firmwareImage";
 import { FirmwareTransfer } from "../app/src/device-settings/firmwareTransfer";
+import { cryptoSettled } from "../app/src/platform/sessionCrypto";
 
 const PACKETS_PER_INTERVAL = 4;
 const IMAGE_BYTES = 256 * 1024;
@@ -98,7 +99,8 @@ async function firmwareMs(radio: Radio, bytes: number, firmwareWindow: number): 
   // The light checks the manifest's signature and the image's digest with WebCrypto, off the main
   // thread: when the radio has nothing left to do meanwhile, the run waits for it and goes on.
   for (let waits = 0; !ended() && waits < 100; waits++) {
-    await clock.run(ended);
+    // Sealing and opening every frame is WebCrypto too: the clock waits for it before each timer.
+    await clock.run(ended, 0, cryptoSettled);
     if (!ended()) await new Promise((resolve) => setTimeout(resolve, 2));
   }
   if (transfer.phase !== "done") throw new Error(`transfer ended ${transfer.phase}: ${transfer.message}`);
@@ -121,7 +123,7 @@ async function groupCommandIntervals(radio: Radio): Promise<number> {
         command: JSON.stringify({ commandType: "0x80", deviceMac, partition: "01", commandData: colour }),
       });
     }
-    await clock.run(() => GROUP.every((a) => simulator.device(a)?.color === colour));
+    await clock.run(() => GROUP.every((a) => simulator.device(a)?.color === colour), 0, cryptoSettled);
     total += (clock.now() - start) / radio.intervalMs;
   }
   return total / rounds;

@@ -31,11 +31,13 @@ export class VirtualClock implements Clock {
 
   /**
    * Runs timers in time order until `done()` holds or none is left. Before each timer it lets the work in
-   * flight settle; `settleMs` of real time lets work off the main thread (WebCrypto) finish too.
+   * flight settle; `settleMs` of real time, or `quiet` (resolving when the work off the main thread, such
+   * as WebCrypto, is done), lets that work finish too.
    */
-  async run(done: () => boolean, settleMs = 0): Promise<void> {
+  async run(done: () => boolean, settleMs = 0, quiet?: () => Promise<void>): Promise<void> {
     for (;;) {
       await settle(settleMs);
+      await quiet?.();
       if (done()) return;
       const next = [...this.timers].sort((a, b) => a.at - b.at || a.order - b.order)[0];
       if (!next) return;

@@ -5,6 +5,30 @@
  */
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
+
+/** Operations under way: WebCrypto works off the main thread, where a virtual clock cannot see it. */
+let inFlight = 0;
+const whenIdle: (() => void)[] = [];
+
+function counted<T>(operation: Promise<T>): Promise<T> {
+  inFlight++;
+  return operation.finally(() => {
+    inFlight--;
+    if (inFlight === 0) for (const wake of whenIdle.splice(0)) wake();
+  });
+}
+
+/**
+ * Resolves once no operation of this module is under way, nor started by what the last ones finished:
+ * a benchmark on a virtual clock waits for it before it moves the clock (the real radio takes that time
+ * anyway, in parallel with the crypto).
+ */
+export async function cryptoSettled(): Promise<void> {
+  while (inFlight > 0) {
+    await new Promise<void>((resolve) => whenIdle.push(resolve));
+    await new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+  }
+}
 const ECDH = { name: "ECDH", namedCurve: "P-256" } as const;
 const ECDSA = { name: "ECDSA", namedCurve: "P-256" } as const;
 const ECDSA_SHA256 = { name: "ECDSA", hash: "SHA-256" } as const;
@@ -16,15 +40,15 @@ export interface EcdhPair {
 }
 
 export async function generateEcdhPair(): Promise<EcdhPair> {
-  const pair = await subtle().generateKey(ECDH, false, ["deriveBits"]);
-  const publicKey = new Uint8Array(await subtle().exportKey("raw", pair.publicKey));
+  const pair = await counted(subtle().generateKey(ECDH, false, ["deriveBits"]));
+  const publicKey = new Uint8Array(await counted(subtle().exportKey("raw", pair.publicKey)));
   return { privateKey: pair.privateKey, publicKey };
 }
 
 /** The 32-byte ECDH secret (the shared X coordinate) of `own` and the other side's public key. */
 export async function ecdhSecret(own: CryptoKey, peerPublicKey: Uint8Array): Promise<Uint8Array> {
-  const peer = await subtle().importKey("raw", copy(peerPublicKey), ECDH, false, []);
-  return new Uint8Array(await subtle().deriveBits({ name: "ECDH", public: peer }, own, 256));
+  const peer = await counted(subtle().importKey("raw", copy(peerPublicKey), ECDH, false, []));
+  return new Uint8Array(await counted(subtle().deriveBits({ name: "ECDH", public: peer }, own, 256)));
 }
 
 /** An AES-256-GCM key (not extractable) drawn from `secret` with HKDF-SHA-256. */
@@ -33,13 +57,15 @@ export async function deriveSealKey(
   salt: Uint8Array,
   info: Uint8Array,
 ): Promise<CryptoKey> {
-  const hkdf = await subtle().importKey("raw", copy(secret), "HKDF", false, ["deriveKey"]);
-  return subtle().deriveKey(
-    { name: "HKDF", hash: "SHA-256", salt: copy(salt), info: copy(info) },
-    hkdf,
-    { name: "AES-GCM", length: 256 },
-    false,
-    ["encrypt", "decrypt"],
+  const hkdf = await counted(subtle().importKey("raw", copy(secret), "HKDF", false, ["deriveKey"]));
+  return counted(
+    subtle().deriveKey(
+      { name: "HKDF", hash: "SHA-256", salt: copy(salt), info: copy(info) },
+      hkdf,
+      { name: "AES-GCM", length: 256 },
+      false,
+      ["encrypt", "decrypt"],
+    ),
   );
 }
 
@@ -51,7 +77,7 @@ export async function aesGcmSeal(
   plaintext: Uint8Array,
 ): Promise<Uint8Array> {
   const params = { name: "AES-GCM", iv: copy(nonce), additionalData: copy(additionalData), tagLength: 128 };
-  return new Uint8Array(await subtle().encrypt(params, key, copy(plaintext)));
+  return new Uint8Array(await counted(subtle().encrypt(params, key, copy(plaintext))));
 }
 
 /** The plaintext, or undefined when the sealed bytes do not open under this key, nonce and data. */
@@ -63,20 +89,20 @@ export async function aesGcmOpen(
 ): Promise<Uint8Array | undefined> {
   const params = { name: "AES-GCM", iv: copy(nonce), additionalData: copy(additionalData), tagLength: 128 };
   try {
-    return new Uint8Array(await subtle().decrypt(params, key, copy(sealed)));
+    return new Uint8Array(await counted(subtle().decrypt(params, key, copy(sealed))));
   } catch {
     return undefined;
   }
 }
 
 export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await subtle().digest("SHA-256", copy(bytes)));
+  return new Uint8Array(await counted(subtle().digest("SHA-256", copy(bytes))));
 }
 
 /** A light's identity key for signature checks, from its base64 SubjectPublicKeyInfo; undefined if malformed. */
 export async function importIdentityKey(spkiBase64: string): Promise<CryptoKey | undefined> {
   try {
-    return await subtle().importKey("spki", fromBase64(spkiBase64), ECDSA, false, ["verify"]);
+    return await counted(subtle().importKey("spki", fromBase64(spkiBase64), ECDSA, false, ["verify"]));
   } catch {
     return undefined;
   }
@@ -85,7 +111,7 @@ export async function importIdentityKey(spkiBase64: string): Promise<CryptoKey |
 /** A light's identity private key from its base64 PKCS#8 body; undefined if malformed. */
 export async function importIdentityPrivateKey(pkcs8Base64: string): Promise<CryptoKey | undefined> {
   try {
-    return await subtle().importKey("pkcs8", fromBase64(pkcs8Base64), ECDSA, false, ["sign"]);
+    return await counted(subtle().importKey("pkcs8", fromBase64(pkcs8Base64), ECDSA, false, ["sign"]));
   } catch {
     return undefined;
   }
@@ -93,7 +119,7 @@ export async function importIdentityPrivateKey(pkcs8Base64: string): Promise<Cry
 
 /** ECDSA P-256 with SHA-256 over `message`: r ‖ s, 64 bytes (IEEE P1363, as WebCrypto gives it). */
 export async function ecdsaSign(key: CryptoKey, message: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await subtle().sign(ECDSA_SHA256, key, copy(message)));
+  return new Uint8Array(await counted(subtle().sign(ECDSA_SHA256, key, copy(message))));
 }
 
 export async function ecdsaVerify(
@@ -102,7 +128,7 @@ export async function ecdsaVerify(
   message: Uint8Array,
 ): Promise<boolean> {
   try {
-    return await subtle().verify(ECDSA_SHA256, key, copy(signature), copy(message));
+    return await counted(subtle().verify(ECDSA_SHA256, key, copy(signature), copy(message)));
   } catch {
     return false;
   }
