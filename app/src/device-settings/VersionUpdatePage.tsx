@@ -1,13 +1,17 @@
+import { useState } from "react";
 import { CachedNetworkImage } from "../controls/CachedNetworkImage";
 import { pageStyle } from "../controls/darkWidgets";
 import { NewUserProgressWidget } from "../controls/NewUserProgressWidget";
 import { isStored } from "../core/SpUtil";
+import { readConnectedGroupRecord } from "../group/connectedGroup";
+import { isSharedGroup } from "../group/sharedGroups";
 import { AppBar } from "../shell/appbar";
 import { h, sp, w } from "../shell/designUnits";
 import { usePageContext } from "../shell/Navigator";
 import { RetryNotice } from "../shell/RetryNotice";
 import { usePageState } from "../shell/usePageState";
 import { useLocalText, useTr } from "../shell/useTr";
+import { SHARED_GROUP_NOTICE } from "./DeviceSettingPageState";
 import { groupVersionText } from "./firmwareVersion";
 import { BRAND_GRADIENT, PillButton } from "./settingsWidgets";
 import { VersionUpdatePageState } from "./VersionUpdatePageState";
@@ -74,6 +78,8 @@ export function VersionUpdatePage() {
   const local = useLocalText();
   const context = usePageContext();
   const state = usePageState(() => new VersionUpdatePageState(context));
+  // A group shared with this account is updated by its owner: the page says so and offers nothing.
+  const [shared] = useState(() => isSharedGroup(readConnectedGroupRecord()));
   const t = useTr();
   const logo = state.currentChannelLogoUri;
   // A group whose devices all lost their link still offers the button while it can take them back.
@@ -108,7 +114,9 @@ export function VersionUpdatePage() {
         <p style={line} data-testid="device-firmware">
           {linked
             ? `${local("固件版本 V")}${groupVersionText(state.currConnectDevices, state.versions)}`
-            : t("firmware_no_group")}
+            : shared
+              ? local(SHARED_GROUP_NOTICE)
+              : t("firmware_no_group")}
         </p>
         {linked && <UpdateSection state={state} />}
         {state.failure !== "" && <RetryNotice message={state.failure} onRetry={() => state.retry()} />}

@@ -17,8 +17,8 @@ import {
 } from "../device-link/bridgeEvents";
 import { sameMac } from "../device-link/DeviceBle";
 import type { DeviceListener } from "../device-link/DeviceListener";
-import { readConnectedGroupRecord } from "../group/connectedGroup";
 import { groupLinks } from "../group/groupLinks";
+import { ownedConnectedDevices } from "../group/sharedGroups";
 import { FilesKey } from "../platform/files";
 import { BaseWidgetState } from "../shell/BaseWidgetState";
 import { tr } from "../shell/locale";
@@ -80,7 +80,7 @@ export class VersionUpdatePageState extends BaseWidgetState implements DeviceLis
     Ble.getInstance().takeListener(this);
     this.productId = SpUtil.getSpString("product_id");
     this.currentChannelLogoUri = SpUtil.getSpString("current_channel_logo_uri");
-    this.currConnectDevices = readConnectedGroupRecord()?.deviceList ?? [];
+    this.currConnectDevices = ownedConnectedDevices();
     if (this.currConnectDevices.length === 0) {
       // Opened from the about page with no group connected: nothing to ask.
       this.setState(() => (this.linked = false));

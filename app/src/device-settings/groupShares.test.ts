@@ -5,6 +5,7 @@ import type { DeviceEntry, GroupRecord } from "../core/records";
 import { DeviceSettingPageState } from "./DeviceSettingPageState";
 import { ENTER_ACCOUNT, GroupSharePageState, REVOKED, SHARED } from "./GroupSharePageState";
 import { bindGroup, type SettingsWorld, settingsWorld, storeConnectedGroup } from "./testKit";
+import { VersionUpdatePageState } from "./VersionUpdatePageState";
 
 const A1: DeviceEntry = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const DAY = 86_400_000;
@@ -107,5 +108,17 @@ describe("the settings of a group shared with the account", () => {
     page.changeBleNameShowDialog();
     page.settingBleNameShowDialog();
     expect(world.navigator.stack.at(-1)).toBe("DeviceSettingPage");
+  });
+
+  it("offer no firmware update, also when the about page opens it", async () => {
+    const group = await bindGroup(world, "客厅", [A1]);
+    storeConnectedGroup(world, { ...group, shared: 1 });
+    void world.navigator.push({ kind: "page", name: "VersionUpdatePage", render: () => null });
+    const page = new VersionUpdatePageState(world.navigator.context);
+    page.initState();
+    expect(page.currConnectDevices).toEqual([]);
+    expect(page.linked).toBe(false);
+    expect(page.canStart).toBe(false);
+    page.dispose();
   });
 });

@@ -3,13 +3,20 @@ import type { HttpModel } from "../api/HttpModel";
 import { ShareModel } from "../api/ShareModel";
 import { storedSession } from "../api/session";
 import { LogUtil } from "../core/LogUtil";
-import type { GroupRecord } from "../core/records";
+import type { DeviceEntry, GroupRecord } from "../core/records";
+import { readConnectedGroupRecord } from "./connectedGroup";
 import { groupsFromReply } from "./groupList";
 import { type GroupListOutcome, requestGroupList } from "./groupListRequest";
 
 /** A group another account shared with this one: it is driven here, and managed only by its owner. */
 export function isSharedGroup(group: GroupRecord | undefined): boolean {
   return group?.shared === 1;
+}
+
+/** The connected group's devices, none when it was shared with this account: its owner manages them. */
+export function ownedConnectedDevices(): DeviceEntry[] {
+  const record = readConnectedGroupRecord();
+  return isSharedGroup(record) ? [] : (record?.deviceList ?? []);
 }
 
 /**

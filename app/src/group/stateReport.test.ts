@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { serverForThisFile } from "../../test/serverKit";
+import { serverForThisFile, storeConnectedGroup } from "../../test/serverKit";
 import { openControlWorld } from "../control/modeListTestWorld";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
 import { StorePrefix, type StorePrefixText, storeKey } from "../core/storeKeys";
+import { reportOutbox } from "./reportOutbox";
 import { reportBlockStates, reportImageChoice } from "./stateReport";
 
 const control = serverForThisFile();
@@ -12,6 +13,20 @@ const control = serverForThisFile();
 const key = (prefix: StorePrefixText, phone: string, block: string) => storeKey(prefix, phone, "Car", block);
 
 describe("state reports", () => {
+  it("a group shared with the account reports nothing: its server lighting is its owner's", async () => {
+    const world = await openControlWorld(control, [{ bleName: "VXA-1003", mac: "A4C138001003" }]);
+    LogUtil.init();
+    const product = await world.product();
+    storeConnectedGroup(world.phone, { ...world.group, shared: 1 });
+    SpUtil.saveSpString(key(StorePrefix.brightness, world.phone, product.blockList[0]!.blockCode), "100.0");
+    reportBlockStates(product.blockList);
+    reportImageChoice();
+    expect(reportOutbox().pending()).toEqual([]);
+    await reportOutbox().flush();
+    expect(world.log.join("")).not.toContain("updateBleDeviceGroup");
+    expect((await world.serverGroup()).blockList).toEqual([]);
+  });
+
   it("the block state report sends every block in list order", async () => {
     const world = await openControlWorld(control, [{ bleName: "VXA-1001", mac: "A4C138001001" }]);
     LogUtil.init();

@@ -5,15 +5,17 @@ import { StorePrefix, storeKey } from "../core/storeKeys";
 import { BlockSettingsStore, currentPhoneId } from "./blockSettings";
 import { readConnectedGroupRecord } from "./connectedGroup";
 import { reportOutbox } from "./reportOutbox";
+import { isSharedGroup } from "./sharedGroups";
 
 /**
  * Reports the connected group's lighting: one block state entry per block of `blockList`, in order,
  * through the outbox (kept until the server took it). A control page sends it when it is left by its
- * back control (`upDataColor`).
+ * back control (`upDataColor`). A group shared with this account reports nothing: the lighting its owner
+ * keeps on the server is the owner's, and the server takes no report of a guest's.
  */
 export function reportBlockStates(blockList: readonly { blockCode: string }[]): void {
   const record = readConnectedGroupRecord();
-  if (!record) return;
+  if (!record || isSharedGroup(record)) return;
   let entries: BlockStateEntry[];
   try {
     const store = BlockSettingsStore.of(record.groupName);
@@ -32,7 +34,7 @@ export function reportBlockStates(blockList: readonly { blockCode: string }[]): 
  */
 export function reportImageChoice(): void {
   const record = readConnectedGroupRecord();
-  if (!record) return;
+  if (!record || isSharedGroup(record)) return;
   const { groupId, groupName, deviceList } = record;
   const imageId = SpUtil.getSpString(storeKey(StorePrefix.dynamicSelectImgId, currentPhoneId(), groupName));
   reportOutbox().send({ groupId, groupName, deviceList, imageId });
