@@ -1,5 +1,9 @@
-import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { generateKeyPairSync } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { readLightKeysFile } from "../src/keyFiles";
 import { optionsFromSettings } from "../src/serverSettings";
 import { readSettings, SETTINGS, SettingError } from "../src/settings";
 
@@ -103,5 +107,39 @@ describe("settings", () => {
         s.fallback === "" ? "—" : s.fallback,
       ]),
     );
+  });
+});
+
+describe("the light keys file", () => {
+  const dir = mkdtempSync(join(tmpdir(), "vx-light-keys-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const p256 = generateKeyPairSync("ec", { namedCurve: "P-256" })
+    .publicKey.export({ type: "spki", format: "der" })
+    .toString("base64");
+  const rsa = generateKeyPairSync("rsa", { modulusLength: 1024 })
+    .publicKey.export({ type: "spki", format: "der" })
+    .toString("base64");
+  const file = (text: string) => {
+    const path = join(dir, `${Math.random().toString(16).slice(2)}.json`);
+    writeFileSync(path, text);
+    return path;
+  };
+
+  it("gives each light's key by its mac in uppercase", () => {
+    expect(readLightKeysFile(file(JSON.stringify({ a4c138001001: p256 })))).toEqual({
+      A4C138001001: { publicKey: p256 },
+    });
+  });
+
+  it.each([
+    ["not JSON", "{", "not JSON"],
+    ["a list", "[]", "must be an object of mac to public key"],
+    ["a mac of 11 digits", JSON.stringify({ A4C13800100: p256 }), "A4C13800100: not a mac of 12 hex digits"],
+    ["an RSA key", JSON.stringify({ A4C138001001: rsa }), "A4C138001001: not a base64 P-256 public key"],
+    ["a key that is no key", JSON.stringify({ A4C138001001: "bm9wZQ==" }), "not a base64 P-256 public key"],
+  ])("refuses %s, naming the setting", (_name, text, message) => {
+    expect(() => readLightKeysFile(file(text))).toThrow(SettingError);
+    expect(() => readLightKeysFile(file(text))).toThrow(`VEXANO_LIGHT_KEYS_FILE (--light-keys-file): `);
+    expect(() => readLightKeysFile(file(text))).toThrow(message);
   });
 });

@@ -82,6 +82,17 @@ function contract(backend: Backend) {
     expect(await storage.sessionAccount(`session-of-${id}`, NOW)).toMatchObject({ id });
   });
 
+  it("keeps the lights' identity keys it was seeded with, a key seeded again replacing the stored one", async () => {
+    const first = { A4C13800AA01: "key-one", A4C13800AA02: "key-two" };
+    await storage.seedCatalogue({ ...seeds, lightKeys: first });
+    await storage.seedCatalogue({ ...seeds, lightKeys: { A4C13800AA02: "key-two-again" } });
+    const { lightKeys } = await storage.catalogue();
+    expect(lightKeys.filter((k) => k.mac.startsWith("A4C13800AA"))).toEqual([
+      { mac: "A4C13800AA01", publicKey: "key-one" },
+      { mac: "A4C13800AA02", publicKey: "key-two-again" },
+    ]);
+  });
+
   it("remembers a message number with its timestamp, and decides a burst of copies once", async () => {
     const copies = await Promise.all(
       Array.from({ length: 20 }, () => storage.rememberMessage(77, NOW + MINUTE)),
