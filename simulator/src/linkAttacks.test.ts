@@ -13,7 +13,7 @@ import {
 } from "@vexano/app/device-link/profile";
 import { generateEcdhPair } from "@vexano/app/platform/sessionCrypto";
 import { generateDevConfig } from "@vexano/scripts";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { BleSimulator } from "./BleSimulator";
 import { VirtualCentral } from "./radio/VirtualCentral";
 import { DEFAULT_RADIO, VirtualRadio } from "./radio/VirtualRadio";
@@ -41,7 +41,8 @@ beforeAll(() => {
 
 /** The owner's phone admitted to A1, a listener on the air, and a second phone in range. */
 async function ownerAndAttacker() {
-  const { simulator, events } = quickSimulator(config);
+  // Two seconds to restore a dropped link: room for a busy machine.
+  const { simulator, events } = quickSimulator(config, { timing: { healMs: 2000 } });
   const heard = listenTo(simulator, 0);
   await admit(simulator, events, signer, [A1]);
   const attacker = new RogueCentral(simulator, 0);
@@ -138,6 +139,25 @@ describe("a frame injected into the owner's admitted link", () => {
     await simulator.idle();
     expect(simulator.device(A1)).toMatchObject({ color: "abcdef", rejectedFrames: 2 });
     await ownerUnharmed(simulator, events, "654321");
+  });
+
+  it("from before a drop, played on the resumed link, is dropped: the counters went on", async () => {
+    const { simulator, events, heard } = await ownerAndAttacker();
+    await simulator.invokeMethod("broadcastData", command("0x80", A1, "01", "aa0000"));
+    await simulator.idle();
+    const before = heardFrames(heard, DATA_UUID).at(-1);
+    const oldLink = heard.at(-1)?.link;
+    simulator.setInRange(A1, false);
+    // Past the 100 ms supervision time the link is down, and the bridge keeps trying.
+    await vi.waitFor(() => expect(simulator.device(A1)?.link).toBe("disconnected"), { timeout: 1500 });
+    simulator.setInRange(A1, true);
+    await ownerUnharmed(simulator, events, "00aa00");
+    const link = heard.at(-1)?.link;
+    if (!before || !link) throw new Error("nothing heard");
+    expect(link).not.toBe(oldLink);
+    for (const segment of splitFrame(before, link.mtu)) void link.write(DATA_UUID, segment, false);
+    await simulator.idle();
+    expect(simulator.device(A1)).toMatchObject({ color: "00aa00", rejectedFrames: 1 });
   });
 
   it("towards the phone: a made-up ENDED does not end the owner's link", async () => {
@@ -248,6 +268,20 @@ describe("a light of the attacker's", () => {
 });
 
 const fakeKey = Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : i));
+
+describe("a light that speaks another profile version", () => {
+  it("is not connected: the phone speaks version 2 only", async () => {
+    const { simulator } = quickSimulator(config);
+    const older = new RogueLight(A1, "VXA-1001", advertised(), (message, reply) => {
+      if (message.kind === "hello") reply({ ...identity, profileVersion: 1 });
+      if (message.kind === "keys")
+        reply({ kind: "challenge", challenge: "A4C138001001", publicKey: fakeKey });
+    });
+    const phone = phoneNear(simulator, older);
+    await phone.connect();
+    expect(phone.events.map((e) => e.code)).toEqual([14]);
+  });
+});
 
 describe("what the air carries after admission", () => {
   it("is sealed: a colour command's text is nowhere in the clear", async () => {

@@ -59,9 +59,9 @@ const MESSAGES: [string, Message, number, string][] = [
   ["OTA DATA", { kind: "otaData", first: 258, bytes: hex("0aff") }, 0x11, "02010aff"],
   [
     "IDENTITY",
-    { kind: "identity", mac: hex("a4c138001001"), typeLetter: "A", profileVersion: 1, name: "VXA-1001" },
+    { kind: "identity", mac: hex("a4c138001001"), typeLetter: "A", profileVersion: 2, name: "VXA-1001" },
     0x81,
-    "a4c13800100141015658412d31303031",
+    "a4c13800100141025658412d31303031",
   ],
   [
     "CHALLENGE",
