@@ -117,9 +117,9 @@ describe.each([
     const settings = route(guest, "DeviceSettingPage");
     await settings.getByTestId("shared-group-notice").waitFor();
     expect(await settings.getByTestId("share-group-row").count()).toBe(0);
-    expect(await settings.getByRole("button").allTextContents()).not.toContain(
-      expect.stringMatching(/删除|remove/i),
-    );
+    // Nothing there to tap but the way back: the name shows, and no action of the owner's is offered.
+    expect(await settings.getByRole("button").count()).toBe(1);
+    await settings.getByTestId("back").waitFor();
     await shoot(guest, "guest-settings", guestPhone);
     while ((await topRoute(guest)) !== "AddDeviceForBle")
       await guest.locator('[data-testid="back"]:visible').first().click();

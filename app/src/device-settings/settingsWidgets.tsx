@@ -10,7 +10,10 @@ export const BRAND_GRADIENT: readonly Color[] = [BRAND_BLUE, BRAND_MAGENTA];
 
 const ROW_RADIUS = 45;
 
-/** A pill 90 units high, with a thin faint border, or the brand border while `selected`. */
+/**
+ * A pill 90 units high, with a thin faint border, or the brand border while `selected`; a button when it
+ * has `onClick`, else a row that only shows.
+ */
 export function PillRow(props: {
   selected?: boolean;
   onClick?: () => void;
@@ -32,6 +35,15 @@ export function PillRow(props: {
     boxSizing: "border-box",
     textAlign: "left",
   };
+  if (!props.onClick) {
+    return (
+      <PillFrame radius={ROW_RADIUS} style={props.style}>
+        <div data-testid={props["data-testid"]} style={{ ...row, border: FAINT_BORDER }}>
+          {props.children}
+        </div>
+      </PillFrame>
+    );
+  }
   return (
     <PillFrame selected={props.selected} radius={ROW_RADIUS} style={props.style}>
       <button
