@@ -217,6 +217,26 @@ function shareContract(backend: Backend) {
     expect(await shared(guest.id)).toHaveLength(1);
   });
 
+  it("takes an owner's shares along when the owner's account is deleted, and keeps a deleted guest's", async () => {
+    const owner = await account();
+    const guest = await account();
+    const kept = await group(owner.id);
+    await share({ ownerId: owner.id, groupId: kept.id, account: guest.phone });
+    // A guest that cancels its account and signs in again with its number finds the share again.
+    await storage.deleteAccount(guest.id);
+    const back = await storage.signInAccount({
+      loginType: "0",
+      account: guest.phone,
+      channelCode: "Channel01",
+      accountHash: `back-${guest.id}-${backend.name}`,
+      now: NOW,
+    });
+    expect((await shared(back.id)).map((e) => e.groupId)).toEqual([kept.id]);
+    await storage.deleteAccount(owner.id);
+    expect(await shared(back.id)).toEqual([]);
+    expect(await storage.sharedDevice(back.id, kept.devices[0]!.mac, null, NOW)).toBeUndefined();
+  });
+
   it("prunes the shares that ended and keeps those that last", async () => {
     const owner = await account();
     const g = await group(owner.id);
