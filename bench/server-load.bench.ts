@@ -1,40 +1,41 @@
 /**
- * Throughput of the server started as in production, one process per core on one SQLite file, under
- * signed requests (a group list read and a block-state write, each verified, checked against replay and
- * answered from the database) against a baseline of unsigned GETs of a small picture from the same
- * server in the same run. The load comes from separate client processes that sign every request before
- * the clock starts, in three arrangements of clients and requests in flight. Prints requests per second
- * and the ratios in each, and the ratios of the server's capacity: each load at its best arrangement
- * (goal: signed at least 0.5 of unsigned).
+ * Throughput of the server started as in production, one process per core on one SQLite file, against
+ * peers in the same run (`load/peer.ts`): signed reads (a group list) and signed writes (a block state)
+ * against the floor peer, a bare Fastify server doing only the work the protocol makes every signed
+ * request do (RSA-2048 verification, the HMAC, one prepared SQLite read of the session and one write of
+ * the message number, the reply envelope), and the server's picture GET against bare Fastify serving
+ * the same bytes. Each load runs in three arrangements of client processes and requests in flight; a
+ * load's capacity is its best arrangement, round by round. Goals: reads ≥ 0.8 and writes ≥ 0.7 of the
+ * floor, the picture ≥ 0.85 of bare Fastify, memory per worker ≤ 1.3 × bare Fastify's. The client check
+ * sets the load clients' CPU time a request against the least a kept-alive client can spend.
  * Run: npx tsx bench/server-load.bench.ts
  */
 import { availableParallelism } from "node:os";
 import { openStorage } from "@vexano/server";
+import { workerMemory } from "./load/memory";
+import { startPeer } from "./load/peers";
 import { type LoadResult, runLoad } from "./load/run";
 import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
 import { median, pairedRatio } from "./timing";
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? availableParallelism());
-/**
- * Client processes: two for every three server processes. With a third of the cores the unsigned GETs
- * stopped at the clients (19,000 req/s here, against 25,000–30,000 with two thirds).
- */
+/** Client processes: two for every three server processes. */
 const CLIENTS = Math.max(2, Math.round((WORKERS * 2) / 3));
 /**
  * The arrangements each load runs in. The clients share the machine with the server, and which one
- * gives a load its best rate depends on the load: the unsigned GETs keep the cores busy with 16 in flight
- * a client, and on a quick machine still gain from more client processes (the clients were their limit);
- * a signed request also waits for the one process that writes to the file, so with 16 in flight the cores
- * stand partly idle and the rate is the wait's, not the server's, until more requests fill the wait.
+ * gives a load its best rate depends on the load: the GETs keep the cores busy with 16 in flight a
+ * client, and may still gain from more client processes; a signed request also waits for the one
+ * process that writes to the file, so with 16 in flight the cores stand partly idle until more requests
+ * fill the wait.
  */
 const ARRANGEMENTS = [
   { clients: CLIENTS, connections: 16 },
   { clients: CLIENTS, connections: 64 },
   { clients: Math.round(CLIENTS * 1.5), connections: 16 },
 ] as const;
-const REQUESTS = 100_000;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 100_000);
 /** Every load takes its turn in every arrangement this many times; the medians are printed. */
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const db = await freshDatabase("sqlite");
 const storage = await openStorage(db.location);
@@ -42,67 +43,121 @@ const sessions = await seedAccounts(storage, 64);
 const targets = await seedGroups(storage, sessions, 1);
 await storage.close();
 const server = await startServerProcess(db.location, WORKERS);
+const picture = Buffer.from(
+  await (await fetch(new URL("/static/product/A/logo.svg", server.url))).arrayBuffer(),
+);
+const bare = await startPeer("bare", WORKERS, picture);
+const floor = await startPeer("floor", WORKERS, picture, sessions);
 try {
   type Arrangement = (typeof ARRANGEMENTS)[number];
-  const load = (request: Parameters<typeof runLoad>[0]["request"], at: Arrangement, count = REQUESTS) =>
-    runLoad({ baseUrl: server.url, request, count, ...at });
+  type Request = Parameters<typeof runLoad>[0]["request"];
+  const loads = {
+    bare: { url: bare.url, request: { kind: "picture" } },
+    picture: { url: server.url, request: { kind: "picture" } },
+    floorRead: { url: floor.url, request: { kind: "list", sessions } },
+    list: { url: server.url, request: { kind: "list", sessions } },
+    floorWrite: { url: floor.url, request: { kind: "update", targets } },
+    update: { url: server.url, request: { kind: "update", targets } },
+  } satisfies Record<string, { url: string; request: Request }>;
+  type Load = keyof typeof loads;
+  const load = (name: Load, at: Arrangement, count = REQUESTS) =>
+    runLoad({ baseUrl: loads[name].url, request: loads[name].request, count, ...at });
   // Warm-up on every path, so each run meets warm workers.
-  await load({ kind: "picture" }, ARRANGEMENTS[0], 4000);
-  await load({ kind: "list", sessions }, ARRANGEMENTS[0], 2000);
-  await load({ kind: "update", targets }, ARRANGEMENTS[0], 2000);
+  for (const name of Object.keys(loads) as Load[]) await load(name, ARRANGEMENTS[0], 4000);
 
-  type Turns = Record<"baseline" | "list" | "update", LoadResult[]>;
-  const turns = ARRANGEMENTS.map((): Turns => ({ baseline: [], list: [], update: [] }));
+  const turns = ARRANGEMENTS.map(
+    () =>
+      Object.fromEntries(Object.keys(loads).map((name) => [name, [] as LoadResult[]])) as Record<
+        Load,
+        LoadResult[]
+      >,
+  );
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, at] of ARRANGEMENTS.entries()) {
-      const into = turns[index] as Turns;
-      into.baseline.push(await load({ kind: "picture" }, at));
-      into.list.push(await load({ kind: "list", sessions }, at));
-      into.update.push(await load({ kind: "update", targets }, at));
+      for (const name of Object.keys(loads) as Load[]) turns[index]![name].push(await load(name, at));
     }
   }
   const rates = (results: LoadResult[]) => results.map((t) => t.requestsPerSecond);
   // Beside each rate: its p99, how busy the whole machine was, the share of its time the host took, and
   // what the clients themselves spent a request, since the clients share the machine with the server.
-  // A turn is set against the baseline turn of its own round and arrangement: the machine's speed drifts
+  // A turn is set against its peer's turn of the same round and arrangement: the machine's speed drifts
   // between rounds (see the host's share).
-  const line = (label: string, results: LoadResult[], against: LoadResult[]) => {
+  const line = (label: string, results: LoadResult[], against?: LoadResult[]) => {
     const rate = median(rates(results));
     const p99 = median(results.map((t) => t.p99));
     const busy = median(results.map((t) => t.machineBusy));
     const stolen = median(results.map((t) => t.stolen));
     const client = median(results.map((t) => t.clientCpuPerRequest));
     const host = Number.isNaN(stolen) ? "" : `   taken by the host ${(stolen * 100).toFixed(0)} %`;
-    const share = pairedRatio(rates(results), rates(against)).toFixed(2);
-    return `    ${label.padEnd(44)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms   ratio ${share}   machine busy ${(busy * 100).toFixed(0)} %${host}   client CPU ${client.toFixed(0)} µs/request`;
+    const share = against ? `ratio ${pairedRatio(rates(results), rates(against)).toFixed(2)}` : "          ";
+    return `    ${label.padEnd(40)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms   ${share}   machine busy ${(busy * 100).toFixed(0)} %${host}   client CPU ${client.toFixed(0)} µs/request`;
   };
-  const first = turns[0] as Turns;
-  const arrangement = (at: Arrangement, into: Turns) => [
+  const LABELS: Record<Load, [string, Load | undefined]> = {
+    bare: ["bare Fastify: GET of the picture", undefined],
+    picture: ["server: GET of the picture", "bare"],
+    floorRead: ["floor peer: signed list request", undefined],
+    list: ["server: signed getBleDeviceGroupList", "floorRead"],
+    floorWrite: ["floor peer: signed update request", undefined],
+    update: ["server: signed updateBleDeviceGroup", "floorWrite"],
+  };
+  const arrangement = (at: Arrangement, into: Record<Load, LoadResult[]>) => [
     `  ${at.clients} client processes × ${at.connections} in flight`,
-    // Against the first arrangement's: above 1.00, that arrangement's clients limited the baseline.
-    line("baseline: unsigned GET of a picture", into.baseline, first.baseline),
-    line("signed getBleDeviceGroupList (read)", into.list, into.baseline),
-    line("signed updateBleDeviceGroup (write)", into.update, into.baseline),
+    ...(Object.keys(loads) as Load[]).map((name) => {
+      const [label, peer] = LABELS[name];
+      return line(label, into[name], peer && into[peer]);
+    }),
   ];
-  // The server's capacity for a load in one round: its best rate over the arrangements.
-  const capacity = (kind: keyof Turns) =>
+  // A load's capacity in one round: its best rate over the arrangements.
+  const capacity = (name: Load) =>
     Array.from({ length: ROUNDS }, (_, round) =>
-      Math.max(...turns.map((into) => into[kind][round]?.requestsPerSecond ?? 0)),
+      Math.max(...turns.map((into) => into[name][round]?.requestsPerSecond ?? 0)),
     );
-  const capacityLine = (label: string, kind: keyof Turns) =>
-    `    ${label.padEnd(44)} ${median(capacity(kind)).toFixed(0).padStart(7)} req/s   ratio ${pairedRatio(capacity(kind), capacity("baseline")).toFixed(2)}`;
+  const capacityLine = (name: Load, goal: string) => {
+    const [label, peer] = LABELS[name];
+    const ratio = peer
+      ? `   ratio ${pairedRatio(capacity(name), capacity(peer)).toFixed(2)} (goal ${goal})`
+      : "";
+    return `    ${label.padEnd(40)} ${median(capacity(name)).toFixed(0).padStart(7)} req/s${ratio}`;
+  };
+
+  // Memory once every worker has served every load: the median resident set of a worker.
+  const memory = (pid: number) => median(workerMemory(pid));
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+  const [serverMemory, bareMemory, floorMemory] = [memory(server.pid), memory(bare.pid), memory(floor.pid)];
+
+  // The client check: the load clients against the reference client on the bare GET, alternating.
+  const check = { bench: [] as LoadResult[], reference: [] as LoadResult[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    check.bench.push(await load("bare", ARRANGEMENTS[0]));
+    check.reference.push(
+      await runLoad({
+        baseUrl: bare.url,
+        request: { kind: "picture" },
+        count: REQUESTS,
+        ...ARRANGEMENTS[0],
+        reference: true,
+      }),
+    );
+  }
+  const cpu = (results: LoadResult[]) => results.map((t) => t.clientCpuPerRequest);
+
   process.stdout.write(
     [
-      `server load: ${WORKERS} server processes on one SQLite file, ${REQUESTS} requests a turn, median of ${ROUNDS} rounds (ratios: each turn against the baseline of its round)`,
-      ...ARRANGEMENTS.flatMap((at, index) => arrangement(at, turns[index] as Turns)),
-      "  capacity: each load at its best arrangement (goal: signed ≥ 0.5)",
-      capacityLine("baseline: unsigned GET of a picture", "baseline"),
-      capacityLine("signed getBleDeviceGroupList (read)", "list"),
-      capacityLine("signed updateBleDeviceGroup (write)", "update"),
+      `server load: ${WORKERS} server processes on one SQLite file, peers with as many, ${REQUESTS} requests a turn, median of ${ROUNDS} rounds (ratios: each turn against its peer's in the same round)`,
+      ...ARRANGEMENTS.flatMap((at, index) => arrangement(at, turns[index]!)),
+      "  capacity: each load at its best arrangement",
+      capacityLine("bare", ""),
+      capacityLine("picture", "≥ 0.85"),
+      capacityLine("floorRead", ""),
+      capacityLine("list", "≥ 0.8"),
+      capacityLine("floorWrite", ""),
+      capacityLine("update", "≥ 0.7"),
+      `  memory per worker after the loads: server ${mb(serverMemory)}, bare Fastify ${mb(bareMemory)} (ratio ${(serverMemory / bareMemory).toFixed(2)}, goal ≤ 1.3), floor peer ${mb(floorMemory)}`,
+      `  client check (bare GET, ${ARRANGEMENTS[0].clients} × ${ARRANGEMENTS[0].connections}): load clients ${median(cpu(check.bench)).toFixed(1)} µs/request at ${median(rates(check.bench)).toFixed(0)} req/s, reference client ${median(cpu(check.reference)).toFixed(1)} µs/request at ${median(rates(check.reference)).toFixed(0)} req/s (ratio ${pairedRatio(cpu(check.bench), cpu(check.reference)).toFixed(2)})`,
       "",
     ].join("\n"),
   );
 } finally {
-  await server.stop();
+  await Promise.all([server.stop(), bare.stop(), floor.stop()]);
   await db.drop();
 }

@@ -3,9 +3,10 @@
  * them all on "go" with the planned number in flight over kept-alive connections, and reports each
  * request's time and any reply that is not a success.
  */
-import { Agent, request } from "node:http";
+import { connect } from "node:net";
 import { loadOrCreateDevConfig } from "@vexano/scripts";
 import type { ClientPlan, ClientResult, RequestPlan } from "./plan";
+import { parseReply, RawConnection, requestBytes } from "./rawHttp";
 import { type PreparedRequest, RequestSigner } from "./signing";
 
 const signer = new RequestSigner(loadOrCreateDevConfig());
@@ -57,22 +58,6 @@ const WARM_UP_REQUESTS = 2000;
 /** How much of a reply is kept: enough for the envelope's status, and for a message when it fails. */
 const KEPT_BYTES = 512;
 
-/** Sends one request and reads its whole reply, keeping only its start. */
-function send(agent: Agent, base: URL, r: PreparedRequest): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(new URL(r.path, base), { method: r.method, headers: r.headers, agent }, (res) => {
-      let head = "";
-      res.on("data", (chunk: Buffer) => {
-        if (head.length < KEPT_BYTES) head += chunk.subarray(0, KEPT_BYTES).toString("utf8");
-      });
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: head }));
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end(r.body);
-  });
-}
-
 /** The server writes the envelope's status first; a success of the signed API starts like this. */
 const SUCCESS = '{"responseHeader":{"statusCode":"200"';
 
@@ -87,8 +72,8 @@ function failure(r: PreparedRequest, status: number, head: string): string | und
 }
 
 async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<ClientResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: plan.connections });
   const base = new URL(plan.baseUrl);
+  const bytes = requests.map((r) => requestBytes(r, base.host));
   const latencies: number[] = [];
   let failures = 0;
   let firstFailure: string | undefined;
@@ -96,31 +81,87 @@ async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<Clien
   const cpu = process.cpuUsage();
   await Promise.all(
     Array.from({ length: plan.connections }, async () => {
-      while (next < requests.length) {
-        const r = requests[next++]!;
-        const start = performance.now();
-        let problem: string | undefined;
-        try {
-          const { status, body } = await send(agent, base, r);
-          problem = failure(r, status, body);
-        } catch (error) {
-          problem = String(error);
+      const connection = new RawConnection(base, KEPT_BYTES);
+      try {
+        while (next < requests.length) {
+          const index = next++;
+          const start = performance.now();
+          let problem: string | undefined;
+          try {
+            const { status, head } = await connection.send(bytes[index]!);
+            problem = failure(requests[index]!, status, head);
+          } catch (error) {
+            problem = String(error);
+          }
+          latencies.push(performance.now() - start);
+          if (problem !== undefined) {
+            failures += 1;
+            firstFailure ??= problem;
+          }
         }
-        latencies.push(performance.now() - start);
-        if (problem !== undefined) {
-          failures += 1;
-          firstFailure ??= problem;
-        }
+      } finally {
+        connection.close();
       }
     }),
   );
   const { user, system } = process.cpuUsage(cpu);
-  agent.destroy();
   return {
     sent: requests.length,
     failures,
     ...(firstFailure ? { firstFailure } : {}),
     latencies,
+    cpuMicros: user + system,
+  };
+}
+
+/**
+ * The client check's reference: the least a kept-alive client can do, one fixed request written again
+ * and again on each connection and its reply only counted to the length the first reply had. It keeps no
+ * times and checks nothing, so its CPU time a request is the floor of what any client costs.
+ */
+async function runReference(plan: ClientPlan, request: PreparedRequest): Promise<ClientResult> {
+  const base = new URL(plan.baseUrl);
+  const bytes = requestBytes(request, base.host);
+  const first = await new RawConnection(base, 0).send(bytes);
+  let remaining = plan.count;
+  const cpu = process.cpuUsage();
+  await Promise.all(
+    Array.from({ length: plan.connections }, () => {
+      const socket = connect({ host: base.hostname, port: Number(base.port), noDelay: true });
+      let replyLength = 0;
+      let received = 0;
+      return new Promise<void>((resolve, reject) => {
+        socket.on("error", reject);
+        const sendNext = () => {
+          if (remaining <= 0) {
+            socket.destroy();
+            resolve();
+            return;
+          }
+          remaining -= 1;
+          socket.write(bytes);
+        };
+        socket.on("data", (chunk: Buffer) => {
+          received += chunk.length;
+          if (replyLength === 0) {
+            const parsed = parseReply(chunk, 0);
+            if (!parsed) return;
+            replyLength = parsed.end;
+          }
+          if (received >= replyLength) {
+            received -= replyLength;
+            sendNext();
+          }
+        });
+        sendNext();
+      });
+    }),
+  );
+  const { user, system } = process.cpuUsage(cpu);
+  return {
+    sent: plan.count,
+    failures: first.status === 200 ? 0 : plan.count,
+    latencies: [],
     cpuMicros: user + system,
   };
 }
@@ -140,7 +181,7 @@ process.once("message", (plan: ClientPlan) => {
     Array.from({ length: WARM_UP_REQUESTS }, () => picture),
   );
   process.once("message", () => {
-    run(plan, requests).then(
+    (plan.reference ? runReference(plan, picture) : run(plan, requests)).then(
       (result) => process.send?.(result, () => process.exit(0)),
       (error: unknown) => {
         process.stderr.write(`${String(error)}\n`);

@@ -30,6 +30,11 @@ export interface ClientPlan {
   /** Requests to send; the one-per-input kinds send at most one per input. */
   count: number;
   request: RequestPlan;
+  /**
+   * Sends the picture GET as the client check's reference client does (see `client.ts`): no times kept,
+   * no reply checked; the result carries only the CPU time.
+   */
+  reference?: boolean;
 }
 
 export interface ClientResult {

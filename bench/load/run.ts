@@ -55,6 +55,8 @@ export interface LoadOptions {
   /** Client processes, each with `connections` requests in flight. */
   clients: number;
   connections: number;
+  /** Sends with the client check's reference client instead (the picture GET only). */
+  reference?: boolean;
 }
 
 /**
@@ -71,6 +73,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       connections: options.connections,
       count: share,
       request: sliceFor(options.request, index, share, options.clients),
+      ...(options.reference ? { reference: true } : {}),
     };
     const ready = new Promise<void>((resolve) => child.once("message", () => resolve()));
     const exited = new Promise<never>((_, reject) =>
@@ -99,12 +102,13 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   if (failed)
     throw new Error(`${failed.failures} of ${failed.sent} requests failed, first: ${failed.firstFailure}`);
   const latencies = results.flatMap((r) => r.latencies);
+  const sent = results.reduce((sum, r) => sum + r.sent, 0);
   return {
-    sent: latencies.length,
-    requestsPerSecond: latencies.length / seconds,
+    sent,
+    requestsPerSecond: sent / seconds,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
-    clientCpuPerRequest: results.reduce((sum, r) => sum + r.cpuMicros, 0) / latencies.length,
+    clientCpuPerRequest: results.reduce((sum, r) => sum + r.cpuMicros, 0) / sent,
     machineBusy: (cores.busy - startCores.busy) / (cores.total - startCores.total),
     stolen: (stolen.stolen - startStolen.stolen) / (stolen.total - startStolen.total),
   };

@@ -27,6 +27,8 @@ function buildServer(): string {
 
 export interface ServerProcess {
   url: string;
+  /** The process started: the supervisor, whose children are the workers. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -87,7 +89,7 @@ export function startServerProcess(database: string, workers: number, dev = fals
         child.kill("SIGTERM");
         return exited;
       };
-      setTimeout(() => resolve({ url, stop }), workers > 1 ? 1500 : 0);
+      setTimeout(() => resolve({ url, stop, pid: child.pid ?? 0 }), workers > 1 ? 1500 : 0);
     });
   });
 }
