@@ -1,46 +1,36 @@
-import { type ComponentType, lazy } from "react";
 import type { RouteName } from "./shell/navigation";
-import { type PageViews, registerPages } from "./shell/pageRegistry";
-
-/**
- * A page view loaded when it is first drawn: each page and what only it uses is a chunk of its own, so
- * the start of the app loads none of them.
- */
-function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  // The view is the module's export of that name; lazy() wants it as the default export.
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<object> })) as M[K];
-}
+import { onDemandView, type PageViews, registerPages } from "./shell/pageRegistry";
 
 /**
  * The page registry: every page reachable by name, with its view. Each view takes its page arguments
  * as props.
  */
 export const pages: PageViews = {
-  LoginPage: lazyView(() => import("./account/LoginPage"), "LoginPage"),
-  EmailLoginPage: lazyView(() => import("./account/EmailLoginPage"), "EmailLoginPage"),
-  LoginInputCodePage: lazyView(() => import("./account/LoginInputCodePage"), "LoginInputCodePage"),
-  LoginChannelWelcome: lazyView(() => import("./account/LoginChannelWelcome"), "LoginChannelWelcome"),
-  PrivacyPolicyPage: lazyView(() => import("./account/PrivacyPolicyPage"), "PrivacyPolicyPage"),
-  AboutMePage: lazyView(() => import("./account/AboutMePage"), "AboutMePage"),
-  LanguagePage: lazyView(() => import("./shell/LanguagePage"), "LanguagePage"),
-  AddDeviceForBle: lazyView(() => import("./onboarding/AddDeviceForBle"), "AddDeviceForBle"),
-  BindDeviceForBle: lazyView(() => import("./onboarding/BindDeviceForBle"), "BindDeviceForBle"),
-  HomeIndexWidgetOne: lazyView(() => import("./control/HomeIndexWidgetOne"), "HomeIndexWidgetOne"),
-  HomeIndexWidgetImage: lazyView(() => import("./control/HomeIndexWidgetImage"), "HomeIndexWidgetImage"),
-  AllModelPage: lazyView(() => import("./control/AllModelPage"), "AllModelPage"),
-  MusicModePage: lazyView(() => import("./control/MusicModePage"), "MusicModePage"),
-  ImageModelPage: lazyView(() => import("./control/ImageModelPage"), "ImageModelPage"),
-  ImageCommentsPage: lazyView(() => import("./control/ImageCommentsPage"), "ImageCommentsPage"),
-  DeviceSettingPage: lazyView(() => import("./device-settings/DeviceSettingPage"), "DeviceSettingPage"),
-  ChildDeviceSettingPage: lazyView(
+  LoginPage: onDemandView(() => import("./account/LoginPage"), "LoginPage"),
+  EmailLoginPage: onDemandView(() => import("./account/EmailLoginPage"), "EmailLoginPage"),
+  LoginInputCodePage: onDemandView(() => import("./account/LoginInputCodePage"), "LoginInputCodePage"),
+  LoginChannelWelcome: onDemandView(() => import("./account/LoginChannelWelcome"), "LoginChannelWelcome"),
+  PrivacyPolicyPage: onDemandView(() => import("./account/PrivacyPolicyPage"), "PrivacyPolicyPage"),
+  AboutMePage: onDemandView(() => import("./account/AboutMePage"), "AboutMePage"),
+  LanguagePage: onDemandView(() => import("./shell/LanguagePage"), "LanguagePage"),
+  AddDeviceForBle: onDemandView(() => import("./onboarding/AddDeviceForBle"), "AddDeviceForBle"),
+  BindDeviceForBle: onDemandView(() => import("./onboarding/BindDeviceForBle"), "BindDeviceForBle"),
+  HomeIndexWidgetOne: onDemandView(() => import("./control/HomeIndexWidgetOne"), "HomeIndexWidgetOne"),
+  HomeIndexWidgetImage: onDemandView(() => import("./control/HomeIndexWidgetImage"), "HomeIndexWidgetImage"),
+  AllModelPage: onDemandView(() => import("./control/AllModelPage"), "AllModelPage"),
+  MusicModePage: onDemandView(() => import("./control/MusicModePage"), "MusicModePage"),
+  ImageModelPage: onDemandView(() => import("./control/ImageModelPage"), "ImageModelPage"),
+  ImageCommentsPage: onDemandView(() => import("./control/ImageCommentsPage"), "ImageCommentsPage"),
+  DeviceSettingPage: onDemandView(() => import("./device-settings/DeviceSettingPage"), "DeviceSettingPage"),
+  ChildDeviceSettingPage: onDemandView(
     () => import("./device-settings/ChildDeviceSettingPage"),
     "ChildDeviceSettingPage",
   ),
-  SettingItemList: lazyView(() => import("./device-settings/SettingItemList"), "SettingItemList"),
-  VersionUpdatePage: lazyView(() => import("./device-settings/VersionUpdatePage"), "VersionUpdatePage"),
-  GroupSharePage: lazyView(() => import("./device-settings/GroupSharePage"), "GroupSharePage"),
-  ScrollPageViewDemo: lazyView(() => import("./controls/ScrollPageViewDemo"), "ScrollPageViewDemo"),
-  HomeDevicePage: lazyView(() => import("./shell/HomeDevicePage"), "HomeDevicePage"),
+  SettingItemList: onDemandView(() => import("./device-settings/SettingItemList"), "SettingItemList"),
+  VersionUpdatePage: onDemandView(() => import("./device-settings/VersionUpdatePage"), "VersionUpdatePage"),
+  GroupSharePage: onDemandView(() => import("./device-settings/GroupSharePage"), "GroupSharePage"),
+  ScrollPageViewDemo: onDemandView(() => import("./controls/ScrollPageViewDemo"), "ScrollPageViewDemo"),
+  HomeDevicePage: onDemandView(() => import("./shell/HomeDevicePage"), "HomeDevicePage"),
 };
 
 /** The named routes of the application root. */

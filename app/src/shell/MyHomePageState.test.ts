@@ -35,6 +35,22 @@ describe("splash", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ["no account", undefined, "LoginPage"],
+    ["a stored account", "hash-1", "LoginChannelWelcome"],
+  ] as const)("with %s, loads the next page's code while it counts down", async (_n, hash, next) => {
+    const preloads = { LoginPage: vi.fn(async () => {}), LoginChannelWelcome: vi.fn(async () => {}) };
+    const view = (preload: () => Promise<void>) => Object.assign(() => null, { preload });
+    registerPages({
+      LoginPage: view(preloads.LoginPage),
+      LoginChannelWelcome: view(preloads.LoginChannelWelcome),
+    });
+    await startSplash(hash);
+    const other = next === "LoginPage" ? "LoginChannelWelcome" : "LoginPage";
+    expect(preloads[next]).toHaveBeenCalledOnce();
+    expect(preloads[other]).not.toHaveBeenCalled();
+  });
+
   it("does not start a second timer when asked again while counting", async () => {
     const { world, state } = await startSplash("h");
     vi.advanceTimersByTime(SPLASH_TICK_MS * 3);

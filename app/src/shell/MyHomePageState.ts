@@ -1,6 +1,7 @@
 import { isStored, SpUtil } from "../core/SpUtil";
 import type { PageContext } from "./navigation";
 import { PageState } from "./PageState";
+import { preloadRoute } from "./pageRegistry";
 
 /** Tick period of the splash countdown. */
 export const SPLASH_TICK_MS = 300;
@@ -19,7 +20,13 @@ export class MyHomePageState extends PageState {
   }
 
   override afterFirstFrame(): void {
+    // The next page's code loads during the countdown, so it is drawn as soon as the countdown ends.
+    preloadRoute(this.nextRoute());
     this.reGetCountdown();
+  }
+
+  private nextRoute(): "/loginChannelWelcome" | "/login" {
+    return isStored(SpUtil.getSpString("accountHash")) ? "/loginChannelWelcome" : "/login";
   }
 
   /** Starts the countdown unless it already runs. */
@@ -35,7 +42,8 @@ export class MyHomePageState extends PageState {
     }
     clearInterval(this.countdownTimer);
     this.countdownTimer = undefined;
-    const target = isStored(SpUtil.getSpString("accountHash")) ? "/loginChannelWelcome" : "/login";
-    void this.context.navigator.pushNamedAndRemoveAll(target);
+    // For the start's timing: what follows the countdown is the wait a user sees.
+    performance.mark("splash-end");
+    void this.context.navigator.pushNamedAndRemoveAll(this.nextRoute());
   }
 }

@@ -5,7 +5,7 @@ import { installWorld } from "../../test/world";
 import { MyApp } from "./MyApp";
 import { NavigatorView, StackNavigator, useBackHandler, usePageContext } from "./Navigator";
 import type { PageArgs, Route } from "./navigation";
-import { registerPages } from "./pageRegistry";
+import { type OnDemandView, onDemandView, registerPages } from "./pageRegistry";
 
 const page = (name: string, text = name): Route => ({ kind: "page", name, render: () => <p>{text}</p> });
 
@@ -19,6 +19,10 @@ function CodePageStub(props: PageArgs["LoginInputCodePage"]) {
       </button>
     </div>
   );
+}
+
+function AboutStub() {
+  return <p>about</p>;
 }
 
 function Nested(props: { inner: StackNavigator; log: string[] }) {
@@ -88,6 +92,21 @@ describe("NavigatorView", () => {
     fireEvent.click(screen.getByText("close"));
     await expect(result).resolves.toBe("done:2");
     expect(screen.queryByText("a@b.cn")).toBeNull();
+  });
+
+  it.each([
+    ["preloaded", true],
+    ["not preloaded", false],
+  ])("draws an on-demand page, %s, once its code is there", async (_name, preloaded) => {
+    const world = await installWorld();
+    const view = onDemandView(async () => ({ AboutMePage: AboutStub }), "AboutMePage");
+    registerPages({ AboutMePage: view });
+    render(<NavigatorView navigator={world.navigator} />);
+    if (preloaded) await (view as unknown as OnDemandView).preload();
+    act(() => void world.navigator.pushPage("AboutMePage", undefined));
+    // A preloaded page is there in the push's own drawing; otherwise it comes once its code does.
+    if (preloaded) expect(screen.getByText("about")).toBeTruthy();
+    else expect(await screen.findByText("about")).toBeTruthy();
   });
 
   it("says so when a page is not registered", async () => {
