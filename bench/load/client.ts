@@ -74,6 +74,8 @@ function failure(r: PreparedRequest, status: number, head: string): string | und
 async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<ClientResult> {
   const base = new URL(plan.baseUrl);
   const bytes = requests.map((r) => requestBytes(r, base.host));
+  // A GET is judged by its status alone; a signed reply by its envelope's start.
+  const keeps = requests.map((r) => (r.method === "GET" ? 0 : KEPT_BYTES));
   const latencies: number[] = [];
   let failures = 0;
   let firstFailure: string | undefined;
@@ -81,14 +83,14 @@ async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<Clien
   const cpu = process.cpuUsage();
   await Promise.all(
     Array.from({ length: plan.connections }, async () => {
-      const connection = new RawConnection(base, KEPT_BYTES);
+      const connection = new RawConnection(base);
       try {
         while (next < requests.length) {
           const index = next++;
           const start = performance.now();
           let problem: string | undefined;
           try {
-            const { status, head } = await connection.send(bytes[index]!);
+            const { status, head } = await connection.send(bytes[index]!, keeps[index]!);
             problem = failure(requests[index]!, status, head);
           } catch (error) {
             problem = String(error);
@@ -122,7 +124,9 @@ async function run(plan: ClientPlan, requests: PreparedRequest[]): Promise<Clien
 async function runReference(plan: ClientPlan, request: PreparedRequest): Promise<ClientResult> {
   const base = new URL(plan.baseUrl);
   const bytes = requestBytes(request, base.host);
-  const first = await new RawConnection(base, 0).send(bytes);
+  const probe = new RawConnection(base);
+  const first = await probe.send(bytes, 0);
+  probe.close();
   let remaining = plan.count;
   const cpu = process.cpuUsage();
   await Promise.all(

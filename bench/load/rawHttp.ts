@@ -28,10 +28,10 @@ const HEADER_END = Buffer.from("\r\n\r\n");
 export function parseReply(data: Buffer, keep: number): { end: number; reply: RawReply } | undefined {
   const headerEnd = data.indexOf(HEADER_END);
   if (headerEnd < 0) return undefined;
-  const header = data.toString("latin1", 0, headerEnd).toLowerCase();
+  const header = data.toString("latin1", 0, headerEnd);
   const status = Number(header.slice(9, 12));
   const bodyStart = headerEnd + 4;
-  const length = /\r\ncontent-length:\s*(\d+)/.exec(header)?.[1];
+  const length = /\r\ncontent-length: *(\d+)/i.exec(header)?.[1];
   if (length !== undefined) {
     const end = bodyStart + Number(length);
     if (data.length < end) return undefined;
@@ -40,7 +40,7 @@ export function parseReply(data: Buffer, keep: number): { end: number; reply: Ra
       reply: { status, head: data.toString("utf8", bodyStart, Math.min(end, bodyStart + keep)) },
     };
   }
-  if (!/\r\ntransfer-encoding:\s*chunked/.test(header)) {
+  if (!/\r\ntransfer-encoding: *chunked/i.test(header)) {
     return { end: bodyStart, reply: { status, head: "" } };
   }
   let at = bodyStart;
@@ -62,18 +62,18 @@ export class RawConnection {
   private readonly socket: Socket;
   private data: Buffer = Buffer.alloc(0);
   private waiting?: { resolve(reply: RawReply): void; reject(error: Error): void };
+  private keep = 0;
 
-  constructor(
-    url: URL,
-    private readonly keep: number,
-  ) {
+  constructor(url: URL) {
     this.socket = connect({ host: url.hostname, port: Number(url.port), noDelay: true });
     this.socket.on("data", (chunk: Buffer) => this.received(chunk));
     this.socket.on("error", (error) => this.fail(error));
     this.socket.on("close", () => this.fail(new Error("the server closed the connection")));
   }
 
-  send(bytes: Buffer): Promise<RawReply> {
+  /** Sends `bytes` and resolves with the reply, keeping the first `keep` bytes of its body. */
+  send(bytes: Buffer, keep: number): Promise<RawReply> {
+    this.keep = keep;
     return new Promise((resolve, reject) => {
       this.waiting = { resolve, reject };
       this.socket.write(bytes);

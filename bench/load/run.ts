@@ -76,8 +76,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       ...(options.reference ? { reference: true } : {}),
     };
     const ready = new Promise<void>((resolve) => child.once("message", () => resolve()));
+    // "close", not "exit": a child's last message may still be in its channel when "exit" comes.
     const exited = new Promise<never>((_, reject) =>
-      child.once("exit", (code) => reject(new Error(`load client exited with ${code}`))),
+      child.once("close", (code) => reject(new Error(`load client exited with ${code}`))),
     );
     child.send(plan);
     return { child, ready: Promise.race([ready, exited]), exited };
