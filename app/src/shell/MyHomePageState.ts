@@ -1,7 +1,6 @@
 import { isStored, SpUtil } from "../core/SpUtil";
 import type { PageContext } from "./navigation";
 import { PageState } from "./PageState";
-import { preloadRoute } from "./pageRegistry";
 
 /** Tick period of the splash countdown. */
 export const SPLASH_TICK_MS = 300;
@@ -21,7 +20,7 @@ export class MyHomePageState extends PageState {
 
   override afterFirstFrame(): void {
     // The next page's code loads during the countdown, so it is drawn as soon as the countdown ends.
-    preloadRoute(this.nextRoute());
+    this.context.navigator.preloadNamed(this.nextRoute());
     this.reGetCountdown();
   }
 

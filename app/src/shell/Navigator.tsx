@@ -9,7 +9,7 @@ import {
 } from "react";
 import { useDialogFocus } from "./dialogFocus";
 import type { Navigator, PageArgs, PageContext, PageName, Route, RouteName } from "./navigation";
-import { renderPage, routePage } from "./pageRegistry";
+import { preloadRoute, renderPage, routePage } from "./pageRegistry";
 
 /** One route on a stack, with what the navigator keeps for it. */
 export interface RouteEntry {
@@ -94,6 +94,10 @@ export class StackNavigator implements Navigator {
 
   pushPageAndRemoveAll<K extends PageName>(name: K, args: PageArgs[K]): Promise<unknown> {
     return this.replaceAll(pageRoute(name, args));
+  }
+
+  preloadNamed(name: RouteName): void {
+    preloadRoute(name);
   }
 
   /** Closes the top route, completing its push with `result`. The last route of a stack stays. */

@@ -71,6 +71,8 @@ export interface Navigator {
   /** Pushes a named route and removes every route below it. */
   pushNamedAndRemoveAll(name: RouteName): Promise<unknown>;
   pushPageAndRemoveAll<K extends PageName>(name: K, args: PageArgs[K]): Promise<unknown>;
+  /** Starts loading the code of a named route's page, so that pushing it later draws it at once. */
+  preloadNamed(name: RouteName): void;
   /** Closes the top route, completing its push with `result`. */
   pop(result?: unknown): void;
   /** Closes `route` wherever it is on the stack (nothing when it is not there), completing its push. */
