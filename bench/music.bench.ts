@@ -13,7 +13,7 @@ import type { Page } from "playwright-core";
 import { fakeMicrophoneScript } from "../e2e/fakeMicrophone";
 import { startStack } from "../e2e/harness";
 import { signInThroughPages } from "../e2e/signIn";
-import { DEFAULT_RADIO } from "../simulator/src/radio/VirtualRadio";
+import { DEFAULT_RADIO, exchangeUs } from "../simulator/src/radio/VirtualRadio";
 import { percentile, ratio } from "./timing";
 
 const CLICK_MS = 500;
@@ -159,8 +159,12 @@ try {
     await new Promise((r) => setTimeout(r, ms));
     return count;
   }, levelMs);
-  // Each link carries `packetsPerInterval` packets every connection interval; a lighting command is one.
-  const capacity = (1000 / DEFAULT_RADIO.intervalMs) * DEFAULT_RADIO.packetsPerInterval;
+  // A link carries as many packets an interval as fit in it on the air (full ones counted here); a
+  // lighting command is one.
+  const perInterval = Math.floor(
+    (DEFAULT_RADIO.intervalMs * 1000) / exchangeUs(DEFAULT_RADIO, DEFAULT_RADIO.mtu - 3, undefined),
+  );
+  const capacity = (1000 / DEFAULT_RADIO.intervalMs) * perInterval;
   const beatRate = trace.handed.length / ((trace.handed.at(-1)! - trace.handed[0]!) / 1000);
   const levelRate = levels / (levelMs / 1000);
   console.log(

@@ -3,9 +3,11 @@
  * the machine's): the app's own firmware transfer through the bridge and the light profile to a virtual
  * light, at 7.5 ms and 30 ms connection intervals with MTU 23 and 247.
  *
- * - firmware throughput as a ratio of the radio's own capacity (MTU × packets per interval / interval),
- *   the windowed transfer against the baseline of one packet per request measured in the same run, and
- *   the time an 8 MB image takes at that rate;
+ * - firmware throughput as a ratio of the physical limit of the link (LE 2M PHY, 251-byte link-layer
+ *   packets, each write without response an exchange with its empty acknowledgement and two interframe
+ *   spaces: as many full packets as fit in an interval, each carrying MTU − 3 bytes less the segment
+ *   header), the windowed transfer against the baseline of one packet per request measured in the same
+ *   run, and the largest image the transfer allows timed whole at the MTU of 247;
  * - a group command's time to reach four lights, in connection intervals.
  *
  * Run: npx tsx bench/radio.bench.ts
@@ -14,14 +16,14 @@ import { generateDevConfig, lightPrivateKeys } from "@vexano/scripts";
 import { BleSimulator } from "@vexano/simulator";
 import { signerFor } from "@vexano/simulator/testSupport";
 import { VirtualClock } from "@vexano/simulator/virtualClock";
-import { prepareFirmwareImage } from "../app/src/device-settings/firmwareImage";
+import { payloadSize } from "../app/src/device-link/profile/framing";
+import { MAX_IMAGE_BYTES, prepareFirmwareImage } from "../app/src/device-settings/firmwareImage";
 import { FirmwareTransfer } from "../app/src/device-settings/firmwareTransfer";
 import { cryptoSettled } from "../app/src/platform/sessionCrypto";
+import { DEFAULT_RADIO, exchangeUs } from "../simulator/src/radio/VirtualRadio";
 
-const PACKETS_PER_INTERVAL = 4;
 const IMAGE_BYTES = 256 * 1024;
 const BASELINE_BYTES = 32 * 1024;
-const EIGHT_MB = 8 * 1024 * 1024;
 const GROUP = [1, 2, 3, 4].map((i) => `A4:C1:38:00:10:0${i}`);
 
 const config = generateDevConfig();
@@ -50,7 +52,7 @@ async function linked(radio: Radio, firmwareWindow: number) {
     replyMs: 0,
     latencyMs: 0,
     firmwareWindow,
-    radio: { ...radio, packetsPerInterval: PACKETS_PER_INTERVAL },
+    radio,
   });
   const events: { code: number; data: string }[] = [];
   simulator.listen(
@@ -129,15 +131,18 @@ async function groupCommandIntervals(radio: Radio): Promise<number> {
   return total / rounds;
 }
 
-const capacity = (r: Radio) => (r.mtu * PACKETS_PER_INTERVAL) / (r.intervalMs / 1000); // bytes per second
-const minutes = (ms: number) => `${(ms / 60_000).toFixed(1)} min`;
+/** The physical limit in bytes per second: full packets an interval, each its segment's payload. */
+function capacity(r: Radio): number {
+  const packetUs = exchangeUs(DEFAULT_RADIO, payloadSize(r.mtu), undefined);
+  return (Math.floor((r.intervalMs * 1000) / packetUs) * (payloadSize(r.mtu) - 1)) / (r.intervalMs / 1000);
+}
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const kiB = (bytesPerSecond: number) => `${(bytesPerSecond / 1024).toFixed(1)} KiB/s`;
 
 console.log(
-  `radio: ${PACKETS_PER_INTERVAL} packets per interval; firmware image ${IMAGE_BYTES / 1024} KiB (baseline: one packet per request, ${BASELINE_BYTES / 1024} KiB)`,
+  `radio: LE 2M PHY, 251-byte packets; firmware image ${IMAGE_BYTES / 1024} KiB (baseline: one packet per request, ${BASELINE_BYTES / 1024} KiB)`,
 );
-console.log(
-  "interval  MTU  capacity    windowed  ratio   8 MB        one-by-one ratio  8 MB       group command",
-);
+console.log("interval  MTU  physical     windowed    ratio  one-by-one ratio  group command");
 for (const intervalMs of [7.5, 30]) {
   for (const mtu of [23, 247]) {
     const radio = { intervalMs, mtu };
@@ -147,15 +152,22 @@ for (const intervalMs of [7.5, 30]) {
     const row = [
       `${intervalMs} ms`.padEnd(9),
       String(mtu).padEnd(4),
-      `${(capacity(radio) / 1024).toFixed(1)} KiB/s`.padEnd(11),
-      `${(windowed / 1024).toFixed(1)} KiB/s`.padEnd(9),
-      (windowed / capacity(radio)).toFixed(2).padEnd(7),
-      minutes((EIGHT_MB / windowed) * 1000).padEnd(11),
+      kiB(capacity(radio)).padEnd(12),
+      kiB(windowed).padEnd(11),
+      (windowed / capacity(radio)).toFixed(2).padEnd(6),
       (oneByOne / capacity(radio)).toFixed(3).padEnd(17),
-      minutes((EIGHT_MB / oneByOne) * 1000).padEnd(10),
       `${group.toFixed(2)} intervals`,
     ];
     console.log(row.join(" "));
   }
 }
-console.log("goals: windowed ratio ≥ 0.5; group command ≤ 2 intervals");
+console.log(`the largest image the transfer carries (${MAX_IMAGE_BYTES} bytes), timed whole at MTU 247:`);
+for (const intervalMs of [7.5, 30]) {
+  const radio = { intervalMs, mtu: 247 };
+  const ms = await firmwareMs(radio, MAX_IMAGE_BYTES, 64);
+  const physicalMs = (MAX_IMAGE_BYTES / capacity(radio)) * 1000;
+  console.log(
+    `  ${intervalMs} ms: ${seconds(ms)} (physical limit ${seconds(physicalMs)}), ${kiB(MAX_IMAGE_BYTES / (ms / 1000))}, ratio ${(physicalMs / ms).toFixed(2)}`,
+  );
+}
+console.log("goals: windowed ratio ≥ 0.9 of the physical limit at MTU 247; group command ≤ 2 intervals");

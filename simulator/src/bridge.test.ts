@@ -41,7 +41,8 @@ describe("the bridge over a lossy radio", () => {
   it("brings every command to its device, in order and once, with loss and the links interleaving", async () => {
     let random = seeded(1);
     const { simulator, events } = quickSimulator(config, {
-      radio: { loss: 0.3, jitterMs: 3, packetsPerInterval: 2, random: () => random() },
+      // Two exchanges of full packets fit in a 3 ms event.
+      radio: { loss: 0.3, jitterMs: 3, intervalMs: 3, random: () => random() },
     });
     await admitted(simulator, events);
     const commands = fc.array(

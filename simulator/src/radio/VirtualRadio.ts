@@ -7,8 +7,10 @@ export interface RadioSettings {
   intervalMs: number;
   /** The ATT MTU every link negotiates (23–517). */
   mtu: number;
-  /** Packets each direction of a link carries per connection event. */
-  packetsPerInterval: number;
+  /** The physical layer: 2 Mbit/s (LE 2M) or 1 Mbit/s (LE 1M). */
+  phy: "1M" | "2M";
+  /** The most payload bytes of one link-layer packet (the data length, 27–251). */
+  dataLength: number;
   /** Time to set up a link (and each step of the radio that is not a connection event). */
   latencyMs: number;
   /** Chance that a packet is not acknowledged and goes again in the next connection event. */
@@ -27,7 +29,8 @@ export interface RadioSettings {
 export const DEFAULT_RADIO: RadioSettings = {
   intervalMs: 30,
   mtu: 247,
-  packetsPerInterval: 4,
+  phy: "2M",
+  dataLength: 251,
   latencyMs: 150,
   loss: 0,
   jitterMs: 0,
@@ -49,6 +52,43 @@ export interface RadioDevice {
   inRange: boolean;
   advertisement(): { name: string; manufacturerData: Record<string, DataView> };
   connected(link: RadioLink): PeripheralSide;
+}
+
+/** Time between two packets on the air (T_IFS), in microseconds. */
+const INTERFRAME_US = 150;
+/** Bytes of a link-layer packet besides its payload: preamble (1 at 1M, 2 at 2M), access address, header, CRC. */
+const PACKET_OVERHEAD = { "1M": 10, "2M": 11 } as const;
+/** Microseconds a byte takes on the air. */
+const BYTE_US = { "1M": 8, "2M": 4 } as const;
+/** Headers around an ATT value in the link layer's payload: L2CAP's (4 bytes) and the ATT write's or notification's (3). */
+const ATT_VALUE_OVERHEAD = 7;
+
+/** Payload lengths of the link-layer packets that carry an ATT value of `bytes` bytes. */
+function fragments(bytes: number, dataLength: number): number[] {
+  const sizes: number[] = [];
+  for (let left = bytes + ATT_VALUE_OVERHEAD; left > 0; left -= dataLength)
+    sizes.push(Math.min(left, dataLength));
+  return sizes;
+}
+
+/**
+ * Microseconds of the exchanges that carry `phone`'s value to the light and `light`'s back (either may be
+ * absent): in each, the phone's packet, the interframe space, the light's (an empty one when it has
+ * nothing: the acknowledgement), and the space before the next.
+ */
+export function exchangeUs(
+  settings: Pick<RadioSettings, "phy" | "dataLength">,
+  phone: number | undefined,
+  light: number | undefined,
+): number {
+  const a = phone === undefined ? [] : fragments(phone, settings.dataLength);
+  const b = light === undefined ? [] : fragments(light, settings.dataLength);
+  const air = (payload: number) => (PACKET_OVERHEAD[settings.phy] + payload) * BYTE_US[settings.phy];
+  let us = 0;
+  for (let i = 0; i < Math.max(a.length, b.length, 1); i++) {
+    us += air(a[i] ?? 0) + INTERFRAME_US + air(b[i] ?? 0) + INTERFRAME_US;
+  }
+  return us;
 }
 
 interface Packet {
@@ -164,31 +204,67 @@ export class RadioLink {
       if (this.radio.clock.now() - this.lastThrough > this.radio.settings.supervisionMs) this.end();
       return;
     }
-    const { packetsPerInterval, loss, random } = this.radio.settings;
+    const { intervalMs } = this.radio.settings;
+    this.exchanges(intervalMs > 0 ? intervalMs * 1000 : Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * Runs the exchanges of a connection event that fit in `leftUs`: each carries the phone's next packet
+   * and the light's, or an empty one for either. What the phone queues meanwhile (its stack's buffer
+   * frees as packets pass) goes in the same event, once the air time passed so far has.
+   */
+  private exchanges(leftUs: number): void {
+    this.event = undefined;
+    if (!this.up || !this.device.inRange) return;
+    const { loss, random } = this.radio.settings;
+    const atOnce = this.radio.settings.intervalMs === 0;
+    let usedUs = 0;
     let passed = false;
-    for (let slot = 0; slot < packetsPerInterval && this.toDevice.length > 0 && this.up; slot++) {
-      if (random() < loss) break;
-      const packet = this.toDevice.shift();
-      if (!packet) break;
+    let lost = false;
+    while ((this.toDevice.length > 0 || this.toPhone.length > 0) && this.up) {
+      const toDevice = this.toDevice[0];
+      const toPhone = this.toPhone[0];
+      // With no connection interval the radio takes no time at all.
+      const costUs = atOnce
+        ? 0
+        : exchangeUs(this.radio.settings, toDevice?.bytes.length, toPhone && (toPhone.bytes?.length ?? 0));
+      if (usedUs + costUs > leftUs) break;
+      usedUs += costUs;
+      if (random() < loss) {
+        lost = true;
+        break;
+      }
       passed = true;
-      this.side?.write(this, packet.characteristic, packet.bytes);
-      if (packet.confirm) this.toPhone.push({ characteristic: packet.characteristic, ack: packet.confirm });
-    }
-    for (const wake of this.space.splice(0)) wake();
-    for (let slot = 0; slot < packetsPerInterval && this.toPhone.length > 0 && this.up; slot++) {
-      if (random() < loss) break;
-      const packet = this.toPhone.shift();
-      if (!packet) break;
-      passed = true;
-      if (packet.ack) packet.ack.resolve();
-      else if (packet.bytes) {
-        this.notify(packet.characteristic, packet.bytes);
-        packet.delivered?.();
+      if (toDevice) {
+        this.toDevice.shift();
+        this.side?.write(this, toDevice.characteristic, toDevice.bytes);
+        if (toDevice.confirm)
+          this.toPhone.push({ characteristic: toDevice.characteristic, ack: toDevice.confirm });
+      }
+      if (toPhone) {
+        this.toPhone.splice(this.toPhone.indexOf(toPhone), 1);
+        if (toPhone.ack) toPhone.ack.resolve();
+        else if (toPhone.bytes) {
+          this.notify(toPhone.characteristic, toPhone.bytes);
+          toPhone.delivered?.();
+        }
       }
     }
+    for (const wake of this.space.splice(0)) wake();
     if (passed) this.lastThrough = this.radio.clock.now();
-    if (this.closing && this.toPhone.length === 0) this.end();
-    else if (this.toDevice.length > 0 || this.toPhone.length > 0) this.schedule();
+    if (this.closing && this.toPhone.length === 0) {
+      this.end();
+      return;
+    }
+    if (!passed || lost || usedUs >= leftUs) {
+      if (this.toDevice.length > 0 || this.toPhone.length > 0) this.schedule();
+      return;
+    }
+    // The event goes on once its air time so far has passed, with what was queued meanwhile.
+    this.event = this.radio.work.timer(() => {
+      this.event = undefined;
+      if (this.toDevice.length > 0 || this.toPhone.length > 0) this.exchanges(leftUs - usedUs);
+    }, usedUs / 1000);
   }
 }
 
