@@ -13,7 +13,8 @@ import type { Page } from "playwright-core";
 import { fakeMicrophoneScript } from "../e2e/fakeMicrophone";
 import { startStack } from "../e2e/harness";
 import { signInThroughPages } from "../e2e/signIn";
-import { DEFAULT_RADIO, exchangeUs } from "../simulator/src/radio/VirtualRadio";
+import { exchangeUs } from "../simulator/src/radio/airTime";
+import { DEFAULT_RADIO } from "../simulator/src/radio/VirtualRadio";
 import { percentile, ratio } from "./timing";
 
 const CLICK_MS = 500;

@@ -20,7 +20,8 @@ import { payloadSize } from "../app/src/device-link/profile/framing";
 import { MAX_IMAGE_BYTES, prepareFirmwareImage } from "../app/src/device-settings/firmwareImage";
 import { FirmwareTransfer } from "../app/src/device-settings/firmwareTransfer";
 import { cryptoSettled } from "../app/src/platform/sessionCrypto";
-import { DEFAULT_RADIO, exchangeUs } from "../simulator/src/radio/VirtualRadio";
+import { exchangeUs } from "../simulator/src/radio/airTime";
+import { DEFAULT_RADIO } from "../simulator/src/radio/VirtualRadio";
 
 const IMAGE_BYTES = 256 * 1024;
 const BASELINE_BYTES = 32 * 1024;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { VirtualClock } from "../virtualClock";
 import { Work } from "../work";
-import { DEFAULT_RADIO, exchangeUs, type RadioDevice, VirtualRadio } from "./VirtualRadio";
+import { exchangeUs } from "./airTime";
+import { DEFAULT_RADIO, type RadioDevice, VirtualRadio } from "./VirtualRadio";
 
 describe("the radio's air time", () => {
   it.each([
