@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -54,12 +55,25 @@ async function releaseVirtualDevices(storage: Storage): Promise<void> {
 }
 
 /**
+ * The journeys measure Chinese text as drawn (a cut name, a label's contrast): without a
+ * Chinese font Chromium draws it with no width at all, and they would judge something no phone shows.
+ */
+function requireChineseFont(): void {
+  const found = spawnSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" });
+  if (found.status === 0 && found.stdout.trim() !== "") return;
+  throw new Error(
+    "the journeys need a Chinese font and fontconfig: on Debian or Ubuntu `apt-get install fonts-noto-cjk` (.ci/run installs it)",
+  );
+}
+
+/**
  * Starts what a journey needs on 127.0.0.1 ports chosen now: the reference server (in development mode,
  * SQLite in a temporary folder), the app's Vite development server pointed at it (with `built`, a
  * production build with the virtual devices instead), and headless Chromium.
  * `stop()` ends all of it and removes the temporary data.
  */
 export async function startStack(options: { built?: boolean } = {}): Promise<Stack> {
+  requireChineseFont();
   const config = generateDevConfig();
   const dataDir = mkdtempSync(join(tmpdir(), "vexano-e2e-"));
   const stops: Array<() => Promise<void>> = [async () => rmSync(dataDir, { recursive: true, force: true })];
