@@ -50,6 +50,12 @@ function productionEnv(): { env: NodeJS.ProcessEnv; cleanUp(): void } {
       VEXANO_APP_PUBLIC_KEY_FILE: file("app-public.key", config.appPublicKey),
       VEXANO_SERVER_KEY_FILE: file("server.key", config.serverPrivateKey),
       VEXANO_FIRMWARE_KEY_FILE: file("firmware.key", config.firmwarePrivateKey),
+      VEXANO_LIGHT_KEYS_FILE: file(
+        "light-keys.json",
+        JSON.stringify(
+          Object.fromEntries(Object.entries(config.lightKeys).map(([mac, pair]) => [mac, pair.publicKey])),
+        ),
+      ),
       VEXANO_SMTP_URL: "smtp://127.0.0.1:9",
       VEXANO_SMTP_FROM: "bench@example.com",
       VEXANO_SMS_URL: "http://127.0.0.1:9/",
