@@ -88,7 +88,7 @@ export function startServerProcess(database: string, workers: number, dev = fals
     child.once("exit", (code) => reject(new Error(`server exited with ${code} before listening`)));
     const lines = createInterface({ input: child.stdout });
     lines.on("line", (line) => {
-      const url = /^API server\s+(\S+)/.exec(line)?.[1];
+      const url = listeningUrl(line);
       if (!url) return;
       // Every worker shares the port; give the others a moment to take their share of it.
       const stop = () => {
@@ -98,6 +98,20 @@ export function startServerProcess(database: string, workers: number, dev = fals
       setTimeout(() => resolve({ url, stop, pid: child.pid ?? 0 }), workers > 1 ? 1500 : 0);
     });
   });
+}
+
+/** The API's address from the server's line saying it listens (a JSON log line), else undefined. */
+function listeningUrl(line: string): string | undefined {
+  try {
+    const entry = JSON.parse(line) as { msg?: unknown; api?: unknown };
+    return typeof entry.msg === "string" &&
+      entry.msg.startsWith("API server") &&
+      typeof entry.api === "string"
+      ? entry.api
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A fresh database for one benchmark: a SQLite file in a temp folder, or a new PostgreSQL database. */
