@@ -102,6 +102,8 @@ export function startServerProcess(database: string, workers: number, dev = fals
 
 /** The API's address from the server's line saying it listens (a JSON log line), else undefined. */
 function listeningUrl(line: string): string | undefined {
+  // Every request's log line passes here too: only the one that can say so is parsed.
+  if (!line.includes('"API server')) return undefined;
   try {
     const entry = JSON.parse(line) as { msg?: unknown; api?: unknown };
     return typeof entry.msg === "string" &&
