@@ -1,8 +1,8 @@
 import { parseArgs } from "node:util";
 
-import { SETTINGS, type SettingSpec } from "./settingSpecs";
+import { SETTINGS, type SettingSpec } from "./settingTable";
 
-export { SETTINGS } from "./settingSpecs";
+export { SETTINGS } from "./settingTable";
 
 export type SettingName = keyof typeof SETTINGS;
 type ValueOf<S extends SettingSpec> = S["kind"] extends "switch"
