@@ -47,11 +47,10 @@ function ColorMenu(props: { onSelect: (value: "about" | "setting") => void }) {
 function MusicNote() {
   return (
     <svg
-      width="22"
-      height="22"
       viewBox="0 0 24 24"
       aria-hidden="true"
-      style={{ display: "block", margin: "auto" }}
+      // The size of the header's other icons (the back arrow and the menu), in design units.
+      style={{ display: "block", margin: "auto", width: w(20), height: w(20) }}
     >
       <path fill="currentColor" d="M9 3v11.6A3.5 3.5 0 1 0 11 18V8h8v6.6a3.5 3.5 0 1 0 2 3.4V3H9Z" />
     </svg>
