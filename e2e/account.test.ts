@@ -1,25 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  freshPhone,
-  newestCode,
-  openApp,
-  rootStack,
-  runClockUntil,
-  type Stack,
-  startStack,
-  topRoute,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, freshPhone, newestCode, openApp, rootStack, runClockUntil, topRoute } from "./harness";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 /** The newest code the server sent to `to`, once it has one. */
 async function codeFor(to: string): Promise<string> {

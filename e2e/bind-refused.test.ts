@@ -1,19 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openPage, type Stack, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, freshPhone, openPage } from "./harness";
 import { signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const SHOTS = join(import.meta.dirname, ".screens");
 

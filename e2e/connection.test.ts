@@ -1,25 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  freshPhone,
-  openPage,
-  type PageModule,
-  rootStack,
-  type Stack,
-  startStack,
-  topRoute,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, freshPhone, openPage, type PageModule, rootStack, topRoute } from "./harness";
 import { type GroupToBind, signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const VXA = [
   { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" },

@@ -1,17 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, type Stack, startStack, topRoute } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, openPage, topRoute } from "./harness";
 import { signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const A1 = { bleName: "VXA-1001", mac: "A4:C1:38:00:10:01" };
 const A2 = { bleName: "VXA-1002", mac: "A4:C1:38:00:10:02" };

@@ -1,20 +1,12 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { scanAccessibility, type Violation } from "./a11y";
-import { freshPhone, openPage, type Stack, startStack } from "./harness";
+import { fileStack, freshPhone, openPage } from "./harness";
 import { signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const SHOTS = join(import.meta.dirname, ".screens");
 

@@ -1,17 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack, topRoute } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, topRoute } from "./harness";
 import { connectColorGroup } from "./lights";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const MACS = ["A4C138001001", "A4C138001002"];
 const SECOND = "A4:C1:38:00:10:02";

@@ -141,16 +141,24 @@ export async function startStack(options: { built?: boolean } = {}): Promise<Sta
   }
 }
 
-/** The journeys' stack, started before a file's journeys and stopped after them. */
-export function fileStack(): () => Stack {
-  let stack: Stack | undefined;
+/**
+ * The stack of a file's journeys, started before them and stopped after them; each member is read from
+ * the running stack when a journey uses it.
+ */
+export function fileStack(): Stack {
+  let running: Stack | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    running = await startStack();
   });
   afterAll(async () => {
-    await stack?.stop();
+    await running?.stop();
   });
-  return () => stack!;
+  return new Proxy({} as Stack, {
+    get: (_, member) => {
+      if (!running) throw new Error("the file's stack is used before its journeys started it");
+      return Reflect.get(running, member);
+    },
+  });
 }
 
 /** The route on top of the app's root navigator. */

@@ -1,16 +1,8 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, newestCode, openApp, runClockUntil, type Stack, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, freshPhone, newestCode, openApp, runClockUntil } from "./harness";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
 

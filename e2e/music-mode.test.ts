@@ -4,7 +4,7 @@ import { fakeMicrophoneScript } from "./fakeMicrophone";
 import { fileStack, topRoute } from "./harness";
 import { connectColorGroup, expectLights, lights } from "./lights";
 
-const current = fileStack();
+const stack = fileStack();
 
 const MACS = ["A4C138001001", "A4C138001002"];
 const CLICK_MS = 500;
@@ -37,7 +37,6 @@ const colourChanges = (page: Page, ms: number) =>
 
 describe("music mode", () => {
   it("brightness follows the sound, colours step with the clicks, and leaving puts the lights back", async () => {
-    const stack = current();
     const page = await stack.newPage({ initScript: fakeMicrophoneScript(CLICK_MS) });
     await connectColorGroup(stack, page, MACS, "13600000071");
     await page.getByTestId("fixed-color-1").click();
@@ -64,7 +63,6 @@ describe("music mode", () => {
   });
 
   it("a refused microphone is said, and the page tells where to allow it", async () => {
-    const stack = current();
     const page = await stack.newPage({
       initScript: `navigator.mediaDevices.getUserMedia = async () => { throw new DOMException("no", "NotAllowedError"); };`,
     });

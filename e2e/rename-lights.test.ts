@@ -1,18 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, type Stack, startStack, topRoute } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, openPage, topRoute } from "./harness";
 import { expectLights, serverGroups, tapSlider } from "./lights";
 import { signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const DEVICES = [
   { bleName: "VXA-1001", mac: "A4C138001001" },

@@ -1,17 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openApp, openPage, type Stack, startStack, topRoute } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, freshPhone, openApp, openPage, topRoute } from "./harness";
 import { signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 /** An iPhone's notch with the status bar, and its home indicator, in CSS pixels of a 390 × 844 screen. */
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };

@@ -1,17 +1,9 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, type Stack, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, freshPhone } from "./harness";
 import { signInThroughPages } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const MACS = ["A4:C1:38:00:10:01", "A4:C1:38:00:10:02"];
 

@@ -6,12 +6,11 @@ import { screenText } from "./screenText";
 import { countRequests } from "./settle";
 import { signInWithGroups } from "./signIn";
 
-const current = fileStack();
+const stack = fileStack();
 describe("the firmware page of a connected group, in both languages at phone and desktop size", () => {
   it.each(LANGUAGES)(
     "$name: versions, progress and the button, nothing cut, no Chinese in English",
     async (language) => {
-      const stack = current();
       const page = await stack.newPage({ locale: language.locale });
       countRequests(page);
       await signInWithGroups(

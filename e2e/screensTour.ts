@@ -153,10 +153,9 @@ export function everyPageJourney(
 ): void {
   const language = LANGUAGES.find((l) => l.name === languageName)!;
   const size = SIZES.find((s) => s.name === sizeName)!;
-  const current = fileStack();
+  const stack = fileStack();
   describe(`every page in ${languageName} at ${sizeName} size`, () => {
     it("screenshots, one main landmark, no serious accessibility fault", async () => {
-      const stack = current();
       mkdirSync(SHOTS, { recursive: true });
       const page = await stack.newPage({ locale: language.locale });
       countRequests(page);

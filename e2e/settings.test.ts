@@ -1,17 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, type Stack, startStack, topRoute } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, openPage, topRoute } from "./harness";
 import { type GroupToBind, signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 interface Device {
   bleName: string;

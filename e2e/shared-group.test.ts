@@ -1,22 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openPage, type Stack, startStack, topRoute } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, freshPhone, openPage, topRoute } from "./harness";
 import { expectLights } from "./lights";
 import { SHOTS } from "./screensTour";
 import { screenText } from "./screenText";
 import { signInThroughPages, signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const GROUP = "家里的车";
 const MACS = ["A4C138001001", "A4C138001002"];

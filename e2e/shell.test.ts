@@ -1,16 +1,8 @@
 import type { Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, rootStack, type Stack, startStack, topRoute } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, openPage, rootStack, topRoute } from "./harness";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 describe("start-up", () => {
   it("shows the splash, routes a first start to sign-in on the twelfth tick, and back cannot return", async () => {

@@ -1,17 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openPage, type Stack, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, freshPhone, openPage } from "./harness";
 import { signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 /** The smallest side a finger's target may have (CSS px). */
 const MIN_SIDE = 24;

@@ -1,17 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, openPage, type Stack, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { fileStack, freshPhone, openPage } from "./harness";
 import { signInWithGroups } from "./signIn";
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = fileStack();
 
 const top = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`).last();
 const A1 = { bleName: "VXA-1001", mac: "A4C138001001" };
