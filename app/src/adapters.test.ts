@@ -13,6 +13,7 @@ import { FilesKey, OpfsFileStore } from "./platform/files";
 import { LaunchScreenKey, NativeLaunchScreen } from "./platform/launchScreen";
 import { CapacitorFileStore } from "./platform/nativeFiles";
 import { CapacitorPreferencesBackend, KeystoreSecretBackend } from "./platform/nativeStorage";
+import { OnDemandBleTransport } from "./platform/onDemandBleTransport";
 import { LocalStorageBackend } from "./platform/preferences";
 import { EncryptedSecretBackend } from "./platform/secrets";
 import { NativeSystemUi, SystemUiKey } from "./platform/systemUi";
@@ -23,6 +24,12 @@ vi.mock("./platform/platformInfo", async (original) => ({
   ...(await original<typeof import("./platform/platformInfo")>()),
   runsNative: () => platform.native,
 }));
+
+/** The transport provided, its code loaded where it loads on first use. */
+async function loadedTransport() {
+  const transport = container().get(BleTransportKey);
+  return transport instanceof OnDemandBleTransport ? transport.transport() : transport;
+}
 
 describe("the composition root", () => {
   it("in a Capacitor build installs the phone's own adapter for every facility", async () => {
@@ -37,15 +44,18 @@ describe("the composition root", () => {
     expect(c.get(SystemUiKey)).toBeInstanceOf(NativeSystemUi);
     expect(c.get(ToastHostKey)).toBeInstanceOf(NativeToastHost);
     expect(c.get(LaunchScreenKey)).toBeInstanceOf(NativeLaunchScreen);
-    expect(c.get(BleTransportKey)).toBeInstanceOf(Bridge);
-    expect(c.get(BleTransportKey)).not.toBeInstanceOf(BleSimulator);
+    // The Bluetooth stack is no part of the start: it loads when the bridge is first used.
+    expect(c.get(BleTransportKey)).toBeInstanceOf(OnDemandBleTransport);
+    const transport = await loadedTransport();
+    expect(transport).toBeInstanceOf(Bridge);
+    expect(transport).not.toBeInstanceOf(BleSimulator);
   });
 
   it("in a Capacitor build built for the channel contract reaches the lights through the flutter_ble plugin", async () => {
     platform.native = true;
     container().provide(BleTransportChoiceKey, "channel");
     await provideAdapters();
-    expect(container().get(BleTransportKey)).toBeInstanceOf(ChannelBleTransport);
+    expect(await loadedTransport()).toBeInstanceOf(ChannelBleTransport);
   });
 
   it("in a browser keeps the web storage, files and toasts", async () => {
@@ -66,7 +76,7 @@ describe("the composition root", () => {
     try {
       resetContainer();
       await provideAdapters();
-      const transport = container().get(BleTransportKey);
+      const transport = await loadedTransport();
       expect(transport).toBeInstanceOf(Bridge);
       expect(transport).not.toBeInstanceOf(BleSimulator);
     } finally {

@@ -1,12 +1,10 @@
 import { container } from "./core/container";
 import { Preferences, Secrets } from "./core/keyValueBackend";
 import { LogUtil } from "./core/LogUtil";
-import { Bridge } from "./device-link/bridge/Bridge";
-import { PluginCentral } from "./platform/bleCentralPlugin";
 import { type BleTransport, BleTransportKey } from "./platform/bleTransport";
 import { realBluetoothChosen } from "./platform/bluetoothChoice";
-import { BleTransportChoiceKey } from "./platform/buildConfig";
-import { ChannelBleTransport } from "./platform/channelBleTransport";
+import { type BleTransportChoice, BleTransportChoiceKey } from "./platform/buildConfig";
+import { OnDemandBleTransport } from "./platform/onDemandBleTransport";
 import { runsNative } from "./platform/platformInfo";
 import { LocalStorageBackend } from "./platform/preferences";
 import { EncryptedSecretBackend, IndexedDbKeyStore } from "./platform/secrets";
@@ -24,9 +22,19 @@ const withVirtualDevices =
  * plugin (native on a phone, Web Bluetooth in a browser), or the host application's own native side
  * reached through the channel contract.
  */
-function realTransport(): BleTransport {
-  if (container().get(BleTransportChoiceKey) === "channel") return new ChannelBleTransport();
+async function loadRealTransport(choice: BleTransportChoice): Promise<BleTransport> {
+  if (choice === "channel") return new (await import("./platform/channelBleTransport")).ChannelBleTransport();
+  const [{ Bridge }, { PluginCentral }] = await Promise.all([
+    import("./device-link/bridge/Bridge"),
+    import("./platform/bleCentralPlugin"),
+  ]);
   return new Bridge({ central: new PluginCentral(), log: (line) => LogUtil.d(line) });
+}
+
+/** The real transport, its code loaded when the bridge is first used: no page before sign-in needs it. */
+function realTransport(): BleTransport {
+  const choice = container().get(BleTransportChoiceKey);
+  return new OnDemandBleTransport(() => loadRealTransport(choice));
 }
 
 /**

@@ -1,4 +1,3 @@
-import type { Route } from "../shell/navigation";
 import { YesNoDialog } from "./ConfirmCard";
 import type { CustomDialogCallBack } from "./CustomDialogCallBack";
 import { BRAND_BLUE, BRAND_MAGENTA, cssGradient } from "./color";
@@ -19,14 +18,4 @@ export function DeleteBleName(props: { callBack: CustomDialogCallBack; title: st
       no={{ background: "transparent", secondary: true, report: () => callBack.cancelCallback() }}
     />
   );
-}
-
-/** The dialog route: a tap outside the card or the back action closes it without reporting. */
-export function deleteBleNameRoute(callBack: CustomDialogCallBack, title: string): Route {
-  return {
-    kind: "dialog",
-    name: "DeleteBleName",
-    barrierDismissible: true,
-    render: () => <DeleteBleName callBack={callBack} title={title} />,
-  };
 }

@@ -1,4 +1,3 @@
-import type { Route } from "../shell/navigation";
 import { YesNoDialog } from "./ConfirmCard";
 import type { CustomDialogCallBack } from "./CustomDialogCallBack";
 
@@ -18,14 +17,4 @@ export function DeleteUser(props: { callBack: CustomDialogCallBack; title: strin
       no={{ background: "transparent", secondary: true }}
     />
   );
-}
-
-/** The dialog route: a tap outside the card or the back action closes it without reporting. */
-export function deleteUserRoute(callBack: CustomDialogCallBack, title: string): Route {
-  return {
-    kind: "dialog",
-    name: "DeleteUser",
-    barrierDismissible: true,
-    render: () => <DeleteUser callBack={callBack} title={title} />,
-  };
 }

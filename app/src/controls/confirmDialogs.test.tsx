@@ -2,10 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { installWorld, renderInNavigator } from "../../test/world";
 import { applySavedLocale } from "../shell/locale";
-import type { Route } from "../shell/navigation";
+import type { PageContext } from "../shell/navigation";
 import type { CustomDialogCallBack } from "./CustomDialogCallBack";
-import { deleteBleNameRoute } from "./DeleteBleName";
-import { deleteUserRoute } from "./DeleteUser";
+import { pageDialogs } from "./dialogs";
 
 function recordingCallBack(): { callBack: CustomDialogCallBack; reports: string[] } {
   const reports: string[] = [];
@@ -21,24 +20,30 @@ function recordingCallBack(): { callBack: CustomDialogCallBack; reports: string[
 type Gesture = "yes" | "no" | "outside" | "back";
 
 describe("confirmation dialogs", () => {
-  it.each<[string, (c: CustomDialogCallBack) => Route, Gesture, string[]]>([
-    ["DeleteBleName", (c) => deleteBleNameRoute(c, "确定要退出登录吗？"), "yes", ["lift:success"]],
-    ["DeleteBleName", (c) => deleteBleNameRoute(c, "确定要退出登录吗？"), "no", ["cancel"]],
-    ["DeleteBleName", (c) => deleteBleNameRoute(c, "确定要退出登录吗？"), "outside", []],
-    ["DeleteBleName", (c) => deleteBleNameRoute(c, "确定要退出登录吗？"), "back", []],
-    ["DeleteUser", (c) => deleteUserRoute(c, "确定要注销账号吗？"), "yes", ["lift:del_user"]],
-    ["DeleteUser", (c) => deleteUserRoute(c, "确定要注销账号吗？"), "no", []],
-    ["DeleteUser", (c) => deleteUserRoute(c, "确定要注销账号吗？"), "outside", []],
-    ["DeleteUser", (c) => deleteUserRoute(c, "确定要注销账号吗？"), "back", []],
-  ])("%s, %s: reports %j and closes", async (name, route, gesture, expected) => {
+  type Open = (context: PageContext, c: CustomDialogCallBack) => void;
+  const logOut: Open = (context, c) => pageDialogs().deleteBleName(context, c, "确定要退出登录吗？");
+  const cancelAccount: Open = (context, c) => pageDialogs().deleteUser(context, c, "确定要注销账号吗？");
+
+  it.each<[string, Gesture, string[], Open]>([
+    ["DeleteBleName", "yes", ["lift:success"], logOut],
+    ["DeleteBleName", "no", ["cancel"], logOut],
+    ["DeleteBleName", "outside", [], logOut],
+    ["DeleteBleName", "back", [], logOut],
+    ["DeleteUser", "yes", ["lift:del_user"], cancelAccount],
+    ["DeleteUser", "no", [], cancelAccount],
+    ["DeleteUser", "outside", [], cancelAccount],
+    ["DeleteUser", "back", [], cancelAccount],
+  ])("%s, %s: reports %j and closes", async (name, gesture, expected, open) => {
     const world = await installWorld();
     applySavedLocale();
     const { callBack, reports } = recordingCallBack();
     renderInNavigator(world, null, "home");
-    act(() => void world.navigator.push(route(callBack)));
+    act(() => open(world.navigator.context, callBack));
     expect(world.navigator.stack.at(-1)).toBe(name);
-    const dialog = screen.getByRole("dialog");
+    // Its code loads when it first opens; once drawn it holds the focus.
+    const dialog = await screen.findByRole("dialog");
     expect(dialog.textContent).toContain(name === "DeleteUser" ? "确定要注销账号吗？" : "确定要退出登录吗？");
+    expect(dialog.contains(document.activeElement)).toBe(true);
 
     act(() => {
       if (gesture === "yes") fireEvent.click(screen.getByRole("button", { name: "确定" }));
@@ -59,8 +64,8 @@ describe("confirmation dialogs", () => {
       liftCallback: () => void world.navigator.push({ kind: "page", name: "sign-in", render: () => null }),
       cancelCallback: () => {},
     };
-    act(() => void world.navigator.push(deleteBleNameRoute(opener, "确定要退出登录吗？")));
-    act(() => fireEvent.click(screen.getByRole("button", { name: "确定" })));
+    act(() => logOut(world.navigator.context, opener));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
     expect(world.navigator.stack).toEqual(["test", "home", "sign-in"]);
   });
 });

@@ -2,11 +2,9 @@ import { useState } from "react";
 import { BorderBox } from "../controls/BorderBox";
 import { cssGradient } from "../controls/color";
 import { CustomBorder } from "../controls/customBorder";
-import type { RenameOwner } from "../controls/dialogs";
 import { h, sp, w } from "../shell/designUnits";
 import { tr } from "../shell/locale";
 import { usePageContext } from "../shell/Navigator";
-import type { Route } from "../shell/navigation";
 import { showToast } from "../shell/Toast";
 import { useLocalText } from "../shell/useTr";
 import type { DeviceSettingPageState, TextController } from "./DeviceSettingPageState";
@@ -93,14 +91,4 @@ export function SettingBleName(props: {
       </button>
     </div>
   );
-}
-
-/** The dialog route, closed by a tap outside it or by the back action. */
-export function settingBleNameRoute(page: RenameOwner): Route {
-  return {
-    kind: "dialog",
-    name: "SettingBleName",
-    barrierDismissible: true,
-    render: () => <SettingBleName page={page} nameController={page.nameController} />,
-  };
 }

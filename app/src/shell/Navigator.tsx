@@ -197,6 +197,21 @@ export function useBackHandler(handler: () => boolean): void {
 }
 
 function RouteView(props: { entry: RouteEntry; context: PageContext; covered: boolean; top: boolean }) {
+  const { entry, context } = props;
+  return (
+    <PageContextReact.Provider value={context}>
+      <RouteEntryReact.Provider value={entry}>
+        {/* A route whose view is still loading (see routes.tsx, drawnUi.tsx) shows nothing, itself included. */}
+        <Suspense fallback={null}>
+          <RouteElement {...props} />
+        </Suspense>
+      </RouteEntryReact.Provider>
+    </PageContextReact.Provider>
+  );
+}
+
+/** A route's element, mounted once its view's code is there, so a dialog takes the focus when it shows. */
+function RouteElement(props: { entry: RouteEntry; context: PageContext; covered: boolean; top: boolean }) {
   const { entry, context, covered } = props;
   const dialog = entry.route.kind === "dialog";
   // The page of the outermost navigator is the screen's main landmark (a covered one is hidden).
@@ -206,28 +221,21 @@ function RouteView(props: { entry: RouteEntry; context: PageContext; covered: bo
   useDialogFocus(element, dialog);
   const dismiss = entry.route.barrierDismissible ? () => context.navigator.pop() : undefined;
   return (
-    <PageContextReact.Provider value={context}>
-      <RouteEntryReact.Provider value={entry}>
-        {/* A page whose view is still loading (see routes.tsx) shows nothing, its route included. */}
-        <Suspense fallback={null}>
-          <Element
-            ref={element}
-            className={dialog ? "route route-dialog" : "route route-page"}
-            data-route={entry.route.name}
-            hidden={covered}
-            inert={covered}
-          >
-            {dialog && (
-              // The barrier is a pointer target only; keyboards close dialogs with the back action (Escape).
-              // biome-ignore lint/a11y/noStaticElementInteractions: see above
-              // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-              <div className="dialog-barrier" data-testid="dialog-barrier" onClick={dismiss} />
-            )}
-            {entry.route.render()}
-          </Element>
-        </Suspense>
-      </RouteEntryReact.Provider>
-    </PageContextReact.Provider>
+    <Element
+      ref={element}
+      className={dialog ? "route route-dialog" : "route route-page"}
+      data-route={entry.route.name}
+      hidden={covered}
+      inert={covered}
+    >
+      {dialog && (
+        // The barrier is a pointer target only; keyboards close dialogs with the back action (Escape).
+        // biome-ignore lint/a11y/noStaticElementInteractions: see above
+        // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+        <div className="dialog-barrier" data-testid="dialog-barrier" onClick={dismiss} />
+      )}
+      {entry.route.render()}
+    </Element>
   );
 }
 
