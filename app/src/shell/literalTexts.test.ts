@@ -2,10 +2,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
-import { localText } from "./literalTexts";
+import { english } from "./literalTexts";
 
-const EN = { language: "en", country: "US" };
-const ZH = { language: "zh", country: "CN" };
 /** Han characters and the CJK and full-width punctuation. */
 const CJK = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
 
@@ -37,19 +35,15 @@ describe("fixed Chinese texts in an English interface", () => {
       "VXA-1001, VXA-1002 not connected",
     ],
     ["English of its own", "VXA-1001 V1.0.1 100%", "VXA-1001 V1.0.1 100%"],
-  ])("%s", (_, chinese, english) => {
-    expect(localText(chinese, EN)).toBe(english);
-  });
-
-  it("a Chinese interface keeps the texts as they are", () => {
-    expect(localText("未连接：VXA-1001、VXA-1002", ZH)).toBe("未连接：VXA-1001、VXA-1002");
+  ])("%s", (_, chinese, inEnglish) => {
+    expect(english(chinese)).toBe(inEnglish);
   });
 });
 
 const SOURCES = join(import.meta.dirname, "..");
 /**
- * The message table holds both languages and this module the English of the rest; the logger's tag is
- * read only in the debug log.
+ * The Chinese message table has its English in englishMessages.ts and the tested module holds the English
+ * of the rest; the logger's tag is read only in the debug log.
  */
 const LEFT_OUT = new Set(["shell/Message.ts", "shell/literalTexts.ts", "core/LogUtil.ts"]);
 /**
@@ -127,7 +121,7 @@ describe("every fixed text of the app has its English", () => {
     const untranslated = files.flatMap((path) =>
       scan(readFileSync(path, "utf8"))
         .literals.filter((text) => CJK.test(text) && !SAME_IN_EVERY_LANGUAGE.has(text))
-        .filter((text) => CJK.test(localText(text, EN)))
+        .filter((text) => CJK.test(english(text)))
         .map((text) => `${relative(SOURCES, path)}: ${text}`),
     );
     expect(untranslated).toEqual([]);

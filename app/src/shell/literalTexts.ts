@@ -1,6 +1,3 @@
-import { container } from "../core/container";
-import { type Locale, LocaleStateKey } from "./locale";
-
 /**
  * English for the fixed Chinese texts the pages show (toasts, notices, page texts that are not message
  * keys). The code keeps the Chinese text as it stands; it is put in the user's language where it is shown.
@@ -145,8 +142,12 @@ function englishPunctuation(text: string): string {
     .trim();
 }
 
-/** The English of a Chinese text (see `localText`). */
-function english(text: string): string {
+/**
+ * The English of a fixed Chinese text. A text that begins with one of the table's and goes on (a list of
+ * names, a number) has its beginning put; a text joined from two at a colon has each side put; whatever is
+ * left keeps its words and gets English punctuation.
+ */
+export function english(text: string): string {
   const exact = ENGLISH[text];
   if (exact !== undefined) return exact;
   for (const [pattern, replacement] of PATTERNS) {
@@ -167,19 +168,4 @@ function english(text: string): string {
     return `${english(text.slice(0, cut.index))}: ${english(text.slice(cut.index + cut[0].length))}`;
   }
   return englishPunctuation(text);
-}
-
-/**
- * `text` in the language of `locale`: Chinese texts get their English in an English interface. A text
- * that begins with one of the table's and goes on (a list of names, a number) has its beginning put; a
- * text joined from two at a colon has each side put; whatever is left keeps its words and gets English
- * punctuation.
- */
-export function localText(text: string, locale: Locale | undefined): string {
-  return locale?.language === "en" ? english(text) : text;
-}
-
-/** `localText` in the current display locale. */
-export function currentText(text: string): string {
-  return localText(text, container().get(LocaleStateKey).current);
 }

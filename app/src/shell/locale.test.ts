@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { en_US } from "./englishMessages";
 import { displayLocale, lookup } from "./locale";
-import { Message } from "./Message";
+import { zh_CN } from "./Message";
 
 const zhCN = { language: "zh", country: "CN" };
 const enGB = { language: "en", country: "GB" };
@@ -37,8 +38,8 @@ describe("message lookup", () => {
   });
 
   it("has the same keys in both tables, in the same order, the first 56 as the app has always had them", () => {
-    const zh = Object.keys(Message.zh_CN!);
-    expect(Object.keys(Message.en_US!)).toEqual(zh);
+    const zh = Object.keys(zh_CN);
+    expect(Object.keys(en_US)).toEqual(zh);
     expect(zh.slice(0, 3)).toEqual(["language", "about", "setting"]);
     expect(zh.slice(53, 56)).toEqual(["tip_loading", "color_optional", "color_fixed"]);
   });

@@ -2,7 +2,8 @@ import { container, defineService } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
 import { type DeviceLocale, PlatformInfoKey } from "../platform/platformInfo";
-import { Message, type MessageKey } from "./Message";
+import { type LanguageTexts, LanguageTextsKey, type MessageTables } from "./languageTexts";
+import type { MessageKey } from "./Message";
 
 export type Locale = DeviceLocale;
 
@@ -25,7 +26,7 @@ export function displayLocale(device: Locale, languageCode: string): Locale {
 export function lookup(
   key: string,
   locale: Locale | undefined,
-  tables: Readonly<Record<string, Readonly<Record<string, string>>>> = Message,
+  tables: MessageTables = container().get(LanguageTextsKey).tables,
 ): string {
   if (!locale) return key;
   const exact = tables[`${locale.language}_${locale.country}`]?.[key];
@@ -36,10 +37,16 @@ export function lookup(
   return tables[`${FALLBACK_LOCALE.language}_${FALLBACK_LOCALE.country}`]?.[key] ?? key;
 }
 
-/** The application's current display locale; views that read texts redraw when it changes. */
+/**
+ * The application's current display locale; views that read texts redraw when it changes, and again when
+ * the texts of its language have loaded (until then they show Chinese). A load that fails leaves them so
+ * and is reported as an unhandled rejection; the next change of locale tries again.
+ */
 export class LocaleState {
   private locale: Locale | undefined;
   private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly texts: LanguageTexts) {}
 
   get current(): Locale | undefined {
     return this.locale;
@@ -48,6 +55,17 @@ export class LocaleState {
   set(locale: Locale): void {
     if (this.locale?.language === locale.language && this.locale.country === locale.country) return;
     this.locale = locale;
+    this.changed();
+    if (this.texts.has(locale)) return;
+    void this.texts.need(locale).then(() => {
+      if (this.locale !== locale) return;
+      // A new snapshot, so the views reading texts draw them again.
+      this.locale = { ...locale };
+      this.changed();
+    });
+  }
+
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -59,7 +77,7 @@ export class LocaleState {
   readonly getSnapshot = (): Locale | undefined => this.locale;
 }
 
-export const LocaleStateKey = defineService("locale", () => new LocaleState());
+export const LocaleStateKey = defineService("locale", (c) => new LocaleState(c.get(LanguageTextsKey)));
 
 /** Computes the display locale from the device and the saved language and makes it current. */
 export function applySavedLocale(): Locale {
@@ -79,4 +97,9 @@ export function updateLocale(locale: Locale): void {
 /** The text of a key in the current display locale. Views use `useTr` so they redraw on a change. */
 export function tr(key: MessageKey): string {
   return lookup(key, container().get(LocaleStateKey).current);
+}
+
+/** A fixed Chinese text in the current display locale (see `LanguageTexts.localText`). */
+export function currentText(text: string): string {
+  return container().get(LanguageTextsKey).localText(text, container().get(LocaleStateKey).current);
 }

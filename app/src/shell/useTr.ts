@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { container } from "../core/container";
-import { localText } from "./literalTexts";
+import { LanguageTextsKey } from "./languageTexts";
 import { applySavedLocale, FALLBACK_LOCALE, type Locale, LocaleStateKey, lookup } from "./locale";
 import type { MessageKey } from "./Message";
 
@@ -19,7 +19,7 @@ export function useTr(): (key: MessageKey) => string {
 /** `localText` for views: subscribes the view to locale changes. */
 export function useLocalText(): (text: string) => string {
   const locale = useDisplayLocale();
-  return useCallback((text: string) => localText(text, locale), [locale]);
+  return useCallback((text: string) => container().get(LanguageTextsKey).localText(text, locale), [locale]);
 }
 
 /**
