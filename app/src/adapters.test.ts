@@ -7,7 +7,7 @@ import { Bridge } from "./device-link/bridge/Bridge";
 import { AppExitKey, NativeAppExit } from "./platform/appExit";
 import { BackKeySourceKey, NativeBackKeySource } from "./platform/backKey";
 import { BleTransportKey } from "./platform/bleTransport";
-import { BleTransportChoiceKey } from "./platform/buildConfig";
+import { BleTransportChoiceKey } from "./platform/buildSwitches";
 import { ChannelBleTransport } from "./platform/channelBleTransport";
 import { FilesKey, OpfsFileStore } from "./platform/files";
 import { LaunchScreenKey, NativeLaunchScreen } from "./platform/launchScreen";

@@ -3,7 +3,7 @@ import { Preferences, Secrets } from "./core/keyValueBackend";
 import { LogUtil } from "./core/LogUtil";
 import { type BleTransport, BleTransportKey } from "./platform/bleTransport";
 import { realBluetoothChosen } from "./platform/bluetoothChoice";
-import { type BleTransportChoice, BleTransportChoiceKey } from "./platform/buildConfig";
+import { type BleTransportChoice, BleTransportChoiceKey } from "./platform/buildSwitches";
 import { OnDemandBleTransport } from "./platform/onDemandBleTransport";
 import { runsNative } from "./platform/platformInfo";
 import { LocalStorageBackend } from "./platform/preferences";

@@ -1,113 +1,52 @@
-import { container, defineService } from "../core/container";
-import { LogUtil } from "../core/LogUtil";
-import { BuildConfigKey } from "../platform/buildConfig";
-import { type HttpTransport, HttpTransportKey, TransportError } from "../platform/http";
-import { AuthInterceptor, LogInterceptor, MyInterceptor } from "./interceptors";
-import { maskedJson } from "./mask";
+import { type Container, container, defineService } from "../core/container";
 import { ReplyStream } from "./ReplyStream";
-import {
-  ApiFailure,
-  type ApiReply,
-  type ApiRequest,
-  HeaderList,
-  isJsonObject,
-  type JsonObject,
-  type Next,
-  type RequestStage,
-} from "./request";
+import type { JsonObject, RequestOptions } from "./request";
+import type { RequestPipeline } from "./requestPipeline";
 
-export const CONNECT_TIMEOUT_MS = 5000;
-export const RECEIVE_TIMEOUT_MS = 3000;
-/** The whole exchange, however steadily a reply arrives: the receive pause alone never ends a drip. */
-export const REPLY_DEADLINE_MS = 15_000;
-/** No reply of the API comes near this; a larger one is refused before it fills the memory. */
-export const MAX_REPLY_BYTES = 1024 * 1024;
-
-/** Per-request options; the endpoint wrappers pass an empty header map. */
-export interface RequestOptions {
-  headers?: Record<string, string>;
-}
-
-/** Resolves an endpoint path against the base URL: with or without a leading "/" it is the same path. */
-export function endpointUrl(baseUrl: string, path: string): string {
-  return new URL(path.replace(/^\/+/, ""), baseUrl).toString();
-}
-
-/** The shared server client: every request passes the three stages, then the transport. */
+/**
+ * The shared server client: every request passes the three stages, then the transport
+ * (`RequestPipeline`). Their code, the signing and the build's keys among it, loads with the first
+ * request, so the start of the app carries none of it; a load that failed fails its requests as a
+ * network failure does and is tried again with the next one.
+ */
 export class ApiService {
-  readonly stages: readonly RequestStage[] = [
-    new AuthInterceptor(),
-    new LogInterceptor(),
-    new MyInterceptor(),
-  ];
+  private pipeline: RequestPipeline | undefined;
+  private loading: Promise<RequestPipeline> | undefined;
 
-  constructor(
-    private readonly baseUrl: string,
-    private readonly transport: HttpTransport,
-  ) {}
+  constructor(private readonly services: Container) {}
 
-  /** Sends at once; the stream carries the decoded reply or one `ApiFailure`, then ends. */
+  /**
+   * Sends at once (once the pipeline is there; the first request waits for it); the stream carries the
+   * decoded reply or one `ApiFailure`, then ends.
+   */
   post(path: string, body: unknown, options: RequestOptions = {}): ReplyStream<JsonObject> {
-    return new ReplyStream(this.send(path, body, options));
+    const work = this.pipeline
+      ? this.pipeline.send(path, body, options)
+      : this.load().then((pipeline) => pipeline.send(path, body, options));
+    return new ReplyStream(work);
   }
 
   /** Awaits the reply, logs it (masked) and returns it. */
   async _post(path: string, body: unknown, options: RequestOptions = {}): Promise<JsonObject> {
-    const data = await this.send(path, body, options);
-    LogUtil.d(`Response data: ${maskedJson(data)}`);
-    return data;
+    return (this.pipeline ?? (await this.load())).sendLogged(path, body, options);
   }
 
-  private async send(path: string, body: unknown, options: RequestOptions): Promise<JsonObject> {
-    const headers = new HeaderList();
-    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
-    const request: ApiRequest = { method: "POST", url: endpointUrl(this.baseUrl, path), headers, body };
-    const run = this.stages.reduceRight<Next>(
-      (next, stage) => (r) => stage.onRequest(r, next),
-      (r) => this.exchange(r),
+  private load(): Promise<RequestPipeline> {
+    this.loading ??= import("./requestPipeline").then(
+      ({ RequestPipeline }) => {
+        this.pipeline = new RequestPipeline(this.services);
+        return this.pipeline;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
     );
-    return (await run(request)).data;
-  }
-
-  private async exchange(request: ApiRequest): Promise<ApiReply> {
-    let response: Awaited<ReturnType<HttpTransport["send"]>>;
-    try {
-      response = await this.transport.send({
-        method: request.method,
-        url: request.url,
-        headers: request.headers.pairs(),
-        body: request.bodyText,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-        deadlineMs: REPLY_DEADLINE_MS,
-        maxBodyBytes: MAX_REPLY_BYTES,
-      });
-    } catch (e) {
-      if (e instanceof TransportError) throw new ApiFailure(e.kind, e.message);
-      throw e;
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw new ApiFailure(
-        "status",
-        `HTTP ${response.status} ${response.statusText}`.trim(),
-        response.status,
-      );
-    }
-    let data: unknown;
-    try {
-      data = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.body));
-    } catch {
-      throw new ApiFailure("decode", "reply is not JSON", response.status);
-    }
-    if (!isJsonObject(data)) throw new ApiFailure("decode", "reply is not a JSON object", response.status);
-    return { status: response.status, headers: response.headers, data };
+    return this.loading;
   }
 }
 
-const ApiServiceKey = defineService<ApiService>(
-  "apiService",
-  (c) => new ApiService(c.get(BuildConfigKey).baseUrl, c.get(HttpTransportKey)),
-);
+const ApiServiceKey = defineService<ApiService>("apiService", (c) => new ApiService(c));
 
 export const ApiDio = {
   /** The shared client, created on first use. */

@@ -1,7 +1,7 @@
 import { container, defineService } from "../core/container";
 import { SpUtil } from "../core/SpUtil";
-import { ApiDio, type RequestOptions } from "./ApiService";
-import type { JsonObject } from "./request";
+import { ApiDio } from "./ApiService";
+import type { JsonObject, RequestOptions } from "./request";
 
 /** What a listener-path caller implements. */
 export interface IBaseListener {

@@ -21,6 +21,11 @@ export class HeaderList {
 
 export type JsonObject = Record<string, unknown>;
 
+/** Per-request options; the endpoint wrappers pass an empty header map. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
 /** A server request on its way through the request stages. */
 export interface ApiRequest {
   readonly method: "POST";

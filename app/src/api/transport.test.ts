@@ -7,8 +7,9 @@ import { container } from "../core/container";
 import { SpUtil } from "../core/SpUtil";
 import { FetchTransport, TransportError } from "../platform/http";
 import { FakePlatformInfo, PlatformInfoKey } from "../platform/platformInfo";
-import { ApiDio, endpointUrl, MAX_REPLY_BYTES } from "./ApiService";
+import { ApiDio } from "./ApiService";
 import { ApiFailure } from "./request";
+import { endpointUrl, MAX_REPLY_BYTES } from "./requestPipeline";
 
 const keys = generateDevConfig();
 let server: LocalServer | undefined;

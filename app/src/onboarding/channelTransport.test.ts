@@ -7,7 +7,7 @@ import { Ble, BleKey } from "../device-link/Ble";
 import { CommandType } from "../device-link/BleCommand";
 import { sendGroupCommand } from "../device-link/groupSend";
 import { RecordingBleTransport } from "../platform/bleTransport";
-import { bleTransportFromEnv } from "../platform/buildConfig";
+import { bleTransportFromEnv } from "../platform/buildSwitches";
 import { BleChannelError, ChannelBleTransport } from "../platform/channelBleTransport";
 import { AddDeviceForBleState } from "./AddDeviceForBleState";
 import { bindGroup, onboardingWorld, until } from "./onboardingTestWorld";

@@ -1,6 +1,11 @@
 import { defineService } from "../core/container";
+import { type BuildMeta, readBuildEnv } from "./buildSwitches";
 
-/** Settings of the build: where the servers are and the signing material shared with the server. */
+/**
+ * Settings of the build: where the servers are and the signing material shared with the server. Only what
+ * talks to the servers reads them, so the start of the app does not load them (the build's switches are
+ * in buildSwitches.ts).
+ */
 export interface BuildConfig {
   /** Base address of the server API, always ending in "/". */
   baseUrl: string;
@@ -64,61 +69,17 @@ export function plainHttpWarning(baseUrl: string): string | undefined {
   );
 }
 
-/**
- * The settings the app reads, each by its own name: Vite puts just these into a build (naming
- * `import.meta.env` as a whole would put every VITE_* setting there, the virtual lights' keys among
- * them). In Node, where `import.meta.env` is absent, none.
- */
-interface Meta {
-  env: Record<string, string | undefined>;
-}
-
+/** The settings of `BuildConfig` (see `readBuildEnv`). */
 function buildEnv(): Record<string, string | undefined> {
-  try {
-    return {
-      MODE: (import.meta as unknown as Meta).env.MODE,
-      VITE_BASE_URL: (import.meta as unknown as Meta).env.VITE_BASE_URL,
-      VITE_AGREEMENT_URL: (import.meta as unknown as Meta).env.VITE_AGREEMENT_URL,
-      VITE_CHECKSUM_KEY: (import.meta as unknown as Meta).env.VITE_CHECKSUM_KEY,
-      VITE_RSA_PRIVATE_KEY: (import.meta as unknown as Meta).env.VITE_RSA_PRIVATE_KEY,
-      VITE_RSA_PUBLIC_KEY: (import.meta as unknown as Meta).env.VITE_RSA_PUBLIC_KEY,
-      VITE_SERVER_PUBLIC_KEY: (import.meta as unknown as Meta).env.VITE_SERVER_PUBLIC_KEY,
-      VITE_FIRMWARE_PUBLIC_KEY: (import.meta as unknown as Meta).env.VITE_FIRMWARE_PUBLIC_KEY,
-      VITE_BLE_TRANSPORT: (import.meta as unknown as Meta).env.VITE_BLE_TRANSPORT,
-      VITE_DEBUG_LOG: (import.meta as unknown as Meta).env.VITE_DEBUG_LOG,
-    };
-  } catch {
-    return {};
-  }
+  return readBuildEnv(() => ({
+    VITE_BASE_URL: (import.meta as unknown as BuildMeta).env.VITE_BASE_URL,
+    VITE_AGREEMENT_URL: (import.meta as unknown as BuildMeta).env.VITE_AGREEMENT_URL,
+    VITE_CHECKSUM_KEY: (import.meta as unknown as BuildMeta).env.VITE_CHECKSUM_KEY,
+    VITE_RSA_PRIVATE_KEY: (import.meta as unknown as BuildMeta).env.VITE_RSA_PRIVATE_KEY,
+    VITE_RSA_PUBLIC_KEY: (import.meta as unknown as BuildMeta).env.VITE_RSA_PUBLIC_KEY,
+    VITE_SERVER_PUBLIC_KEY: (import.meta as unknown as BuildMeta).env.VITE_SERVER_PUBLIC_KEY,
+    VITE_FIRMWARE_PUBLIC_KEY: (import.meta as unknown as BuildMeta).env.VITE_FIRMWARE_PUBLIC_KEY,
+  }));
 }
 
 export const BuildConfigKey = defineService<BuildConfig>("buildConfig", () => buildConfigFromEnv(buildEnv()));
-
-/**
- * Whether the debug log is written: in development and test builds (and in Node) always, in a
- * production build only when it was built with VITE_DEBUG_LOG=1.
- */
-export function debugLogFromEnv(env: Record<string, string | undefined>): boolean {
-  return env.MODE !== "production" || env.VITE_DEBUG_LOG === "1";
-}
-
-export const DebugLogKey = defineService<boolean>("debugLog", () => debugLogFromEnv(buildEnv()));
-
-/**
- * Which bridge transport reaches real lights: "bridge" (the default), this app's bridge over the BLE
- * plugin; "channel", a native side of the host application that speaks the bridge's channel contract
- * itself (a plugin registered as "flutter_ble"). Set with VITE_BLE_TRANSPORT; any other value is a
- * mistake of the build and stops the start with its name.
- */
-export type BleTransportChoice = "bridge" | "channel";
-
-export function bleTransportFromEnv(env: Record<string, string | undefined>): BleTransportChoice {
-  const value = env.VITE_BLE_TRANSPORT ?? "";
-  if (value === "" || value === "bridge") return "bridge";
-  if (value === "channel") return "channel";
-  throw new Error(`VITE_BLE_TRANSPORT must be "bridge" or "channel", not ${JSON.stringify(value)}`);
-}
-
-export const BleTransportChoiceKey = defineService<BleTransportChoice>("bleTransportChoice", () =>
-  bleTransportFromEnv(buildEnv()),
-);

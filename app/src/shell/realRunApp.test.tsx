@@ -4,7 +4,7 @@ import { installWorld } from "../../test/world";
 import { container } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
-import { DebugLogKey, debugLogFromEnv } from "../platform/buildConfig";
+import { DebugLogKey, debugLogFromEnv } from "../platform/buildSwitches";
 import { realRunApp } from "./realRunApp";
 
 describe("realRunApp", () => {

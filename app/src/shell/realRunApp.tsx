@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { container } from "../core/container";
 import { LogUtil } from "../core/LogUtil";
 import { SpUtil } from "../core/SpUtil";
-import { DebugLogKey } from "../platform/buildConfig";
+import { DebugLogKey } from "../platform/buildSwitches";
 import { LaunchScreenKey } from "../platform/launchScreen";
 import { PlatformInfoKey } from "../platform/platformInfo";
 import { SystemUiKey } from "../platform/systemUi";
