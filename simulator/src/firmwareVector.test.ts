@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { encodeMessage } from "@vexano/app/device-link/profile";
+import { decodeMessage, encodeMessage, type Message } from "@vexano/app/device-link/profile";
 import CRC32 from "crc-32";
 import { describe, expect, it } from "vitest";
 import { FirmwareReceiver } from "./ota";
@@ -100,5 +100,65 @@ describe("the signed-start vector of PROFILE.md", () => {
     expect(receiver.take(0, image)).toBeUndefined();
     expect(await receiver.finish(Number.parseInt(v["CRC-32 of the image"]!, 16))).toEqual({ status: "done" });
     expect(receiver.version).toBe("1.0.1");
+  });
+});
+
+describe("the wide vectors of PROFILE.md", () => {
+  const wideStart = v["OTA START WIDE body (16 777 216 bytes, 131 072 packets, window 64, no manifest)"]!;
+  const start = {
+    length: 16_777_216,
+    packetSize: 128,
+    count: 131_072,
+    window: 64,
+    manifest: "",
+    signature: new Uint8Array(64),
+  };
+
+  it("carry the packet numbers in 4 bytes at the narrow forms' offsets", () => {
+    const body = bytes(wideStart);
+    const view = new DataView(body.buffer);
+    expect([
+      view.getUint32(0, true),
+      view.getUint16(4, true),
+      view.getUint32(6, true),
+      view.getUint16(10, true),
+    ]).toEqual([16_777_216, 128, 131_072, 64]);
+    expect(body.subarray(12)).toEqual(new Uint8Array(65));
+    const want = new DataView(bytes(v["OTA WANT WIDE body (from packet 131 008, 64 packets)"]!).buffer);
+    expect([want.byteLength, want.getUint32(0, true), want.getUint16(4, true)]).toEqual([6, 131_008, 64]);
+    const data = bytes(v["OTA DATA WIDE body (from packet 65 536, the one byte 5a)"]!);
+    expect([new DataView(data.buffer).getUint32(0, true), data.subarray(4)]).toEqual([
+      65_536,
+      Uint8Array.of(0x5a),
+    ]);
+  });
+
+  it.each<[string, number, string, Message]>([
+    ["OTA START WIDE", 0x0a, wideStart, { kind: "otaStart", ...start }],
+    [
+      "OTA WANT WIDE",
+      0xa2,
+      v["OTA WANT WIDE body (from packet 131 008, 64 packets)"]!,
+      { kind: "otaWant", from: 131_008, window: 64 },
+    ],
+    [
+      "OTA DATA WIDE",
+      0x12,
+      v["OTA DATA WIDE body (from packet 65 536, the one byte 5a)"]!,
+      { kind: "otaData", first: 65_536, bytes: Uint8Array.of(0x5a) },
+    ],
+  ])("%s is what the profile code writes and reads", (_name, op, body, message) => {
+    expect(decodeMessage(op, bytes(body))).toEqual(message);
+    const encoded = encodeMessage(message);
+    expect([encoded.op, toHex(encoded.body)]).toEqual([op, body]);
+  });
+
+  it.each([
+    ["its header is sound, its manifest missing", 131_072, "manifest_error"],
+    ["a count that is not the length's", 131_071, "header_error"],
+  ])("a light refuses the unsigned wide start: %s", async (_name, count, status) => {
+    const receiver = new FirmwareReceiver();
+    const owner = { firmwareKey: await firmwareKey(), typeLetter: "A", version: "1.0.0" };
+    expect(await receiver.start({ ...start, count }, owner)).toEqual({ status });
   });
 });

@@ -124,14 +124,34 @@ describe("firmware transfer, device side", () => {
     expect(simulator.device(A1)?.ota.taken).toBe(0);
   });
 
-  it.each(["0000012c00800004", "0000012c00400003", "0000012C00800003", "00000000008000"])(
-    "refuses the start header %s",
-    async (bad) => {
-      const { simulator, events } = await admitted();
-      await send(simulator, "0x0800", bad);
-      expect(lastReport(events)).toEqual({ deviceMac: A1, status: "header_error" });
-    },
-  );
+  it.each([
+    ["16 characters", 4, header],
+    ["20 characters", 8, "0000012c008000000003"],
+  ])("takes a start of %s and then packets with indices of %i digits", async (_name, digits, start) => {
+    const { simulator, events } = await admitted(3);
+    await send(simulator, "0x0803", signer.manifest(image));
+    await send(simulator, "0x0800", start);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, next: 0, window: 3 });
+    for (const [i, packet] of packets.entries())
+      await send(simulator, "0x0801", i.toString(16).padStart(digits, "0") + packet);
+    await send(simulator, "0x0802", crc);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, status: "done" });
+  });
+
+  it.each([
+    "0000012c00800004",
+    "0000012c00400003",
+    "0000012C00800003",
+    "00000000008000",
+    // The long form: a wrong count, and lengths that are neither form.
+    "0000012c008000000004",
+    "0000012c0080000003",
+    "0000012c00800000000003",
+  ])("refuses the start header %s", async (bad) => {
+    const { simulator, events } = await admitted();
+    await send(simulator, "0x0800", bad);
+    expect(lastReport(events)).toEqual({ deviceMac: A1, status: "header_error" });
+  });
 
   it("stops on a dropped link and resumes from the packet it still lacks", async () => {
     const { simulator, events } = await admitted();
@@ -220,49 +240,56 @@ describe("an image the device must not install, sent the way an attacker would",
   });
 });
 
+/**
+ * Answers the device as the app does: every request with the packets of `bytes` it asks for (indices in
+ * `digits` hex digits), the last one followed by the CRC. With `drop`: once the device asks for packet
+ * `at` or later, it is taken out of range, before the window it asked for has crossed the radio, and
+ * brought back after `gapMs`.
+ */
+function phone(
+  simulator: BleSimulator,
+  bytes: Uint8Array,
+  digits: number,
+  drop?: { at: number; gapMs: number },
+) {
+  const text = Buffer.from(bytes).toString("hex").toUpperCase();
+  const count = Math.ceil(bytes.length / 128);
+  let dropped = false;
+  return simulator.listen(
+    (event) => {
+      const { code, data } = event as { code: number; data: string };
+      const report = JSON.parse(code === 120 ? data : "{}") as { next?: number; window?: number };
+      if (report.next === undefined || report.window === undefined) return;
+      if (drop && !dropped && report.next >= drop.at) {
+        dropped = true;
+        simulator.setInRange(A1, false);
+        setTimeout(() => simulator.setInRange(A1, true), drop.gapMs);
+      }
+      const end = Math.min(count, report.next + report.window);
+      for (let i = report.next; i < end; i++) {
+        const packet = `${i.toString(16).padStart(digits, "0")}${text.slice(i * 256, (i + 1) * 256)}`;
+        void simulator.invokeMethod("broadcastData", command("0x0801", A1, "01", packet));
+      }
+      if (end === count)
+        void simulator.invokeMethod(
+          "broadcastData",
+          command("0x0802", A1, "01", (CRC32.buf(bytes) >>> 0).toString(16)),
+        );
+    },
+    () => {},
+  );
+}
+
 describe("a transfer across a brief drop", () => {
   /** 40 packets; the phone's window is 8. */
   const big = Uint8Array.from({ length: 40 * 128 }, (_, i) => (i * 7 + (i >> 8)) % 256);
-  const bigHex = Buffer.from(big).toString("hex").toUpperCase();
-
-  /**
-   * Answers the device as the app does: every request with the packets it asks for, the last one
-   * followed by the CRC. Once the device asks for packet `at` or later, it is taken out of range, before
-   * the window it asked for has crossed the radio, and brought back after `gapMs`.
-   */
-  function phone(simulator: BleSimulator, at: number, gapMs: number) {
-    let dropped = false;
-    return simulator.listen(
-      (event) => {
-        const { code, data } = event as { code: number; data: string };
-        const report = JSON.parse(code === 120 ? data : "{}") as { next?: number; window?: number };
-        if (report.next === undefined || report.window === undefined) return;
-        if (!dropped && report.next >= at) {
-          dropped = true;
-          simulator.setInRange(A1, false);
-          setTimeout(() => simulator.setInRange(A1, true), gapMs);
-        }
-        const end = Math.min(40, report.next + report.window);
-        for (let i = report.next; i < end; i++) {
-          const packet = `${i.toString(16).padStart(4, "0")}${bigHex.slice(i * 256, (i + 1) * 256)}`;
-          void simulator.invokeMethod("broadcastData", command("0x0801", A1, "01", packet));
-        }
-        if (end === 40)
-          void simulator.invokeMethod(
-            "broadcastData",
-            command("0x0802", A1, "01", (CRC32.buf(big) >>> 0).toString(16)),
-          );
-      },
-      () => {},
-    );
-  }
 
   it("goes on by itself once the link is restored: the device asks again for what it lacks, and installs", {
     timeout: 20_000,
   }, async () => {
     const { simulator, events } = quickSimulator(config, { firmwareWindow: 8, timing: { healMs: 5000 } });
     await connect(simulator, events);
-    const stop = phone(simulator, 16, 300);
+    const stop = phone(simulator, big, 4, { at: 16, gapMs: 300 });
     await send(simulator, "0x0803", signer.manifest(big));
     await send(simulator, "0x0800", "0000140000800028");
 
@@ -274,5 +301,30 @@ describe("a transfer across a brief drop", () => {
     expect(payloads(events, 120).filter((r) => r.next === 16).length).toBeGreaterThan(1);
     expect(events.filter((e) => e.code === 15)).toEqual([]);
     expect(simulator.device(A1)).toMatchObject({ firmware: "1.0.1", ota: { taken: 40, status: "done" } });
+  });
+});
+
+describe("an image beyond 65,535 packets", () => {
+  it("goes to the light whole: the long start, then packets and requests past index 65,535", {
+    timeout: 60_000,
+  }, async () => {
+    const { simulator, events } = await admitted(64);
+    // 65,537 packets: the last one, index 65,536, is one byte long and comes in a wide OTA DATA.
+    const bytes = Uint8Array.from({ length: 0x10000 * 128 + 1 }, (_, i) => (i * 31 + (i >> 11)) & 0xff);
+    const stop = phone(simulator, bytes, 8);
+    await send(simulator, "0x0803", signer.manifest(bytes));
+    await send(simulator, "0x0800", "00800001008000010001");
+    await vi.waitFor(() => expect(lastReport(events)).toEqual({ deviceMac: A1, status: "done" }), {
+      timeout: 50_000,
+      interval: 50,
+    });
+    stop();
+    expect(payloads(events, 120).filter((r) => r.next === 0x10000)).toEqual([
+      { deviceMac: A1, next: 0x10000, window: 1 },
+    ]);
+    expect(simulator.device(A1)).toMatchObject({
+      firmware: "1.0.1",
+      ota: { taken: 0x10001, total: 0x10001, status: "done" },
+    });
   });
 });

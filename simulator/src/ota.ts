@@ -77,7 +77,10 @@ export class FirmwareReceiver {
   private count = 0;
   private window = 1;
   private windowEnd = 0;
-  private packets: Uint8Array[] = [];
+  /** The image as it arrives, in one buffer of its announced length: packets taken fill it in order. */
+  private image = new Uint8Array(0);
+  /** Packets taken so far. */
+  private taken = 0;
   private status: OtaProgress["status"] = "idle";
   private manifest: Manifest | undefined;
   private manifestText = "";
@@ -85,7 +88,7 @@ export class FirmwareReceiver {
   private untold: OtaStatus | undefined;
 
   get progress(): OtaProgress {
-    return { taken: this.packets.length, total: this.count, status: this.status };
+    return { taken: this.taken, total: this.count, status: this.status };
   }
 
   /** The version the image under way (or installed last) brings. */
@@ -114,7 +117,8 @@ export class FirmwareReceiver {
     if (!resumes) {
       this.length = length;
       this.count = count;
-      this.packets = [];
+      this.image = new Uint8Array(length);
+      this.taken = 0;
       this.manifest = manifest;
       this.manifestText = start.manifest;
     }
@@ -132,21 +136,20 @@ export class FirmwareReceiver {
       const size = this.sizeOf(index);
       const packet = bytes.subarray(offset, offset + size);
       offset += size;
-      if (index < this.packets.length) continue;
-      if (index !== this.packets.length || size === 0 || packet.length !== size) return this.ask();
-      this.packets.push(packet.slice());
+      if (index < this.taken) continue;
+      if (index !== this.taken || size === 0 || packet.length !== size) return this.ask();
+      this.image.set(packet, index * PACKET_SIZE);
+      this.taken++;
     }
-    if (this.packets.length >= this.count) return undefined;
-    return this.packets.length >= this.windowEnd ? this.ask() : undefined;
+    if (this.taken >= this.count) return undefined;
+    return this.taken >= this.windowEnd ? this.ask() : undefined;
   }
 
   async finish(crc: number): Promise<OtaReply> {
     if (this.status !== "receiving") return undefined;
-    if (this.packets.length < this.count) return this.ask();
-    const image = new Uint8Array(this.length);
-    for (const [i, packet] of this.packets.entries()) image.set(packet, i * PACKET_SIZE);
-    if (CRC32.buf(image) >>> 0 !== crc) return this.end("crc_error");
-    if ((await hexDigest(image)) !== this.manifest?.sha256) return this.end("digest_error");
+    if (this.taken < this.count) return this.ask();
+    if (CRC32.buf(this.image) >>> 0 !== crc) return this.end("crc_error");
+    if ((await hexDigest(this.image)) !== this.manifest?.sha256) return this.end("digest_error");
     return this.end("done");
   }
 
@@ -166,20 +169,24 @@ export class FirmwareReceiver {
   }
 
   private ask(): OtaReply {
-    const next = this.packets.length;
+    const next = this.taken;
     const window = Math.min(this.window, this.count - next);
     this.windowEnd = next + window;
     return { next, window };
   }
 
-  /** A finished transfer keeps its packets for the progress display; a failed one starts over. */
+  /**
+   * The image's buffer goes (an installed image lives on as the device's firmware); a finished transfer
+   * keeps its counts for the progress display, a failed one starts over.
+   */
   private end(status: OtaStatus): OtaReply {
     this.status = status;
     this.untold = status;
+    this.image = new Uint8Array(0);
     if (status !== "done") {
       this.length = 0;
       this.count = 0;
-      this.packets = [];
+      this.taken = 0;
       this.manifest = undefined;
       this.manifestText = "";
     }

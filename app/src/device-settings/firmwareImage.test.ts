@@ -4,6 +4,7 @@ import {
   FirmwareImageError,
   MAX_IMAGE_BYTES,
   manifestCommandData,
+  packetCommandData,
   prepareFirmwareImage,
   startCommandData,
   uint8ToHex,
@@ -29,7 +30,10 @@ describe("prepared firmware image", () => {
     { bytes: 128, packets: 1, lastChars: 256, commandData: "0000008000800001" },
     { bytes: 129, packets: 2, lastChars: 2, commandData: "0000008100800002" },
     { bytes: 1000, packets: 8, lastChars: 208, commandData: "000003e800800008" },
-    { bytes: MAX_IMAGE_BYTES, packets: 0xffff, lastChars: 256, commandData: "007fff800080ffff" },
+    // The largest image of the 16-character form, the smallest of the 20-character one, the largest of all.
+    { bytes: 8_388_480, packets: 0xffff, lastChars: 256, commandData: "007fff800080ffff" },
+    { bytes: 8_388_481, packets: 0x10000, lastChars: 2, commandData: "007fff81008000010000" },
+    { bytes: MAX_IMAGE_BYTES, packets: 0x20000, lastChars: 256, commandData: "01000000008000020000" },
   ])(
     "$bytes bytes: $packets packets, start data $commandData",
     ({ bytes, packets, lastChars, commandData }) => {
@@ -51,10 +55,26 @@ describe("prepared firmware image", () => {
 
   it("writes bytes in uppercase and the start command's numbers in lowercase", () => {
     expect(uint8ToHex(Uint8Array.of(0x0a, 0xff))).toBe("0AFF");
-    // Length, packet size and count, each filled to its width; a count too long for four digits is not cut.
+    // Length, packet size and count, each filled to its width; a length too long for eight digits is not cut.
     expect(startCommandData({ realTotalNum: 0xabc, packageNum: 0xabc })).toBe("00000abc00800abc");
-    expect(startCommandData({ realTotalNum: 0x123456789, packageNum: 0x12345 })).toBe("123456789008012345");
+    expect(startCommandData({ realTotalNum: 0x123456789, packageNum: 0x2468ad })).toBe(
+      "1234567890080002468ad",
+    );
   });
+
+  it.each([
+    { bytes: 8_388_480, last: 0xfffe, index: "fffe" },
+    { bytes: 8_388_481, last: 0xffff, index: "0000ffff" },
+    { bytes: MAX_IMAGE_BYTES, last: 0x1ffff, index: "0001ffff" },
+  ])(
+    "writes the packets of $bytes bytes with indices as wide as the count ($index)",
+    ({ bytes, last, index }) => {
+      const image = prepareFirmwareImage(imageOf(bytes));
+      const data = packetCommandData(image, last);
+      expect(data).toBe(index + image.packageDataList.at(last));
+      expect(packetCommandData(image, 0)).toBe("0".repeat(index.length) + image.packageDataList.at(0));
+    },
+  );
 
   it("writes the CRC without leading zeros", () => {
     const data = new TextEncoder().encode("665");
@@ -62,7 +82,7 @@ describe("prepared firmware image", () => {
     expect(prepareFirmwareImage(data).crc32).toBe("81566");
   });
 
-  it("refuses an image whose packet count does not fit the start command", () => {
+  it("refuses an image above 16 MiB", () => {
     expect(() => prepareFirmwareImage(new Uint8Array(MAX_IMAGE_BYTES + 1))).toThrow(FirmwareImageError);
     expect(() => prepareFirmwareImage(new Uint8Array(MAX_IMAGE_BYTES + 1))).toThrow(/固件文件过大/);
   });

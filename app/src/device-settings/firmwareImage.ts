@@ -5,9 +5,13 @@ import { fromBase64 } from "../platform/base64";
 /** Bytes per packet of a firmware transfer; two hex characters per byte. */
 export const PACKET_BYTES = 128;
 const PACKET_CHARS = PACKET_BYTES * 2;
-/** The start command carries the packet count in four hex digits. */
-export const MAX_PACKETS = 0xffff;
-export const MAX_IMAGE_BYTES = MAX_PACKETS * PACKET_BYTES;
+/** The largest image the app sends: 16 MiB, 131,072 packets. */
+export const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
+/**
+ * The most packets of an image whose start command has the short form (packet count in four hex digits,
+ * 8,388,480 bytes); a larger image has the long form, its count and its packets' indices in eight.
+ */
+const SHORT_FORM_PACKETS = 0xffff;
 
 /** A firmware image ready for transfer. */
 export interface PreparedImage {
@@ -53,8 +57,8 @@ export function uint8ToHex(bytes: Uint8Array): string {
 
 /**
  * The packets of an image's hex text: 256 characters each, the last one takes the rest. The text is kept
- * as ASCII bytes and a packet becomes a string only when it is asked for, so an 8 MB image costs no
- * 65535 strings up front and its bytes can move between threads without a copy.
+ * as ASCII bytes and a packet becomes a string only when it is asked for, so a 16 MiB image costs no
+ * 131,072 strings up front and its bytes can move between threads without a copy.
  */
 export class PacketList implements Iterable<string> {
   constructor(readonly hex: Uint8Array<ArrayBuffer>) {}
@@ -79,7 +83,7 @@ export function crc32Hex(bytes: Uint8Array): string {
   return (CRC32.buf(bytes) >>> 0).toString(16);
 }
 
-/** Length, packets and CRC of an image; refuses one whose packet count the start command cannot carry. */
+/** Length, packets and CRC of an image; refuses one above MAX_IMAGE_BYTES. */
 export function prepareFirmwareImage(bytes: Uint8Array): PreparedImage {
   if (bytes.length > MAX_IMAGE_BYTES) {
     throw new FirmwareImageError(`固件文件过大（${bytes.length} 字节），最多支持 ${MAX_IMAGE_BYTES} 字节`);
@@ -93,12 +97,27 @@ export function prepareFirmwareImage(bytes: Uint8Array): PreparedImage {
   };
 }
 
+/** Hex digits of the packet count and of each packet's index: four in the short form, eight in the long. */
+function countDigits(packageNum: number): number {
+  return packageNum > SHORT_FORM_PACKETS ? 8 : 4;
+}
+
 /**
- * `commandData` of the start command: length (8 lowercase hex digits), packet size (4), packet count (4),
- * each zero-filled on the left; a longer number is not cut.
+ * `commandData` of the start command, lowercase hex, each number zero-filled on the left and never cut:
+ * length (8 digits), packet size (4), packet count (4 digits: 16 characters; 8 digits for an image above
+ * 65,535 packets: 20 characters).
  */
 export function startCommandData(image: Pick<PreparedImage, "realTotalNum" | "packageNum">): string {
-  return padHex(image.realTotalNum, 8) + padHex(PACKET_BYTES, 4) + padHex(image.packageNum, 4);
+  const { realTotalNum, packageNum } = image;
+  return padHex(realTotalNum, 8) + padHex(PACKET_BYTES, 4) + padHex(packageNum, countDigits(packageNum));
+}
+
+/** `commandData` of packet `index`: its index in as many hex digits as the start's count, then the packet. */
+export function packetCommandData(
+  image: Pick<PreparedImage, "packageNum" | "packageDataList">,
+  index: number,
+): string {
+  return padHex(index, countDigits(image.packageNum)) + (image.packageDataList.at(index) ?? "");
 }
 
 /** Printable ASCII, as the device reads a manifest. */

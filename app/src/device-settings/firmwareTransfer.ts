@@ -1,7 +1,6 @@
 import { CommandType } from "../device-link/BleCommand";
 import { sameMac } from "../device-link/DeviceBle";
-import { padHex } from "../device-link/hex";
-import { type PreparedImage, startCommandData } from "./firmwareImage";
+import { type PreparedImage, packetCommandData, startCommandData } from "./firmwareImage";
 
 export type TransferPhase = "idle" | "sending" | "checking" | "done" | "failed" | "interrupted";
 
@@ -32,8 +31,8 @@ function windowOf(report: Record<string, unknown>): number {
 /**
  * The device drives the transfer: after the start command it asks for packet i with
  * {"deviceMac", "next": i}, or for a window of packets from i with {"deviceMac", "next": i,
- * "window": n}; each request is answered with those packets ("0x0801": four hex digits of i,
- * then the packet), the last packet is followed by the CRC ("0x0802"), and the device closes with
+ * "window": n}; each request is answered with those packets ("0x0801": i in as many hex digits as the
+ * start's count, then the packet), the last packet is followed by the CRC ("0x0802"), and the device closes with
  * {"status": "done"} or {"status": "crc_error"}. A restart sends the start command again and the device
  * asks for the first packet it still lacks.
  */
@@ -107,7 +106,7 @@ export class FirmwareTransfer {
     // The device may ask for a window of packets: they go back to back, without waiting.
     const end = Math.min(count, next + windowOf(report));
     for (let i = next; i < end; i++) {
-      this.send(CommandType.otaPacket, padHex(i, 4) + this.image.packageDataList.at(i));
+      this.send(CommandType.otaPacket, packetCommandData(this.image, i));
     }
     if (end === count) {
       this.phase = "checking";

@@ -22,9 +22,10 @@ describe("checking and preparing a downloaded image", () => {
     expect(await checkAndPrepare(tampered, digest)).toEqual({ kind: "refused", reason: DIGEST_MISMATCH });
   });
 
-  it("refuses an image too large for the start command", async () => {
-    expect(await checkAndPrepare(new Uint8Array(0xffff * 128 + 1), undefined)).toMatchObject({
+  it("refuses an image above the largest the transfer carries", async () => {
+    expect(await checkAndPrepare(new Uint8Array(16 * 1024 * 1024 + 1), undefined)).toMatchObject({
       kind: "refused",
+      reason: "固件文件过大（16777217 字节），最多支持 16777216 字节",
     });
   });
 

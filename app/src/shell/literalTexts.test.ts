@@ -24,8 +24,8 @@ describe("fixed Chinese texts in an English interface", () => {
     ],
     [
       "a text with numbers in it",
-      "固件文件过大（9000000 字节），最多支持 8388480 字节",
-      "The firmware file is too large (9000000 bytes); at most 8388480 bytes fit",
+      "固件文件过大（17000000 字节），最多支持 16777216 字节",
+      "The firmware file is too large (17000000 bytes); at most 16777216 bytes fit",
     ],
     ["a title in Chinese quotes", "《Privacy agreement》", "“Privacy agreement”"],
     ["a comma without its space", ",user login", ", user login"],

@@ -25,18 +25,28 @@ export interface CommandFields {
   commandData: string;
 }
 
-const HEADER = /^([0-9a-f]{8})([0-9a-f]{4})([0-9a-f]{4})$/;
-const PACKET = /^([0-9a-f]{4})((?:[0-9a-fA-F]{2})+)$/;
+/**
+ * A start header: length (8 hex digits), packet size (4), packet count in 4 digits (16 characters, the
+ * short form) or in 8 (20 characters, the long form of an image above 65,535 packets).
+ */
+const HEADER = /^([0-9a-f]{8})([0-9a-f]{4})([0-9a-f]{4}|[0-9a-f]{8})$/;
+/** A packet's index has as many digits as the count of its device's last start. */
+const PACKETS = new Map([
+  [4, /^([0-9a-f]{4})((?:[0-9a-fA-F]{2})+)$/],
+  [8, /^([0-9a-f]{8})((?:[0-9a-fA-F]{2})+)$/],
+]);
 const LIGHT_TYPE = /^0x([0-9a-f]{2})$/;
 /** The signature's 64 bytes in hex, then the manifest's printable ASCII. */
 const MANIFEST = /^([0-9a-fA-F]{128})([\x20-\x7e]{1,255})$/;
 
 /**
  * The commands of the application as frames for each device. A manifest (0x0803) is kept for the
- * device's next start (0x0800) and used once: a start without one goes out unsigned.
+ * device's next start (0x0800) and used once: a start without one goes out unsigned. The form of the
+ * device's last start (its count in 4 or 8 hex digits) tells how its packets (0x0801) write their index.
  */
 export class CommandFrames {
   private readonly manifests = new Map<string, SignedManifest>();
+  private readonly indexDigits = new Map<string, number>();
 
   /** `firmwareWindow`: the most packets the application sends back to back when the device asks. */
   constructor(private readonly firmwareWindow: number) {}
@@ -51,14 +61,25 @@ export class CommandFrames {
       });
       return { kept: true };
     }
+    if (command.commandType === "0x0801")
+      return packetFrame(command.commandData, this.indexDigits.get(deviceKey) ?? 4);
     const frame = commandFrame(command, this.firmwareWindow);
     if (frame && "message" in frame && frame.message.kind === "otaStart") {
       const signed = this.manifests.get(deviceKey) ?? UNSIGNED;
       this.manifests.delete(deviceKey);
+      this.indexDigits.set(deviceKey, command.commandData.length === 16 ? 4 : 8);
       return { ...frame, message: { ...frame.message, ...signed } };
     }
     return frame;
   }
+}
+
+/** A firmware packet (0x0801): its index in `digits` hex digits, then at most 128 bytes in hex. */
+function packetFrame(commandData: string, digits: number): CommandFrame | undefined {
+  const packet = PACKETS.get(digits)?.exec(commandData);
+  const bytes = packet?.[2] === undefined ? undefined : hexToBytes(packet[2]);
+  if (!packet?.[1] || !bytes || bytes.length > FIRMWARE_PACKET_BYTES) return undefined;
+  return { packet: { index: Number.parseInt(packet[1], 16), bytes } };
 }
 
 /**
@@ -86,12 +107,6 @@ function commandFrame(command: CommandFields, firmwareWindow: number): CommandFr
         },
         control: true,
       };
-    }
-    case "0x0801": {
-      const packet = PACKET.exec(commandData);
-      const bytes = packet?.[2] === undefined ? undefined : hexToBytes(packet[2]);
-      if (!packet?.[1] || !bytes || bytes.length > FIRMWARE_PACKET_BYTES) return undefined;
-      return { packet: { index: Number.parseInt(packet[1], 16), bytes } };
     }
     case "0x0802":
       if (!/^[0-9a-f]{1,8}$/.test(commandData)) return undefined;

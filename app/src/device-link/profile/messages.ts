@@ -32,6 +32,15 @@ export const Op = {
   error: 0x7f,
 } as const;
 
+/**
+ * The wide forms of the firmware transfer's messages, for an image above 65,535 packets: the same
+ * bodies with the packet count (OTA START), the first packet's index (OTA DATA) and the first packet
+ * wanted (OTA WANT) in 4 bytes instead of 2. A message takes its wide op only when that number does not
+ * fit 2 bytes, so a transfer of up to 65,535 packets is sent as it always was.
+ */
+export const WideOp = { otaStart: 0x0a, otaData: 0x12, otaWant: 0xa2 } as const;
+type WideKind = keyof typeof WideOp;
+
 /** Length of a P-256 public key in its uncompressed form (0x04, X, Y). */
 export const PUBLIC_KEY_BYTES = 65;
 export const SESSION_ID_BYTES = 8;
@@ -116,6 +125,13 @@ export class UnknownOp extends Error {}
 /** The op and body of a message. */
 export function encodeMessage(message: Message): { op: number; body: Uint8Array } {
   const w = new ByteWriter();
+  let op: number = Op[message.kind];
+  /** A packet number in 2 bytes, or in 4 under the message's wide op. */
+  const packetNumber = (value: number, wideOp: number) => {
+    if (value <= 0xffff) return w.u16(value);
+    op = wideOp;
+    return w.u32(value);
+  };
   switch (message.kind) {
     case "keys":
       w.text16(message.dKInfo).text16(message.k2).text16(message.dks).bytes(message.publicKey);
@@ -131,7 +147,8 @@ export function encodeMessage(message: Message): { op: number; body: Uint8Array 
       w.bytes(message.nonce);
       break;
     case "otaStart":
-      w.u32(message.length).u16(message.packetSize).u16(message.count).u16(message.window);
+      w.u32(message.length).u16(message.packetSize);
+      packetNumber(message.count, WideOp.otaStart).u16(message.window);
       w.text8(message.manifest).bytes(message.signature);
       break;
     case "otaEnd":
@@ -141,7 +158,7 @@ export function encodeMessage(message: Message): { op: number; body: Uint8Array 
       w.u8(message.type).text8(message.partition).text(message.data);
       break;
     case "otaData":
-      w.u16(message.first).bytes(message.bytes);
+      packetNumber(message.first, WideOp.otaData).bytes(message.bytes);
       break;
     case "identity":
       w.bytes(message.mac).text(message.typeLetter.slice(0, 1)).u8(message.profileVersion).text(message.name);
@@ -156,7 +173,7 @@ export function encodeMessage(message: Message): { op: number; body: Uint8Array 
       w.text(message.version);
       break;
     case "otaWant":
-      w.u16(message.from).u16(message.window);
+      packetNumber(message.from, WideOp.otaWant).u16(message.window);
       break;
     case "otaStatus":
       w.u8(OTA_STATUSES.indexOf(message.status));
@@ -173,11 +190,14 @@ export function encodeMessage(message: Message): { op: number; body: Uint8Array 
     default:
       break;
   }
-  return { op: Op[message.kind], body: w.done() };
+  return { op, body: w.done() };
 }
 
 const KINDS = new Map<number, MessageKind>(
   (Object.entries(Op) as [MessageKind, number][]).map(([kind, op]) => [op, kind]),
+);
+const WIDE_KINDS = new Map<number, WideKind>(
+  (Object.entries(WideOp) as [WideKind, number][]).map(([kind, op]) => [op, kind]),
 );
 
 function fixed(r: ByteReader, length: number): Uint8Array {
@@ -186,7 +206,9 @@ function fixed(r: ByteReader, length: number): Uint8Array {
   return bytes;
 }
 
-function decodeBody(kind: MessageKind, r: ByteReader): Message {
+function decodeBody(kind: MessageKind, r: ByteReader, wide: boolean): Message {
+  /** A packet number: 2 bytes, or 4 in the wide form. */
+  const packetNumber = () => (wide ? r.u32() : r.u16());
   switch (kind) {
     case "hello":
     case "version":
@@ -216,7 +238,7 @@ function decodeBody(kind: MessageKind, r: ByteReader): Message {
         kind,
         length: r.u32(),
         packetSize: r.u16(),
-        count: r.u16(),
+        count: packetNumber(),
         window: r.u16(),
         manifest: r.text8(),
         signature: fixed(r, MANIFEST_SIGNATURE_BYTES),
@@ -229,7 +251,7 @@ function decodeBody(kind: MessageKind, r: ByteReader): Message {
     case "light":
       return { kind, type: r.u8(), partition: r.text8(), data: r.text() };
     case "otaData":
-      return { kind, first: r.u16(), bytes: r.rest() };
+      return { kind, first: packetNumber(), bytes: r.rest() };
     case "identity":
       return {
         kind,
@@ -245,7 +267,7 @@ function decodeBody(kind: MessageKind, r: ByteReader): Message {
     case "versionReport":
       return { kind, version: r.text() };
     case "otaWant": {
-      const message = { kind, from: r.u16(), window: r.u16() };
+      const message = { kind, from: packetNumber(), window: r.u16() };
       r.end();
       return message;
     }
@@ -271,9 +293,10 @@ function decodeBody(kind: MessageKind, r: ByteReader): Message {
 }
 
 export function decodeMessage(op: number, body: Uint8Array): Message {
-  const kind = KINDS.get(op);
+  const wideKind = WIDE_KINDS.get(op);
+  const kind = wideKind ?? KINDS.get(op);
   if (!kind) throw new UnknownOp(`op 0x${op.toString(16)}`);
-  return decodeBody(kind, new ByteReader(body));
+  return decodeBody(kind, new ByteReader(body), wideKind !== undefined);
 }
 
 /** Reasons of an ERROR frame: the frame faults of framing.ts (1–3), then these. */

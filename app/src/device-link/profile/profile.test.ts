@@ -53,10 +53,26 @@ const MESSAGES: [string, Message, number, string][] = [
     0x07,
     `e8030000800008004000034d7c31${"11".repeat(64)}`,
   ],
+  [
+    "OTA START, wide: 131,072 packets",
+    {
+      kind: "otaStart",
+      length: 0x1000000,
+      packetSize: 128,
+      count: 0x20000,
+      window: 64,
+      manifest: "M|1",
+      signature: new Uint8Array(64).fill(0x11),
+    },
+    0x0a,
+    `00000001800000000200${"4000"}034d7c31${"11".repeat(64)}`,
+  ],
   ["OTA END", { kind: "otaEnd", crc: 0xcbf43926 }, 0x08, "2639f4cb"],
   ["BYE", { kind: "bye" }, 0x09, ""],
   ["LIGHT", { kind: "light", type: 0x80, partition: "01", data: "ff0000" }, 0x10, "80023031666630303030"],
   ["OTA DATA", { kind: "otaData", first: 258, bytes: hex("0aff") }, 0x11, "02010aff"],
+  ["OTA DATA, last narrow index", { kind: "otaData", first: 0xffff, bytes: hex("0aff") }, 0x11, "ffff0aff"],
+  ["OTA DATA, wide", { kind: "otaData", first: 0x10000, bytes: hex("0aff") }, 0x12, "000001000aff"],
   [
     "IDENTITY",
     { kind: "identity", mac: hex("a4c138001001"), typeLetter: "A", profileVersion: 2, name: "VXA-1001" },
@@ -73,6 +89,7 @@ const MESSAGES: [string, Message, number, string][] = [
   ["NONCE", { kind: "nonce", nonce: new Uint8Array(16).fill(0xee) }, 0x84, "ee".repeat(16)],
   ["VERSION REPORT", { kind: "versionReport", version: "1.0.1" }, 0x86, "312e302e31"],
   ["OTA WANT", { kind: "otaWant", from: 64, window: 64 }, 0xa0, "40004000"],
+  ["OTA WANT, wide", { kind: "otaWant", from: 0x1ffc0, window: 64 }, 0xa2, "c0ff01004000"],
   ["OTA STATUS done", { kind: "otaStatus", status: "done" }, 0xa1, "00"],
   ["OTA STATUS crc_error", { kind: "otaStatus", status: "crc_error" }, 0xa1, "01"],
   ["OTA STATUS header_error", { kind: "otaStatus", status: "header_error" }, 0xa1, "02"],
@@ -100,6 +117,7 @@ describe("messages", () => {
     ["an unknown transfer status", 0xa1, "07"],
     ["a public key cut short", 0x82, `0141${"04".repeat(64)}`],
     ["a start without its manifest", 0x07, "e8030000800008004000"],
+    ["a wide request of the narrow length", 0xa2, "40004000"],
   ])("refuses %s", (_name, op, body) => {
     expect(() => decodeMessage(op, hex(body))).toThrow(MalformedBody);
   });
