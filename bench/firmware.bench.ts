@@ -1,5 +1,5 @@
 /**
- * Preparing an 8 MB firmware image (hex text, packets, CRC-32) against a baseline of Node's own hex
+ * Preparing a 16 MiB firmware image (the largest the app sends) (hex text, packets, CRC-32) against a baseline of Node's own hex
  * encoder plus the crc-32 package over the same bytes, measured in the same run; then the step as the
  * firmware worker runs it, the SHA-256 check (WebCrypto) included. Prints the ratios.
  * Run: npx tsx bench/firmware.bench.ts

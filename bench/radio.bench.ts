@@ -7,7 +7,7 @@
  *   packets, each write without response an exchange with its empty acknowledgement and two interframe
  *   spaces: as many full packets as fit in an interval, each carrying MTU − 3 bytes less the segment
  *   header), the windowed transfer against the baseline of one packet per request measured in the same
- *   run, and the largest image the transfer allows timed whole at the MTU of 247;
+ *   run, and the largest image the app sends (16 MiB) timed whole at the MTU of 247;
  * - a group command's time to reach four lights, in connection intervals.
  *
  * Run: npx tsx bench/radio.bench.ts
@@ -99,13 +99,9 @@ async function firmwareMs(radio: Radio, bytes: number, firmwareWindow: number): 
   const start = clock.now();
   transfer.start();
   const ended = () => transfer.phase !== "sending" && transfer.phase !== "checking";
-  // The light checks the manifest's signature and the image's digest with WebCrypto, off the main
-  // thread: when the radio has nothing left to do meanwhile, the run waits for it and goes on.
-  for (let waits = 0; !ended() && waits < 100; waits++) {
-    // Sealing and opening every frame is WebCrypto too: the clock waits for it before each timer.
-    await clock.run(ended, 0, cryptoSettled);
-    if (!ended()) await new Promise((resolve) => setTimeout(resolve, 2));
-  }
+  // Sealing and opening every frame, and the light's checks of the manifest's signature and of the
+  // image's digest, are WebCrypto, off the main thread: the clock waits for them before each timer.
+  await clock.run(ended, 0, cryptoSettled);
   if (transfer.phase !== "done") throw new Error(`transfer ended ${transfer.phase}: ${transfer.message}`);
   return clock.now() - start;
 }
@@ -162,7 +158,9 @@ for (const intervalMs of [7.5, 30]) {
     console.log(row.join(" "));
   }
 }
-console.log(`the largest image the transfer carries (${MAX_IMAGE_BYTES} bytes), timed whole at MTU 247:`);
+console.log(
+  `the largest image the app sends (${MAX_IMAGE_BYTES} bytes, ${MAX_IMAGE_BYTES / 128} packets), timed whole at MTU 247:`,
+);
 for (const intervalMs of [7.5, 30]) {
   const radio = { intervalMs, mtu: 247 };
   const ms = await firmwareMs(radio, MAX_IMAGE_BYTES, 64);

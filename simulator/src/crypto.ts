@@ -1,4 +1,6 @@
 /** WebCrypto helpers of the virtual devices (the same code runs in the browser and in Node). */
+import { bytesToHex } from "@vexano/app/device-link/profile";
+import { ecdsaVerify, sha256 } from "@vexano/app/platform/sessionCrypto";
 
 const RSA = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" } as const;
 
@@ -32,22 +34,23 @@ export function verifySignature(key: CryptoKey, signatureBase64: string, text: s
 }
 
 const ECDSA_KEY = { name: "ECDSA", namedCurve: "P-256" } as const;
-const ECDSA = { name: "ECDSA", hash: "SHA-256" } as const;
 
 /** Imports the firmware key's public half (base64 SubjectPublicKeyInfo, P-256); rejects a malformed key. */
 export function importFirmwareKey(spkiBase64: string): Promise<CryptoKey> {
   return globalThis.crypto.subtle.importKey("spki", fromBase64(spkiBase64), ECDSA_KEY, false, ["verify"]);
 }
 
-/** True when `signature` (r ‖ s, 64 bytes) is the firmware key's ECDSA SHA-256 signature of `manifest`. */
+/**
+ * True when `signature` (r ‖ s, 64 bytes) is the firmware key's ECDSA SHA-256 signature of `manifest`.
+ * This check and the digest below are the link's own WebCrypto calls, so `cryptoSettled` waits for them.
+ */
 export function verifyManifest(key: CryptoKey, signature: Uint8Array, manifest: string): Promise<boolean> {
-  return verifies(ECDSA, key, () => Uint8Array.from(signature), manifest);
+  return ecdsaVerify(key, signature, new TextEncoder().encode(manifest));
 }
 
 /** SHA-256 of the bytes as 64 lowercase hex digits. */
 export async function hexDigest(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", Uint8Array.from(bytes)));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+  return bytesToHex(await sha256(bytes));
 }
 
 /** `bytes` random bytes as lowercase hexadecimal text. */

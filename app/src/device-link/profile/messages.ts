@@ -33,12 +33,10 @@ export const Op = {
 } as const;
 
 /**
- * The wide forms of the firmware transfer's messages, for an image above 65,535 packets: the same
- * bodies with the packet count (OTA START), the first packet's index (OTA DATA) and the first packet
- * wanted (OTA WANT) in 4 bytes instead of 2. A message takes its wide op only when that number does not
- * fit 2 bytes, so a transfer of up to 65,535 packets is sent as it always was.
+ * The wide forms of OTA START, DATA and WANT, for images above 65,535 packets: the same bodies with the
+ * packet number (count, first index, first wanted) in 4 bytes, sent only when it does not fit 2.
  */
-export const WideOp = { otaStart: 0x0a, otaData: 0x12, otaWant: 0xa2 } as const;
+const WideOp = { otaStart: 0x0a, otaData: 0x12, otaWant: 0xa2 } as const;
 type WideKind = keyof typeof WideOp;
 
 /** Length of a P-256 public key in its uncompressed form (0x04, X, Y). */
@@ -207,7 +205,6 @@ function fixed(r: ByteReader, length: number): Uint8Array {
 }
 
 function decodeBody(kind: MessageKind, r: ByteReader, wide: boolean): Message {
-  /** A packet number: 2 bytes, or 4 in the wide form. */
   const packetNumber = () => (wide ? r.u32() : r.u16());
   switch (kind) {
     case "hello":
