@@ -249,8 +249,10 @@ export class Bridge implements BleTransport {
     if (!command || !link) return undefined;
     const frame = this.commands.frame(macKey(link.mac), command);
     if (!frame) this.host.log(`=====no frame for command ${command.commandType}`);
-    else if ("headerError" in frame) this.host.report(120, { deviceMac: link.mac, status: "header_error" });
-    else if ("packet" in frame) link.sendFirmware(frame.packet.index, frame.packet.bytes);
+    else if ("headerError" in frame) {
+      this.host.log(`=====unreadable start header "${command.commandData}": 16 or 20 lowercase hex digits`);
+      this.host.report(120, { deviceMac: link.mac, status: "header_error" });
+    } else if ("packet" in frame) link.sendFirmware(frame.packet.index, frame.packet.bytes);
     else if ("message" in frame) void link.send(command.commandType, frame.message, frame.control);
     return undefined;
   }
