@@ -13,10 +13,11 @@ import { FilesKey, OpfsFileStore } from "./platform/files";
 import { LaunchScreenKey, NativeLaunchScreen } from "./platform/launchScreen";
 import { CapacitorFileStore } from "./platform/nativeFiles";
 import { CapacitorPreferencesBackend, KeystoreSecretBackend } from "./platform/nativeStorage";
+import { NativeSystemUi } from "./platform/nativeSystemUi";
 import { OnDemandBleTransport } from "./platform/onDemandBleTransport";
 import { LocalStorageBackend } from "./platform/preferences";
 import { EncryptedSecretBackend } from "./platform/secrets";
-import { NativeSystemUi, SystemUiKey } from "./platform/systemUi";
+import { SystemUiKey } from "./platform/systemUi";
 import { DomToastHost, NativeToastHost, ToastHostKey } from "./platform/toast";
 
 const platform = vi.hoisted(() => ({ native: false }));

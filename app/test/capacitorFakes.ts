@@ -8,7 +8,7 @@ import type { Directory, FileInfo } from "@capacitor/filesystem";
 import type { BackButtonApi } from "../src/platform/backKey";
 import type { FilesystemApi } from "../src/platform/nativeFiles";
 import type { PreferencesApi, SecureStorageApi } from "../src/platform/nativeStorage";
-import type { ScreenOrientationApi, StatusBarApi } from "../src/platform/systemUi";
+import type { ScreenOrientationApi, StatusBarApi } from "../src/platform/nativeSystemUi";
 
 /** Preferences: one text per key, kept across "launches" (new adapters over the same fake). */
 export class FakePreferencesPlugin implements PreferencesApi {

@@ -22,7 +22,8 @@ import { LAUNCH_FADE_MS, LaunchScreenKey, NativeLaunchScreen } from "./launchScr
 import { provideNativeAdapters, warnOfPlainHttp } from "./nativeAdapters";
 import { CapacitorFileStore } from "./nativeFiles";
 import { CapacitorPreferencesBackend, KeystoreSecretBackend } from "./nativeStorage";
-import { NativeSystemUi, SystemUiKey } from "./systemUi";
+import { NativeSystemUi } from "./nativeSystemUi";
+import { SystemUiKey } from "./systemUi";
 import { NativeToastHost, RecordingToastHost, ToastHostKey } from "./toast";
 
 function nativeStore(prefs: FakePreferencesPlugin, keys: FakeSecureStoragePlugin): SettingsStore {

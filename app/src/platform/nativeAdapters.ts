@@ -18,8 +18,9 @@ import { LaunchScreenKey, NativeLaunchScreen } from "./launchScreen";
 import { CapacitorFileStore } from "./nativeFiles";
 import { CapacitorPreferencesBackend, KeystoreSecretBackend } from "./nativeStorage";
 import { NativeSystemSettings } from "./nativeSystemSettings";
+import { NativeSystemUi } from "./nativeSystemUi";
 import { SystemSettingsKey } from "./systemSettings";
-import { NativeSystemUi, SystemUiKey } from "./systemUi";
+import { SystemUiKey } from "./systemUi";
 import { NativeToastHost, ToastHostKey } from "./toast";
 
 /**

@@ -1,11 +1,24 @@
-import { Capacitor } from "@capacitor/core";
 import { defineService } from "../core/container";
 
 export type PlatformName = "web" | "android" | "ios";
 
+/**
+ * The `Capacitor` object the phone app's native shell puts into the page before any of its scripts runs.
+ * A browser has none (until a plugin's code loads @capacitor/core, whose object answers "web"), so the
+ * start of the web app needs none of Capacitor's code to know where it runs.
+ */
+interface ShellCapacitor {
+  getPlatform?(): string;
+}
+
+function shellPlatform(): PlatformName {
+  const platform = (globalThis as { Capacitor?: ShellCapacitor }).Capacitor?.getPlatform?.();
+  return platform === "android" || platform === "ios" ? platform : "web";
+}
+
 /** True inside the Capacitor shell of a phone app, false in a browser or in Node. */
 export function runsNative(): boolean {
-  return Capacitor.isNativePlatform();
+  return shellPlatform() !== "web";
 }
 
 /** A locale as the platform reports it: language and (possibly empty) country. */
@@ -30,8 +43,7 @@ class BrowserPlatformInfo implements PlatformInfo {
   readonly name: PlatformName;
 
   constructor() {
-    const platform = Capacitor.getPlatform();
-    this.name = platform === "android" || platform === "ios" ? platform : "web";
+    this.name = shellPlatform();
   }
 
   deviceLocale(): DeviceLocale {

@@ -1,7 +1,4 @@
-import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
-import { type StatusBarPlugin, Style } from "@capacitor/status-bar";
 import { defineService } from "../core/container";
-import { LogUtil } from "../core/LogUtil";
 
 /** Status-bar look. `statusBarBrightness` "dark" means light content (icons and text) on a dark bar. */
 export interface StatusBarStyle {
@@ -18,50 +15,10 @@ export interface SystemUi {
   setPreferredOrientations(orientations: readonly Orientation[]): void;
 }
 
-/** The browser has neither a status bar nor an orientation lock of its own. */
+/** The browser has neither a status bar nor an orientation lock of its own (the phone's: nativeSystemUi.ts). */
 class WebSystemUi implements SystemUi {
   setStatusBarStyle(): void {}
   setPreferredOrientations(): void {}
-}
-
-/** The parts of the StatusBar and ScreenOrientation plugins the app uses. */
-export type StatusBarApi = Pick<StatusBarPlugin, "setStyle" | "setBackgroundColor">;
-export type ScreenOrientationApi = Pick<ScreenOrientationPlugin, "lock" | "unlock">;
-
-function logFailure(what: string): (e: unknown) => void {
-  return (e) => LogUtil.d(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
-}
-
-/** Capacitor's StatusBar and ScreenOrientation plugins. */
-export class NativeSystemUi implements SystemUi {
-  constructor(
-    private readonly statusBar: StatusBarApi,
-    private readonly orientation: ScreenOrientationApi,
-  ) {}
-
-  setStatusBarStyle(style: StatusBarStyle): void {
-    // The plugin names the bar: its "DARK" style is light text for a dark bar.
-    if (style.statusBarBrightness) {
-      const bar = style.statusBarBrightness === "dark" ? Style.Dark : Style.Light;
-      this.statusBar.setStyle({ style: bar }).catch(logFailure("status bar style"));
-    }
-    if (style.statusBarColor) {
-      this.statusBar
-        .setBackgroundColor({ color: style.statusBarColor })
-        .catch(logFailure("status bar colour"));
-    }
-  }
-
-  setPreferredOrientations(orientations: readonly Orientation[]): void {
-    const portrait = orientations.every((o) => o.startsWith("portrait"));
-    const landscape = orientations.every((o) => o.startsWith("landscape"));
-    // Both kinds (or none named) leave the screen free to turn.
-    const done =
-      portrait || landscape
-        ? this.orientation.lock({ orientation: portrait ? "portrait" : "landscape" })
-        : this.orientation.unlock();
-    done.catch(logFailure("orientation lock"));
-  }
 }
 
 /** Test fake: records every call in order. */
