@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { type CatalogueStatements, catalogueStatements } from "./sqliteCatalogue";
+import { ReadSnapshot } from "./sqliteReads";
 import { migrate } from "./sqliteSchema";
 import { SQLITE_SQL } from "./sqliteSql";
 import {
@@ -15,7 +16,6 @@ import {
 } from "./sqliteWriteOps";
 import { RemoteWriter, type SqliteWriter, type WriteChannel } from "./sqliteWriter";
 import {
-  retry,
   retryWhileOpening,
   SQLITE_BUSY_TIMEOUT_MS,
   SQLITE_LOCK_WAIT_MS,
@@ -63,6 +63,7 @@ export class SqliteStorage implements Storage {
   private readonly catalogueSql: CatalogueStatements;
   private readonly ops: SqliteWriteOps;
   private readonly batches: WriteBatches;
+  private readonly reads: ReadSnapshot;
   private readonly writer: SqliteWriter;
   /**
    * Whether the database can grow, as last seen: unknown at first, false after a write found it full,
@@ -91,7 +92,8 @@ export class SqliteStorage implements Storage {
     ) as SqliteStatements;
     this.catalogueSql = catalogueStatements(this.db);
     this.ops = sqliteWriteOps(this.st, this.catalogueSql);
-    this.batches = new WriteBatches(this.db);
+    this.reads = new ReadSnapshot(this.db);
+    this.batches = new WriteBatches(this.db, SQLITE_BUSY_TIMEOUT_MS, this.reads.end);
     const writer: SqliteWriter = channel
       ? new RemoteWriter(channel)
       : { run: (name, args) => this.writeHere(name, args), settled: () => this.batches.settled() };
@@ -111,7 +113,7 @@ export class SqliteStorage implements Storage {
   }
 
   catalogue(): Promise<CatalogueRows> {
-    return retry(() => this.catalogueSql.read());
+    return this.reads.read(() => this.catalogueSql.read());
   }
 
   rememberMessage(key: number, expiresAt: number): Promise<boolean> {
@@ -143,21 +145,21 @@ export class SqliteStorage implements Storage {
   }
 
   sessionAccount(tokenHash: string, now: number): Promise<SessionAccount | undefined> {
-    return retry(() => this.st.sessionAccount.get(tokenHash, now) as SessionAccount | undefined);
+    return this.reads.read(() => this.st.sessionAccount.get(tokenHash, now) as SessionAccount | undefined);
   }
 
   listGroups(accountId: number, logoUris: LogoUris): Promise<Buffer> {
-    return retry(
+    return this.reads.read(
       () => (this.st.listGroups.get({ logos: JSON.stringify(logoUris), accountId }) as { list: Buffer }).list,
     );
   }
 
   ownedGroup(accountId: number, groupId: number): Promise<OwnedGroup | undefined> {
-    return retry(() => this.st.ownedGroup.get(groupId, accountId) as OwnedGroup | undefined);
+    return this.reads.read(() => this.st.ownedGroup.get(groupId, accountId) as OwnedGroup | undefined);
   }
 
   groupMacs(groupId: number): Promise<string[]> {
-    return retry(() => (this.st.groupMacs.all(groupId) as { mac: string }[]).map((row) => row.mac));
+    return this.reads.read(() => (this.st.groupMacs.all(groupId) as { mac: string }[]).map((row) => row.mac));
   }
 
   async createGroup(group: NewGroup): Promise<CreateOutcome> {
@@ -188,7 +190,9 @@ export class SqliteStorage implements Storage {
   }
 
   deviceOwner(mac: string): Promise<number | undefined> {
-    return retry(() => (this.st.deviceOwner.get(mac) as { accountId: number } | undefined)?.accountId);
+    return this.reads.read(
+      () => (this.st.deviceOwner.get(mac) as { accountId: number } | undefined)?.accountId,
+    );
   }
 
   recordPresence(accountId: number, mac: string, now: number): Promise<void> {
@@ -196,7 +200,7 @@ export class SqliteStorage implements Storage {
   }
 
   boundGroup(accountId: number, mac: string, bleName: string): Promise<number | undefined> {
-    return retry(
+    return this.reads.read(
       () => (this.st.boundGroup.get(accountId, mac, bleName) as { groupId: number } | undefined)?.groupId,
     );
   }
@@ -206,7 +210,7 @@ export class SqliteStorage implements Storage {
   }
 
   liveKey(tokenHash: string, accountId: number, now: number): Promise<DeviceKey | undefined> {
-    return retry(() => {
+    return this.reads.read(() => {
       const row = this.st.liveKey.get(tokenHash, accountId, now) as
         | (Omit<DeviceKey, "verified"> & { verified: number })
         | undefined;
@@ -223,7 +227,7 @@ export class SqliteStorage implements Storage {
   }
 
   groupShares(ownerId: number, groupId: number, now: number): Promise<ShareRow[] | undefined> {
-    return retry(() =>
+    return this.reads.read(() =>
       this.st.ownedGroup.get(groupId, ownerId)
         ? (this.st.groupShares.all(groupId, now) as ShareRow[])
         : undefined,
@@ -235,7 +239,7 @@ export class SqliteStorage implements Storage {
   }
 
   sharedGroups(guestId: number, logoUris: LogoUris, now: number): Promise<Buffer> {
-    return retry(
+    return this.reads.read(
       () =>
         (this.st.sharedGroups.get({ logos: JSON.stringify(logoUris), guestId, now }) as { list: Buffer })
           .list,
@@ -248,7 +252,9 @@ export class SqliteStorage implements Storage {
     bleName: string | null,
     now: number,
   ): Promise<SharedDevice | undefined> {
-    return retry(() => this.st.sharedDevice.get({ guestId, mac, bleName, now }) as SharedDevice | undefined);
+    return this.reads.read(
+      () => this.st.sharedDevice.get({ guestId, mac, bleName, now }) as SharedDevice | undefined,
+    );
   }
 
   hit(key: string, windowMs: number, now: number): Promise<HitCount> {
@@ -261,7 +267,7 @@ export class SqliteStorage implements Storage {
 
   /** Answers while the database reads, and, once it was found full, only when it can grow again. */
   async ping(): Promise<void> {
-    await retry(() => {
+    await this.reads.read(() => {
       this.st.ping.get();
     });
     if (this.growing) return;
@@ -272,6 +278,7 @@ export class SqliteStorage implements Storage {
   async close(): Promise<void> {
     await this.writer.settled();
     await this.batches.settled();
+    this.reads.end();
     this.db.close();
   }
 

@@ -108,9 +108,11 @@ export class WriteBatches {
     Database.Statement
   >;
 
+  /** `beforeLock`: what the connection must end before it writes (its reads' snapshot). */
   constructor(
     private readonly db: Database.Database,
     private readonly timeoutMs = SQLITE_BUSY_TIMEOUT_MS,
+    private readonly beforeLock: () => void = () => {},
   ) {
     this.sql = {
       begin: db.prepare("BEGIN IMMEDIATE"),
@@ -159,6 +161,7 @@ export class WriteBatches {
   private async lock(): Promise<boolean> {
     for (let attempt = 0; ; attempt++) {
       try {
+        this.beforeLock();
         this.sql.begin.run();
         return true;
       } catch (error) {

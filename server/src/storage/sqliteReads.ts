@@ -1,0 +1,45 @@
+import type Database from "better-sqlite3";
+import { retry } from "./sqliteWrites";
+
+/**
+ * The read transaction that the reads of one turn of the event loop share: the reads of every request
+ * that goes on in that turn (say all those whose writes one batch answered) run in one snapshot, begun
+ * by the first of them and ended once the turn's promises have all run, before any other input is
+ * taken. Beginning a read transaction is most of a small read's cost on a file that other processes
+ * share: it takes a lock of the write-ahead log's index, for which the processes queue in the kernel,
+ * and once another process has committed it empties the connection's page cache. A snapshot begun in
+ * the turn that reads it is never older than the input being served, nor than a write whose promise
+ * has settled: the writes of this process end the snapshot before they begin (`end`), and the writes
+ * of a supervisor answer in a turn of their own.
+ */
+export class ReadSnapshot {
+  private open = false;
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+
+  constructor(private readonly db: Database.Database) {
+    this.begin = db.prepare("BEGIN");
+    this.commit = db.prepare("COMMIT");
+  }
+
+  /** Runs `work` (synchronous reads) in this turn's snapshot; again while a lock it needs is held. */
+  read<T>(work: () => T): Promise<T> {
+    return retry(() => {
+      // Inside a transaction of another's (a write batch, a migration) the reads are that transaction's.
+      if (!this.open && !this.db.inTransaction) {
+        this.begin.run();
+        this.open = true;
+        // A tick queued from a microtask runs once the microtasks queued meanwhile have all run.
+        queueMicrotask(() => process.nextTick(this.end));
+      }
+      return work();
+    });
+  }
+
+  /** Ends the snapshot, if one is open: at the end of its turn, and before this connection writes. */
+  readonly end = (): void => {
+    if (!this.open) return;
+    this.open = false;
+    if (this.db.inTransaction) this.commit.run();
+  };
+}
