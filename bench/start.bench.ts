@@ -3,7 +3,8 @@
  * a bare React page (bare-react/) built the same way and served the same way, in the same run:
  *
  * - the JavaScript the browser fetches until the sign-in page is interactive, gzipped, against all the
- *   bare page fetches (goal ≤ 1.4 ×);
+ *   bare page fetches (goal ≤ 1.4 ×), in a Chinese browser and in an English one (whose start also
+ *   fetches the English texts);
  * - with the CPU slowed four times (about a phone), the time from the splash's end (its countdown's
  *   last tick, the "splash-end" mark) to an interactive sign-in page, against the bare page's time from
  *   navigation to its interactive heading (goal ≤ 2 ×).
@@ -61,15 +62,22 @@ interface Opening {
 }
 
 /**
- * Opens `url` in a fresh context at `slowdown`, waits until `selector` is drawn and the main thread has
- * run a task after that frame, and counts the scripts fetched until then.
+ * Opens `url` in a fresh context of the browser language `locale` at `slowdown`, waits until `selector`
+ * is drawn and the main thread has run a task after that frame, and counts the scripts fetched until then.
  */
-async function open(browser: Browser, url: string, selector: string, slowdown: number, from?: string) {
+async function open(
+  browser: Browser,
+  url: string,
+  selector: string,
+  slowdown: number,
+  from?: string,
+  locale = "zh-CN",
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
-    locale: "zh-CN",
+    locale,
   });
   try {
     const page = await context.newPage();
@@ -128,6 +136,7 @@ try {
   const SIGN_IN = '[data-route="/login"]:not([hidden]) [data-testid="phone-input"]';
   const turns = {
     app: [] as Opening[],
+    appEnglish: [] as Opening[],
     bare: [] as Opening[],
     appSlow: [] as Opening[],
     bareSlow: [] as Opening[],
@@ -135,6 +144,7 @@ try {
   for (let i = 0; i < OPENINGS; i++) {
     turns.bare.push(await open(browser, bare.url, "h1", 1));
     turns.app.push(await open(browser, app.url, SIGN_IN, 1, "splash-end"));
+    turns.appEnglish.push(await open(browser, app.url, SIGN_IN, 1, "splash-end", "en-US"));
     turns.bareSlow.push(await open(browser, bare.url, "h1", CPU_SLOWDOWN));
     turns.appSlow.push(await open(browser, app.url, SIGN_IN, CPU_SLOWDOWN, "splash-end"));
   }
@@ -148,6 +158,9 @@ try {
   );
   console.log(
     `    app, until the sign-in page             ${kB(turns.app).toFixed(1)} kB in ${files(turns.app)} files   ratio ${ratio(kB(turns.app), kB(turns.bare))} (goal ≤ 1.4)`,
+  );
+  console.log(
+    `    app in English, until the sign-in page  ${kB(turns.appEnglish).toFixed(1)} kB in ${files(turns.appEnglish)} files   ratio ${ratio(kB(turns.appEnglish), kB(turns.bare))} (goal ≤ 1.4)`,
   );
   for (const [label, a, b] of [
     ["full CPU", turns.app, turns.bare],
