@@ -16,8 +16,14 @@ describe("the app's production build", () => {
     agreementUrl: "http://127.0.0.1:9051/Agreement.html",
   });
 
+  let production: Promise<BuiltScript[]> | undefined;
+  const productionBuild = () => {
+    production ??= buildScripts({ env });
+    return production;
+  };
+
   it("holds no simulator code and no virtual device address", async () => {
-    const scripts = await buildScripts({ env });
+    const scripts = await productionBuild();
     expect(scripts.some((s) => s.atStart)).toBe(true);
     expect(markersIn(scripts)).toEqual([]);
     expect(scripts.map((s) => s.name).filter((name) => name.startsWith("developmentParts"))).toEqual([]);
@@ -25,6 +31,22 @@ describe("the app's production build", () => {
     const lightKeys = Object.values(lightPrivateKeys(config));
     expect(lightKeys.filter((key) => scripts.some((s) => s.text.includes(key.slice(40, 100))))).toEqual([]);
   }, 60_000);
+
+  it.each([
+    ["the request signing's key", config.appPrivateKey.slice(40, 100)],
+    ["the English texts", "Send verification code"],
+    ["the Bluetooth stack", "androidNeverForLocation"],
+    ["Capacitor's core", "CapacitorCustomPlatform"],
+  ])(
+    "keeps %s out of the start, loaded when first used",
+    async (_, marker) => {
+      const scripts = await productionBuild();
+      const holding = scripts.filter((s) => s.text.includes(marker));
+      expect(holding).not.toEqual([]);
+      expect(holding.filter((s) => s.atStart).map((s) => s.name)).toEqual([]);
+    },
+    60_000,
+  );
 
   it("holds them, in a chunk of its own, when built with the virtual devices", async () => {
     const scripts = await buildScripts({ env: { ...env, VITE_VIRTUAL_DEVICES: "1" } });
