@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import type { Logger } from "pino";
 import { fastifyLogging, logRequests } from "./logging";
 import { wantsEnglish } from "./replyLanguage";
 import { endConnectionsWhenClosing } from "./shutdown";
@@ -130,11 +131,11 @@ function pageFor(request: FastifyRequest): { page: AgreementPage; byHeader: bool
 /** The agreement page server; `frameAncestors` are the origins allowed to show the page in a frame. */
 export function buildAgreementServer(
   frameAncestors: readonly string[],
-  logger: FastifyBaseLogger,
+  logger: Logger,
   closing: () => boolean,
 ): FastifyInstance {
   const app = Fastify({ ...fastifyLogging(logger) });
-  logRequests(app);
+  logRequests(app, logger);
   endConnectionsWhenClosing(app, closing);
   const ancestors = frameAncestors.length > 0 ? frameAncestors.join(" ") : "'none'";
   app.get("/Agreement.html", async (request, reply) => {

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { Logger } from "pino";
 import { registerAssets } from "./assets";
 import { createRequestChecker } from "./checks";
 import { CodeBook } from "./codes";
@@ -47,7 +48,7 @@ export interface ApiOptions {
   appOrigins: readonly string[];
   pictures: readonly PictureSeed[];
   firmware: ReadonlyMap<number, FirmwareImage>;
-  logger: FastifyBaseLogger;
+  logger: Logger;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustProxy: readonly string[];
   limits: RequestLimits;
@@ -112,7 +113,7 @@ export async function buildApi(ctx: ServerContext, options: ApiOptions): Promise
     reply.code(404).send(refusal(REFUSALS.unknownEndpoint[0], REFUSALS.unknownEndpoint[1])),
   );
 
-  logRequests(app);
+  logRequests(app, options.logger);
   endConnectionsWhenClosing(app, options.closing);
   registerCors(app, options.appOrigins, ctx.dev);
   registerReplyLanguage(app);

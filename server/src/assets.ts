@@ -11,6 +11,12 @@ interface Asset {
 
 const svg = (text: string): Asset => ({ type: "image/svg+xml", bytes: Buffer.from(text, "utf8") });
 
+/** The file a request's address names (`//` read as `/`), and the language it asks for, if any. */
+function parsed(address: string): { path: string; asked: string | null } {
+  const url = new URL(address, "http://local");
+  return { path: url.pathname.replace(/\/{2,}/g, "/"), asked: url.searchParams.get(PICTURE_LANGUAGE) };
+}
+
 /**
  * Serves the pictures the replies point at and the firmware images, each with its length. A picture with
  * a label is drawn in English too, served when the request's `Accept-Language` puts English first (and
@@ -30,17 +36,20 @@ export function registerAssets(
   for (const image of firmware)
     files.set(image.path, { type: "application/octet-stream", bytes: image.bytes });
 
-  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
-    const url = new URL(request.url, "http://local");
-    const path = url.pathname.replace(/\/{2,}/g, "/");
-    const asked = url.searchParams.get(PICTURE_LANGUAGE);
+  // The addresses the replies give read as themselves: a request for one is served without parsing it.
+  const plain = new Set([...files.keys()].filter((path) => new URL(path, "http://local").pathname === path));
+  const serve = (request: FastifyRequest, reply: FastifyReply) => {
+    const { path, asked } = plain.has(request.url) ? { path: request.url, asked: null } : parsed(request.url);
     const translated = english.get(path);
     const inEnglish =
       asked === null || asked === "" ? wantsEnglish(request.headers["accept-language"]) : asked === "en";
     const file = (inEnglish && translated) || files.get(path);
-    if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("not found");
+    if (!file) {
+      reply.code(404).type("text/plain; charset=utf-8").send("not found");
+      return;
+    }
     if (translated && (asked === null || asked === "")) reply.header("Vary", "Accept-Language");
-    return reply
+    reply
       .type(file.type)
       .header("Content-Length", String(file.bytes.length))
       .header("Cache-Control", "public, max-age=3600")

@@ -28,11 +28,13 @@ export function originAllowed(origin: string, appOrigins: readonly string[], dev
 
 /** Answers cross-origin callers named in the configuration (and loopback pages in development) by name. */
 export function registerCors(app: FastifyInstance, appOrigins: readonly string[], dev: boolean): void {
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const origin = request.headers.origin;
-    if (typeof origin !== "string" || !originAllowed(origin, appOrigins, dev)) return;
-    reply.header("Access-Control-Allow-Origin", origin);
-    reply.header("Vary", "Origin");
+    if (typeof origin === "string" && originAllowed(origin, appOrigins, dev)) {
+      reply.header("Access-Control-Allow-Origin", origin);
+      reply.header("Vary", "Origin");
+    }
+    done();
   });
   app.options("/*", async (request, reply) => {
     const origin = request.headers.origin;

@@ -1,6 +1,7 @@
 import { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, LogController } from "fastify";
-import pino, { type DestinationStream, type Logger } from "pino";
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger } from "pino";
 import { printable } from "./logText";
+import { RequestLogger } from "./requestLogger";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -25,32 +26,60 @@ const SECRET_PATHS = [
   ),
 ];
 
-/** The server's logger: JSON lines (pino) on `stream`, standard output by default. */
-export function createLogger(level: LogLevel, stream?: DestinationStream): Logger {
-  return pino({ level, redact: { paths: SECRET_PATHS, censor: "***" } }, stream ?? pino.destination(1));
+let standardOutput: DestinationStream | undefined;
+
+/**
+ * Standard output, one stream for every logger of the process, so that lines written at once never
+ * interleave. Written without blocking: the lines said while a write is under way go out together in
+ * the next, and what is still held is written before the process exits.
+ */
+function standardOutputStream(): DestinationStream {
+  standardOutput ??= pino.destination({ dest: 1, sync: false });
+  return standardOutput;
 }
 
-/** Fastify's logging options: this logger, without Fastify's own two lines per request. */
+/** The server's logger: JSON lines (pino) on `stream`, standard output by default. */
+export function createLogger(level: LogLevel, stream?: DestinationStream): Logger {
+  return pino({ level, redact: { paths: SECRET_PATHS, censor: "***" } }, stream ?? standardOutputStream());
+}
+
+/**
+ * Fastify's logging options: this logger, each request's child of it made when the request first logs,
+ * and without Fastify's own two lines per request.
+ */
 export function fastifyLogging(logger: FastifyBaseLogger) {
-  return { loggerInstance: logger, logController: new LogController({ disableRequestLogging: true }) };
+  return {
+    loggerInstance: logger,
+    childLoggerFactory: (parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
+      new RequestLogger(parent, bindings, options),
+    logController: new LogController({ disableRequestLogging: true }),
+  };
 }
 
 /**
  * One line per answered request: method, path, HTTP status, the envelope's status where it is not
  * "200" (a refusal rides on HTTP 200: a bad signature, a signed-out session, too many requests), time
- * taken and client address.
+ * taken and client address, with the request's id as every line of the request carries it. Its members
+ * are those alone, none of them a secret, so it is written by a sibling of `logger` on the same stream at
+ * the same level, without the redaction: on the server's cheapest requests, the redaction's pass over
+ * every member of every line cost more than the rest of the line.
  */
-export function logRequests(app: FastifyInstance): void {
+export function logRequests(app: FastifyInstance, logger: Logger): void {
+  const stream = (logger as unknown as { [pino.symbols.streamSym]: DestinationStream })[
+    pino.symbols.streamSym
+  ];
+  const lines = pino({ level: logger.level }, stream);
   const refused = new WeakMap<FastifyRequest, string>();
-  app.addHook("preSerialization", async (request, _reply, payload) => {
+  app.addHook("preSerialization", (request, _reply, payload, done) => {
     const code = (payload as { responseHeader?: { statusCode?: unknown } } | null)?.responseHeader
       ?.statusCode;
     if (typeof code === "string" && code !== "200") refused.set(request, code);
-    return payload;
+    done(null, payload);
   });
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
+  app.addHook("onResponse", (request, reply, done) => {
+    lines.info(
       {
+        reqId: request.id,
         method: request.method,
         url: printable(request.url),
         status: reply.statusCode,
@@ -60,5 +89,6 @@ export function logRequests(app: FastifyInstance): void {
       },
       "request",
     );
+    done();
   });
 }

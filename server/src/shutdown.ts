@@ -8,8 +8,9 @@ import { REFUSALS, refusal } from "./envelope";
  * idle timeout; new requests meanwhile get 503 (Fastify's `return503OnClosing`, or `refuseWhenClosing`).
  */
 export function endConnectionsWhenClosing(app: FastifyInstance, closing: () => boolean): void {
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing()) reply.header("Connection", "close");
+    done(null, payload);
   });
 }
 
@@ -20,10 +21,10 @@ export function endConnectionsWhenClosing(app: FastifyInstance, closing: () => b
  * balancer stops sending here.
  */
 export function refuseWhenClosing(app: FastifyInstance, closing: () => boolean): void {
-  app.addHook("onRequest", async (_request, reply) => {
-    if (!closing()) return;
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (!closing()) return done();
     reply.header("Retry-After", "1");
-    return reply.code(503).send(refusal(REFUSALS.unavailable[0], REFUSALS.unavailable[1]));
+    reply.code(503).send(refusal(REFUSALS.unavailable[0], REFUSALS.unavailable[1]));
   });
 }
 
