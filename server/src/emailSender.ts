@@ -1,4 +1,5 @@
-import nodemailer, { type Transporter } from "nodemailer";
+import type { Transporter } from "nodemailer";
+import type SMTPTransport from "nodemailer/lib/smtp-transport";
 import type { CodeMessage, CodeSender } from "./codeSender";
 import { codeText } from "./codeSender";
 
@@ -14,9 +15,13 @@ export interface SmtpSettings {
   requireTls?: boolean;
 }
 
-/** E-mails through an SMTP server (nodemailer), one plain-text message per code. */
+/**
+ * E-mails through an SMTP server (nodemailer), one plain-text message per code. The mailer is loaded
+ * for the first message: most processes of a start never send one.
+ */
 export class SmtpEmailSender implements CodeSender {
-  private readonly transport: Transporter;
+  private readonly options: SMTPTransport.Options;
+  private transport: Promise<Transporter> | undefined;
 
   constructor(private readonly settings: SmtpSettings) {
     const url = new URL(settings.url);
@@ -24,7 +29,7 @@ export class SmtpEmailSender implements CodeSender {
       throw new Error(`the SMTP address must start with smtp:// or smtps://, not ${url.protocol}//`);
     }
     const secure = url.protocol === "smtps:";
-    this.transport = nodemailer.createTransport({
+    this.options = {
       host: url.hostname,
       port: url.port === "" ? (secure ? 465 : 587) : Number(url.port),
       secure,
@@ -35,11 +40,12 @@ export class SmtpEmailSender implements CodeSender {
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
       socketTimeout: 20_000,
-    });
+    };
   }
 
   async send(message: CodeMessage): Promise<void> {
-    await this.transport.sendMail({
+    this.transport ??= import("nodemailer").then((mailer) => mailer.default.createTransport(this.options));
+    await (await this.transport).sendMail({
       from: this.settings.from,
       to: message.to,
       subject: "Vexano 登录验证码",
@@ -48,6 +54,10 @@ export class SmtpEmailSender implements CodeSender {
   }
 
   close(): void {
-    this.transport.close();
+    // A mailer that did not load has nothing to close; the send that wanted it failed with the reason.
+    void this.transport?.then(
+      (transport) => transport.close(),
+      () => undefined,
+    );
   }
 }

@@ -1,15 +1,25 @@
-import pg from "pg";
+import type pg from "pg";
 import { PG_SQL, type PgStatement } from "./postgresSql";
 import { StorageUnavailable } from "./unavailable";
 
+/** The driver, loaded by the first `open`: a start on a SQLite file never loads it. */
+let driver: typeof pg | undefined;
+
 const INT8 = 20;
 /** Times and replay keys are BIGINT columns; every value stored fits a JavaScript number. */
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 && format !== "binary"
-      ? Number
-      : pg.types.getTypeParser(oid, format as "text")) as pg.CustomTypesConfig["getTypeParser"],
-};
+function typesOf(loaded: typeof pg): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: string) =>
+      oid === INT8 && format !== "binary"
+        ? Number
+        : loaded.types.getTypeParser(oid, format as "text")) as pg.CustomTypesConfig["getTypeParser"],
+  };
+}
+
+/** The table whose unique constraint a PostgreSQL `error` reports; undefined for any other error. */
+export function pgUniqueTable(error: unknown): string | undefined {
+  return driver && error instanceof driver.DatabaseError && error.code === "23505" ? error.table : undefined;
+}
 
 /**
  * How long a request waits for a connection (a new one, or its turn at the pool) before it is answered
@@ -31,7 +41,7 @@ const UNAVAILABLE_STATE = /^(08|53|58|57P0[123])/;
  */
 function translated(error: unknown): unknown {
   if (error instanceof StorageUnavailable) return error;
-  if (!(error instanceof pg.DatabaseError)) return new StorageUnavailable("unreachable", error);
+  if (!(driver && error instanceof driver.DatabaseError)) return new StorageUnavailable("unreachable", error);
   if (error.code === "53100") return new StorageUnavailable("full", error);
   if (UNAVAILABLE_STATE.test(error.code ?? "")) return new StorageUnavailable("unreachable", error);
   return error;
@@ -69,10 +79,11 @@ export class PgConnections {
     lost: (error: Error) => void = (error) =>
       process.stderr.write(`idle database connection lost: ${error.message}\n`),
   ): Promise<PgConnections> {
-    const pool = new pg.Pool({
+    driver ??= (await import("pg")).default;
+    const pool = new driver.Pool({
       connectionString: url,
       max,
-      types,
+      types: typesOf(driver),
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       keepAlive: true,
     });

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import pg from "pg";
+import { pgUniqueTable } from "./postgresConnection";
 import type { NewGroup, SeenMessage, Storage } from "./types";
 
 /**
@@ -13,8 +13,7 @@ export function uniqueTable(error: unknown): string | undefined {
     }
     return /constraint failed: (\w+)\./.exec(error.message)?.[1];
   }
-  if (error instanceof pg.DatabaseError && error.code === "23505") return error.table;
-  return undefined;
+  return pgUniqueTable(error);
 }
 
 /**
