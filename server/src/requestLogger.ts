@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Bindings, ChildLoggerOptions } from "pino";
+import type { Bindings, ChildLoggerOptions, Level } from "pino";
 
 /**
  * A request's logger (`request.log`), made into a child of the server's logger when the request first
@@ -33,30 +33,35 @@ export class RequestLogger implements FastifyBaseLogger {
   }
 
   fatal(...args: unknown[]): void {
-    Reflect.apply(this.made.fatal, this.made, args);
+    this.write("fatal", args);
   }
 
   error(...args: unknown[]): void {
-    Reflect.apply(this.made.error, this.made, args);
+    this.write("error", args);
   }
 
   warn(...args: unknown[]): void {
-    Reflect.apply(this.made.warn, this.made, args);
+    this.write("warn", args);
   }
 
   info(...args: unknown[]): void {
-    Reflect.apply(this.made.info, this.made, args);
+    this.write("info", args);
   }
 
   debug(...args: unknown[]): void {
-    Reflect.apply(this.made.debug, this.made, args);
+    this.write("debug", args);
   }
 
   trace(...args: unknown[]): void {
-    Reflect.apply(this.made.trace, this.made, args);
+    this.write("trace", args);
   }
 
   silent(...args: unknown[]): void {
-    Reflect.apply(this.made.silent, this.made, args);
+    this.write("silent", args);
+  }
+
+  private write(level: Level | "silent", args: unknown[]): void {
+    const child = this.made;
+    Reflect.apply(child[level], child, args);
   }
 }
