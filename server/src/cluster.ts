@@ -25,6 +25,25 @@ const STEADY_MS = 30_000;
 export const WRITER_PRIORITY_STEPS = 10;
 
 /**
+ * The most a worker's young generation may take, in MB a semi-space (V8's `--max-semi-space-size`).
+ * Under a steady stream of requests V8 grew it to its default's 32 MB a semi-space in every worker, some
+ * 60 MB a worker of memory that garbage only passes through; at 4 the collections come more often, each
+ * as short, and cost the requests nothing measurable.
+ */
+export const WORKER_SEMI_SPACE_MB = 4;
+
+/**
+ * The flags a worker starts with: the supervisor's own, and the young generation's size unless the
+ * operator chose one (on the command line or in NODE_OPTIONS, which the workers inherit).
+ */
+export function workerExecArgv(execArgv: readonly string[], nodeOptions = ""): string[] {
+  const chosen = [...execArgv, ...nodeOptions.split(/\s+/)].some((flag) =>
+    flag.replaceAll("_", "-").startsWith("--max-semi-space-size"),
+  );
+  return chosen ? [...execArgv] : [...execArgv, `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`];
+}
+
+/**
  * Runs this (the writing) thread `WRITER_PRIORITY_STEPS` ahead of the workers; returns the priority the
  * workers keep, or undefined where the system does not allow raising it (it takes CAP_SYS_NICE).
  */
@@ -74,6 +93,7 @@ export function superviseWorkers(count: number, log: (line: string) => void, sql
     writer.close().finally(() => process.exit(code));
   };
 
+  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) });
   const fork = () => {
     // Each worker learns how many share the start, e.g. to take its share of database connections.
     const worker = cluster.fork({ [WORKER_COUNT_ENV]: String(count) });

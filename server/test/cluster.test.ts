@@ -1,11 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { getPriority, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { loadOrCreateDevConfig } from "@vexano/scripts";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { WRITER_PRIORITY_STEPS } from "../src/cluster";
+import { WORKER_SEMI_SPACE_MB, WRITER_PRIORITY_STEPS, workerExecArgv } from "../src/cluster";
 import { type Session, TestClient } from "./helpers";
 
 const MAIN = new URL("../src/main.ts", import.meta.url).pathname;
@@ -97,6 +97,17 @@ async function startListening(db: string, workers: number): Promise<{ child: Chi
 }
 
 describe("a start with several server processes", () => {
+  const capped = `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`;
+  it.each([
+    [[], "", [capped]],
+    [["--import", "tsx"], "--enable-source-maps", ["--import", "tsx", capped]],
+    [["--max-semi-space-size=16"], "", ["--max-semi-space-size=16"]],
+    [["--max_semi_space_size", "16"], "", ["--max_semi_space_size", "16"]],
+    [[], "--enable-source-maps --max-semi-space-size=8", []],
+  ])("starts workers given %j and NODE_OPTIONS %j with %j", (execArgv, nodeOptions, expected) => {
+    expect(workerExecArgv(execArgv, nodeOptions)).toEqual(expected);
+  });
+
   it("serves on one port from three workers, replaces one that dies and stops them all on SIGTERM", async () => {
     // Every worker listens before one is killed: the port lives as long as one of them holds it.
     const { child, url } = await startListening(join(dir, "cluster.sqlite"), 3);
@@ -119,6 +130,9 @@ describe("a start with several server processes", () => {
     const raised = process.getuid?.() === 0;
     expect(getPriority(child.pid)).toBe(raised ? Math.max(-20, ours - WRITER_PRIORITY_STEPS) : ours);
     expect(replaced.map((pid) => getPriority(pid))).toEqual([ours, ours, ours]);
+    // Every worker, the replacement too, starts with the young generation's cap.
+    const flags = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    for (const pid of replaced) expect(flags(pid)).toContain(`--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`);
     if (!raised) expect(stderr).toMatch(/SQLite writer runs at the workers' priority/);
     const answers = await Promise.all(Array.from({ length: 30 }, () => fetch(picture).then((r) => r.status)));
     expect(new Set(answers)).toEqual(new Set([200]));
