@@ -52,7 +52,7 @@ export async function startPeer(
       picture: join(dir, "logo.svg"),
       appPublicKey: config.appPublicKey,
       checksumKey: config.checksumKey,
-      tokenDigests: sessions.map((s) => digest(s.token)),
+      sessions: sessions.map((s) => ({ tokenDigest: digest(s.token), accountHash: s.accountHash })),
       database: join(dir, "floor-{i}.sqlite"),
     }),
   );
