@@ -104,8 +104,9 @@ describe("writes made by another process", () => {
       { id: 3, failure: { message: "no such write: dropTables" } },
       { id: 4, value: true },
     ]);
-    // The answers settled in one turn went back in one message.
-    expect(replies).toHaveLength(1);
+    // The unknown write was refused at once, alone; the answers of the batch, settled in the turn it
+    // committed in, went back together in the next message.
+    expect(replies.map((r) => r.sqliteWritten.map((settled) => settled.id).sort())).toEqual([[3], [1, 2, 4]]);
   });
 
   it("tells the worker a lost unique race as the same refusal as in one process", async () => {

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { retry } from "./sqliteWrites";
+import { whenTurnEnds } from "./turn";
 
 /**
  * The read transaction that the reads of one turn of the event loop share: the reads of every request
@@ -29,8 +30,7 @@ export class ReadSnapshot {
       if (!this.open && !this.db.inTransaction) {
         this.begin.run();
         this.open = true;
-        // A tick queued from a microtask runs once the microtasks queued meanwhile have all run.
-        queueMicrotask(() => process.nextTick(this.end));
+        whenTurnEnds(this.end);
       }
       return work();
     });

@@ -10,6 +10,7 @@
  */
 import Database from "better-sqlite3";
 import type { WriteArgs, WriteName, WriteResult } from "./sqliteWriteOps";
+import { whenTurnEnds } from "./turn";
 
 export interface SqliteWriter {
   /** Runs write `name`; settles once it has been committed (or refused). */
@@ -135,7 +136,9 @@ export function writeService(storage: WritingStorage): (request: WriteRequest, p
     answers.set(peer, waiting);
     waiting.push(settled);
     if (waiting.length > 1) return;
-    setImmediate(() => {
+    // At the end of the turn in which a batch committed, before the next batch begins: a worker whose
+    // answers waited for the next batch too held its requests (and its next writes) a batch longer.
+    whenTurnEnds(() => {
       const sqliteWritten = waiting.splice(0);
       if (peer.isConnected()) peer.send({ sqliteWritten });
     });
