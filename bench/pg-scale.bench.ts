@@ -1,69 +1,147 @@
 /**
  * Scale-out on PostgreSQL: signed block-state writes per second with one server process and with two on
  * the same database, in the same run (goal: two at least 1.6 × one). Signed group lists are measured the
- * same way. The load comes from separate client processes that sign every request before the clock
- * starts. Needs a PostgreSQL role that may create databases: BENCH_PG_URL or PG_TEST_URL, by default
- * the test role on 127.0.0.1.
+ * same way. The server is its production build; the load comes from separate client processes that sign
+ * every request before the clock starts. The database is a PostgreSQL server of the run's own with a
+ * production server's settings (`load/postgres.ts`), or the one BENCH_PG_URL names. Each round prints its
+ * own ratio, with the CPU time a request of the server, the database and the clients; the client check
+ * sets the load clients against the least a kept-alive client can spend.
  * Run: npx tsx bench/pg-scale.bench.ts
  */
 import { openStorage } from "@vexano/server";
-import { runLoad } from "./load/run";
+import { benchPostgres } from "./load/postgres";
+import { type LoadOptions, type LoadResult, runLoad } from "./load/run";
 import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
 import { median, pairedRatio } from "./timing";
 
-const REQUESTS = 15_000;
-/**
- * One and two processes take turns this many times; the median rates, and the median of the rounds' own
- * ratios, are printed.
- */
-const ROUNDS = 3;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 15_000);
+/** One and two processes take turns this many times. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CLIENTS = 4;
 const CONNECTIONS = 16;
+/** Signed-in accounts with a group each: many more than requests in flight, as among real users. */
+const ACCOUNTS = 64;
+const PROCESSES = [1, 2] as const;
+const KINDS = ["update", "list"] as const;
+type Kind = (typeof KINDS)[number];
+type Turn = Record<Kind, LoadResult>;
 
-const db = await freshDatabase("postgres");
-try {
-  const storage = await openStorage(db.location);
-  const sessions = await seedAccounts(storage, 64);
-  const targets = await seedGroups(storage, sessions, 1);
-  await storage.close();
+async function run(): Promise<void> {
+  const db = await freshDatabase({ postgres: postgres.admin });
+  try {
+    const storage = await openStorage(db.location);
+    const sessions = await seedAccounts(storage, ACCOUNTS);
+    const targets = await seedGroups(storage, sessions, 1);
+    await storage.close();
+    const requests = { update: { kind: "update", targets }, list: { kind: "list", sessions } } as const;
 
-  const measure = async (workers: number) => {
-    const server = await startServerProcess(db.location, workers);
-    try {
-      const load = (request: Parameters<typeof runLoad>[0]["request"], count = REQUESTS) =>
-        runLoad({ baseUrl: server.url, request, count, clients: CLIENTS, connections: CONNECTIONS });
-      await load({ kind: "update", targets }, 2000);
-      return {
-        update: await load({ kind: "update", targets }),
-        list: await load({ kind: "list", sessions }),
-      };
-    } finally {
-      await server.stop();
+    const measure = async (workers: number): Promise<Turn> => {
+      const server = await startServerProcess(db.location, workers);
+      try {
+        const load = (kind: Kind, count = REQUESTS) =>
+          runLoad({
+            baseUrl: server.url,
+            request: requests[kind],
+            count,
+            clients: CLIENTS,
+            connections: CONNECTIONS,
+            watch: postgres.pid === undefined ? [server.pid] : [server.pid, postgres.pid],
+          });
+        await load("update", 2000);
+        return { update: await load("update"), list: await load("list") };
+      } finally {
+        await server.stop();
+      }
+    };
+    const turns: Record<(typeof PROCESSES)[number], Turn[]> = { 1: [], 2: [] };
+    process.stdout.write(
+      `PostgreSQL scale-out on ${postgres.description}: one against two server processes (production build), ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests a turn, ${ROUNDS} rounds\n`,
+    );
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const workers of PROCESSES) turns[workers].push(await measure(workers));
+      const [one, two] = [turns[1][round]!, turns[2][round]!];
+      // Printed as it comes: a run takes minutes.
+      const lines = [`  round ${round + 1}`, ...KINDS.map((kind) => roundLine(kind, one[kind], two[kind]))];
+      process.stdout.write(`${lines.join("\n")}\n`);
     }
-  };
-  const turns = {
-    one: [] as Awaited<ReturnType<typeof measure>>[],
-    two: [] as Awaited<ReturnType<typeof measure>>[],
-  };
-  for (let round = 0; round < ROUNDS; round++) {
-    turns.one.push(await measure(1));
-    turns.two.push(await measure(2));
+    const check = await clientCheck(db.location);
+
+    const rates = (workers: 1 | 2, kind: Kind) => turns[workers].map((t) => t[kind].requestsPerSecond);
+    const summary = (kind: Kind, goal: string) => {
+      const ratios = turns[2].map(
+        (two, round) => two[kind].requestsPerSecond / turns[1][round]![kind].requestsPerSecond,
+      );
+      return `  ${LABELS[kind].padEnd(36)} one ${fixed(median(rates(1, kind)))} req/s   two ${fixed(median(rates(2, kind)))} req/s   ratio ${median(ratios).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}${goal})`;
+    };
+    process.stdout.write(
+      [
+        "  medians of the rounds (the ratio: of each round's two against its one)",
+        summary("update", ", goal ≥ 1.6"),
+        summary("list", ""),
+        check,
+        "",
+      ].join("\n"),
+    );
+  } finally {
+    await db.drop();
   }
-  const rates = (list: typeof turns.one, kind: "update" | "list") =>
-    list.map((m) => m[kind].requestsPerSecond);
-  const rate = (list: typeof turns.one, kind: "update" | "list") => median(rates(list, kind));
-  // Each round's two processes against its one, measured minutes apart at most: the machine's speed
-  // drifts between rounds.
-  const line = (label: string, kind: "update" | "list") =>
-    `  ${label.padEnd(36)} one ${rate(turns.one, kind).toFixed(0).padStart(6)} req/s   two ${rate(turns.two, kind).toFixed(0).padStart(6)} req/s   ratio ${pairedRatio(rates(turns.two, kind), rates(turns.one, kind)).toFixed(2)}`;
-  process.stdout.write(
-    [
-      `PostgreSQL scale-out: one against two server processes, ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests each, median of ${ROUNDS} turns`,
-      line("signed updateBleDeviceGroup (write)", "update"),
-      line("signed getBleDeviceGroupList (read)", "list"),
-      "",
-    ].join("\n"),
-  );
+}
+
+const LABELS: Record<Kind, string> = {
+  update: "signed updateBleDeviceGroup (write)",
+  list: "signed getBleDeviceGroupList (read)",
+};
+
+const fixed = (rate: number) => rate.toFixed(0).padStart(6);
+
+/**
+ * One round's line for a load: both rates and their ratio; the CPU time a request of the server's
+ * processes, the database's and the clients' (one / two); how busy the machine was and what its host took.
+ */
+function roundLine(kind: Kind, one: LoadResult, two: LoadResult): string {
+  const micros = (values: number[]) => values.map((v) => v.toFixed(0)).join(" / ");
+  const cpu = (index: number) => micros([one, two].map((t) => t.watchedCpuPerRequest[index] ?? Number.NaN));
+  const database = postgres.pid === undefined ? "" : `, database ${cpu(1)}`;
+  const host = Number.isNaN(two.stolen)
+    ? ""
+    : `, host took ${(one.stolen * 100).toFixed(0)} / ${(two.stolen * 100).toFixed(0)} %`;
+  return `    ${LABELS[kind].padEnd(36)} one ${fixed(one.requestsPerSecond)} req/s   two ${fixed(two.requestsPerSecond)} req/s   ratio ${(two.requestsPerSecond / one.requestsPerSecond).toFixed(2)}   µs a request: server ${cpu(0)}${database}, clients ${micros([one.clientCpuPerRequest, two.clientCpuPerRequest])}   machine busy ${(one.machineBusy * 100).toFixed(0)} / ${(two.machineBusy * 100).toFixed(0)} %${host}`;
+}
+
+/**
+ * The client check: the load clients against the reference client on the picture GET of two server
+ * processes, in turns; their CPU time a request, and the ratio.
+ */
+async function clientCheck(database: string): Promise<string> {
+  const server = await startServerProcess(database, 2);
+  try {
+    const options: LoadOptions = {
+      baseUrl: server.url,
+      request: { kind: "picture" },
+      count: 50_000,
+      clients: CLIENTS,
+      connections: CONNECTIONS,
+    };
+    const bench: number[] = [];
+    const reference: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bench.push((await runLoad(options)).clientCpuPerRequest);
+      reference.push((await runLoad({ ...options, reference: true })).clientCpuPerRequest);
+    }
+    return `  client check (picture GET, two processes): load clients ${median(bench).toFixed(1)} µs/request, reference client ${median(reference).toFixed(1)} µs/request (ratio ${pairedRatio(bench, reference).toFixed(2)})`;
+  } finally {
+    await server.stop();
+  }
+}
+
+const postgres = await benchPostgres();
+try {
+  await run();
+} catch (error) {
+  // Not thrown on: a failure (the database gone under a Ctrl-C) must not end the process before the exit
+  // hooks have stopped the servers and deleted the database's folder.
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
 } finally {
-  await db.drop();
+  await postgres.remove();
 }

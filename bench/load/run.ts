@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { percentile } from "../timing";
+import { treeCpuMicros } from "./cpuTime";
 import type { ClientPlan, ClientResult, RequestPlan } from "./plan";
 
 const CLIENT = fileURLToPath(new URL("./client.ts", import.meta.url));
@@ -21,6 +22,11 @@ export interface LoadResult {
    * to 1, or NaN where the system does not tell. A busy host slows every figure of the run.
    */
   stolen: number;
+  /**
+   * For each of the options' `watch` processes: its CPU time (with its descendants') in the timed
+   * span, in microseconds a request.
+   */
+  watchedCpuPerRequest: number[];
 }
 
 /** Busy and total time of all cores so far, in milliseconds. */
@@ -57,6 +63,8 @@ export interface LoadOptions {
   connections: number;
   /** Sends with the client check's reference client instead (the picture GET only). */
   reference?: boolean;
+  /** Processes whose CPU time a request is reported, each with its descendants (a server, a database). */
+  watch?: readonly number[];
 }
 
 /**
@@ -87,6 +95,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const start = performance.now();
   const startCores = coreTimes();
   const startStolen = stolenTimes();
+  const watch = options.watch ?? [];
+  const startWatched = treeCpuMicros(watch);
   const results = await Promise.all(
     children.map(({ child, exited }) => {
       const done = new Promise<ClientResult>((resolve) =>
@@ -99,6 +109,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const seconds = (performance.now() - start) / 1000;
   const cores = coreTimes();
   const stolen = stolenTimes();
+  const watched = treeCpuMicros(watch);
   const failed = results.find((r) => r.failures > 0);
   if (failed)
     throw new Error(`${failed.failures} of ${failed.sent} requests failed, first: ${failed.firstFailure}`);
@@ -112,6 +123,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     clientCpuPerRequest: results.reduce((sum, r) => sum + r.cpuMicros, 0) / sent,
     machineBusy: (cores.busy - startCores.busy) / (cores.total - startCores.total),
     stolen: (stolen.stolen - startStolen.stolen) / (stolen.total - startStolen.total),
+    watchedCpuPerRequest: watched.map((micros, i) => (micros - (startWatched[i] ?? Number.NaN)) / sent),
   };
 }
 

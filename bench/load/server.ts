@@ -9,6 +9,7 @@ import { loadOrCreateDevConfig } from "@vexano/scripts";
 import type { Storage } from "@vexano/server";
 import { buildSeeds } from "@vexano/server/seeds";
 import { digest } from "@vexano/server/sessions";
+import { asyncExitHook } from "exit-hook";
 import pg from "pg";
 import type { GroupTarget } from "./plan";
 import type { Session } from "./signing";
@@ -78,8 +79,15 @@ export function startServerProcess(database: string, workers: number, dev = fals
     env: dev ? process.env : production.env,
     stdio: ["ignore", "pipe", "inherit"],
   });
+  const stop = () => {
+    child.kill("SIGTERM");
+    return exited;
+  };
+  // A benchmark stopped by a signal stops its server too, instead of leaving it serving.
+  const forgetExit = asyncExitHook(stop, { wait: 15_000 });
   const exited = new Promise<void>((resolve) =>
     child.once("exit", () => {
+      forgetExit();
       production.cleanUp();
       resolve();
     }),
@@ -91,10 +99,6 @@ export function startServerProcess(database: string, workers: number, dev = fals
       const url = listeningUrl(line);
       if (!url) return;
       // Every worker shares the port; give the others a moment to take their share of it.
-      const stop = () => {
-        child.kill("SIGTERM");
-        return exited;
-      };
       setTimeout(() => resolve({ url, stop, pid: child.pid ?? 0 }), workers > 1 ? 1500 : 0);
     });
   });
@@ -116,9 +120,12 @@ function listeningUrl(line: string): string | undefined {
   }
 }
 
-/** A fresh database for one benchmark: a SQLite file in a temp folder, or a new PostgreSQL database. */
+/**
+ * A fresh database for one benchmark: a SQLite file in a temp folder, or a new PostgreSQL database made
+ * by `admin`, a role that may create databases (`load/postgres.ts`).
+ */
 export async function freshDatabase(
-  kind: "sqlite" | "postgres",
+  kind: "sqlite" | { postgres: string },
 ): Promise<{ location: string; drop(): Promise<void> }> {
   if (kind === "sqlite") {
     const dir = mkdtempSync(join(tmpdir(), "vexano-bench-"));
@@ -127,10 +134,7 @@ export async function freshDatabase(
       drop: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }
-  const admin =
-    process.env.BENCH_PG_URL ??
-    process.env.PG_TEST_URL ??
-    "postgres://vexano_test:vexano_test@127.0.0.1:5432/postgres";
+  const admin = kind.postgres;
   const name = `vexano_bench_${randomBytes(6).toString("hex")}`;
   const run = async (sql: string) => {
     const client = new pg.Client({ connectionString: admin });

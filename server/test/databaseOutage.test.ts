@@ -2,9 +2,9 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
 import { loadOrCreateDevConfig } from "@vexano/scripts";
+import { type PrivatePostgres, startPrivatePostgres } from "@vexano/scripts/embeddedPostgres";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type PrivatePostgres, startPrivatePostgres } from "./embeddedPostgres";
 import { signIn, startWorld, TestClient } from "./helpers";
 import { expectSuccessOrUnavailable, groupLoad, listedNames, until } from "./outageLoad";
 

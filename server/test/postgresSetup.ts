@@ -1,5 +1,5 @@
+import { startPrivatePostgres } from "@vexano/scripts/embeddedPostgres";
 import type { TestProject } from "vitest/node";
-import { startPrivatePostgres } from "./embeddedPostgres";
 
 declare module "vitest" {
   export interface ProvidedContext {
