@@ -20,7 +20,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CLIENTS = 4;
 const CONNECTIONS = 16;
 /** Signed-in accounts with a group each: many more than requests in flight, as among real users. */
-const ACCOUNTS = 64;
+const ACCOUNTS = 1000;
 const PROCESSES = [1, 2] as const;
 const KINDS = ["update", "list"] as const;
 type Kind = (typeof KINDS)[number];
