@@ -8,13 +8,15 @@
  * sets the load clients against the least a kept-alive client can spend.
  * Run: npx tsx bench/pg-scale.bench.ts
  */
+import { availableParallelism } from "node:os";
 import { openStorage } from "@vexano/server";
 import { benchPostgres } from "./load/postgres";
 import { type LoadOptions, type LoadResult, runLoad } from "./load/run";
 import { freshDatabase, seedAccounts, seedGroups, startServerProcess } from "./load/server";
 import { median, pairedRatio } from "./timing";
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 15_000);
+/** Requests a turn: several seconds at either rate, so a burst of other work on the machine is a part of a turn. */
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 50_000);
 /** One and two processes take turns this many times. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CLIENTS = 4;
@@ -93,19 +95,27 @@ const LABELS: Record<Kind, string> = {
 };
 
 const fixed = (rate: number) => rate.toFixed(0).padStart(6);
+const sum = (values: readonly number[]) => values.reduce((total, v) => total + v, 0);
+const CORES = availableParallelism();
 
 /**
  * One round's line for a load: both rates and their ratio; the CPU time a request of the server's
- * processes, the database's and the clients' (one / two); how busy the machine was and what its host took.
+ * processes, the database's and the clients' (one / two); how busy the machine was, how many of its cores
+ * other work took beside the benchmark's own processes (the machine is shared), and what its host took.
  */
 function roundLine(kind: Kind, one: LoadResult, two: LoadResult): string {
   const micros = (values: number[]) => values.map((v) => v.toFixed(0)).join(" / ");
   const cpu = (index: number) => micros([one, two].map((t) => t.watchedCpuPerRequest[index] ?? Number.NaN));
   const database = postgres.pid === undefined ? "" : `, database ${cpu(1)}`;
+  const others = (t: LoadResult) =>
+    (
+      t.machineBusy * CORES -
+      (t.requestsPerSecond * (sum(t.watchedCpuPerRequest) + t.clientCpuPerRequest)) / 1e6
+    ).toFixed(1);
   const host = Number.isNaN(two.stolen)
     ? ""
     : `, host took ${(one.stolen * 100).toFixed(0)} / ${(two.stolen * 100).toFixed(0)} %`;
-  return `    ${LABELS[kind].padEnd(36)} one ${fixed(one.requestsPerSecond)} req/s   two ${fixed(two.requestsPerSecond)} req/s   ratio ${(two.requestsPerSecond / one.requestsPerSecond).toFixed(2)}   µs a request: server ${cpu(0)}${database}, clients ${micros([one.clientCpuPerRequest, two.clientCpuPerRequest])}   machine busy ${(one.machineBusy * 100).toFixed(0)} / ${(two.machineBusy * 100).toFixed(0)} %${host}`;
+  return `    ${LABELS[kind].padEnd(36)} one ${fixed(one.requestsPerSecond)} req/s   two ${fixed(two.requestsPerSecond)} req/s   ratio ${(two.requestsPerSecond / one.requestsPerSecond).toFixed(2)}   µs a request: server ${cpu(0)}${database}, clients ${micros([one.clientCpuPerRequest, two.clientCpuPerRequest])}   machine busy ${(one.machineBusy * 100).toFixed(0)} / ${(two.machineBusy * 100).toFixed(0)} % (other work ${others(one)} / ${others(two)} cores)${host}`;
 }
 
 /**
