@@ -19,6 +19,8 @@ import { median, pairedRatio } from "./timing";
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 50_000);
 /** One and two processes take turns this many times. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Unmeasured requests of each kind a server process takes first. */
+const WARM_UP = 3000;
 const CLIENTS = 4;
 const CONNECTIONS = 16;
 /** Signed-in accounts with a group each: many more than requests in flight, as among real users. */
@@ -49,7 +51,8 @@ async function run(): Promise<void> {
             connections: CONNECTIONS,
             watch: postgres.pid === undefined ? [server.pid] : [server.pid, postgres.pid],
           });
-        await load("update", 2000);
+        // Every process warmed on both paths alike, whatever their number.
+        for (const kind of KINDS) await load(kind, WARM_UP * workers);
         return { update: await load("update"), list: await load("list") };
       } finally {
         await server.stop();
@@ -60,7 +63,11 @@ async function run(): Promise<void> {
       `PostgreSQL scale-out on ${postgres.description}: one against two server processes (production build), ${CLIENTS} client processes × ${CONNECTIONS} in flight, ${REQUESTS} requests a turn, ${ROUNDS} rounds\n`,
     );
     for (let round = 0; round < ROUNDS; round++) {
-      for (const workers of PROCESSES) turns[workers].push(await measure(workers));
+      // In turn one first and two first: a database that grows with the writes, or its autovacuum, then
+      // falls on both alike.
+      for (const workers of round % 2 === 0 ? PROCESSES : [...PROCESSES].reverse()) {
+        turns[workers].push(await measure(workers));
+      }
       const [one, two] = [turns[1][round]!, turns[2][round]!];
       // Printed as it comes: a run takes minutes.
       const lines = [`  round ${round + 1}`, ...KINDS.map((kind) => roundLine(kind, one[kind], two[kind]))];
@@ -107,10 +114,12 @@ function roundLine(kind: Kind, one: LoadResult, two: LoadResult): string {
   const micros = (values: number[]) => values.map((v) => v.toFixed(0)).join(" / ");
   const cpu = (index: number) => micros([one, two].map((t) => t.watchedCpuPerRequest[index] ?? Number.NaN));
   const database = postgres.pid === undefined ? "" : `, database ${cpu(1)}`;
+  // Nearer 0 than the clock ticks of /proc can tell, it may come out a little below.
   const others = (t: LoadResult) =>
-    (
+    Math.max(
+      0,
       t.machineBusy * CORES -
-      (t.requestsPerSecond * (sum(t.watchedCpuPerRequest) + t.clientCpuPerRequest)) / 1e6
+        (t.requestsPerSecond * (sum(t.watchedCpuPerRequest) + t.clientCpuPerRequest)) / 1e6,
     ).toFixed(1);
   const host = Number.isNaN(two.stolen)
     ? ""
