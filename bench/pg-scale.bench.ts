@@ -18,7 +18,12 @@ import { median, pairedRatio } from "./timing";
 /** Requests a turn: several seconds at either rate, so a burst of other work on the machine is a part of a turn. */
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 50_000);
 /** One and two processes take turns this many times. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/**
+ * A round is calm when other work took fewer cores than this in both its turns: on a shared machine the
+ * others' bursts, not the code, decide the ratio of a round that is not.
+ */
+const CALM_CORES = 1;
 /** Unmeasured requests of each kind a server process takes first. */
 const WARM_UP = 3000;
 const CLIENTS = 4;
@@ -80,7 +85,19 @@ async function run(): Promise<void> {
       const ratios = turns[2].map(
         (two, round) => two[kind].requestsPerSecond / turns[1][round]![kind].requestsPerSecond,
       );
-      return `  ${LABELS[kind].padEnd(36)} one ${fixed(median(rates(1, kind)))} req/s   two ${fixed(median(rates(2, kind)))} req/s   ratio ${median(ratios).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}${goal})`;
+      const calm = ratios.filter((_, round) =>
+        [turns[1][round]!, turns[2][round]!].every((t) => otherCores(t[kind]) < CALM_CORES),
+      );
+      const spread = (list: number[]) =>
+        list.length === 0
+          ? "none"
+          : `${median(list).toFixed(2)} (rounds ${Math.min(...list).toFixed(2)}–${Math.max(...list).toFixed(2)})`;
+      const serverCpu = (workers: 1 | 2) =>
+        turns[workers].map((t) => t[kind].watchedCpuPerRequest[0] ?? Number.NaN);
+      return [
+        `  ${LABELS[kind].padEnd(36)} one ${fixed(median(rates(1, kind)))} req/s   two ${fixed(median(rates(2, kind)))} req/s   ratio ${spread(ratios)}${goal}`,
+        `    in the calm rounds (other work under ${CALM_CORES} core in both turns), ${calm.length} of ${ROUNDS}: ratio ${spread(calm)}; the server's CPU time a request, two against one: ${pairedRatio(serverCpu(2), serverCpu(1)).toFixed(2)}`,
+      ].join("\n");
     };
     process.stdout.write(
       [
@@ -106,21 +123,24 @@ const sum = (values: readonly number[]) => values.reduce((total, v) => total + v
 const CORES = availableParallelism();
 
 /**
+ * The cores other work on the machine (it is shared) kept busy during a turn, beside the benchmark's own
+ * processes. Nearer 0 than the clock ticks of /proc can tell, it may come out a little below: 0 then.
+ */
+function otherCores(t: LoadResult): number {
+  const own = (t.requestsPerSecond * (sum(t.watchedCpuPerRequest) + t.clientCpuPerRequest)) / 1e6;
+  return Math.max(0, t.machineBusy * CORES - own);
+}
+
+/**
  * One round's line for a load: both rates and their ratio; the CPU time a request of the server's
  * processes, the database's and the clients' (one / two); how busy the machine was, how many of its cores
- * other work took beside the benchmark's own processes (the machine is shared), and what its host took.
+ * other work took, and what its host took.
  */
 function roundLine(kind: Kind, one: LoadResult, two: LoadResult): string {
   const micros = (values: number[]) => values.map((v) => v.toFixed(0)).join(" / ");
   const cpu = (index: number) => micros([one, two].map((t) => t.watchedCpuPerRequest[index] ?? Number.NaN));
   const database = postgres.pid === undefined ? "" : `, database ${cpu(1)}`;
-  // Nearer 0 than the clock ticks of /proc can tell, it may come out a little below.
-  const others = (t: LoadResult) =>
-    Math.max(
-      0,
-      t.machineBusy * CORES -
-        (t.requestsPerSecond * (sum(t.watchedCpuPerRequest) + t.clientCpuPerRequest)) / 1e6,
-    ).toFixed(1);
+  const others = (t: LoadResult) => otherCores(t).toFixed(1);
   const host = Number.isNaN(two.stolen)
     ? ""
     : `, host took ${(one.stolen * 100).toFixed(0)} / ${(two.stolen * 100).toFixed(0)} %`;
