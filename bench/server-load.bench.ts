@@ -52,16 +52,16 @@ try {
   type Arrangement = (typeof ARRANGEMENTS)[number];
   type Request = Parameters<typeof runLoad>[0]["request"];
   const loads = {
-    bare: { url: bare.url, request: { kind: "picture" } },
-    picture: { url: server.url, request: { kind: "picture" } },
-    floorRead: { url: floor.url, request: { kind: "list", sessions } },
-    list: { url: server.url, request: { kind: "list", sessions } },
-    floorWrite: { url: floor.url, request: { kind: "update", targets } },
-    update: { url: server.url, request: { kind: "update", targets } },
-  } satisfies Record<string, { url: string; request: Request }>;
+    bare: { peer: bare, request: { kind: "picture" } },
+    picture: { peer: server, request: { kind: "picture" } },
+    floorRead: { peer: floor, request: { kind: "list", sessions } },
+    list: { peer: server, request: { kind: "list", sessions } },
+    floorWrite: { peer: floor, request: { kind: "update", targets } },
+    update: { peer: server, request: { kind: "update", targets } },
+  } satisfies Record<string, { peer: typeof server; request: Request }>;
   type Load = keyof typeof loads;
   const load = (name: Load, at: Arrangement, count = REQUESTS) =>
-    runLoad({ baseUrl: loads[name].url, request: loads[name].request, count, ...at });
+    runLoad({ baseUrl: loads[name].peer.url, request: loads[name].request, count, ...at });
   // Warm-up on every path, so each run meets warm workers.
   for (const name of Object.keys(loads) as Load[]) await load(name, ARRANGEMENTS[0], 4000);
 
@@ -72,9 +72,16 @@ try {
         LoadResult[]
       >,
   );
+  // What a worker holds right after each of its own turns (the median worker), so that every peer is
+  // measured as it comes out of its load: measured once after all loads, the peers whose turns came
+  // earlier had had the time to give back what their last load had taken.
+  const held = new Map([server, bare, floor].map((peer) => [peer, [] as number[]]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, at] of ARRANGEMENTS.entries()) {
-      for (const name of Object.keys(loads) as Load[]) turns[index]![name].push(await load(name, at));
+      for (const name of Object.keys(loads) as Load[]) {
+        turns[index]![name].push(await load(name, at));
+        held.get(loads[name].peer)?.push(median(workerMemory(loads[name].peer.pid)));
+      }
     }
   }
   const rates = (results: LoadResult[]) => results.map((t) => t.requestsPerSecond);
@@ -120,10 +127,10 @@ try {
     return `    ${label.padEnd(40)} ${median(capacity(name)).toFixed(0).padStart(7)} req/s${ratio}`;
   };
 
-  // Memory once every worker has served every load: the median resident set of a worker.
-  const memory = (pid: number) => median(workerMemory(pid));
+  // Memory: the most the median worker held after any of its peer's turns.
+  const memory = (peer: typeof server) => Math.max(...(held.get(peer) ?? []));
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
-  const [serverMemory, bareMemory, floorMemory] = [memory(server.pid), memory(bare.pid), memory(floor.pid)];
+  const [serverMemory, bareMemory, floorMemory] = [memory(server), memory(bare), memory(floor)];
 
   // The client check: the load clients against the reference client on the bare GET, alternating.
   const check = { bench: [] as LoadResult[], reference: [] as LoadResult[] };
@@ -152,7 +159,7 @@ try {
       capacityLine("list", "≥ 0.8"),
       capacityLine("floorWrite", ""),
       capacityLine("update", "≥ 0.7"),
-      `  memory per worker after the loads: server ${mb(serverMemory)}, bare Fastify ${mb(bareMemory)} (ratio ${(serverMemory / bareMemory).toFixed(2)}, goal ≤ 1.3), floor peer ${mb(floorMemory)}`,
+      `  memory per worker, the most after any of its turns: server ${mb(serverMemory)}, bare Fastify ${mb(bareMemory)} (ratio ${(serverMemory / bareMemory).toFixed(2)}, goal ≤ 1.3), floor peer ${mb(floorMemory)}`,
       `  client check (bare GET, ${ARRANGEMENTS[0].clients} × ${ARRANGEMENTS[0].connections}): load clients ${median(cpu(check.bench)).toFixed(1)} µs/request at ${median(rates(check.bench)).toFixed(0)} req/s, reference client ${median(cpu(check.reference)).toFixed(1)} µs/request at ${median(rates(check.reference)).toFixed(0)} req/s (ratio ${pairedRatio(cpu(check.bench), cpu(check.reference)).toFixed(2)})`,
       "",
     ].join("\n"),
