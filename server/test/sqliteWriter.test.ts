@@ -48,17 +48,17 @@ function heldWorker() {
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("writes made by another process", () => {
-  it("sends one message at a time: what is asked for while one is on its way goes in the next", async () => {
+  it("sends the writes of each turn in one message, without waiting for the answers to the last", async () => {
     const { storage, sent, answer } = heldWorker();
     const first = storage.rememberMessage(1, 2_000);
     await tick();
     const more = [2, 3, 1].map((id) => storage.rememberMessage(id, 2_000));
     await tick();
-    expect(sent.map((m) => m.sqliteWrites.length)).toEqual([1]);
+    expect(sent.map((m) => m.sqliteWrites.length)).toEqual([1, 3]);
 
+    // Answered in the order the writing process took them: the copy of the first is refused.
     await answer(0);
     expect(await first).toBe(true);
-    expect(sent.map((m) => m.sqliteWrites.length)).toEqual([1, 3]);
     await answer(1);
     expect(await Promise.all(more)).toEqual([true, true, false]);
     await storage.close();

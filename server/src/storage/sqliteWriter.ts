@@ -81,7 +81,6 @@ export class RemoteWriter implements SqliteWriter {
         if (settled.failure) waiter?.reject(revive(settled.failure));
         else waiter?.resolve(settled.value);
       }
-      if (this.waiting.size === this.outgoing.length) this.flush();
     });
   }
 
@@ -90,8 +89,8 @@ export class RemoteWriter implements SqliteWriter {
       this.nextId += 1;
       this.waiting.set(this.nextId, { resolve: resolve as (value: unknown) => void, reject });
       this.outgoing.push({ id: this.nextId, name, args });
-      // The writes asked for in this turn of the event loop go in one message, unless one is on its way.
-      if (this.outgoing.length === 1 && this.waiting.size === 1) setImmediate(() => this.flush());
+      // The writes asked for in this turn of the event loop go in one message.
+      if (this.outgoing.length === 1) setImmediate(() => this.flush());
     });
     this.inFlight.add(done);
     const forget = () => this.inFlight.delete(done);
@@ -100,8 +99,10 @@ export class RemoteWriter implements SqliteWriter {
   }
 
   /**
-   * Sends the writes asked for while none was on its way: one message at a time, so that while the
-   * writing process is busy, each process's writes wait for it together, in one message.
+   * Sends the writes asked for in one turn, whether or not earlier ones are still on their way: the
+   * writing process commits whatever came while its previous batch ran in one batch all the same. A
+   * worker that held its writes until the answers to the previous message came waited a whole batch
+   * more for each, and stood idle while its requests all waited.
    */
   private flush(): void {
     if (this.outgoing.length > 0) this.channel.send({ sqliteWrites: this.outgoing.splice(0) });
