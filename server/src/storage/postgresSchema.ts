@@ -165,6 +165,20 @@ const MIGRATIONS: readonly string[] = [
   `,
   // Groups shared by their owners with other accounts.
   POSTGRES_SHARES_MIGRATION,
+  // An update that leaves the group's name and image as they were (a block state write, the most frequent
+  // one) does not build the group's entry for its row: the block states' trigger builds it after them.
+  `
+  CREATE OR REPLACE FUNCTION group_entry_written() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'UPDATE' THEN
+      IF NEW.name IS NOT DISTINCT FROM OLD.name AND NEW.image_id IS NOT DISTINCT FROM OLD.image_id THEN
+        RETURN NEW;
+      END IF;
+    END IF;
+    NEW.list_entry := group_list_entry(NEW.id, NEW.name, NEW.image_id);
+    RETURN NEW;
+  END $$;
+  `,
 ];
 
 /**
