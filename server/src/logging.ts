@@ -26,15 +26,36 @@ const SECRET_PATHS = [
   ),
 ];
 
+/**
+ * Standard output for every logger of the process, so that no two lines interleave. The lines said in
+ * one turn of the event loop are written together as it ends, in one write: a write a line cost the
+ * server's cheapest requests a system call each, and a stream that buffered between writes went over
+ * all it held again for every line it took. What the last turn said is written as the process exits.
+ */
+class TurnBatchedOutput implements DestinationStream {
+  private readonly out = pino.destination({ dest: 1, sync: true });
+  private held: string[] = [];
+
+  constructor() {
+    process.on("exit", () => this.flush());
+  }
+
+  write(line: string): void {
+    if (this.held.push(line) === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    if (this.held.length === 0) return;
+    const text = this.held.join("");
+    this.held = [];
+    this.out.write(text);
+  }
+}
+
 let standardOutput: DestinationStream | undefined;
 
-/**
- * Standard output, one stream for every logger of the process, so that lines written at once never
- * interleave. Written without blocking: the lines said while a write is under way go out together in
- * the next, and what is still held is written before the process exits.
- */
 function standardOutputStream(): DestinationStream {
-  standardOutput ??= pino.destination({ dest: 1, sync: false });
+  standardOutput ??= new TurnBatchedOutput();
   return standardOutput;
 }
 

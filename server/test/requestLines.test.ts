@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { request as httpRequest } from "node:http";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -137,4 +138,27 @@ describe("the static files", () => {
       expect(answer.headers).toMatchObject({ "content-type": "text/plain; charset=utf-8" });
     },
   );
+});
+
+describe("standard output", () => {
+  it("holds every line of every logger in the order said, the last ones too when the process exits at once", () => {
+    const logging = new URL("../src/logging.ts", import.meta.url).href;
+    const script = `
+      import { createLogger } from ${JSON.stringify(logging)};
+      const [a, b] = [createLogger("info"), createLogger("info")];
+      for (let i = 0; i < 2000; i++) (i % 2 ? a : b).info({ i, pad: "x".repeat(i % 300) }, "line");
+      setImmediate(() => {
+        a.info({ i: 2000 }, "line");
+        process.exit(0);
+      });`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      encoding: "utf8",
+    });
+    expect(run.status, run.stderr).toBe(0);
+    const said = run.stdout
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => (JSON.parse(line) as { i: number }).i);
+    expect(said).toEqual(Array.from({ length: 2001 }, (_, i) => i));
+  });
 });
