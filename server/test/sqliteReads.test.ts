@@ -39,6 +39,16 @@ describe("the reads of one turn", () => {
     expect(seen).toEqual([1, 1, 2]);
   });
 
+  it("of many requests begin together, once the round of input that asked for them is over", async () => {
+    const reads = new ReadSnapshot(reader);
+    const count = () => reads.read(() => (reader.prepare("SELECT n FROM counter").get() as { n: number }).n);
+    const first = count();
+    expect(reader.inTransaction).toBe(false);
+    other.exec("UPDATE counter SET n = 3");
+    const second = count();
+    expect(await Promise.all([first, second])).toEqual([3, 3]);
+  });
+
   it("leave a transaction of the connection's own alone, and end theirs before the connection writes", async () => {
     const reads = new ReadSnapshot(reader);
     const count = () => reads.read(() => (reader.prepare("SELECT n FROM counter").get() as { n: number }).n);
