@@ -61,7 +61,13 @@ try {
   } satisfies Record<string, { peer: typeof server; request: Request }>;
   type Load = keyof typeof loads;
   const load = (name: Load, at: Arrangement, count = REQUESTS) =>
-    runLoad({ baseUrl: loads[name].peer.url, request: loads[name].request, count, ...at });
+    runLoad({
+      baseUrl: loads[name].peer.url,
+      request: loads[name].request,
+      count,
+      ...at,
+      watch: [loads[name].peer.pid],
+    });
   // Warm-up on every path, so each run meets warm workers.
   for (const name of Object.keys(loads) as Load[]) await load(name, ARRANGEMENTS[0], 4000);
 
@@ -85,8 +91,10 @@ try {
     }
   }
   const rates = (results: LoadResult[]) => results.map((t) => t.requestsPerSecond);
-  // Beside each rate: its p99, how busy the whole machine was, the share of its time the host took, and
-  // what the clients themselves spent a request, since the clients share the machine with the server.
+  const ownCpu = (results: LoadResult[]) => results.map((t) => t.watchedCpuPerRequest[0] ?? Number.NaN);
+  // Beside each rate: its p99, how busy the whole machine was, the share of its time the host took,
+  // what the server or peer (all its processes) spent a request, and what the clients themselves spent
+  // a request, since the clients share the machine with the server.
   // A turn is set against its peer's turn of the same round and arrangement: the machine's speed drifts
   // between rounds (see the host's share).
   const line = (label: string, results: LoadResult[], against?: LoadResult[]) => {
@@ -95,9 +103,10 @@ try {
     const busy = median(results.map((t) => t.machineBusy));
     const stolen = median(results.map((t) => t.stolen));
     const client = median(results.map((t) => t.clientCpuPerRequest));
+    const own = median(ownCpu(results));
     const host = Number.isNaN(stolen) ? "" : `   taken by the host ${(stolen * 100).toFixed(0)} %`;
     const share = against ? `ratio ${pairedRatio(rates(results), rates(against)).toFixed(2)}` : "          ";
-    return `    ${label.padEnd(40)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms   ${share}   machine busy ${(busy * 100).toFixed(0)} %${host}   client CPU ${client.toFixed(0)} µs/request`;
+    return `    ${label.padEnd(40)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${p99.toFixed(1).padStart(6)} ms   ${share}   machine busy ${(busy * 100).toFixed(0)} %${host}   its CPU ${own.toFixed(1)} µs/request   client CPU ${client.toFixed(0)} µs/request`;
   };
   const LABELS: Record<Load, [string, Load | undefined]> = {
     bare: ["bare Fastify: GET of the picture", undefined],
@@ -125,6 +134,16 @@ try {
       ? `   ratio ${pairedRatio(capacity(name), capacity(peer)).toFixed(2)} (goal ${goal})`
       : "";
     return `    ${label.padEnd(40)} ${median(capacity(name)).toFixed(0).padStart(7)} req/s${ratio}`;
+  };
+
+  // What a load cost its server (all processes) a request, against what its peer's cost in the same
+  // turns: how much work the server does beside the peer, which the rates show only as far as the
+  // machine is theirs alone.
+  const everyTurn = (name: Load) => turns.flatMap((into) => into[name]);
+  const cpuAgainst = (name: Load) => {
+    const [label, peer] = LABELS[name];
+    const [own, theirs] = [ownCpu(everyTurn(name)), ownCpu(everyTurn(peer ?? name))];
+    return `${label.replace(/^server: /, "")} ${median(own).toFixed(1)} µs against ${median(theirs).toFixed(1)} (ratio ${pairedRatio(own, theirs).toFixed(2)})`;
   };
 
   // Memory: the most the median worker held after any of its peer's turns.
@@ -159,6 +178,7 @@ try {
       capacityLine("list", "≥ 0.8"),
       capacityLine("floorWrite", ""),
       capacityLine("update", "≥ 0.7"),
+      `  the server's CPU time a request, each turn against its peer's: ${(["picture", "list", "update"] as const).map(cpuAgainst).join("; ")}`,
       `  memory per worker, the most after any of its turns: server ${mb(serverMemory)}, bare Fastify ${mb(bareMemory)} (ratio ${(serverMemory / bareMemory).toFixed(2)}, goal ≤ 1.3), floor peer ${mb(floorMemory)}`,
       `  client check (bare GET, ${ARRANGEMENTS[0].clients} × ${ARRANGEMENTS[0].connections}): load clients ${median(cpu(check.bench)).toFixed(1)} µs/request at ${median(rates(check.bench)).toFixed(0)} req/s, reference client ${median(cpu(check.reference)).toFixed(1)} µs/request at ${median(rates(check.reference)).toFixed(0)} req/s (ratio ${pairedRatio(cpu(check.bench), cpu(check.reference)).toFixed(2)})`,
       "",
