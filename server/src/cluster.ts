@@ -26,11 +26,11 @@ export const WRITER_PRIORITY_STEPS = 10;
 
 /**
  * The most a worker's young generation may take, in MB a semi-space (V8's `--max-semi-space-size`).
- * Under a steady stream of requests V8 grew it to its default's 32 MB a semi-space in every worker, some
- * 60 MB a worker of memory that garbage only passes through; at 4 the collections come more often, each
- * as short, and cost the requests nothing measurable.
+ * Under a steady stream of requests V8 grew it to some 60 MB in every worker, memory that garbage only
+ * passes through; at 2 the collections come more often, each as short, and cost the requests nothing
+ * measurable (nor did 4, which held some 6 MB more a worker).
  */
-export const WORKER_SEMI_SPACE_MB = 4;
+export const WORKER_SEMI_SPACE_MB = 2;
 
 /**
  * The flags a worker starts with: the supervisor's own, and the young generation's size unless the
